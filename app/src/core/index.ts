@@ -1,0 +1,4 @@
+export * from './app-data';
+export * from './nav-service';
+export * from './page';
+export * from './server-client';

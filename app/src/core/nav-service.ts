@@ -1,0 +1,51 @@
+import type { PageClass, PageParams } from './page';
+
+/** The root navigation stack, as the shell's navigation layer offers it. */
+export interface RootStack {
+  push(page: PageClass, params?: PageParams): void;
+  pop(): void;
+  popToRoot(): void;
+}
+
+/** The tab container. */
+export interface TabContainer {
+  select(index: number): void;
+}
+
+/** Tab positions: 0 首页, 1 健康说, 2 咨询, 3 消息, 4 个人. */
+export const TAB_HOME = 0;
+export const TAB_TALK = 1;
+export const TAB_CONSULT = 2;
+export const TAB_MESSAGES = 3;
+export const TAB_ME = 4;
+
+/** The one navigation service: every push goes on the root stack, above the tab container. */
+export class NavService {
+  private stack?: RootStack;
+  private tabs?: TabContainer;
+
+  init(stack: RootStack, tabs: TabContainer): void {
+    this.stack = stack;
+    this.tabs = tabs;
+  }
+
+  /** Pushes a new screen of this class with at most one named parameter; returns at once. */
+  goPage(page: PageClass, params?: PageParams): void {
+    this.stack?.push(page, params);
+  }
+
+  /** Pops the top screen of the root stack. */
+  backPage(): void {
+    this.stack?.pop();
+  }
+
+  /** Pops every pushed screen in one step, back to the tab container. */
+  backToRoot(): void {
+    this.stack?.popToRoot();
+  }
+
+  /** Selects a tab of the tab container. */
+  slected(index: number): void {
+    this.tabs?.select(index);
+  }
+}

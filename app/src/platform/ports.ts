@@ -1,0 +1,94 @@
+/**
+ * The platform's services as the app sees them. Screens and core code depend on these
+ * interfaces only; adapters (capacitor/, web/) implement them and the tests use the fakes
+ * in app/test/fakes.ts.
+ */
+
+/** The phone's asynchronous key-value store. A key never written reads as null. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The web view's synchronous local text store. */
+export interface LocalStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface ChoiceResult {
+  /** false when the user tapped "取消" or dismissed the dialog. */
+  confirmed: boolean;
+  /** The entry chosen; undefined when "确定" was tapped with nothing chosen. */
+  value?: string;
+}
+
+export interface ActionSheetButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+}
+
+/** Modal dialogs. Each promise settles when the dialog closes. */
+export interface Dialogs {
+  /** An alert whose title is the message, with one button ("确定" by default). */
+  alert(message: string, button?: string): Promise<void>;
+  /** A confirmation with the buttons "否" then "是"; true for "是". */
+  confirm(title: string): Promise<boolean>;
+  /**
+   * A prompt with one text input and one button; the text typed when the button is tapped,
+   * or null when the prompt was dismissed another way (the back button).
+   */
+  prompt(options: { title: string; placeholder?: string; value?: string; button?: string }): Promise<string | null>;
+  /** A choice titled "请做选择" (by default) with radio entries and the buttons "取消" and "确定". */
+  choose(options: { entries: readonly string[]; title?: string }): Promise<ChoiceResult>;
+  /** An action sheet; the index of the button tapped, or null when dismissed. */
+  actionSheet(options: { title?: string; buttons: readonly ActionSheetButton[] }): Promise<number | null>;
+}
+
+/** The app's chrome: status bar, splash screen, minimising. Calls the platform lacks do nothing. */
+export interface AppChrome {
+  setStatusBarColor(argb: string): Promise<void>;
+  hideSplash(): Promise<void>;
+  minimize(): Promise<void>;
+  /** Calls `handler` on every hardware back press, after open dialogs had their turn. */
+  onBackButton(handler: () => void): void;
+}
+
+/** The on-screen keyboard's show and hide, with its height in CSS pixels. */
+export interface KeyboardEvents {
+  onShow(handler: (height: number) => void): () => void;
+  onHide(handler: () => void): () => void;
+}
+
+/** A notification shown at once. */
+export interface LocalNotice {
+  id: number;
+  title: string;
+  text: string;
+  /** LED colour, "#RRGGBB". */
+  led: string;
+  sound: boolean;
+  lockScreen: boolean;
+  wakeUp: boolean;
+  vibrate: boolean;
+  foreground: boolean;
+}
+
+export interface Notifications {
+  /** Asks for the permission once; later calls answer what the first one learned. */
+  requestPermission(): Promise<boolean>;
+  /** Shows the notification at once; one with the same id replaces the one shown. */
+  show(notice: LocalNotice): Promise<void>;
+}
+
+/** Everything a port adapter set offers, as handed to the screens. */
+export interface PlatformPorts {
+  store: KeyValueStore;
+  localStore: LocalStore;
+  dialogs: Dialogs;
+  chrome: AppChrome;
+  keyboard: KeyboardEvents;
+  notifications: Notifications;
+}

@@ -1,0 +1,289 @@
+/**
+ * Fakes of every port and service, shared by the model tests. Each records what the code
+ * under test did and lets the test answer, tap or move on.
+ */
+import type { AnswerForm, CodeRow, Control, RequestFields } from '../../protocol';
+import { AppData, ScanState } from '../src/core/app-data';
+import { NavService, type RootStack, type TabContainer } from '../src/core/nav-service';
+import type { PageClass, PageParams, PageServices } from '../src/core/page';
+import type { AnswerHandler, Server } from '../src/core/server-client';
+import type {
+  ActionSheetButton,
+  ChoiceResult,
+  Dialogs,
+  KeyboardEvents,
+  KeyValueStore,
+  LocalNotice,
+  LocalStore,
+  Notifications,
+} from '../src/platform/ports';
+
+/** One request sent through the fake server, waiting for the test to answer it. */
+export interface SentRequest {
+  control: number;
+  fields: Record<string, unknown>;
+  form?: AnswerForm;
+  answered: boolean;
+  /** Calls the screen's answer handler, as a readable answer would. */
+  answer(value: unknown): void;
+}
+
+export class FakeServer implements Server {
+  readonly sent: SentRequest[] = [];
+  readonly codeRequests: Array<{ phone: string; answer(rows: CodeRow[]): void }> = [];
+
+  post<T = unknown, C extends Control = Control>(
+    control: C,
+    fields: RequestFields<C>,
+    onAnswer: AnswerHandler<T>,
+    form?: AnswerForm,
+  ): void {
+    const request: SentRequest = {
+      control,
+      fields: { ...(fields as Record<string, unknown>) },
+      form,
+      answered: false,
+      answer: (value) => {
+        request.answered = true;
+        onAnswer(value as T);
+      },
+    };
+    this.sent.push(request);
+  }
+
+  requestCode(phone: string, onAnswer: AnswerHandler<CodeRow[]>): void {
+    this.codeRequests.push({ phone, answer: onAnswer });
+  }
+
+  /** The requests of one operation, oldest first. */
+  of(control: number): SentRequest[] {
+    return this.sent.filter((r) => r.control === control);
+  }
+
+  /** The newest request of one operation; fails the test when there is none. */
+  last(control: number): SentRequest {
+    const list = this.of(control);
+    const request = list[list.length - 1];
+    if (!request) throw new Error(`no operation ${control} was sent`);
+    return request;
+  }
+
+  /** Answers every unanswered request of an operation with the same value. */
+  answerAll(control: number, value: unknown): void {
+    for (const r of this.of(control)) if (!r.answered) r.answer(value);
+  }
+
+  clear(): void {
+    this.sent.length = 0;
+    this.codeRequests.length = 0;
+  }
+}
+
+/** An open dialog of the fake dialogs, tapped by the test. */
+export interface OpenDialog {
+  kind: 'alert' | 'confirm' | 'prompt' | 'choose' | 'actionSheet';
+  title: string;
+  buttons: string[];
+  entries?: readonly string[];
+  placeholder?: string;
+  value?: string;
+  closed: boolean;
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly opened: Array<OpenDialog & { settle(result: unknown): void }> = [];
+
+  private open<T>(dialog: OpenDialog): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const entry = {
+        ...dialog,
+        settle: (result: unknown) => {
+          entry.closed = true;
+          resolve(result as T);
+        },
+      };
+      this.opened.push(entry);
+    });
+  }
+
+  alert(message: string, button = '确定'): Promise<void> {
+    return this.open({ kind: 'alert', title: message, buttons: [button], closed: false });
+  }
+  confirm(title: string): Promise<boolean> {
+    return this.open({ kind: 'confirm', title, buttons: ['否', '是'], closed: false });
+  }
+  prompt(o: { title: string; placeholder?: string; value?: string; button?: string }): Promise<string | null> {
+    return this.open({
+      kind: 'prompt',
+      title: o.title,
+      buttons: [o.button ?? '确定'],
+      placeholder: o.placeholder,
+      value: o.value,
+      closed: false,
+    });
+  }
+  choose(o: { entries: readonly string[]; title?: string }): Promise<ChoiceResult> {
+    return this.open({
+      kind: 'choose',
+      title: o.title ?? '请做选择',
+      buttons: ['取消', '确定'],
+      entries: o.entries,
+      closed: false,
+    });
+  }
+  actionSheet(o: { title?: string; buttons: readonly ActionSheetButton[] }): Promise<number | null> {
+    return this.open({ kind: 'actionSheet', title: o.title ?? '', buttons: o.buttons.map((b) => b.text), closed: false });
+  }
+
+  /** The newest dialog still open; fails the test when none is. */
+  get current(): OpenDialog & { settle(result: unknown): void } {
+    const open = this.opened.filter((d) => !d.closed);
+    const d = open[open.length - 1];
+    if (!d) throw new Error('no dialog is open');
+    return d;
+  }
+
+  /** Titles of every dialog opened so far, in order. */
+  get titles(): string[] {
+    return this.opened.map((d) => d.title);
+  }
+
+  /** Taps a button of the current dialog: "确定", "是", "否", "取消", or an action sheet's. */
+  tap(button: string, options: { text?: string; choice?: string } = {}): void {
+    const d = this.current;
+    if (!d.buttons.includes(button)) throw new Error(`dialog "${d.title}" has no button "${button}"`);
+    switch (d.kind) {
+      case 'alert':
+        return d.settle(undefined);
+      case 'confirm':
+        return d.settle(button === '是');
+      case 'prompt':
+        return d.settle(options.text ?? d.value ?? '');
+      case 'choose':
+        return d.settle(button === '确定' ? { confirmed: true, value: options.choice } : { confirmed: false });
+      case 'actionSheet':
+        return d.settle(d.buttons.indexOf(button));
+    }
+  }
+}
+
+export class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+}
+
+export class MemoryLocalStore implements LocalStore {
+  readonly data = new Map<string, string>();
+  getItem(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  removeItem(key: string) {
+    this.data.delete(key);
+  }
+}
+
+export class FakeNotifications implements Notifications {
+  readonly shown: LocalNotice[] = [];
+  permission = true;
+  permissionRequests = 0;
+  async requestPermission() {
+    this.permissionRequests++;
+    return this.permission;
+  }
+  async show(notice: LocalNotice) {
+    this.shown.push(notice);
+  }
+}
+
+export class FakeKeyboard implements KeyboardEvents {
+  private showHandlers = new Set<(h: number) => void>();
+  private hideHandlers = new Set<() => void>();
+  onShow(handler: (height: number) => void) {
+    this.showHandlers.add(handler);
+    return () => this.showHandlers.delete(handler);
+  }
+  onHide(handler: () => void) {
+    this.hideHandlers.add(handler);
+    return () => this.hideHandlers.delete(handler);
+  }
+  show(height: number) {
+    for (const h of this.showHandlers) h(height);
+  }
+  hide() {
+    for (const h of this.hideHandlers) h();
+  }
+}
+
+/** The root stack and tab container under a real NavService, recording what was done. */
+export class FakeStack implements RootStack, TabContainer {
+  readonly pushed: Array<{ page: PageClass; params?: PageParams }> = [];
+  pops = 0;
+  popsToRoot = 0;
+  selected: number[] = [];
+  push(page: PageClass, params?: PageParams) {
+    this.pushed.push({ page, params });
+  }
+  pop() {
+    this.pops++;
+  }
+  popToRoot() {
+    this.popsToRoot++;
+  }
+  select(index: number) {
+    this.selected.push(index);
+  }
+  /** The newest push; fails the test when nothing was pushed. */
+  get top() {
+    const p = this.pushed[this.pushed.length - 1];
+    if (!p) throw new Error('nothing was pushed');
+    return p;
+  }
+}
+
+export interface TestServices extends PageServices {
+  server: FakeServer;
+  store: MemoryStore;
+  localStore: MemoryLocalStore;
+  dialogs: FakeDialogs;
+  keyboard: FakeKeyboard;
+  notifications: FakeNotifications;
+  stack: FakeStack;
+}
+
+/** A fresh set of services for one test; `stored` pre-fills the key-value store. */
+export function makeServices(stored: Record<string, string> = {}): TestServices {
+  const stack = new FakeStack();
+  const nav = new NavService();
+  nav.init(stack, stack);
+  return {
+    appData: new AppData(),
+    scanState: new ScanState(),
+    nav,
+    server: new FakeServer(),
+    store: new MemoryStore(stored),
+    localStore: new MemoryLocalStore(),
+    dialogs: new FakeDialogs(),
+    keyboard: new FakeKeyboard(),
+    notifications: new FakeNotifications(),
+    stack,
+  };
+}
+
+/** Lets pending promise callbacks (store reads, dialog results) run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
