@@ -1,0 +1,169 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AnswerForm, Control, RequestFields } from '../../../protocol';
+import { ServerClient } from './server-client';
+
+const ENDPOINT = 'http://127.0.0.1:8080/api';
+
+interface Sent {
+  url: string;
+  method?: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** A client over a fake fetch that answers every request with `answer` (or rejects). */
+function clientAnswering(answer: () => Promise<Response>, endpoint = ENDPOINT) {
+  const sent: Sent[] = [];
+  const failures: unknown[] = [];
+  const fetcher = async (url: string, init?: RequestInit) => {
+    sent.push({
+      url,
+      method: init?.method,
+      headers: Object.fromEntries(new Headers(init?.headers).entries()),
+      body: init?.body === undefined ? undefined : String(init.body),
+    });
+    return answer();
+  };
+  const client = new ServerClient(endpoint, fetcher, (...args) => failures.push(args));
+  return { client, sent, failures };
+}
+
+const reply =
+  (body: string, init: ResponseInit = {}) =>
+  () =>
+    Promise.resolve(new Response(body, init));
+
+/** Sends one operation and waits until it was answered or failed. */
+async function send<C extends Control>(
+  control: C,
+  fields: RequestFields<C>,
+  answer: () => Promise<Response>,
+  form?: AnswerForm,
+) {
+  const { client, sent, failures } = clientAnswering(answer);
+  const answers: unknown[] = [];
+  client.post(control, fields, (a) => answers.push(a), form);
+  await vi.waitFor(() => expect(answers.length + failures.length).toBeGreaterThan(0), { interval: 1 });
+  return { sent, answers, failures };
+}
+
+describe('ServerClient', () => {
+  describe('request bodies', () => {
+    it.each<[string, Control, Record<string, unknown>, string]>([
+      ['one field', 2, { userid: '13900000001' }, 'control=2&userid=13900000001'],
+      ['a missing value goes out empty', 2, {}, 'control=2&userid='],
+      [
+        'null and undefined go out empty',
+        20,
+        { special_column_id: null, start: undefined, num: 4 },
+        'control=20&special_column_id=&start=&num=4',
+      ],
+      ['truth value false', 35, { userid: '13900000001', one: false }, 'control=35&userid=13900000001&one=false'],
+      ['truth value true', 35, { userid: '13900000001', one: true }, 'control=35&userid=13900000001&one=true'],
+      [
+        'numbers in decimal, Chinese text as UTF-8',
+        6,
+        { drug: '阿司匹林', start: 0, num: 6 },
+        'control=6&drug=%E9%98%BF%E5%8F%B8%E5%8C%B9%E6%9E%97&start=0&num=6',
+      ],
+      [
+        'catalogue order, whatever order the screen gives',
+        27,
+        { olduserid: '1', birthday: '1950-01-02', gender: '男', head_portrait: '', nickname: '老王', userid: '1' },
+        'control=27&userid=1&nickname=%E8%80%81%E7%8E%8B&head_portrait=&gender=%E7%94%B7&birthday=1950-01-02&olduserid=1',
+      ],
+      [
+        '"&", "=" and blanks inside values',
+        5,
+        { userid: '1', questions: '<p>a&b=c d</p>', email: 'x@y.cn' },
+        'control=5&userid=1&questions=%3Cp%3Ea%26b%3Dc%20d%3C%2Fp%3E&email=x%40y.cn',
+      ],
+      ['an operation without fields', 49, {}, 'control=49'],
+      ['fields the catalogue does not know are not sent', 9, { concernid: '7', userid: 'x' }, 'control=9&concernid=7'],
+      [
+        'all nine dose-time slots, empty ones included',
+        31,
+        {
+          time1: '08:00',
+          time2: '12:30',
+          Taking_cycle: 7,
+          doses_hz: 2,
+          doses_quantity: '1',
+          units: '',
+          takemedicineid: '5',
+        },
+        'control=31&time1=08%3A00&time2=12%3A30&time3=&time4=&time5=&time6=&time7=&time8=&time9=&Taking_cycle=7&doses_hz=2&doses_quantity=1&units=&takemedicineid=5',
+      ],
+    ])('%s (operation %i)', async (_case, control, fields, body) => {
+      const { sent } = await send(control, fields as RequestFields<typeof control>, reply('[]'));
+      expect(sent).toEqual([
+        { url: ENDPOINT, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body },
+      ]);
+    });
+
+    it('the code request is a GET on the endpoint with check and phone, and no control', async () => {
+      for (const [endpoint, url] of [
+        [ENDPOINT, `${ENDPOINT}?check=1&phone=13900000001`],
+        ['http://h/server.php?v=2', 'http://h/server.php?v=2&check=1&phone=13900000001'],
+      ]) {
+        const { client, sent } = clientAnswering(reply('[{"code":"1234"}]'), endpoint);
+        const answers: unknown[] = [];
+        client.requestCode('13900000001', (rows) => answers.push(rows));
+        await vi.waitFor(() => expect(answers).toEqual([[{ code: '1234' }]]), { interval: 1 });
+        expect(sent).toEqual([{ url, method: 'GET', headers: {}, body: undefined }]);
+      }
+    });
+  });
+
+  describe('answers', () => {
+    it.each<[string, Control, AnswerForm | undefined, string, ResponseInit, unknown]>([
+      ['JSON array', 2, undefined, '[{"userid":"1","nickname":"老王"}]', {}, [{ userid: '1', nickname: '老王' }]],
+      ['JSON object', 63, undefined, '{"message":"no"}', {}, { message: 'no' }],
+      ['text, taken unchanged', 26, undefined, ' 注册成功\n', {}, ' 注册成功\n'],
+      ['text, an empty body still counts', 43, undefined, '', {}, ''],
+      ['text asked for explicitly', 2, 'text', '[1', {}, '[1'],
+      [
+        'declared JSON',
+        52,
+        undefined,
+        '[{"useridtx":"1","content":"你好"}]',
+        { headers: { 'Content-Type': 'application/json; charset=utf-8' } },
+        [{ useridtx: '1', content: '你好' }],
+      ],
+      ['declared text', 52, undefined, '[not json', { headers: { 'Content-Type': 'text/html' } }, '[not json'],
+    ])('%s', async (_case, control, form, body, init, expected) => {
+      const { answers, failures } = await send(control, {}, reply(body, init), form);
+      expect(answers).toEqual([expected]);
+      expect(failures).toEqual([]);
+    });
+  });
+
+  describe('failures call nothing', () => {
+    it.each<[string, Control, () => Promise<Response>]>([
+      ['server unreachable', 2, () => Promise.reject(new TypeError('fetch failed'))],
+      ['error status with a JSON body', 2, reply('[]', { status: 500 })],
+      ['not found', 26, reply('ok', { status: 404 })],
+      ['JSON answer that does not parse', 2, reply('<html>')],
+      ['JSON answer with an empty body', 35, reply('')],
+      ['declared JSON that does not parse', 52, reply('[', { headers: { 'Content-Type': 'application/json' } })],
+    ])('%s', async (_case, control, answer) => {
+      const { answers, failures } = await send(control, {}, answer);
+      expect(answers).toEqual([]);
+      expect(failures).toHaveLength(1);
+    });
+
+    it('a handler that stops on an answer of another shape does not break later requests', async () => {
+      const { client, failures } = clientAnswering(reply('[]'));
+      const answers: unknown[] = [];
+      client.post(2, {}, (rows: Array<{ nickname: string }>) => answers.push(rows[0]!.nickname.length));
+      client.post(2, {}, (rows) => answers.push(rows));
+      await vi.waitFor(
+        () => {
+          expect(answers).toEqual([[]]);
+          expect(failures).toHaveLength(1);
+        },
+        { interval: 1 },
+      );
+    });
+  });
+});

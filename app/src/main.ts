@@ -1,0 +1,51 @@
+/**
+ * Start of the app: read the settings, wire the services and the platform's adapters, mount
+ * the shell, and run start-up once the root stack shows the tab container.
+ */
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './shell/theme.css';
+
+import { IonicVue } from '@ionic/vue';
+import { createApp, markRaw, reactive } from 'vue';
+import { createPlatformPorts } from './platform/adapters';
+import AppShell from './shell/AppShell.vue';
+import { backButtonPolicy } from './shell/back-button';
+import { ionicConfig } from './shell/ionic-config';
+import { TabContainerState } from './shell/moments';
+import { IonRootStack, type StackPage } from './shell/root-stack';
+import { createServices } from './shell/services';
+import { readSettings } from './shell/settings';
+import { startUp } from './shell/startup';
+import { tabSpecs } from './shell/tabs';
+import TabsPage from './shell/TabsPage.vue';
+import { loadView } from './shell/views';
+
+async function main(): Promise<void> {
+  const settings = await readSettings(location.href);
+  const ports = createPlatformPorts();
+  const services = createServices(settings, ports);
+
+  const stack = markRaw(new IonRootStack(services, loadView));
+  const tabs = reactive(
+    new TabContainerState(tabSpecs.map((tab) => reactive(new tab.page(services, {})))),
+  ) as TabContainerState;
+  const root: StackPage = { view: markRaw(TabsPage), model: tabs, moments: tabs };
+  const onBackButton = backButtonPolicy({ ...services, chrome: ports.chrome, overlays: ports.overlays });
+
+  const app = createApp(AppShell, {
+    stack,
+    root,
+    // The platform is ready once the page has loaded; the root stack shows the tabs by then.
+    onReady: () => {
+      void startUp({ ...services, chrome: ports.chrome, stack, tabs, onBackButton: () => void onBackButton() });
+      void ports.notifications.requestPermission();
+    },
+  });
+  app.use(IonicVue, ionicConfig);
+  app.mount('#app');
+}
+
+void main();

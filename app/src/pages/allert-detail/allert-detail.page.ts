@@ -1,0 +1,225 @@
+import type { InteractionAnswer, MedicationPlan } from '../../../../protocol';
+import { BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
+import { currentPlans } from '../drug-name/plan-period';
+import { QrScannerPage } from '../qr-scanner/qr-scanner.page';
+
+/** The most dose times a plan holds. */
+export const MAX_ROWS = 9;
+/** A slot or row holding this time holds no dose time. */
+export const NO_DOSE_TIME = '00:00';
+/** The time of the row of a new plan, and of a row added by "更多". */
+export const FIRST_ROW_TIME = '08:00';
+export const ADDED_ROW_TIME = '07:00';
+/** The fixed entry compared against in every interaction check. */
+export const NO_SUCH_DRUG = '没有这种药';
+
+/** The person a new plan is made for ("guardian"). */
+export interface PlanGuardian {
+  guardainid: string;
+  nickname: string;
+}
+
+/** The form's text inputs. */
+export type PlanFormField = 'drug' | 'Taking_cycle' | 'index' | 'doses_quantity';
+
+type SlotName = `time${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`;
+const slotName = (k: number) => `time${k}` as SlotName;
+const SLOT_NUMBERS = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
+
+const holdsDoseTime = (time: string) => time !== '' && time !== NO_DOSE_TIME;
+
+/** 药品添加: creates a medication plan for a cared-for person (30), or changes one (31). */
+export class AllertDetailPage implements PageMoments {
+  static readonly pageName = 'allert-detail';
+
+  concernid?: string;
+  /** The plan's id when an existing plan is edited. */
+  drugid?: string;
+  drug?: string;
+  /** The dose-time rows, HH:MM; row k is "提醒" k. */
+  time: string[] = [];
+  /** The nine slots; slot k holds the time of row k, and the slots are what is sent. */
+  time1 = '';
+  time2 = '';
+  time3 = '';
+  time4 = '';
+  time5 = '';
+  time6 = '';
+  time7 = '';
+  time8 = '';
+  time9 = '';
+  /** Doses a day, as the form's text; follows the number of rows. */
+  index = '1';
+  Taking_cycle?: string;
+  doses_quantity?: string;
+  /** The current plans compared against, then the fixed entry. */
+  drug_list: Array<Pick<MedicationPlan, 'drug'>> = [];
+
+  private setUp = false;
+
+  constructor(
+    private readonly services: PageServices,
+    private readonly params: PageParams,
+  ) {}
+
+  /** The add item "更多" is hidden exactly while there are nine rows. */
+  get addShown(): boolean {
+    return this.time.length < MAX_ROWS;
+  }
+
+  slot(k: number): string {
+    return this[slotName(k)];
+  }
+
+  /** A time picker's "确定": row k's slot takes the chosen "HH:MM". */
+  setSlot(k: number, time: string): void {
+    this[slotName(k)] = time;
+  }
+
+  /** Text typed into one of the form's inputs. */
+  setField(field: PlanFormField, text: string): void {
+    this[field] = text;
+  }
+
+  willEnter(): void {
+    const { appData, scanState } = this.services;
+    appData.user.biaoshi = BACK_POPS;
+    if (scanState.scanTxt !== '') {
+      this.drug = scanState.scanTxt;
+      this.interaction();
+    } else if (!this.setUp) {
+      this.setUp = true;
+      this.setUpForm();
+    }
+  }
+
+  willLeave(): void {
+    // A scanned name is taken over once; a stale one never reaches a screen being set up.
+    this.services.scanState.scanTxt = '';
+  }
+
+  private setUpForm(): void {
+    const guardian = this.params.guardian as PlanGuardian | undefined;
+    const plan = this.params.item1 as MedicationPlan | undefined;
+    if (guardian) {
+      this.concernid = guardian.guardainid;
+      this.time = [FIRST_ROW_TIME];
+    } else if (plan) {
+      this.concernid = plan.concern_id;
+      this.drugid = plan.take_medicine_id;
+      this.drug = plan.drug;
+      const later = [plan.times2, plan.times3, plan.times4, plan.times5, plan.times6, plan.times7, plan.times8, plan.times9];
+      // An empty slot may come back as "" as well as "00:00": neither is a dose time.
+      this.time = [plan.times1 ?? '', ...later.filter((t) => t !== undefined && holdsDoseTime(t))];
+      this.Taking_cycle = plan.Taking_cycle;
+      this.doses_quantity = plan.doses_quantity;
+    }
+    this.index = String(this.time.length);
+    this.time_manage();
+    this.services.server.post<MedicationPlan[]>(3, { concernid: this.concernid }, (plans) => {
+      this.drug_list = [...currentPlans(plans, Date.now()), { drug: NO_SUCH_DRUG }];
+    });
+  }
+
+  /** The scanner icon: a single scan whose drug name comes back through `scanTxt`. */
+  click(): void {
+    this.services.scanState.isSweep = false;
+    this.services.nav.goPage(QrScannerPage, { detail8: 1 });
+  }
+
+  onblur(): void {
+    this.interaction();
+  }
+
+  /** Asks the server about the drug given against each current plan, and warns once all answered. */
+  interaction(): void {
+    const entries = this.drug_list;
+    if (entries.length === 0) return; // the person's plans have not arrived yet
+    const drug = this.drug ?? '';
+    const warnings: string[] = [];
+    let answered = 0;
+    for (const entry of entries) {
+      this.services.server.post<InteractionAnswer>(62, { drug_name_cn: drug, drug_name_cn2: entry.drug }, (answer) => {
+        const warning = interactionWarning(answer);
+        if (warning !== '') warnings.push(warning);
+        answered++;
+        if (answered === entries.length && warnings.length > 0) void this.warn(warnings);
+      });
+    }
+  }
+
+  private async warn(warnings: string[]): Promise<void> {
+    const goOn = await this.services.dialogs.confirm(`【${warnings.join('】【')}】,是否继续添加`);
+    if (!goOn) this.drug = ''; // the user gives another drug
+  }
+
+  /** Fills slots 1 … n from the n rows; later slots keep what they hold. */
+  time_manage(): void {
+    this.time.slice(0, MAX_ROWS).forEach((time, i) => this.setSlot(i + 1, time));
+  }
+
+  /** "更多": adds a row at 07:00, after dropping rows whose slot was set to 00:00. */
+  more(): void {
+    if (!this.addShown) return;
+    this.time = SLOT_NUMBERS.map((k) => this.slot(k)).filter(holdsDoseTime);
+    this.time.push(ADDED_ROW_TIME);
+    this.index = String(this.time.length);
+    this.time_manage();
+    // Dropping a 00:00 row moves the later times up; the slots they left must not keep a
+    // dose time that no row shows any more.
+    for (const k of SLOT_NUMBERS) if (k > this.time.length && holdsDoseTime(this.slot(k))) this.setSlot(k, NO_DOSE_TIME);
+  }
+
+  /** The cross of row `position` (0 for the first row, which has none). */
+  cancel(position: number): void {
+    this.time = this.time.map((_, i) => this.slot(i + 1));
+    if (this.time.length > 1) this.time.splice(position, 1);
+    this.index = String(this.time.length);
+    for (const k of SLOT_NUMBERS) this.setSlot(k, NO_DOSE_TIME);
+    this.time_manage();
+  }
+
+  submit(): void {
+    const { dialogs, server, nav } = this.services;
+    if (!this.drug || !this.Taking_cycle || !this.doses_quantity) {
+      void dialogs.alert('请完善被监护人用药信息');
+      return;
+    }
+    const schedule = {
+      time1: this.time1,
+      time2: this.time2,
+      time3: this.time3,
+      time4: this.time4,
+      time5: this.time5,
+      time6: this.time6,
+      time7: this.time7,
+      time8: this.time8,
+      time9: this.time9,
+      Taking_cycle: this.Taking_cycle,
+      doses_hz: this.index,
+      doses_quantity: this.doses_quantity,
+      units: '',
+    };
+    const done = async (message: string) => {
+      await dialogs.alert(message);
+      nav.backPage();
+    };
+    if (this.drugid === undefined) {
+      server.post(30, { concernid: this.concernid, drug: this.drug, ...schedule }, () => void done('添加成功'));
+    } else {
+      // The drug and the person of an existing plan never change.
+      server.post(31, { ...schedule, takemedicineid: this.drugid }, () => void done('修改成功'));
+    }
+  }
+
+  back(): void {
+    this.services.nav.backPage();
+  }
+}
+
+/** The warning of one answer of operation 62, "" when the two drugs do not interact. */
+export function interactionWarning(answer: Partial<InteractionAnswer>): string {
+  const influence = answer.influence ?? '';
+  if (influence === '') return '';
+  return influence.replace(/\{A\}|\{B\}/g, (marker) => (marker === '{A}' ? (answer.A ?? '') : (answer.B ?? '')));
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import type { CaredPerson } from '../../../../protocol';
+import { makeServices, settle } from '../../../test/fakes';
+import { CareAboutPage } from '../care-about/care-about.page';
+import { DrugNamePage } from '../drug-name/drug-name.page';
+import { AllertPage } from './allert.page';
+
+const father = { concern_id: '1', nickname: '爸爸' } as CaredPerson;
+
+async function show(page: AllertPage) {
+  void page.willEnter();
+  await settle();
+}
+
+describe('AllertPage', () => {
+  it('lists the persons of the stored phone, and says so when there is nobody', async () => {
+    const services = makeServices({ phone: '13800000000' });
+    const page = new AllertPage(services, {});
+    await show(page);
+    expect(services.appData.user.biaoshi).toBe('');
+    expect(services.server.last(1).fields).toEqual({ userid: '13800000000' });
+    expect(page.emptyShown).toBe(false); // not before the answer
+    services.server.last(1).answer([]);
+    expect(page.emptyShown).toBe(true);
+
+    await show(page);
+    services.server.last(1).answer([father]);
+    expect([page.kinsfolk, page.emptyShown]).toEqual([[father], false]);
+
+    await show(page);
+    services.server.last(1).answer([]);
+    expect([page.kinsfolk, page.emptyShown]).toEqual([[], true]);
+
+    page.willLeave();
+    expect(services.appData.user.biaoshi).toBe('缩小app');
+  });
+
+  it('leads from a person to his medication list, and from "+" to the cared-for persons', () => {
+    const services = makeServices();
+    const page = new AllertPage(services, {});
+    page.open(father);
+    expect(services.stack.top).toEqual({ page: DrugNamePage, params: { allertDetail: father } });
+    page.add();
+    expect(services.stack.top.page).toBe(CareAboutPage);
+  });
+});

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import type { CaredPerson } from '../../../../protocol';
+import { makeServices, settle } from '../../../test/fakes';
+import { NimabiPage } from '../nimabi/nimabi.page';
+import { CareAboutPage } from './care-about.page';
+
+const person = (concern_id: string, nickname: string): CaredPerson => ({
+  concern_id,
+  nickname,
+  gender: '男',
+  birthday: '1950-01-01',
+  blood: 'A',
+  allergen: '',
+  creationtime: '2024-01-01 10:00:00',
+});
+
+async function open(stored: Record<string, string> = { phone: '13800000000' }) {
+  const services = makeServices(stored);
+  const page = new CareAboutPage(services, {});
+  void page.willEnter();
+  await settle();
+  return { services, page };
+}
+
+describe('the list', () => {
+  it('asks for the persons of the stored phone each time it is shown, and lists them', async () => {
+    const { services, page } = await open();
+    expect(services.appData.user.biaoshi).toBe('');
+    expect(page.userid).toBe('13800000000');
+    expect(services.server.last(1).fields).toEqual({ userid: '13800000000' });
+    services.server.last(1).answer([person('1', '爸爸'), person('2', '爸爸')]);
+    expect(page.kinsfolk.map((p) => p.concern_id)).toEqual(['1', '2']);
+    page.willLeave();
+    expect(services.appData.user.biaoshi).toBe('缩小app');
+  });
+
+  it('sends an empty user id when nobody ever signed in on this phone', async () => {
+    const { services } = await open({});
+    expect(services.server.last(1).fields).toEqual({ userid: '' });
+  });
+
+  it('a tap on a row opens his profile form', async () => {
+    const { services, page } = await open();
+    const father = person('1', '爸爸');
+    page.edit(father);
+    expect(services.stack.top.page).toBe(NimabiPage);
+    expect(services.stack.top.params).toEqual({ nimabi: father });
+  });
+});
+
+describe('adding a person', () => {
+  it.each([
+    ['a label', '妈妈'],
+    ['a label of blanks', '  '],
+  ])('hands %s to the profile form, sending nothing', async (_name, label) => {
+    const { services, page } = await open();
+    void page.about();
+    await settle();
+    const prompt = services.dialogs.current;
+    expect([prompt.title, prompt.placeholder, prompt.buttons]).toEqual(['请输入将要关心的人', '亲属关系', ['确定']]);
+    services.dialogs.tap('确定', { text: label });
+    await settle();
+    expect(services.stack.top.page).toBe(NimabiPage);
+    expect(services.stack.top.params).toEqual({ nimabi1: label });
+    expect(services.server.sent).toHaveLength(1); // only the list
+  });
+
+  it('refuses an empty label with "输入不能为空" and opens nothing', async () => {
+    const { services, page } = await open();
+    void page.about();
+    await settle();
+    services.dialogs.tap('确定', { text: '' });
+    await settle();
+    expect(services.dialogs.current.title).toBe('输入不能为空');
+    services.dialogs.tap('确定');
+    await settle();
+    expect(services.stack.pushed).toHaveLength(0);
+  });
+});
+
+describe('removing a person', () => {
+  async function withThree() {
+    const opened = await open();
+    opened.services.server.last(1).answer([person('1', '爸爸'), person('2', '妈妈'), person('3', '爷爷')]);
+    return opened;
+  }
+
+  it('"否" sends nothing and keeps the row', async () => {
+    const { services, page } = await withThree();
+    void page.delete('2');
+    await settle();
+    expect(services.dialogs.current.title).toBe('是否将该关心的人从列表中删除？');
+    services.dialogs.tap('否');
+    await settle();
+    expect(services.server.of(9)).toHaveLength(0);
+    expect(page.kinsfolk).toHaveLength(3);
+  });
+
+  it('"是" removes exactly the tapped row when the server answers', async () => {
+    const { services, page } = await withThree();
+    void page.delete('2');
+    await settle();
+    services.dialogs.tap('是');
+    await settle();
+    expect(services.server.last(9).fields).toEqual({ concernid: '2' });
+    expect(page.kinsfolk).toHaveLength(3);
+    services.server.last(9).answer({});
+    expect(page.kinsfolk.map((p) => p.nickname)).toEqual(['爸爸', '爷爷']);
+    expect(services.server.of(1)).toHaveLength(1);
+  });
+});

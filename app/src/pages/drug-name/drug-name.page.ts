@@ -1,0 +1,56 @@
+import type { CaredPerson, MedicationPlan } from '../../../../protocol';
+import { BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
+import { AllertDetailPage, type PlanGuardian } from '../allert-detail/allert-detail.page';
+import { currentPlans, withHourMinuteTimes } from './plan-period';
+
+/** 用药列表: the current medication plans of one cared-for person. */
+export class DrugNamePage implements PageMoments {
+  static readonly pageName = 'drug-name';
+
+  /** The person's id. */
+  guardainid = '';
+  /** The person's relationship label. */
+  nickName = '';
+  /** His plans that have not ended, dose times cut to HH:MM. */
+  list: MedicationPlan[] = [];
+  loading = false;
+
+  constructor(
+    private readonly services: PageServices,
+    private readonly params: PageParams,
+  ) {}
+
+  willEnter(): void {
+    this.services.appData.user.biaoshi = BACK_POPS;
+    const person = this.params.allertDetail as CaredPerson;
+    this.guardainid = person.concern_id;
+    this.nickName = person.nickname;
+    this.loading = true;
+    this.services.server.post<MedicationPlan[]>(3, { concernid: this.guardainid }, (plans) => {
+      this.loading = false;
+      this.list = currentPlans(plans, Date.now()).map(withHourMinuteTimes);
+    });
+  }
+
+  /** Opens the plan in the editor. */
+  edit(plan: MedicationPlan): void {
+    this.services.nav.goPage(AllertDetailPage, { item1: plan });
+  }
+
+  /** 用药添加: a new plan for this person. */
+  add(): void {
+    const guardian: PlanGuardian = { guardainid: this.guardainid, nickname: this.nickName };
+    this.services.nav.goPage(AllertDetailPage, { guardian });
+  }
+
+  async delete(takemedicineid: string): Promise<void> {
+    if (!(await this.services.dialogs.confirm('是否将该用药从列表中删除？'))) return;
+    this.services.server.post(32, { takemedicineid }, () => {
+      this.list = this.list.filter((plan) => plan.take_medicine_id !== takemedicineid);
+    });
+  }
+
+  back(): void {
+    this.services.nav.backPage();
+  }
+}

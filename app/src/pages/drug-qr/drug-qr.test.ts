@@ -1,0 +1,62 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BACK_MINIMISES, BACK_POPS, TAB_MESSAGES, type NoticeEntry } from '../../core';
+import { makeServices, type TestServices } from '../../../test/fakes';
+import { DrugQrPage } from './drug-qr.page';
+
+const notice = (drug: string, nickname: string, time = '08:00'): NoticeEntry => ({ drug, time, nickname });
+
+describe('DrugQrPage', () => {
+  let services: TestServices;
+
+  beforeEach(() => {
+    services = makeServices();
+  });
+
+  /** Pushes a fresh notice list and shows it, as the navigation layer does. */
+  function open(): DrugQrPage {
+    const page = new DrugQrPage(services, {});
+    page.willEnter();
+    return page;
+  }
+
+  it("lists the watcher's notices in order, with those raised while open, and is empty on the next visit", () => {
+    const user = services.appData.user;
+    user.alertMessage.push(notice('甲药', '爸爸'), notice('乙药', '妈妈'), notice('丙药', '爸爸'));
+    const page = open();
+    expect(user.biaoshi).toBe(BACK_POPS);
+    expect(page.alertList.map((e) => e.drug)).toEqual(['甲药', '乙药', '丙药']);
+
+    user.alertMessage.push(notice('丁药', '妈妈', '08:01'));
+    expect(page.alertList.map((e) => e.drug)).toEqual(['甲药', '乙药', '丙药', '丁药']);
+
+    page.willLeave();
+    expect(user.alertMessage).toEqual([]);
+    expect(user.biaoshi).toBe(BACK_MINIMISES);
+    expect(open().alertList).toEqual([]);
+  });
+
+  it('opened with no notices, does not list one raised while it is open, and still discards it', () => {
+    const user = services.appData.user;
+    const page = open();
+    user.alertMessage.push(notice('甲药', '爸爸'));
+    expect(page.alertList).toEqual([]);
+    page.willLeave();
+    expect(user.alertMessage).toEqual([]);
+  });
+
+  it('shows the message card while a message waits; the card leads to the message tab and is gone next time', () => {
+    services.appData.user.messageAlert = true;
+    const page = open();
+    expect(page.messageAlert).toBe(true);
+    page.buqingchu();
+    page.willLeave();
+    expect(services.stack.pops).toBe(1);
+    expect(services.stack.selected).toEqual([TAB_MESSAGES]);
+    expect(open().messageAlert).toBe(false);
+  });
+
+  it('its back control pops it', () => {
+    open().back();
+    expect(services.stack.pops).toBe(1);
+  });
+});

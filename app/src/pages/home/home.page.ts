@@ -1,0 +1,219 @@
+import type { Article } from '../../../../protocol';
+import { BACK_MINIMISES, SIGNED_OUT, type PageMoments, type PageParams, type PageServices } from '../../core';
+import { AllertPage } from '../allert/allert.page';
+import { CheckDiseasePage } from '../check-disease/check-disease.page';
+import { DetailPage } from '../detail/detail.page';
+import { DrugQrPage } from '../drug-qr/drug-qr.page';
+import { FindDrugPage } from '../find-drug/find-drug.page';
+import { PharmacyQueryPage } from '../pharmacy-query/pharmacy-query.page';
+import { QrScannerPage } from '../qr-scanner/qr-scanner.page';
+import { QueryPage } from '../query/query.page';
+import { QuickQuestionPage } from '../quick-question/quick-question.page';
+import { ReminderWatcher } from './reminder-watcher';
+
+/** What the infinite-scroll loader offers the model. */
+export interface Loader {
+  complete(): void;
+}
+
+export type Column = '1' | '2' | '3' | '4';
+
+/** The column switch: value and label of each button. */
+export const COLUMNS: ReadonlyArray<{ value: Column; label: string }> = [
+  { value: '1', label: '药物资讯' },
+  { value: '2', label: '医疗资讯' },
+  { value: '3', label: '健康管理' },
+  { value: '4', label: '其它相关' },
+];
+
+export const NOT_SIGNED_IN = '你还未登录账号';
+const FIRST_PAGE = 5;
+const FURTHER_START = 5;
+const FURTHER_COUNT = 100;
+const FURTHER_DELAY_MS = 500;
+const NBSP = '\u00a0';
+
+type FurtherList = 'data2' | 'data3' | 'data4' | 'data5';
+const FURTHER_LIST: Record<Column, FurtherList> = { '1': 'data2', '2': 'data3', '3': 'data4', '4': 'data5' };
+
+function withDates(rows: Article[]): Article[] {
+  return rows.map((row) => ({ ...row, creationtime: String(row.creationtime ?? '').slice(0, 10) }));
+}
+
+/** The first tab: search, shortcuts, the health-talk prompt and four article columns; runs the reminder watcher. */
+export class HomePage implements PageMoments {
+  static readonly pageName = 'home';
+
+  /** Selected article column, also the `special_column_id` sent. */
+  pet: Column = '1';
+  /** First page of column "1". */
+  data: Article[] = [];
+  /** First page of the selected column among "2" to "4". */
+  data1: Article[] = [];
+  data2: Article[] = [];
+  data3: Article[] = [];
+  data4: Article[] = [];
+  data5: Article[] = [];
+  /** Bound to the search field; nothing reads it. */
+  drug = '';
+  /** The "detail8" value handed to the scanner: show the scanned drug's leaflet. */
+  indentify = 0;
+  readonly watcher: ReminderWatcher;
+
+  private pendingFirstPages = 0;
+
+  constructor(
+    private readonly services: PageServices,
+    _params: PageParams,
+  ) {
+    this.watcher = new ReminderWatcher(services);
+  }
+
+  /** A first page is being fetched and the list has nothing to show meanwhile. */
+  get loading(): boolean {
+    return this.pendingFirstPages > 0 && this.firstPage.length === 0;
+  }
+
+  /** The marker beside the notice bell. */
+  get markerVisible(): boolean {
+    return this.watcher.markerVisible;
+  }
+
+  /** The first-page list of the selected column. */
+  get firstPage(): Article[] {
+    return this.pet === '1' ? this.data : this.data1;
+  }
+
+  /** The further list of the selected column. */
+  get furtherList(): Article[] {
+    return this[FURTHER_LIST[this.pet]];
+  }
+
+  loaded(): void {
+    this.watcher.startMessagePoll();
+    // Asked once; when refused, the notice list still records every reminder.
+    void this.services.notifications.requestPermission().catch(() => false);
+  }
+
+  willEnter(): void {
+    this.services.appData.user.biaoshi = BACK_MINIMISES;
+    this.watcher.restart();
+    this.click();
+  }
+
+  /** A tap on a column button, also on the one already selected. */
+  selectColumn(value: Column): void {
+    this.pet = value;
+    this.click();
+  }
+
+  /** Reloads the selected column's first page. */
+  click(): void {
+    const column = this.pet;
+    this.pendingFirstPages++;
+    this.services.server.post<Article[]>(20, { special_column_id: column, start: 0, num: FIRST_PAGE }, (rows) =>
+      this.firstPageArrived(column, rows),
+    );
+  }
+
+  doInfinite(loader: Loader): void {
+    this.loadFurther('1', loader);
+  }
+  doInfinite1(loader: Loader): void {
+    this.loadFurther('2', loader);
+  }
+  doInfinite2(loader: Loader): void {
+    this.loadFurther('3', loader);
+  }
+  doInfinite3(loader: Loader): void {
+    this.loadFurther('4', loader);
+  }
+
+  /** The loader of the selected column, as the article list's end fires it. */
+  loadMore(loader: Loader): void {
+    const handlers = { '1': this.doInfinite, '2': this.doInfinite1, '3': this.doInfinite2, '4': this.doInfinite3 };
+    handlers[this.pet].call(this, loader);
+  }
+
+  /** The line under a headline: author and date, spaced as each list has it. */
+  authorLine(article: Article, list: 'first' | 'further'): string {
+    const date = article.creationtime;
+    if (this.pet !== '1') return `${article.author}${NBSP.repeat(3)}${date}`;
+    return `编辑:${article.author}${NBSP.repeat(list === 'first' ? 5 : 3)}${date}`;
+  }
+
+  openArticle(article: Article): void {
+    this.services.nav.goPage(DetailPage, { title: article.article_id });
+  }
+
+  /** The scan control: the scanned drug's leaflet. */
+  click1(): void {
+    this.services.scanState.isSweep = false;
+    this.services.nav.goPage(QrScannerPage, { detail8: this.indentify });
+  }
+
+  /** The search field got the focus. */
+  searchFocus(): void {
+    this.services.nav.goPage(QueryPage);
+  }
+
+  /** "用药提醒": signed-in users only. */
+  alert1(): void {
+    if (this.services.appData.user.switch === SIGNED_OUT) void this.services.dialogs.alert(NOT_SIGNED_IN);
+    else this.services.nav.goPage(AllertPage);
+  }
+
+  findDrug(): void {
+    this.services.nav.goPage(FindDrugPage);
+  }
+
+  checkDisease(): void {
+    this.services.nav.goPage(CheckDiseasePage);
+  }
+
+  pharmacyQuery(): void {
+    this.services.nav.goPage(PharmacyQueryPage);
+  }
+
+  /** The health-talk prompt: signed-in users only. */
+  quick1(): void {
+    if (this.services.appData.user.switch === SIGNED_OUT) void this.services.dialogs.alert(NOT_SIGNED_IN);
+    else this.services.nav.goPage(QuickQuestionPage);
+  }
+
+  /** The notice bell: reports the messages opened, then shows the notice list. */
+  alertlist(): void {
+    void this.services.store
+      .get('phone')
+      .then((phone) =>
+        this.services.server.post(64, { userid: phone ?? '' }, () => this.services.nav.goPage(DrugQrPage)),
+      );
+  }
+
+  private firstPageArrived(column: Column, rows: Article[]): void {
+    this.pendingFirstPages = Math.max(0, this.pendingFirstPages - 1);
+    if (!Array.isArray(rows)) return;
+    // Columns 2 to 4 share one list: a late answer of a column no longer selected must not fill it.
+    if (column === '1') this.data = withDates(rows);
+    else if (this.pet === column) this.data1 = withDates(rows);
+  }
+
+  private loadFurther(column: Column, loader: Loader): void {
+    setTimeout(() => this.sendFurther(column, loader), FURTHER_DELAY_MS);
+  }
+
+  private sendFurther(column: Column, loader: Loader): void {
+    this.services.server.post<Article[]>(
+      20,
+      { special_column_id: column, start: FURTHER_START, num: FURTHER_COUNT },
+      (rows) => this.furtherArrived(column, rows),
+    );
+    // Complete at once, so the loader can fire again at the next end of the list.
+    loader.complete();
+  }
+
+  private furtherArrived(column: Column, rows: Article[]): void {
+    if (!Array.isArray(rows) || rows.length === 0) return;
+    this[FURTHER_LIST[column]] = withDates(rows);
+  }
+}

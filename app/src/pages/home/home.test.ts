@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Article } from '../../../../protocol';
+import { BACK_MINIMISES, SIGNED_IN, SIGNED_OUT } from '../../core';
+import { makeServices, settle, type TestServices } from '../../../test/fakes';
+import { AllertPage } from '../allert/allert.page';
+import { CheckDiseasePage } from '../check-disease/check-disease.page';
+import { DetailPage } from '../detail/detail.page';
+import { DrugQrPage } from '../drug-qr/drug-qr.page';
+import { FindDrugPage } from '../find-drug/find-drug.page';
+import { PharmacyQueryPage } from '../pharmacy-query/pharmacy-query.page';
+import { QrScannerPage } from '../qr-scanner/qr-scanner.page';
+import { QueryPage } from '../query/query.page';
+import { QuickQuestionPage } from '../quick-question/quick-question.page';
+import { HomePage, type Column } from './home.page';
+
+function article(id: string, column = '1'): Article {
+  return {
+    article_id: id,
+    headline: `文章${id}`,
+    author: '李编辑',
+    creationtime: `2024-03-0${column} 09:30:00`,
+    picture: `/pictures/${id}.png`,
+  };
+}
+
+describe('HomePage', () => {
+  let services: TestServices;
+  let page: HomePage;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    services = makeServices({ phone: '13800000000' });
+    page = new HomePage(services, {});
+    page.loaded();
+  });
+  afterEach(() => {
+    page.watcher.stop();
+    vi.useRealTimers();
+  });
+
+  const columnRequests = () => services.server.of(20);
+
+  describe('first pages', () => {
+    it('loads column "1" on showing, with dates cut to the day', () => {
+      services.appData.user.biaoshi = '';
+      page.willEnter();
+      expect(services.appData.user.biaoshi).toBe(BACK_MINIMISES);
+      expect(services.server.last(20).fields).toEqual({ special_column_id: '1', start: 0, num: 5 });
+      expect(page.loading).toBe(true);
+      services.server.last(20).answer([article('a'), article('b')]);
+      expect(page.loading).toBe(false);
+      expect(page.data.map((a) => [a.article_id, a.creationtime])).toEqual([
+        ['a', '2024-03-01'],
+        ['b', '2024-03-01'],
+      ]);
+      expect(page.firstPage).toBe(page.data);
+    });
+
+    it('reloads the selected column on coming back, leaving column "1" as it was', () => {
+      page.willEnter();
+      services.server.last(20).answer([article('a')]);
+      page.selectColumn('3');
+      services.server.last(20).answer([article('c', '3')]);
+      page.willEnter();
+      expect(services.server.last(20).fields.special_column_id).toBe('3');
+      services.server.last(20).answer([article('c2', '3')]);
+      expect(page.data1.map((a) => a.article_id)).toEqual(['c2']);
+      expect(page.data.map((a) => a.article_id)).toEqual(['a']);
+    });
+
+    it('reloads on a tap of the selected button, and keeps the old rows until the new column answers', () => {
+      page.selectColumn('2');
+      services.server.last(20).answer([article('b', '2')]);
+      page.selectColumn('2');
+      expect(columnRequests().map((r) => r.fields.special_column_id)).toEqual(['2', '2']);
+      page.selectColumn('3');
+      expect(page.firstPage.map((a) => a.article_id)).toEqual(['b']);
+      services.server.last(20).answer([article('c', '3')]);
+      expect(page.firstPage.map((a) => a.article_id)).toEqual(['c']);
+    });
+
+    it('drops a late answer of a column no longer selected from the shared list', () => {
+      page.selectColumn('2');
+      const second = services.server.last(20);
+      page.selectColumn('4');
+      const fourth = services.server.last(20);
+      fourth.answer([article('d', '4')]);
+      second.answer([article('b', '2')]);
+      expect(page.firstPage.map((a) => a.article_id)).toEqual(['d']);
+    });
+  });
+
+  describe('further articles', () => {
+    it.each<
+      [Column, 'doInfinite' | 'doInfinite1' | 'doInfinite2' | 'doInfinite3', 'data2' | 'data3' | 'data4' | 'data5']
+    >([
+      ['1', 'doInfinite', 'data2'],
+      ['2', 'doInfinite1', 'data3'],
+      ['3', 'doInfinite2', 'data4'],
+      ['4', 'doInfinite3', 'data5'],
+    ])('column "%s": %s fetches after 500 ms into %s, completing the loader at once', (column, handler, list) => {
+      page.selectColumn(column);
+      services.server.clear();
+      const loader = { complete: vi.fn() };
+      page.loadMore(loader);
+      vi.advanceTimersByTime(499);
+      expect(columnRequests()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(services.server.last(20).fields).toEqual({ special_column_id: column, start: 5, num: 100 });
+      expect(loader.complete).toHaveBeenCalledTimes(1);
+
+      services.server.last(20).answer([article('x', column)]);
+      expect(page[list].map((a) => [a.article_id, a.creationtime])).toEqual([['x', `2024-03-0${column}`]]);
+      expect(page.furtherList).toBe(page[list]);
+
+      page[handler](loader);
+      vi.advanceTimersByTime(500);
+      services.server.last(20).answer([]);
+      expect(page[list].map((a) => a.article_id)).toEqual(['x']);
+    });
+
+    it("fetches the loader's own column when the column changes during the wait", () => {
+      page.doInfinite({ complete: () => undefined });
+      page.selectColumn('2');
+      vi.advanceTimersByTime(500);
+      expect(services.server.last(20).fields.special_column_id).toBe('1');
+    });
+  });
+
+  it.each<[Column, 'first' | 'further', string]>([
+    ['1', 'first', '编辑:李编辑\u00a0\u00a0\u00a0\u00a0\u00a02024-03-01'],
+    ['1', 'further', '编辑:李编辑\u00a0\u00a0\u00a02024-03-01'],
+    ['3', 'first', '李编辑\u00a0\u00a0\u00a02024-03-01'],
+    ['4', 'further', '李编辑\u00a0\u00a0\u00a02024-03-01'],
+  ])('column "%s", %s list: the author line', (column, list, line) => {
+    page.pet = column;
+    expect(page.authorLine({ ...article('a'), creationtime: '2024-03-01' }, list)).toBe(line);
+  });
+
+  describe('controls', () => {
+    it.each([
+      ['alert1', AllertPage],
+      ['quick1', QuickQuestionPage],
+    ] as const)('%s refuses while signed out and opens its screen once signed in', async (control, target) => {
+      services.appData.user.switch = SIGNED_OUT;
+      page[control]();
+      expect(services.dialogs.current).toMatchObject({ kind: 'alert', title: '你还未登录账号', buttons: ['确定'] });
+      services.dialogs.tap('确定');
+      expect(services.stack.pushed).toEqual([]);
+
+      services.appData.user.switch = SIGNED_IN;
+      page[control]();
+      expect(services.stack.top.page).toBe(target);
+      expect(services.dialogs.opened).toHaveLength(1);
+    });
+
+    it.each([
+      ['searchFocus', QueryPage, undefined],
+      ['findDrug', FindDrugPage, undefined],
+      ['checkDisease', CheckDiseasePage, undefined],
+      ['pharmacyQuery', PharmacyQueryPage, undefined],
+      ['click1', QrScannerPage, { detail8: 0 }],
+    ] as const)('%s pushes its screen for everybody', (control, target, params) => {
+      services.scanState.isSweep = true;
+      page[control]();
+      expect(services.stack.top).toEqual({ page: target, params });
+      if (control === 'click1') expect(services.scanState.isSweep).toBe(false);
+    });
+
+    it('opens an article by its id', () => {
+      page.openArticle(article('a7'));
+      expect(services.stack.top).toEqual({ page: DetailPage, params: { title: 'a7' } });
+    });
+
+    it('the notice bell reports the messages opened and shows the notice list on the answer', async () => {
+      page.alertlist();
+      await settle();
+      expect(services.server.last(64).fields).toEqual({ userid: '13800000000' });
+      expect(services.stack.pushed).toEqual([]);
+      services.server.last(64).answer({});
+      expect(services.stack.top.page).toBe(DrugQrPage);
+    });
+  });
+
+  it('asks for the notification permission and starts the message poll when first loaded', async () => {
+    expect(services.notifications.permissionRequests).toBe(1);
+    services.appData.user.switch = SIGNED_IN;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(services.server.of(63)).toHaveLength(1);
+  });
+
+  it('restarts the reminder timer on each showing', async () => {
+    page.willEnter();
+    page.willEnter();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(services.server.of(54)).toHaveLength(1);
+  });
+});

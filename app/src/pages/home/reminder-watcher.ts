@@ -1,0 +1,227 @@
+import { planTimeSlots, type MedicationPlan } from '../../../../protocol';
+import { SIGNED_OUT, type NoticeEntry, type PageServices } from '../../core';
+import type { LocalNotice } from '../../platform/ports';
+
+type WatcherServices = Pick<PageServices, 'appData' | 'server' | 'store' | 'notifications'>;
+
+const TICK_MS = 1000;
+const BLINK_MS = 500;
+const DAY_MS = 86_400_000;
+/** How far back a late answer still raises a dose time it missed. */
+export const CATCH_UP_MS = 5 * 60_000;
+/** Raised dose times are remembered this long, so a clock set back does not raise them again. */
+const REMEMBER_MS = 2 * DAY_MS;
+const NO_BREAK_SPACE = '\u00a0';
+/** The placeholder of an empty dose-time slot; midnight is never a dose time. */
+const EMPTY_SLOT = '00:00:00';
+const CLOCK_TEXT = /^([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/;
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** The notification raised for a plan whose dose time came. */
+export function reminderNotice(plan: Pick<MedicationPlan, 'nickname' | 'drug' | 'doses_quantity'>): LocalNotice {
+  return {
+    id: 1,
+    title: `您的${plan.nickname}用药时间到了`,
+    text: `${plan.drug}${NO_BREAK_SPACE}：${plan.doses_quantity}`,
+    led: '#3BD065',
+    sound: false,
+    lockScreen: true,
+    wakeUp: true,
+    vibrate: true,
+    foreground: true,
+  };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A server date-time "YYYY-MM-DD HH:MM:SS", read as local time; NaN when it does not read. */
+export function readLocalDateTime(text: unknown): number {
+  const m = DATE_TIME.exec(String(text ?? '').trim());
+  if (!m) return NaN;
+  const [, y, mo, d, h, mi, s] = m.map(Number);
+  const date = new Date(y, mo - 1, d, h, mi, Number.isNaN(s) ? 0 : s);
+  // Reject dates that roll over ("2024-02-31").
+  return date.getMonth() === mo - 1 && date.getDate() === d ? date.getTime() : NaN;
+}
+
+interface DueReminder {
+  at: number;
+  order: number;
+  plan: MedicationPlan;
+}
+
+/**
+ * The home screen's reminder watcher: polls the user's medication plans every second and
+ * raises a notification with a notice for each dose time of a plan in force; and polls for
+ * an unread chat message. Both make the home screen's marker blink.
+ *
+ * A dose time is raised by the first answer handled at or after it, so an answer that comes
+ * a little late still reminds (back to CATCH_UP_MS, never before the watcher started), and
+ * each plan raises each dose time of a day at most once, however many answers cover it.
+ */
+export class ReminderWatcher {
+  /** The reminder timer; at most one runs. */
+  timer?: ReturnType<typeof setInterval>;
+  /** The message poll, started once. */
+  messageTimer?: ReturnType<typeof setInterval>;
+  /** The marker's blink for pending notices. */
+  noticeBlink = false;
+  /** The marker's blink for an unread message. */
+  messageBlink = false;
+
+  /** The number read when the reminder timer was last started; null until it arrives, or when none is stored. */
+  private phone: string | null = null;
+  private phoneRead = 0;
+  private readonly startedAt: number;
+  private lastHandledAt = -Infinity;
+  /** Raised dose times: plan key + date + time → the dose instant. */
+  private readonly raised = new Map<string, number>();
+
+  constructor(private readonly services: WatcherServices) {
+    // Dose times in the very second of start-up still count.
+    this.startedAt = Math.floor(Date.now() / 1000) * 1000;
+  }
+
+  /**
+   * The red dot beside the notice bell. Each source blinks on its own, so a "no message" answer
+   * does not hide the blink of pending notices.
+   */
+  get markerVisible(): boolean {
+    return this.noticeBlink || this.messageBlink;
+  }
+
+  /** Starts the reminder timer afresh with the phone number stored now. */
+  restart(): void {
+    const read = ++this.phoneRead;
+    this.phone = null;
+    void this.services.store.get('phone').then((value) => this.phoneArrived(read, value));
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  /** Starts the unread-message poll; later calls do nothing. */
+  startMessagePoll(): void {
+    if (this.messageTimer !== undefined) return;
+    this.messageTimer = setInterval(() => this.pollMessages(), TICK_MS);
+  }
+
+  /** Stops both timers (the app's end; tests). */
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    if (this.messageTimer !== undefined) clearInterval(this.messageTimer);
+    this.timer = undefined;
+    this.messageTimer = undefined;
+  }
+
+  tick(): void {
+    if (this.services.appData.user.alertMessage.length === 0) this.noticeBlink = false;
+    else {
+      this.noticeBlink = true;
+      setTimeout(() => this.endNoticeBlink(), BLINK_MS);
+    }
+    const phone = this.phone;
+    if (!phone) return;
+    this.services.server.post<unknown>(54, { userid: phone }, (answer) => this.handlePlans(answer));
+  }
+
+  /** Raises the dose times that fell since the previous handled answer. */
+  handlePlans(answer: unknown): void {
+    const now = Date.now();
+    const from = Math.max(this.lastHandledAt, now - CATCH_UP_MS, this.startedAt - 1);
+    this.lastHandledAt = now;
+    this.forgetOldReminders(now);
+    if (!Array.isArray(answer) || answer.length === 0 || from >= now) return;
+
+    const due: DueReminder[] = [];
+    answer.forEach((row: unknown, order) => {
+      if (row === null || typeof row !== 'object') return;
+      const plan = row as MedicationPlan;
+      for (const at of doseInstants(plan, from, now)) due.push({ at, order, plan });
+    });
+    due.sort((a, b) => a.at - b.at || a.order - b.order);
+    for (const reminder of due) this.raise(reminder);
+  }
+
+  pollMessages(): void {
+    if (this.services.appData.user.switch === SIGNED_OUT) return;
+    void this.services.store
+      .get('phone')
+      .then((phone) =>
+        this.services.server.post<{ message?: unknown }>(63, { userid: phone ?? '' }, (answer) =>
+          this.handleMessage(answer),
+        ),
+      );
+  }
+
+  handleMessage(answer: { message?: unknown }): void {
+    if (answer.message === 'no') {
+      this.messageBlink = false;
+      return;
+    }
+    this.services.appData.user.messageAlert = true;
+    this.messageBlink = true;
+    setTimeout(() => this.endMessageBlink(), BLINK_MS);
+  }
+
+  endNoticeBlink(): void {
+    this.noticeBlink = false;
+  }
+
+  endMessageBlink(): void {
+    this.messageBlink = false;
+  }
+
+  private phoneArrived(read: number, value: string | null): void {
+    if (read === this.phoneRead) this.phone = value;
+  }
+
+  private raise({ at, plan }: DueReminder): void {
+    const dose = new Date(at);
+    const time = `${pad2(dose.getHours())}:${pad2(dose.getMinutes())}`;
+    const key = [planKey(plan), dose.getFullYear(), dose.getMonth() + 1, dose.getDate(), time, dose.getSeconds()].join(
+      '|',
+    );
+    if (this.raised.has(key)) return;
+    this.raised.set(key, at);
+    const entry: NoticeEntry = { drug: String(plan.drug ?? ''), time, nickname: String(plan.nickname ?? '') };
+    this.services.appData.user.alertMessage.push(entry);
+    // A refused permission or a failing platform must not stop the notice being recorded.
+    try {
+      void this.services.notifications.show(reminderNotice(plan)).catch(() => undefined);
+    } catch {
+      /* recorded in the notice list all the same */
+    }
+  }
+
+  private forgetOldReminders(now: number): void {
+    for (const [key, at] of this.raised) if (at < now - REMEMBER_MS) this.raised.delete(key);
+  }
+}
+
+function planKey(plan: MedicationPlan): string {
+  if (plan.take_medicine_id) return `id:${plan.take_medicine_id}`;
+  return ['row', plan.concern_id, plan.nickname, plan.drug, plan.creationtime].join('\u0001');
+}
+
+/** The distinct dose instants of a plan in (from, to] at which the plan is in force. */
+function doseInstants(plan: MedicationPlan, from: number, to: number): number[] {
+  const start = readLocalDateTime(plan.creationtime);
+  const days = Number(String(plan.Taking_cycle ?? '').trim() || NaN);
+  if (Number.isNaN(start) || !Number.isFinite(days)) return [];
+  const end = start + days * DAY_MS;
+
+  const instants = new Set<number>();
+  const today = new Date(to);
+  for (const slot of planTimeSlots) {
+    const text = String(plan[slot] ?? '');
+    const m = CLOCK_TEXT.exec(text);
+    if (!m || text === EMPTY_SLOT) continue;
+    const [h, mi, s] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    // The window is shorter than a day, so the dose falls today or yesterday.
+    for (const dayOffset of [0, -1]) {
+      const at = new Date(today.getFullYear(), today.getMonth(), today.getDate() + dayOffset, h, mi, s).getTime();
+      if (at > from && at <= to && at > start && at < end) instants.add(at);
+    }
+  }
+  return [...instants];
+}

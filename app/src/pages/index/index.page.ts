@@ -1,0 +1,116 @@
+import {
+  BACK_MINIMISES,
+  DEFAULT_PORTRAIT,
+  type PageClass,
+  type PageMoments,
+  type PageParams,
+  type PageServices,
+} from '../../core';
+import { AlerganPage } from '../alergan/alergan.page';
+import { AllertPage } from '../allert/allert.page';
+import { CareAboutPage } from '../care-about/care-about.page';
+import { DoctorAdvicePage } from '../doctor-advice/doctor-advice.page';
+import { FeedbackPage } from '../feedback/feedback.page';
+import { LoginPage } from '../login/login.page';
+import { MedicalHistoryPage } from '../medical-history/medical-history.page';
+import { MyFavoritePage } from '../my-favorite/my-favorite.page';
+import { MyPhysicianVisitsPage } from '../my-physician-visits/my-physician-visits.page';
+import { OurPage } from '../our/our.page';
+import { PersonelPage } from '../personel/personel.page';
+import { RegistPage } from '../regist/regist.page';
+
+export const NOT_SIGNED_IN = '您还未登录账号';
+export const VERSION_TEXT = '版本号0.0.1';
+
+/** One row of the Me tab's cards. */
+export interface MeRow {
+  text: string;
+  target: PageClass;
+  /** Shown in the signed-in view only. */
+  signedInOnly?: boolean;
+  /** A text at the row's right. */
+  note?: string;
+}
+
+const CARDS: ReadonlyArray<ReadonlyArray<MeRow>> = [
+  [{ text: '我的健康说', target: MyPhysicianVisitsPage }],
+  [{ text: '用药提醒', target: AllertPage }],
+  [
+    { text: '过敏原', target: AlerganPage },
+    { text: '用药历史', target: MedicalHistoryPage },
+  ],
+  [
+    { text: '我的收藏', target: MyFavoritePage },
+    { text: '我的医嘱', target: DoctorAdvicePage, signedInOnly: true },
+    { text: '我所关心的人', target: CareAboutPage, signedInOnly: true },
+    { text: '意见与反馈', target: FeedbackPage, signedInOnly: true },
+    { text: '关于我们', target: OurPage, note: VERSION_TEXT },
+  ],
+];
+
+/** The "个人" tab: sign-in links or the user's photo and name, and the rows to his records. */
+export class IndexPage implements PageMoments {
+  static readonly pageName = 'index';
+
+  /** True: the signed-out view; false: the signed-in view. Decided by the server on every showing. */
+  hide = true;
+
+  constructor(
+    private readonly services: PageServices,
+    _params: PageParams,
+  ) {}
+
+  /** The photo of the signed-in header; the placeholder when the profile has none. */
+  get portrait(): string {
+    return this.services.appData.user.imageda || DEFAULT_PORTRAIT;
+  }
+
+  get userName(): string {
+    return this.services.appData.user.user_name;
+  }
+
+  /** The cards and their rows for the present view. */
+  get cards(): MeRow[][] {
+    return CARDS.map((card) => card.filter((row) => !row.signedInOnly || !this.hide));
+  }
+
+  willEnter(): void {
+    this.services.appData.user.biaoshi = BACK_MINIMISES;
+    void this.services.store
+      .get('phone')
+      .then((phone) =>
+        this.services.server.post<Array<{ one?: unknown }>>(36, { userid: phone ?? '' }, (rows) =>
+          this.flagArrived(rows),
+        ),
+      );
+  }
+
+  /** The translucent layer over the rows in the signed-out view. */
+  alert1(): void {
+    void this.services.dialogs.alert(NOT_SIGNED_IN);
+  }
+
+  gosetting(): void {
+    if (this.hide) this.alert1();
+    else this.services.nav.goPage(PersonelPage);
+  }
+
+  open(row: MeRow): void {
+    // The rows lie under the layer while signed out; a tap reaching one anyway is refused the same way.
+    if (this.hide) this.alert1();
+    else this.services.nav.goPage(row.target);
+  }
+
+  goLogin(): void {
+    this.services.nav.goPage(LoginPage);
+  }
+
+  goRegist(): void {
+    this.services.nav.goPage(RegistPage);
+  }
+
+  private flagArrived(rows: Array<{ one?: unknown }>): void {
+    if (!Array.isArray(rows) || rows.length === 0) return;
+    this.hide = rows[0]?.one !== 'false';
+  }
+}

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import type { CaredPerson } from '../../../../protocol';
+import { makeServices, settle } from '../../../test/fakes';
+import { DrugUseRecordPage } from '../drug-use-record/drug-use-record.page';
+import { MedicalHistoryPage } from './medical-history.page';
+
+describe('MedicalHistoryPage', () => {
+  it('lists the persons of the stored phone and leads to each one’s records', async () => {
+    const services = makeServices({ phone: '13800000000' });
+    const page = new MedicalHistoryPage(services, {});
+    void page.willEnter();
+    await settle();
+    expect(services.appData.user.biaoshi).toBe('');
+    expect(services.server.last(1).fields).toEqual({ userid: '13800000000' });
+    const father = { concern_id: '1', nickname: '爸爸' } as CaredPerson;
+    services.server.last(1).answer([father]);
+    expect(page.kinsfolk).toEqual([father]);
+    page.open(father);
+    expect(services.stack.top).toEqual({ page: DrugUseRecordPage, params: { history: father } });
+    page.willLeave();
+    expect(services.appData.user.biaoshi).toBe('缩小app');
+  });
+});

@@ -1,0 +1,24 @@
+import { BACK_MINIMISES, BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
+
+/** "我的健康说": not built yet; the screen opens and says so. */
+export class MyPhysicianVisitsPage implements PageMoments {
+  static readonly pageName = 'my-physician-visits';
+  readonly title = '我的健康说';
+
+  constructor(
+    private readonly services: PageServices,
+    readonly params: PageParams,
+  ) {}
+
+  willEnter(): void {
+    this.services.appData.user.biaoshi = BACK_POPS;
+  }
+
+  willLeave(): void {
+    this.services.appData.user.biaoshi = BACK_MINIMISES;
+  }
+
+  back(): void {
+    this.services.nav.backPage();
+  }
+}

@@ -1,0 +1,64 @@
+import { actionSheetController, alertController } from '@ionic/vue';
+import type { ActionSheetButton, ChoiceResult, Dialogs } from '../ports';
+
+const CONFIRM = 'confirm';
+const CANCEL = 'cancel';
+
+/** The modal dialogs, drawn by the screen framework. Each promise settles when its dialog closes. */
+export class IonicDialogs implements Dialogs {
+  async alert(message: string, button = '确定'): Promise<void> {
+    const alert = await alertController.create({ header: message, buttons: [button] });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  async confirm(title: string): Promise<boolean> {
+    const alert = await alertController.create({
+      header: title,
+      buttons: [
+        { text: '否', role: CANCEL },
+        { text: '是', role: CONFIRM },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === CONFIRM;
+  }
+
+  async prompt(o: { title: string; placeholder?: string; value?: string; button?: string }): Promise<string | null> {
+    const alert = await alertController.create({
+      header: o.title,
+      inputs: [{ name: 'text', type: 'text', placeholder: o.placeholder, value: o.value }],
+      buttons: [{ text: o.button ?? '确定', role: CONFIRM }],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: { text?: string } }>();
+    return role === CONFIRM ? (data?.values?.text ?? '') : null;
+  }
+
+  async choose(o: { entries: readonly string[]; title?: string }): Promise<ChoiceResult> {
+    const alert = await alertController.create({
+      header: o.title ?? '请做选择',
+      inputs: o.entries.map((entry) => ({ type: 'radio' as const, label: entry, value: entry })),
+      buttons: [
+        { text: '取消', role: CANCEL },
+        { text: '确定', role: CONFIRM },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: unknown }>();
+    if (role !== CONFIRM) return { confirmed: false };
+    const value = data?.values;
+    return { confirmed: true, value: typeof value === 'string' ? value : undefined };
+  }
+
+  async actionSheet(o: { title?: string; buttons: readonly ActionSheetButton[] }): Promise<number | null> {
+    const sheet = await actionSheetController.create({
+      header: o.title,
+      buttons: o.buttons.map((b, index) => ({ text: b.text, role: b.role, data: index })),
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<number>();
+    return typeof data === 'number' ? data : null;
+  }
+}

@@ -1,0 +1,125 @@
+/**
+ * The screens' moments, kept in step with what is on screen. The navigation layer feeds in the
+ * framework's view events as they arrive; a screen's model gets each moment only where it fits
+ * (shown screens are not shown again, hidden ones not hidden again), `loaded()` once before its
+ * first `willEnter()`. The tab container forwards its own moments to the selected root.
+ */
+import type { PageMoments } from '../core';
+import type { TabContainer } from '../core';
+
+export type Moment = 'willEnter' | 'didEnter' | 'willLeave' | 'didLeave';
+
+/** Whatever the navigation layer tells about one page wrapper's moments. */
+export interface MomentReceiver {
+  receive(moment: Moment): void;
+}
+
+/** The framework's view events (fired on the page wrapper; they do not bubble). */
+export const viewEventMoments: Readonly<Record<string, Moment>> = {
+  ionViewWillEnter: 'willEnter',
+  ionViewDidEnter: 'didEnter',
+  ionViewWillLeave: 'willLeave',
+  ionViewDidLeave: 'didLeave',
+};
+
+type Phase = 'new' | 'entering' | 'shown' | 'leaving' | 'hidden';
+
+/** Which moments may follow which: anything else is out of place and dropped. */
+const allowedFrom: Readonly<Record<Moment, readonly Phase[]>> = {
+  willEnter: ['new', 'leaving', 'hidden'],
+  didEnter: ['entering'],
+  willLeave: ['entering', 'shown'],
+  didLeave: ['leaving'],
+};
+
+const phaseAfter: Readonly<Record<Moment, Phase>> = {
+  willEnter: 'entering',
+  didEnter: 'shown',
+  willLeave: 'leaving',
+  didLeave: 'hidden',
+};
+
+/** The phase of one page wrapper. */
+class PhaseTracker {
+  phase: Phase = 'new';
+
+  /** Moves on and answers true when `moment` fits the present phase. */
+  advance(moment: Moment): boolean {
+    if (!allowedFrom[moment].includes(this.phase)) return false;
+    this.phase = phaseAfter[moment];
+    return true;
+  }
+
+  get onScreen(): boolean {
+    return this.phase === 'entering' || this.phase === 'shown';
+  }
+}
+
+/** Calls one moment of a model; a model that throws does not stop the navigation layer. */
+function call(model: PageMoments, moment: keyof PageMoments): void {
+  try {
+    model[moment]?.();
+  } catch (error) {
+    console.error(`moment ${moment} failed`, error);
+  }
+}
+
+/** The moments of one screen's model. */
+export class ScreenMoments implements MomentReceiver {
+  private readonly tracker = new PhaseTracker();
+
+  constructor(private readonly model: PageMoments) {}
+
+  receive(moment: Moment): void {
+    const first = this.tracker.phase === 'new';
+    if (!this.tracker.advance(moment)) return;
+    if (first) call(this.model, 'loaded');
+    call(this.model, moment);
+  }
+}
+
+/**
+ * The tab container's state: the selected tab, which roots were ever shown (their views are
+ * mounted on first showing and stay mounted), and its roots' moments.
+ */
+export class TabContainerState implements TabContainer, MomentReceiver {
+  selected: number;
+  /** opened[i]: root i has been selected at least once, so its view is mounted. */
+  readonly opened: boolean[];
+  private readonly tracker = new PhaseTracker();
+  private readonly roots: MomentReceiver[];
+
+  /** The roots' models, by tab index. */
+  readonly pages: readonly PageMoments[];
+
+  constructor(pages: readonly PageMoments[], selected = 0) {
+    this.pages = pages;
+    this.roots = pages.map((model) => new ScreenMoments(model));
+    this.selected = selected;
+    this.opened = pages.map((_, i) => i === selected);
+  }
+
+  /** The container's own moment, forwarded to the selected root. */
+  receive(moment: Moment): void {
+    if (!this.tracker.advance(moment)) return;
+    this.roots[this.selected]?.receive(moment);
+  }
+
+  /**
+   * Selects a tab. On screen, the old root is hidden and the new one shown, the old root first.
+   * While a pushed screen covers the tabs, nothing is told now: the new root is shown when the
+   * container comes back to the top.
+   */
+  select(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.roots.length || index === this.selected) return;
+    const old = this.roots[this.selected]!;
+    const next = this.roots[index]!;
+    this.selected = index;
+    this.opened[index] = true;
+    if (!this.tracker.onScreen) return;
+    old.receive('willLeave');
+    next.receive('willEnter');
+    next.receive('didEnter');
+    old.receive('didLeave');
+  }
+}

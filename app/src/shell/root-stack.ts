@@ -1,0 +1,118 @@
+/**
+ * The root navigation stack over the framework's `ion-nav` element, with our own framework
+ * delegate: each page is mounted in its own keyed wrapper `div.ion-page` (a teleport target
+ * rendered by RootNav.vue) and unmounted when the stack removes it. The wrapper's view events
+ * go to the page's moments.
+ */
+import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
+import type { PageClass, PageParams, PageServices, RootStack } from '../core';
+import { ScreenMoments, viewEventMoments, type MomentReceiver } from './moments';
+
+/** One page of the stack: its view, the model handed to the view, and its moments. */
+export interface StackPage {
+  view: Component;
+  model: object;
+  moments: MomentReceiver;
+}
+
+/** A page mounted in its wrapper. */
+export interface MountedPage extends StackPage {
+  key: number;
+  el: HTMLElement;
+}
+
+/** What the stack needs of the `ion-nav` element. */
+export interface NavElement {
+  delegate?: unknown;
+  setRoot(component: unknown): Promise<boolean>;
+  push(component: unknown): Promise<boolean>;
+  pop(): Promise<boolean>;
+  popToRoot(): Promise<boolean>;
+}
+
+export class IonRootStack implements RootStack {
+  /** The mounted pages, rendered by RootNav.vue into their wrappers. */
+  readonly mounted = shallowReactive<MountedPage[]>([]);
+  private nextKey = 1;
+  /** Screens pushed above the root, counted when asked for, so that a pop never removes the root. */
+  private depth = 0;
+  /** Pushes wait for their view to load; later calls keep their order behind them. */
+  private queue: Promise<void> = Promise.resolve();
+  private nav?: NavElement;
+
+  constructor(
+    private readonly services: PageServices,
+    private readonly loadView: (pageName: string) => Promise<Component>,
+  ) {}
+
+  /** Called by RootNav.vue once the element exists. */
+  attach(nav: NavElement, root: StackPage): Promise<boolean> {
+    this.nav = nav;
+    nav.delegate = {
+      attachViewToDom: (container: HTMLElement, page: StackPage, _props: unknown, classes?: string[]) =>
+        this.mount(container, page, classes ?? []),
+      removeViewFromDom: (_container: HTMLElement, el: HTMLElement) => this.unmount(el),
+    };
+    return nav.setRoot(root);
+  }
+
+  push(page: PageClass, params: PageParams = {}): void {
+    const model = reactive(new page(this.services, params));
+    this.depth++;
+    const view = this.loadView(page.pageName);
+    this.enqueue(async () => {
+      let loaded: Component;
+      try {
+        loaded = await view;
+      } catch (error) {
+        this.depth--;
+        console.error(`screen "${page.pageName}" could not be opened`, error);
+        return;
+      }
+      this.transition(
+        this.nav?.push({ view: markRaw(loaded), model, moments: new ScreenMoments(model) } satisfies StackPage),
+      );
+    });
+  }
+
+  pop(): void {
+    if (this.depth === 0) return;
+    this.depth--;
+    this.enqueue(() => this.transition(this.nav?.pop()));
+  }
+
+  popToRoot(): void {
+    if (this.depth === 0) return;
+    this.depth = 0;
+    this.enqueue(() => this.transition(this.nav?.popToRoot()));
+  }
+
+  /** Steps are handed to the element in the order they were asked for; it queues the transitions. */
+  private enqueue(step: () => Promise<void> | void): void {
+    this.queue = this.queue.then(step).catch((error) => console.error('navigation failed', error));
+  }
+
+  private transition(done: Promise<boolean> | undefined): void {
+    done?.catch((error) => console.error('navigation failed', error));
+  }
+
+  private async mount(container: HTMLElement, page: StackPage, classes: string[]): Promise<HTMLElement> {
+    const el = document.createElement('div');
+    el.classList.add(...classes);
+    for (const [event, moment] of Object.entries(viewEventMoments)) {
+      el.addEventListener(event, () => page.moments.receive(moment));
+    }
+    container.appendChild(el);
+    this.mounted.push({ ...page, key: this.nextKey++, el });
+    // The view is rendered before the transition starts, so it animates in with its content.
+    await nextTick();
+    return el;
+  }
+
+  private async unmount(el: HTMLElement): Promise<void> {
+    const index = this.mounted.findIndex((p) => p.el === el);
+    if (index >= 0) this.mounted.splice(index, 1);
+    await nextTick();
+    el.remove();
+  }
+}

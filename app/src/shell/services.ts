@@ -1,0 +1,23 @@
+/**
+ * The services every screen gets. `appData` and `scanState` are reactive, so that what one
+ * screen writes shows on every screen; every other service is marked raw, so that a model
+ * holding it (itself made reactive) does not wrap it in a proxy.
+ */
+import { markRaw, reactive } from 'vue';
+import { AppData, NavService, ScanState, ServerClient, type PageServices } from '../core';
+import type { PlatformPorts } from '../platform/ports';
+import type { AppSettings } from './settings';
+
+export function createServices(settings: AppSettings, ports: PlatformPorts): PageServices {
+  return {
+    appData: reactive(new AppData()) as AppData,
+    scanState: reactive(new ScanState()),
+    nav: markRaw(new NavService()),
+    server: markRaw(new ServerClient(settings.endpoint)),
+    store: markRaw(ports.store),
+    localStore: markRaw(ports.localStore),
+    dialogs: markRaw(ports.dialogs),
+    keyboard: markRaw(ports.keyboard),
+    notifications: markRaw(ports.notifications),
+  };
+}

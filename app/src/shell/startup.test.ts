@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { makeServices, settle } from '../../test/fakes';
+import { DEFAULT_PORTRAIT, SIGNED_IN, SIGNED_OUT } from '../core';
+import { STATUS_BAR_COLOR, startUp } from './startup';
+import { FakeChrome } from './shell-fakes';
+
+async function started(stored: Record<string, string> = {}) {
+  const services = makeServices(stored);
+  const chrome = new FakeChrome();
+  const onBackButton = () => {};
+  const navInit: unknown[] = [];
+  const nav = services.nav;
+  const init = nav.init.bind(nav);
+  nav.init = (stack, tabs) => {
+    navInit.push(stack, tabs);
+    init(stack, tabs);
+  };
+  await startUp({ ...services, chrome, stack: services.stack, tabs: services.stack, onBackButton });
+  await settle();
+  return { ...services, chrome, navInit, onBackButton, user: services.appData.user };
+}
+
+const profile = {
+  userid: '13900000001',
+  nickname: '老王',
+  head_portrait: 'http://h/p/1.jpg',
+  gender: '男',
+  birthday: '1950-01-02',
+};
+
+describe('start-up', () => {
+  it('colours the status bar, hides the splash screen and installs the back button, then hands NavService its stack', async () => {
+    const s = await started();
+    expect(s.chrome.calls).toEqual([`statusBar ${STATUS_BAR_COLOR}`, 'hideSplash', 'onBackButton']);
+    expect(STATUS_BAR_COLOR).toBe('#00FFFFFF');
+    expect(s.chrome.backHandlers).toEqual([s.onBackButton]);
+    expect(s.navInit).toEqual([s.stack, s.stack]);
+  });
+
+  it('nothing stored under "phone": both operations go out with an empty userid, and switch stays 我是你', async () => {
+    const s = await started();
+    expect(s.server.sent.map((r) => [r.control, r.fields])).toEqual([
+      [2, { userid: '' }],
+      [36, { userid: '' }],
+    ]);
+    s.server.last(2).answer([]);
+    s.server.last(36).answer([{ one: 'true' }]);
+    expect(s.user).toMatchObject({
+      switch: SIGNED_OUT,
+      user_name: '',
+      user_phone: '',
+      imageda: DEFAULT_PORTRAIT,
+      userinfo: [],
+    });
+  });
+
+  it('a stored number signed out in an earlier run ("one" is "true"): the name is filled, switch stays 我是你', async () => {
+    const s = await started({ phone: profile.userid });
+    expect(s.server.sent.map((r) => r.fields.userid)).toEqual([profile.userid, profile.userid]);
+    // The answers may come in either order.
+    s.server.last(36).answer([{ one: 'true' }]);
+    s.server.last(2).answer([profile]);
+    expect(s.user).toMatchObject({
+      switch: SIGNED_OUT,
+      user_name: '老王',
+      user_phone: profile.userid,
+      imageda: profile.head_portrait,
+      userinfo: [profile],
+    });
+  });
+
+  it.each([
+    [[{ one: 'false' }], SIGNED_IN],
+    [[{ one: false }], SIGNED_OUT],
+    [[{}], SIGNED_OUT],
+  ])('operation 36 answering %j sets switch to %s', async (rows, expected) => {
+    const s = await started({ phone: profile.userid });
+    s.server.last(36).answer(rows);
+    expect(s.user.switch).toBe(expected);
+  });
+
+  it('empty or unreadable answers change nothing', async () => {
+    const s = await started({ phone: profile.userid });
+    s.user.switch = SIGNED_IN;
+    s.server.last(2).answer({});
+    s.server.last(36).answer([]);
+    expect(s.user).toMatchObject({ switch: SIGNED_IN, user_name: '', imageda: DEFAULT_PORTRAIT, userinfo: [] });
+  });
+});

@@ -1,0 +1,30 @@
+/**
+ * The screens' views, each loaded when first needed (its own chunk), found by the model's
+ * `pageName`. The home tab's view is part of the first load, so it is not listed here.
+ */
+import type { Component } from 'vue';
+import { registeredScreens, unregisteredTabRoots, viewPath } from './registry';
+
+const loaders = import.meta.glob<{ default: Component }>(['../pages/*/*Page.vue', '!../pages/home/*']);
+
+const byPageName = new Map<string, () => Promise<{ default: Component }>>();
+for (const screen of [...registeredScreens, ...unregisteredTabRoots]) {
+  const loader = loaders[viewPath(screen)];
+  if (loader) byPageName.set(screen.segment, loader);
+}
+
+const loaded = new Map<string, Promise<Component>>();
+
+/** The view of the screen registered as `pageName`; rejects when there is none. */
+export function loadView(pageName: string): Promise<Component> {
+  let view = loaded.get(pageName);
+  if (!view) {
+    const loader = byPageName.get(pageName);
+    if (!loader) return Promise.reject(new Error(`no view is registered for "${pageName}"`));
+    view = loader().then((m) => m.default);
+    // A failed load (no network) may be tried again on the next push.
+    view.catch(() => loaded.delete(pageName));
+    loaded.set(pageName, view);
+  }
+  return view;
+}

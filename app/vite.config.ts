@@ -1,0 +1,42 @@
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+// The app is built from app/ into app/dist with relative addresses, so that the same build
+// runs at a server's root, under a sub-path, and inside a phone's web view.
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+// The framework's elements we drive ourselves rather than through its Vue wrappers.
+const customElements = new Set(['ion-nav', 'ion-tab-bar', 'ion-tab-button']);
+
+export default defineConfig({
+  root,
+  base: './',
+  plugins: [
+    vue({
+      template: {
+        compilerOptions: { isCustomElement: (tag) => customElements.has(tag) },
+        // Pictures of public/ are referred to relative to the page ("assets/imgs/logo.png") and
+        // stay as they are; only "./", "~" and "@" addresses are bundled as modules.
+        transformAssetUrls: { includeAbsolute: false },
+      },
+    }),
+  ],
+  // One copy of the framework's core: its Vue binding pins its own patch release, and a second
+  // copy would have its own (unset) configuration for the elements we define ourselves.
+  resolve: { dedupe: ['@ionic/core'] },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        // The framework's component modules declare no side-effect-free files, so a plain build
+        // keeps all of its components; only the ones the app uses are wanted.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+    },
+  },
+  // `npm run dev` beside `npm run serve`: the default endpoint ("api" beside the page) reaches it.
+  server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080' } },
+});

@@ -1,0 +1,94 @@
+import { expect, test } from './fixtures';
+
+const TABS = ['首页', '健康说', '咨询', '消息', '个人'];
+
+test.describe('the shell', () => {
+  test.beforeEach(async ({ openApp }) => {
+    await openApp();
+  });
+
+  test('shows the five tabs with their labels and icons; the message badge shows nothing', async ({ page }) => {
+    const buttons = page.locator('ion-tab-bar ion-tab-button');
+    await expect(buttons).toHaveText(TABS);
+    for (const button of await buttons.all()) {
+      await expect(button.locator('ion-icon')).toBeVisible();
+      // The icon is drawn, not an empty box.
+      await expect(button.locator('ion-icon').locator('svg')).toHaveCount(1);
+    }
+    await expect(page.locator('ion-tab-button', { hasText: '消息' }).locator('ion-badge')).toBeHidden();
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+
+    const box = await page.locator('ion-tab-bar').boundingBox();
+    expect(box && box.y + box.height).toBeCloseTo(844, 0);
+  });
+
+  test('selecting a tab shows its root and keeps the tab bar', async ({ page }) => {
+    for (const [index, title] of [
+      [1, '健康说'],
+      [2, '咨询'],
+      [3, '消息'],
+    ] as const) {
+      await page.locator('ion-tab-button').nth(index).click();
+      const root = page.locator('.tabs-inner > .ion-page:not(.ion-page-hidden)');
+      await expect(root.locator('ion-title')).toHaveText(title);
+      await expect(root.getByText('即将上线')).toBeVisible();
+      await expect(page.getByRole('tab', { name: title })).toHaveAttribute('aria-selected', 'true');
+    }
+    await page.locator('ion-tab-button').nth(0).click();
+    await expect(page.getByRole('button', { name: '扫码' })).toBeVisible();
+  });
+
+  test('a pushed screen covers the tab bar and is popped by its back control and by the back button', async ({
+    page,
+    backButton,
+  }) => {
+    const pages = page.locator('ion-nav > .ion-page');
+    const pushed = pages.nth(1);
+    for (const popBy of ['back control', 'back button'] as const) {
+      await page.getByRole('button', { name: '查药品' }).click();
+      await expect(pushed.locator('ion-title')).toHaveText('查药品');
+      await expect(pushed.getByText('该功能即将上线')).toBeVisible();
+      await expect(page.locator('ion-tab-bar')).toBeHidden();
+
+      if (popBy === 'back control') await pushed.getByRole('button', { name: '返回' }).click();
+      else await backButton();
+      await expect(pages).toHaveCount(1);
+      await expect(page.locator('ion-tab-bar')).toBeVisible();
+      await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+    }
+  });
+
+  test('back on a tab root pops nothing; with a dialog open it only closes the dialog', async ({
+    page,
+    backButton,
+  }) => {
+    const pages = page.locator('ion-nav > .ion-page');
+    await page.locator('ion-tab-button').nth(4).click();
+    await backButton();
+    await page.waitForTimeout(400); // a pop, were there one, would have started by now
+    await expect(pages).toHaveCount(1);
+    await expect(page.getByRole('tab', { name: '个人' })).toHaveAttribute('aria-selected', 'true');
+
+    // Signed out, the reminder shortcut refuses with an alert.
+    await page.locator('ion-tab-button').nth(0).click();
+    await page.getByRole('button', { name: '用药提醒' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('你还未登录账号');
+    await backButton();
+    await expect(alert).toHaveCount(0);
+    await expect(pages).toHaveCount(1);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+  });
+
+  test('after a pushed screen is popped, back on the tab root again pops nothing', async ({ page, backButton }) => {
+    const pages = page.locator('ion-nav > .ion-page');
+    await page.getByRole('button', { name: '查疾病' }).click();
+    await expect(pages).toHaveCount(2);
+    await backButton();
+    await expect(pages).toHaveCount(1);
+    await backButton();
+    await page.waitForTimeout(400);
+    await expect(pages).toHaveCount(1);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+  });
+});

@@ -1,0 +1,13 @@
+/** A request the server refuses, with the status and the message of its JSON answer. */
+export class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new RequestError(400, message);
+export const notFound = (message: string) => new RequestError(404, message);
+export const tooManyRequests = (message: string) => new RequestError(429, message);

@@ -1,0 +1,59 @@
+import { badRequest, notFound, RequestError } from '../endpoint/errors';
+import { done, doneText, handlers } from './types';
+
+const noValidCode = () => new RequestError(403, 'no valid verification code was issued to this number');
+
+/** Account and profile: 2, 26, 27, 35, 36, 56. */
+export const accountOperations = handlers<2 | 26 | 27 | 35 | 36 | 56>({
+  2: async ({ userid }, { store, media }) => {
+    const user = userid === '' ? undefined : await store.users.find(userid);
+    if (!user) return [];
+    return [
+      {
+        userid: user.userid,
+        nickname: user.nickname,
+        head_portrait: media.address(user.head_portrait),
+        gender: user.gender,
+        birthday: user.birthday,
+      },
+    ];
+  },
+
+  // Registering needs a code issued to the number; an existing number stays as it is.
+  26: async ({ userid }, { store, codes }) => {
+    if (!(await codes.hasValidCode(userid))) throw noValidCode();
+    await store.users.register(userid);
+    return doneText;
+  },
+
+  27: async ({ userid, nickname, head_portrait, gender, birthday, olduserid }, { store, media }) => {
+    if (olduserid !== '' && olduserid !== userid) throw badRequest('changing the phone number is not supported');
+    let portrait: string | undefined;
+    if (head_portrait !== '') {
+      portrait = media.portraitPath(head_portrait);
+      if (portrait === undefined) throw badRequest('head_portrait: not a picture stored by operation 56');
+    }
+    const changed = await store.users.changeProfile(userid, { nickname, head_portrait: portrait, gender, birthday });
+    if (!changed) throw notFound('no such user');
+    return doneText;
+  },
+
+  // Signing in needs a code issued to the number; signing out is always allowed.
+  35: async ({ userid, one }, { store, codes }) => {
+    if (one === 'false') {
+      if (!(await store.users.exists(userid))) throw notFound('no such user');
+      if (!(await codes.hasValidCode(userid))) throw noValidCode();
+      await store.users.setSignedOut(userid, false);
+    } else if (userid !== '') {
+      await store.users.setSignedOut(userid, true);
+    }
+    return done();
+  },
+
+  36: async ({ userid }, { store }) => {
+    const user = userid === '' ? undefined : await store.users.find(userid);
+    return [{ one: user?.signed_out === 'false' ? 'false' : 'true' }];
+  },
+
+  56: async ({ image }, { media }) => ({ image: media.address(await media.storePortrait(image)) }),
+});

@@ -1,0 +1,68 @@
+import { notFound } from '../endpoint/errors';
+import { changeTopics } from '../store/changes';
+import { done, handlers, ReadyJson } from './types';
+
+/** How many messages a conversation answer holds at most (the newest ones). */
+export const conversationLimit = 500;
+
+interface MessageRow {
+  message_id: number;
+  useridtx: string;
+  useridrx: string;
+  content: string;
+  datetime: string;
+}
+
+const messageRecord = (row: MessageRow) => ({ ...row, message_id: String(row.message_id) });
+
+const asReady = (answer: string | Promise<string>) =>
+  typeof answer === 'string' ? new ReadyJson(answer) : answer.then((json) => new ReadyJson(json));
+
+/** Pharmacists and messages: 49, 50, 51, 52, 57, 63, 64. */
+export const chatOperations = handlers<49 | 50 | 51 | 52 | 57 | 63 | 64>({
+  49: async (_fields, { store, media }) =>
+    (await store.users.pharmacists()).map((row) => ({ ...row, picture: media.address(row.picture) })),
+
+  50: async ({ useridtx, useridrx, contens }, { store }) => {
+    const result = await store.chat.send(useridtx, useridrx, contens);
+    if (result === 'no-sender') throw notFound('no such sender');
+    if (result === 'no-receiver') throw notFound('no such receiver');
+    return done({ message_id: String(result) });
+  },
+
+  // Polled every second while a chat is open. `listid` is not used.
+  51: ({ useridtx, useridrx }, { store, ready }) =>
+    asReady(
+      ready.get(changeTopics.newest(useridtx, useridrx), async () =>
+        JSON.stringify((await store.chat.newest(useridtx, useridrx)).map(messageRecord)),
+      ),
+    ),
+
+  52: async ({ useridtx, useridrx }, { store }) =>
+    (await store.chat.conversation(useridtx, useridrx, conversationLimit)).map(messageRecord),
+
+  57: async ({ useridrx }, { store, media }) =>
+    (await store.chat.conversations(useridrx)).map((row) => ({
+      message_id: String(row.message_id),
+      useridtx: row.useridtx,
+      useridrx: row.useridrx,
+      name: row.pharmacist_name ?? (row.user_nickname || row.useridtx),
+      picture: media.address(row.pharmacist_picture ?? row.user_picture ?? ''),
+      content: row.content,
+      datetime: row.datetime,
+    })),
+
+  // Polled every second by every signed-in app: answered from the ready answers.
+  63: ({ userid }, { store, ready }) =>
+    asReady(
+      ready.get(changeTopics.unread(userid), async () =>
+        JSON.stringify({ message: userid !== '' && (await store.chat.hasUnread(userid)) ? 'yes' : 'no' }),
+      ),
+    ),
+
+  // Answers for anyone: the notice bell opens its list on this answer, signed in or not.
+  64: async ({ userid }, { store }) => {
+    if (userid !== '') await store.chat.markSeen(userid);
+    return done();
+  },
+});

@@ -1,0 +1,30 @@
+import { notFound } from '../endpoint/errors';
+import { rowKey } from '../store/store';
+import { done, handlers } from './types';
+
+/** Cared-for persons: 1, 9, 28, 29. */
+export const personOperations = handlers<1 | 9 | 28 | 29>({
+  1: async ({ userid }, { store }) => {
+    const rows = await store.persons.ofUser(userid);
+    return rows.map((row) => ({ ...row, concern_id: String(row.concern_id) }));
+  },
+
+  9: async ({ concernid }, { store }) => {
+    const key = rowKey(concernid);
+    if (key === undefined || !(await store.persons.remove(key))) throw notFound('no such person');
+    return done();
+  },
+
+  28: async ({ userid, nickname, gender, birthday, blood, allergen, isno }, { store }) => {
+    const id = await store.persons.add(userid, { nickname, gender, birthday, blood, allergen, isno });
+    if (id === undefined) throw notFound('no such user');
+    return done({ concern_id: String(id) });
+  },
+
+  29: async ({ nickname, gender, birthday, blood, allergen, isno, concernid }, { store }) => {
+    const key = rowKey(concernid);
+    const fields = { nickname, gender, birthday, blood, allergen, isno };
+    if (key === undefined || !(await store.persons.change(key, fields))) throw notFound('no such person');
+    return done();
+  },
+});

@@ -1,0 +1,99 @@
+import type { Fields } from '../endpoint/decode';
+import { notFound } from '../endpoint/errors';
+import { changeTopics } from '../store/changes';
+import type { PlanFields, PlansRepository } from '../store/plans';
+import { rowKey } from '../store/store';
+import { done, handlers, ReadyJson } from './types';
+
+/** The drug name the plan editor sends to mean "no drug": it never interacts. */
+const noSuchDrug = '没有这种药';
+
+/** A dose time as kept: "HH:MM:SS", and "00:00:00" for an empty slot ("" or "00:00"). */
+export function doseTime(value: string): string {
+  if (value === '') return '00:00:00';
+  return value.length === 5 ? `${value}:00` : value;
+}
+
+function planFields(fields: Omit<Fields<31>, 'takemedicineid'>): PlanFields {
+  return {
+    times1: doseTime(fields.time1),
+    times2: doseTime(fields.time2),
+    times3: doseTime(fields.time3),
+    times4: doseTime(fields.time4),
+    times5: doseTime(fields.time5),
+    times6: doseTime(fields.time6),
+    times7: doseTime(fields.time7),
+    times8: doseTime(fields.time8),
+    times9: doseTime(fields.time9),
+    Taking_cycle: fields.Taking_cycle,
+    doses_hz: fields.doses_hz,
+    doses_quantity: fields.doses_quantity,
+    units: fields.units,
+  };
+}
+
+type PlanRow = Awaited<ReturnType<PlansRepository['ofUser']>>[number];
+
+function planRecord(row: PlanRow) {
+  return { ...row, take_medicine_id: String(row.take_medicine_id), concern_id: String(row.concern_id) };
+}
+
+/** Swaps the placeholders when the pair was recorded in the other order. */
+function swapPlaceholders(text: string): string {
+  return text.replace(/\{A\}|\{B\}/g, (placeholder) => (placeholder === '{A}' ? '{B}' : '{A}'));
+}
+
+/** Medication plans: 3, 30, 31, 32, 33, 54, 62. */
+export const planOperations = handlers<3 | 30 | 31 | 32 | 33 | 54 | 62>({
+  3: async ({ concernid }, { store }) => {
+    const key = rowKey(concernid);
+    return key === undefined ? [] : (await store.plans.ofPerson(key)).map(planRecord);
+  },
+
+  30: async (fields, { store }) => {
+    const key = rowKey(fields.concernid);
+    const id = key === undefined ? undefined : await store.plans.add(key, fields.drug, planFields(fields));
+    if (id === undefined) throw notFound('no such person');
+    return done({ take_medicine_id: String(id) });
+  },
+
+  31: async (fields, { store }) => {
+    const key = rowKey(fields.takemedicineid);
+    if (key === undefined || !(await store.plans.change(key, planFields(fields)))) throw notFound('no such plan');
+    return done();
+  },
+
+  32: async ({ takemedicineid }, { store }) => {
+    const key = rowKey(takemedicineid);
+    if (key === undefined || !(await store.plans.remove(key))) throw notFound('no such plan');
+    return done();
+  },
+
+  33: async ({ concern_id }, { store }) => {
+    const key = rowKey(concern_id);
+    return key === undefined ? [] : (await store.plans.useRecords(key)).map((drug) => ({ drug }));
+  },
+
+  // Polled every second by every running app: answered from the ready answers.
+  54: ({ userid }, { store, ready }) => {
+    const answer = ready.get(changeTopics.plans(userid), async () =>
+      JSON.stringify(userid === '' ? [] : (await store.plans.ofUser(userid)).map(planRecord)),
+    );
+    return typeof answer === 'string' ? new ReadyJson(answer) : answer.then((json) => new ReadyJson(json));
+  },
+
+  62: async ({ drug_name_cn, drug_name_cn2 }, { store }) => {
+    const none = { influence: '', A: drug_name_cn, B: drug_name_cn2 };
+    const first = drug_name_cn.trim();
+    const second = drug_name_cn2.trim();
+    if (first === '' || second === '' || first === noSuchDrug || second === noSuchDrug) return none;
+    const [firstNames, secondNames] = await Promise.all([
+      store.catalogue.commonNames(first),
+      store.catalogue.commonNames(second),
+    ]);
+    const found = await store.catalogue.interactionBetween(firstNames, secondNames);
+    if (!found) return none;
+    const inOrder = firstNames.includes(found.drug_a) && secondNames.includes(found.drug_b);
+    return { ...none, influence: inOrder ? found.influence : swapPlaceholders(found.influence) };
+  },
+});

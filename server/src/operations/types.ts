@@ -1,0 +1,45 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Control } from '../../../protocol';
+import type { Clock } from '../clock';
+import type { Fields } from '../endpoint/decode';
+import type { Media } from '../media';
+import type { ReadyAnswers } from '../ready-answers';
+import type { Store } from '../store/store';
+import type { VerificationCodes } from '../verification/codes';
+
+/** What every operation handler may use. */
+export interface OperationContext {
+  readonly store: Store;
+  readonly media: Media;
+  readonly ready: ReadyAnswers;
+  readonly codes: VerificationCodes;
+  readonly clock: Clock;
+  readonly log: FastifyBaseLogger;
+}
+
+/** An answer already serialised as JSON (kept ready, or read from a ready answer). */
+export class ReadyJson {
+  constructor(readonly json: string) {}
+}
+
+/**
+ * A handler answers the value its operation's form calls for: a JSON value (array or object),
+ * a text for text-form operations, or a ReadyJson. It throws a RequestError to refuse.
+ */
+export type OperationHandler<C extends Control> = (
+  fields: Fields<C>,
+  context: OperationContext,
+) => unknown | Promise<unknown>;
+
+export type HandlerTable<C extends Control = Control> = { readonly [K in C]: OperationHandler<K> };
+
+/** Declares the handlers of one domain, each typed by its own operation's fields. */
+export function handlers<C extends Control>(table: HandlerTable<C>): HandlerTable<C> {
+  return table;
+}
+
+/** The answer of writes whose answer the app does not read. */
+export const done = (ids: Record<string, string> = {}) => ({ result: 'ok', ...ids });
+
+/** The text answer of text-form writes. */
+export const doneText = 'ok';

@@ -1,0 +1,145 @@
+import cluster from 'node:cluster';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import pino from 'pino';
+import { buildApp } from './app';
+import { systemClock } from './clock';
+import { readSettings, SettingsError, type Settings } from './settings';
+import { loadSeed, missingSeedPictures, SeedError } from './store/seed';
+import { Store } from './store/store';
+
+type Logger = pino.Logger;
+
+/** Migrations and the first-start seed: done once, before any process serves. */
+async function prepareDatabase(settings: Settings, log: Logger): Promise<void> {
+  const store = await Store.open(settings.databaseUrl, { clock: systemClock });
+  try {
+    const report = await loadSeed(store, settings.seedDir);
+    if (report.loaded) {
+      log.info({ counts: report.counts }, 'seed loaded');
+      const missing = missingSeedPictures(settings.seedDir);
+      if (missing.length > 0) log.warn({ missing }, 'seed pictures missing');
+    } else {
+      log.info({ reason: report.reason }, 'seed not loaded');
+    }
+  } finally {
+    await store.close();
+  }
+}
+
+/** One serving process: opens the database, listens, and closes both cleanly on SIGTERM. */
+async function serve(settings: Settings, log: Logger): Promise<string> {
+  const store = await Store.open(settings.databaseUrl, { clock: systemClock, migrate: false });
+  const app = await buildApp({ settings, store, logger: log });
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    log.info({ signal }, 'closing');
+    try {
+      await app.close();
+      await store.close();
+      process.exit(0);
+    } catch (error) {
+      log.error({ err: error }, 'close failed');
+      process.exit(1);
+    }
+  };
+  process.once('SIGTERM', () => void close('SIGTERM'));
+  process.once('SIGINT', () => void close('SIGINT'));
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  return address;
+}
+
+function openAddress(settings: Settings, listened: string): string {
+  const url = new URL(listened);
+  if (settings.host === '0.0.0.0' || settings.host === '::') url.hostname = '127.0.0.1';
+  return url.origin + '/';
+}
+
+/**
+ * Starts the server as the settings say: one process, or with WORKERS above one a primary
+ * that prepares the database and forks one serving process per worker (they share the port).
+ */
+export async function main(env = process.env): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = readSettings(env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const log = pino({ level: settings.logLevel });
+
+  if (cluster.isPrimary) {
+    if (settings.sms.sender === 'log')
+      log.warn('SMS_SENDER=log: verification codes are written to this log, not sent (development only)');
+    try {
+      await prepareDatabase(settings, log);
+    } catch (error) {
+      log.fatal({ err: error }, error instanceof SeedError ? 'the seed is faulty' : 'database preparation failed');
+      process.exit(1);
+    }
+  }
+
+  if (cluster.isPrimary && settings.workers > 1) {
+    await runPrimary(settings, log);
+    return;
+  }
+
+  try {
+    const listened = await serve(settings, log);
+    if (cluster.isPrimary) {
+      log.info({ address: listened }, 'listening');
+      console.log(`药伴 is running: open ${openAddress(settings, listened)}`);
+    } else {
+      process.send?.({ listening: listened });
+    }
+  } catch (error) {
+    log.fatal({ err: error }, 'start failed');
+    process.exit(1);
+  }
+}
+
+async function runPrimary(settings: Settings, log: Logger): Promise<void> {
+  let stopping = false;
+  let announced = false;
+  // Workers run this file, also when the primary was started through start.ts.
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (message: { listening?: string }) => {
+      if (message.listening && !announced) {
+        announced = true;
+        log.info({ address: message.listening, workers: settings.workers }, 'listening');
+        console.log(
+          `药伴 is running with ${settings.workers} processes: open ${openAddress(settings, message.listening)}`,
+        );
+      }
+    });
+  };
+  for (let k = 0; k < settings.workers; k++) fork();
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    log.error({ pid: worker.process.pid, code, signal }, 'worker ended; starting another');
+    setTimeout(fork, 1000).unref();
+  });
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    log.info({ signal }, 'stopping workers');
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    setTimeout(() => process.exit(1), 10_000).unref();
+  };
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGINT', () => stop('SIGINT'));
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  void main();
+}

@@ -1,0 +1,183 @@
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root, two folders above this file's folder. */
+export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type SmsSenderKind = 'log' | 'gateway';
+
+export interface SmsGatewaySettings {
+  url: string;
+  token: string;
+  /** Message text; "{code}" is replaced by the code. */
+  template: string;
+  timeoutMs: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** `sqlite:<file>` (resolved) or a `postgres://` URL. */
+  databaseUrl: string;
+  allowedOrigins: string[];
+  workers: number;
+  appDir: string;
+  seedDir: string;
+  endpointPath: string;
+  /** Origin put before media addresses in answers ("" = addresses relative to the server). */
+  publicUrl: string;
+  trustProxy: boolean;
+  logLevel: string;
+  sms: { sender: SmsSenderKind; gateway?: SmsGatewaySettings };
+  codes: {
+    /** Seconds before the same number may ask for another code (0 = no wait). */
+    intervalSeconds: number;
+    /** Code requests one client address may make per hour (0 = no limit). */
+    perAddressPerHour: number;
+    validSeconds: number;
+  };
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Bad settings:\n  ${problems.join('\n  ')}`);
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads and checks the settings from environment variables. Every problem is collected so
+ * that one start reports all of them.
+ */
+export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const problems: string[] = [];
+  const value = (name: string) => env[name]?.trim() ?? '';
+
+  const whole = (name: string, fallback: number, min: number, max: number): number => {
+    const text = value(name);
+    if (text === '') return fallback;
+    if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+      problems.push(`${name}=${JSON.stringify(text)}: expected a whole number from ${min} to ${max}`);
+      return fallback;
+    }
+    return Number(text);
+  };
+
+  const port = whole('PORT', 8080, 0, 65535);
+  const host = value('HOST') || '127.0.0.1';
+
+  const dataDir = path.resolve(cwd, value('DATA_DIR') || 'data');
+
+  let databaseUrl = value('DATABASE_URL');
+  if (databaseUrl === '') {
+    databaseUrl = `sqlite:${path.join(dataDir, 'yaoban.sqlite')}`;
+  } else if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    try {
+      new URL(databaseUrl);
+    } catch {
+      problems.push('DATABASE_URL: not a valid PostgreSQL URL');
+    }
+  } else if (databaseUrl.startsWith('sqlite:')) {
+    const file = databaseUrl.slice('sqlite:'.length).replace(/^\/\/(?=\/)/, '');
+    if (file === '') problems.push('DATABASE_URL: "sqlite:" needs a file name');
+    databaseUrl = `sqlite:${path.resolve(cwd, file)}`;
+  } else {
+    problems.push('DATABASE_URL: expected "sqlite:<file>" or "postgres://user:password@host/database"');
+  }
+
+  const allowedOrigins = (env.ALLOWED_ORIGINS ?? 'capacitor://localhost,https://localhost')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of allowedOrigins) {
+    if (origin === '*') continue;
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      problems.push(`ALLOWED_ORIGINS: ${JSON.stringify(origin)} is not an origin (scheme://host[:port], no path)`);
+    }
+  }
+
+  const workersText = value('WORKERS');
+  const workers =
+    workersText === 'auto' ? availableParallelism() : whole('WORKERS', 1, 1, Math.max(64, availableParallelism()));
+
+  const appDir = path.resolve(cwd, value('APP_DIR') || path.join(repositoryRoot, 'app', 'dist'));
+  const seedDir = path.resolve(cwd, value('SEED_DIR') || path.join(repositoryRoot, 'server', 'seed'));
+
+  const endpointPath = value('ENDPOINT_PATH') || '/api';
+  if (!/^\/[A-Za-z0-9._~\-/]*$/.test(endpointPath) || endpointPath.endsWith('/') || endpointPath.startsWith('/media')) {
+    problems.push(`ENDPOINT_PATH=${JSON.stringify(endpointPath)}: expected a path such as /api (no trailing slash)`);
+  }
+
+  let publicUrl = value('PUBLIC_URL').replace(/\/+$/, '');
+  if (publicUrl !== '' && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(publicUrl)) {
+    problems.push(
+      `PUBLIC_URL=${JSON.stringify(publicUrl)}: expected an http(s) address such as https://yaoban.example.com`,
+    );
+    publicUrl = '';
+  }
+
+  const trustProxyText = value('TRUST_PROXY');
+  if (!['', 'true', 'false'].includes(trustProxyText)) problems.push('TRUST_PROXY: expected "true" or "false"');
+
+  const logLevel = value('LOG_LEVEL') || 'info';
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    problems.push(`LOG_LEVEL=${JSON.stringify(logLevel)}: expected fatal, error, warn, info, debug, trace or silent`);
+  }
+
+  const timeZone = value('TZ');
+  if (timeZone !== '') {
+    try {
+      new Intl.DateTimeFormat('en', { timeZone });
+    } catch {
+      problems.push(`TZ=${JSON.stringify(timeZone)}: not a known time zone (e.g. Asia/Shanghai)`);
+    }
+  }
+
+  const senderText = value('SMS_SENDER') || 'log';
+  let sms: Settings['sms'] = { sender: 'log' };
+  if (senderText === 'gateway') {
+    const url = value('SMS_GATEWAY_URL');
+    if (!/^https?:\/\/\S+$/.test(url))
+      problems.push('SMS_GATEWAY_URL: an http(s) address is needed when SMS_SENDER=gateway');
+    const template = env.SMS_TEMPLATE ?? '您的验证码是{code}，5分钟内有效。';
+    if (!template.includes('{code}')) problems.push('SMS_TEMPLATE: must contain "{code}"');
+    sms = {
+      sender: 'gateway',
+      gateway: {
+        url,
+        token: value('SMS_GATEWAY_TOKEN'),
+        template,
+        timeoutMs: whole('SMS_GATEWAY_TIMEOUT_MS', 5000, 100, 60000),
+      },
+    };
+  } else if (senderText !== 'log') {
+    problems.push(`SMS_SENDER=${JSON.stringify(senderText)}: expected "log" (development) or "gateway"`);
+  }
+
+  const codes = {
+    intervalSeconds: whole('CODE_INTERVAL_SECONDS', 60, 0, 3600),
+    perAddressPerHour: whole('CODE_LIMIT_PER_ADDRESS', 20, 0, 1_000_000),
+    validSeconds: 300,
+  };
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    allowedOrigins,
+    workers,
+    appDir,
+    seedDir,
+    endpointPath,
+    publicUrl,
+    trustProxy: trustProxyText === 'true',
+    logLevel,
+    sms,
+    codes,
+  };
+}

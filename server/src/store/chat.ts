@@ -1,0 +1,138 @@
+import { localDateTime } from '../clock';
+import { changeTopics } from './changes';
+import type { StoreCore } from './store';
+
+const messageColumns = ['message_id', 'useridtx', 'useridrx', 'content', 'datetime'] as const;
+
+/** One-to-one messages between users (pharmacists are users too) and what each has seen. */
+export class ChatRepository {
+  constructor(private readonly store: StoreCore) {}
+
+  private get db() {
+    return this.store.database.db;
+  }
+
+  /** Answers the message id, 'no-sender' or 'no-receiver'. */
+  send(useridtx: string, useridrx: string, content: string): Promise<number | 'no-sender' | 'no-receiver'> {
+    return this.store.write(async (trx, changed) => {
+      const known = await trx
+        .selectFrom('users')
+        .select('userid')
+        .where('userid', 'in', [useridtx, useridrx])
+        .execute();
+      const ids = new Set(known.map((row) => row.userid));
+      if (!ids.has(useridtx)) return 'no-sender';
+      if (!ids.has(useridrx)) return 'no-receiver';
+      const row = await trx
+        .insertInto('messages')
+        .values({ useridtx, useridrx, content, datetime: localDateTime(this.store.clock()) })
+        .returning('message_id')
+        .executeTakeFirstOrThrow();
+      changed(changeTopics.unread(useridrx));
+      changed(changeTopics.newest(useridtx, useridrx));
+      return row.message_id;
+    });
+  }
+
+  /** The newest message from `useridtx` to `useridrx`, as a list of at most one. */
+  newest(useridtx: string, useridrx: string) {
+    return this.db
+      .selectFrom('messages')
+      .select(messageColumns)
+      .where('useridrx', '=', useridrx)
+      .where('useridtx', '=', useridtx)
+      .orderBy('message_id', 'desc')
+      .limit(1)
+      .execute();
+  }
+
+  /** The last `limit` messages between two users, both directions, oldest first. */
+  async conversation(first: string, second: string, limit: number) {
+    const rows = await this.db
+      .selectFrom('messages')
+      .select(messageColumns)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('useridtx', '=', first), eb('useridrx', '=', second)]),
+          eb.and([eb('useridtx', '=', second), eb('useridrx', '=', first)]),
+        ]),
+      )
+      .orderBy('message_id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.reverse();
+  }
+
+  /**
+   * One row per partner who has written to the user: the partner's newest message to him,
+   * with the partner's name and picture (as pharmacist, else as user); newest first.
+   */
+  conversations(useridrx: string) {
+    return this.db
+      .selectFrom('messages as m')
+      .leftJoin('pharmacists as p', 'p.phone', 'm.useridtx')
+      .leftJoin('users as u', 'u.userid', 'm.useridtx')
+      .select([
+        'm.message_id',
+        'm.useridtx',
+        'm.useridrx',
+        'm.content',
+        'm.datetime',
+        'p.name as pharmacist_name',
+        'p.picture as pharmacist_picture',
+        'u.nickname as user_nickname',
+        'u.head_portrait as user_picture',
+      ])
+      .where('m.useridrx', '=', useridrx)
+      .where((eb) =>
+        eb(
+          'm.message_id',
+          '=',
+          eb
+            .selectFrom('messages as newer')
+            .select((inner) => inner.fn.max('newer.message_id').as('newest'))
+            .whereRef('newer.useridrx', '=', 'm.useridrx')
+            .whereRef('newer.useridtx', '=', 'm.useridtx'),
+        ),
+      )
+      .orderBy('m.message_id', 'desc')
+      .execute();
+  }
+
+  /** Whether a message to the user arrived after he last opened his messages. */
+  async hasUnread(userid: string): Promise<boolean> {
+    const seen = await this.db
+      .selectFrom('message_reads')
+      .select('seen_message_id')
+      .where('userid', '=', userid)
+      .executeTakeFirst();
+    const newer = await this.db
+      .selectFrom('messages')
+      .select('message_id')
+      .where('useridrx', '=', userid)
+      .where('message_id', '>', seen?.seen_message_id ?? 0)
+      .limit(1)
+      .executeTakeFirst();
+    return newer !== undefined;
+  }
+
+  /** Everything addressed to the user so far counts as seen; an unknown user changes nothing. */
+  markSeen(userid: string): Promise<void> {
+    return this.store.write(async (trx, changed) => {
+      const user = await trx.selectFrom('users').select('userid').where('userid', '=', userid).executeTakeFirst();
+      if (!user) return;
+      const newest = await trx
+        .selectFrom('messages')
+        .select((eb) => eb.fn.max('message_id').as('newest'))
+        .where('useridrx', '=', userid)
+        .executeTakeFirst();
+      const seenMessageId = Number(newest?.newest ?? 0);
+      await trx
+        .insertInto('message_reads')
+        .values({ userid, seen_message_id: seenMessageId })
+        .onConflict((conflict) => conflict.column('userid').doUpdateSet({ seen_message_id: seenMessageId }))
+        .execute();
+      changed(changeTopics.unread(userid));
+    });
+  }
+}

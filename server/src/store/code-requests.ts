@@ -1,0 +1,73 @@
+import type { StoreCore } from './store';
+
+/**
+ * Issued verification codes, for the request limits and the code's validity. The code
+ * itself is never stored: the server hands it to the SMS sender and to the requester only.
+ */
+export class CodeRequestsRepository {
+  constructor(private readonly store: StoreCore) {}
+
+  /**
+   * Records a code request unless a limit forbids it: the number asked less than
+   * `intervalMs` ago, or the address made `perAddress` requests in the past hour. Check and
+   * record are one transaction, so two requests at once cannot both slip through.
+   */
+  reserve(
+    request: { phone: string; address: string; now: number; validMs: number },
+    limits: { intervalMs: number; perAddressPerHour: number },
+  ): Promise<{ id: number } | { waitMs: number } | 'address-limit'> {
+    const { phone, address, now } = request;
+    return this.store.write(async (trx) => {
+      if (limits.intervalMs > 0) {
+        const row = await trx
+          .selectFrom('code_requests')
+          .select((eb) => eb.fn.max('issued_at').as('last'))
+          .where('phone', '=', phone)
+          .executeTakeFirst();
+        const last = row?.last == null ? undefined : Number(row.last);
+        if (last !== undefined && now - last < limits.intervalMs) return { waitMs: limits.intervalMs - (now - last) };
+      }
+      if (limits.perAddressPerHour > 0) {
+        const row = await trx
+          .selectFrom('code_requests')
+          .select((eb) => eb.fn.countAll().as('count'))
+          .where('address', '=', address)
+          .where('issued_at', '>', now - 3_600_000)
+          .executeTakeFirst();
+        if (Number(row?.count ?? 0) >= limits.perAddressPerHour) return 'address-limit';
+      }
+      const inserted = await trx
+        .insertInto('code_requests')
+        .values({ phone, address, issued_at: now, expires_at: now + request.validMs })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: inserted.id };
+    });
+  }
+
+  /** A code that could not be delivered is no code. */
+  withdraw(id: number): Promise<void> {
+    return this.store.write(async (trx) => {
+      await trx.deleteFrom('code_requests').where('id', '=', id).execute();
+    });
+  }
+
+  async hasValidCode(phone: string, now: number): Promise<boolean> {
+    const row = await this.store.database.db
+      .selectFrom('code_requests')
+      .select('id')
+      .where('phone', '=', phone)
+      .where('expires_at', '>', now)
+      .where('issued_at', '<=', now)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Forgets requests older than `before` (they no longer count for any limit). */
+  prune(before: number): Promise<void> {
+    return this.store.write(async (trx) => {
+      await trx.deleteFrom('code_requests').where('issued_at', '<', before).where('expires_at', '<', before).execute();
+    });
+  }
+}

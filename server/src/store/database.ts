@@ -1,0 +1,122 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import type { Schema } from './schema';
+
+/**
+ * The dialect layer: the only place that knows which database engine is underneath. Every
+ * query elsewhere is built with Kysely and runs unchanged on SQLite and PostgreSQL.
+ */
+export type DialectName = 'sqlite' | 'postgres';
+
+export type Db = Kysely<Schema>;
+export type Trx = Transaction<Schema>;
+
+export interface Database {
+  readonly db: Db;
+  readonly dialect: DialectName;
+  /** Runs `work` as one write transaction: all of it is stored, or nothing. */
+  transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T>;
+  /**
+   * Cheap test whether another connection (another server process) may have committed a
+   * change since the last call; false means certainly not.
+   */
+  othersMayHaveWritten(): boolean;
+  close(): Promise<void>;
+}
+
+export function openDatabase(databaseUrl: string): Database {
+  if (databaseUrl.startsWith('sqlite:')) return openSqlite(databaseUrl.slice('sqlite:'.length));
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) return openPostgres(databaseUrl);
+  throw new Error(`Unsupported database URL ${databaseUrl}`);
+}
+
+/** Write transactions take the write lock at once, so two processes never dead-lock on an upgrade. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/** Kysely prepares every query it runs; keeping the prepared statements saves that work. */
+function withStatementCache(raw: BetterSqlite3.Database, capacity = 500): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = raw.prepare(sql) as unknown as SqliteStatement;
+        if (statements.size >= capacity) statements.delete(statements.keys().next().value as string);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function openSqlite(file: string): Database {
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  const raw = new BetterSqlite3(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const dataVersion = raw.prepare('PRAGMA data_version').pluck();
+  let lastVersion = dataVersion.get();
+
+  const config = { database: withStatementCache(raw) };
+  const dialect: Dialect = {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new ImmediateSqliteDriver(config),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+  };
+  const db = new Kysely<Schema>({ dialect });
+  return {
+    db,
+    dialect: 'sqlite',
+    transaction: (work) => db.transaction().execute(work),
+    othersMayHaveWritten() {
+      const version = dataVersion.get();
+      if (version === lastVersion) return false;
+      lastVersion = version;
+      return true;
+    },
+    close: () => db.destroy(),
+  };
+}
+
+// Counts and epoch milliseconds are int8 in PostgreSQL; they fit a double, so read them as numbers.
+pg.types.setTypeParser(20, (text: string) => Number(text));
+
+function openPostgres(url: string): Database {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    dialect: 'postgres',
+    transaction: (work) => db.transaction().execute(work),
+    // No cheap probe across connections: the change journal is read on every check.
+    othersMayHaveWritten: () => true,
+    close: () => db.destroy(),
+  };
+}

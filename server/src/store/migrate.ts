@@ -1,0 +1,24 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Database } from './database';
+import { initialMigration } from './migrations/0001-initial';
+
+/** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
+function migrations(database: Database): Record<string, Migration> {
+  return {
+    '0001-initial': initialMigration(database.dialect),
+  };
+}
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+export async function migrate(database: Database): Promise<string[]> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(database) };
+  const migrator = new Migrator({ db: database.db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`Migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+  return (results ?? []).filter((result) => result.status === 'Success').map((result) => result.migrationName);
+}

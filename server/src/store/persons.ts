@@ -1,0 +1,82 @@
+import { localDateTime } from '../clock';
+import { changeTopics } from './changes';
+import type { Trx } from './database';
+import type { StoreCore } from './store';
+
+export interface PersonFields {
+  nickname: string;
+  gender: string;
+  birthday: string;
+  blood: string;
+  allergen: string;
+  isno: string;
+}
+
+const personColumns = [
+  'concern_id',
+  'userid',
+  'nickname',
+  'gender',
+  'birthday',
+  'blood',
+  'allergen',
+  'isno',
+  'creationtime',
+] as const;
+
+export class PersonsRepository {
+  constructor(private readonly store: StoreCore) {}
+
+  ofUser(userid: string) {
+    return this.store.database.db
+      .selectFrom('persons')
+      .select(personColumns)
+      .where('userid', '=', userid)
+      .orderBy('concern_id')
+      .execute();
+  }
+
+  /** Adds a person for a registered user; answers his id, or undefined for an unknown user. */
+  add(userid: string, fields: PersonFields): Promise<number | undefined> {
+    return this.store.write(async (trx, changed) => {
+      const user = await trx.selectFrom('users').select('userid').where('userid', '=', userid).executeTakeFirst();
+      if (!user) return undefined;
+      const row = await trx
+        .insertInto('persons')
+        .values({ userid, ...fields, creationtime: localDateTime(this.store.clock()) })
+        .returning('concern_id')
+        .executeTakeFirstOrThrow();
+      changed(changeTopics.plans(userid));
+      return row.concern_id;
+    });
+  }
+
+  /** Answers false for an unknown person. */
+  change(concernId: number, fields: PersonFields): Promise<boolean> {
+    return this.store.write(async (trx, changed) => {
+      const owner = await ownerOfPerson(trx, concernId);
+      if (owner === undefined) return false;
+      await trx.updateTable('persons').set(fields).where('concern_id', '=', concernId).execute();
+      changed(changeTopics.plans(owner));
+      return true;
+    });
+  }
+
+  /** Removes a person with his plans and drug use records; answers false for an unknown one. */
+  remove(concernId: number): Promise<boolean> {
+    return this.store.write(async (trx, changed) => {
+      const owner = await ownerOfPerson(trx, concernId);
+      if (owner === undefined) return false;
+      await trx.deleteFrom('plans').where('concern_id', '=', concernId).execute();
+      await trx.deleteFrom('drug_use_records').where('concern_id', '=', concernId).execute();
+      await trx.deleteFrom('persons').where('concern_id', '=', concernId).execute();
+      changed(changeTopics.plans(owner));
+      return true;
+    });
+  }
+}
+
+export async function ownerOfPerson(trx: Trx, concernId: number): Promise<string | undefined> {
+  const row = await trx.selectFrom('persons').select('userid').where('concern_id', '=', concernId).executeTakeFirst();
+  return row?.userid;
+}

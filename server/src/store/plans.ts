@@ -1,0 +1,140 @@
+import { localDateTime } from '../clock';
+import { changeTopics } from './changes';
+import { ownerOfPerson } from './persons';
+import type { StoreCore } from './store';
+
+/** The changeable part of a plan, dose times already as "HH:MM:SS" ("00:00:00" = empty slot). */
+export interface PlanFields {
+  times1: string;
+  times2: string;
+  times3: string;
+  times4: string;
+  times5: string;
+  times6: string;
+  times7: string;
+  times8: string;
+  times9: string;
+  Taking_cycle: string;
+  doses_hz: string;
+  doses_quantity: string;
+  units: string;
+}
+
+const planColumns = [
+  'plans.take_medicine_id',
+  'plans.concern_id',
+  'persons.nickname',
+  'plans.drug',
+  'plans.times1',
+  'plans.times2',
+  'plans.times3',
+  'plans.times4',
+  'plans.times5',
+  'plans.times6',
+  'plans.times7',
+  'plans.times8',
+  'plans.times9',
+  'plans.times10',
+  'plans.Taking_cycle',
+  'plans.doses_hz',
+  'plans.doses_quantity',
+  'plans.units',
+  'plans.creationtime',
+  'plans.Notes',
+  'plans.Records',
+  'plans.state',
+] as const;
+
+export class PlansRepository {
+  constructor(private readonly store: StoreCore) {}
+
+  private planRows() {
+    return this.store.database.db
+      .selectFrom('plans')
+      .innerJoin('persons', 'persons.concern_id', 'plans.concern_id')
+      .select(planColumns);
+  }
+
+  ofPerson(concernId: number) {
+    return this.planRows().where('plans.concern_id', '=', concernId).orderBy('plans.take_medicine_id').execute();
+  }
+
+  /** Every plan of every person the user looks after. */
+  ofUser(userid: string) {
+    return this.planRows()
+      .where('persons.userid', '=', userid)
+      .orderBy('plans.concern_id')
+      .orderBy('plans.take_medicine_id')
+      .execute();
+  }
+
+  /** Adds a plan and its drug use record; answers its id, or undefined for an unknown person. */
+  add(concernId: number, drug: string, fields: PlanFields): Promise<number | undefined> {
+    return this.store.write(async (trx, changed) => {
+      const owner = await ownerOfPerson(trx, concernId);
+      if (owner === undefined) return undefined;
+      const now = localDateTime(this.store.clock());
+      const row = await trx
+        .insertInto('plans')
+        .values({
+          concern_id: concernId,
+          drug,
+          ...fields,
+          times10: '00:00:00',
+          creationtime: now,
+          Notes: '',
+          Records: '',
+          state: '0',
+        })
+        .returning('take_medicine_id')
+        .executeTakeFirstOrThrow();
+      await trx.insertInto('drug_use_records').values({ concern_id: concernId, drug, recorded_at: now }).execute();
+      changed(changeTopics.plans(owner));
+      return row.take_medicine_id;
+    });
+  }
+
+  /** Answers false for an unknown plan. */
+  change(planId: number, fields: PlanFields): Promise<boolean> {
+    return this.store.write(async (trx, changed) => {
+      const owner = await this.ownerOfPlan(planId, trx);
+      if (owner === undefined) return false;
+      await trx.updateTable('plans').set(fields).where('take_medicine_id', '=', planId).execute();
+      changed(changeTopics.plans(owner));
+      return true;
+    });
+  }
+
+  /** Answers false for an unknown plan. The drug use record stays. */
+  remove(planId: number): Promise<boolean> {
+    return this.store.write(async (trx, changed) => {
+      const owner = await this.ownerOfPlan(planId, trx);
+      if (owner === undefined) return false;
+      await trx.deleteFrom('plans').where('take_medicine_id', '=', planId).execute();
+      changed(changeTopics.plans(owner));
+      return true;
+    });
+  }
+
+  /** The drugs of every plan ever made for the person, each once, the most recently planned first. */
+  async useRecords(concernId: number): Promise<string[]> {
+    const rows = await this.store.database.db
+      .selectFrom('drug_use_records')
+      .select((eb) => ['drug', eb.fn.max('id').as('newest')])
+      .where('concern_id', '=', concernId)
+      .groupBy('drug')
+      .orderBy('newest', 'desc')
+      .execute();
+    return rows.map((row) => row.drug);
+  }
+
+  private async ownerOfPlan(planId: number, trx: Parameters<typeof ownerOfPerson>[0]): Promise<string | undefined> {
+    const row = await trx
+      .selectFrom('plans')
+      .innerJoin('persons', 'persons.concern_id', 'plans.concern_id')
+      .select('persons.userid')
+      .where('plans.take_medicine_id', '=', planId)
+      .executeTakeFirst();
+    return row?.userid;
+  }
+}

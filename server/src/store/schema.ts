@@ -1,0 +1,252 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The tables as Kysely sees them. Column names follow the wire names where a record
+ * travels unchanged (`Taking_cycle`, `defination`); Kysely quotes every identifier, so the
+ * mixed-case ones keep their case on PostgreSQL too. Times of day and date-times are text
+ * in local time ("08:00:00", "2024-05-01 08:00:00"); instants used for limits are
+ * milliseconds since the epoch (`bigint`, which PostgreSQL returns as text: read with Number).
+ */
+export interface UsersTable {
+  userid: string;
+  nickname: string;
+  /** A media path ("/media/uploads/….jpg") or "". */
+  head_portrait: string;
+  gender: string;
+  birthday: string;
+  /** "false" while signed in, "true" otherwise. */
+  signed_out: string;
+  registered_at: string;
+}
+
+export interface PharmacistsTable {
+  phone: string;
+  name: string;
+  picture: string;
+  professional: string;
+  years_working: string;
+  speciality: string;
+  position: number;
+}
+
+export interface PersonsTable {
+  concern_id: Generated<number>;
+  userid: string;
+  nickname: string;
+  gender: string;
+  birthday: string;
+  blood: string;
+  allergen: string;
+  isno: string;
+  creationtime: string;
+}
+
+export interface PlansTable {
+  take_medicine_id: Generated<number>;
+  concern_id: number;
+  drug: string;
+  times1: string;
+  times2: string;
+  times3: string;
+  times4: string;
+  times5: string;
+  times6: string;
+  times7: string;
+  times8: string;
+  times9: string;
+  times10: string;
+  Taking_cycle: string;
+  doses_hz: string;
+  doses_quantity: string;
+  units: string;
+  creationtime: string;
+  Notes: string;
+  Records: string;
+  state: string;
+}
+
+export interface DrugUseRecordsTable {
+  id: Generated<number>;
+  concern_id: number;
+  drug: string;
+  recorded_at: string;
+}
+
+export interface DrugCategoriesTable {
+  id: Generated<number>;
+  drug_list_name: string;
+  position: number;
+}
+
+export interface DrugsTable {
+  drug_id: string;
+  category_id: number;
+  position: number;
+  drug_name_show: string;
+  drug_name_common: string;
+  drug_name_cn: string;
+  drug_name_en: string;
+  drug_name_py: string;
+  ingredients: string;
+  indication: string;
+  dosage: string;
+  reactions: string;
+  contraindications: string;
+  precautions: string;
+  drug_interactions: string;
+  mechanism_action: string;
+  approve_code: string;
+  company_name: string;
+  /** "0" … "3" or "". */
+  otc: string;
+  ean13: string | null;
+  trace_code: string | null;
+}
+
+export interface InteractionsTable {
+  id: Generated<number>;
+  drug_a: string;
+  drug_b: string;
+  influence: string;
+}
+
+export interface DiseaseCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  position: number;
+}
+
+export interface DiseaseSubcategoriesTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  position: number;
+}
+
+export interface DiseasesTable {
+  id: Generated<number>;
+  subcategory_id: number;
+  disease_name_cn: string;
+  defination: string;
+  treatment: string;
+  position: number;
+}
+
+export interface ArticlesTable {
+  article_id: Generated<number>;
+  special_column_id: string;
+  headline: string;
+  author: string;
+  creationtime: string;
+  picture: string;
+  content: string;
+  help_number: number;
+}
+
+export interface FavouritesTable {
+  id: Generated<number>;
+  userid: string;
+  article_id: number;
+}
+
+export interface LikesTable {
+  userid: string;
+  article_id: number;
+}
+
+export interface TopicsTable {
+  question_id: Generated<number>;
+  userid: string;
+  title: string;
+  content: string;
+  nickname: string;
+  datetime: string;
+  view_count: number;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  question_id: number;
+  userid: string;
+  nickname: string;
+  content: string;
+  praise: string;
+  datetime: string;
+}
+
+export interface MessagesTable {
+  message_id: Generated<number>;
+  useridtx: string;
+  useridrx: string;
+  content: string;
+  datetime: string;
+}
+
+export interface MessageReadsTable {
+  userid: string;
+  seen_message_id: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  userid: string;
+  questions: string;
+  email: string;
+  datetime: string;
+}
+
+export interface CodeRequestsTable {
+  id: Generated<number>;
+  phone: string;
+  address: string;
+  issued_at: number | string;
+  expires_at: number | string;
+}
+
+export interface PlacesTable {
+  id: string;
+  name: string;
+  kind: string;
+  address: string;
+  tel: string;
+  lng: number;
+  lat: number;
+}
+
+export interface ChangeJournalTable {
+  seq: Generated<number>;
+  topic: string;
+  origin: string;
+  changed_at: number | string;
+}
+
+export interface SeedStateTable {
+  name: string;
+  loaded_at: string;
+}
+
+export interface Schema {
+  users: UsersTable;
+  pharmacists: PharmacistsTable;
+  persons: PersonsTable;
+  plans: PlansTable;
+  drug_use_records: DrugUseRecordsTable;
+  drug_categories: DrugCategoriesTable;
+  drugs: DrugsTable;
+  interactions: InteractionsTable;
+  disease_categories: DiseaseCategoriesTable;
+  disease_subcategories: DiseaseSubcategoriesTable;
+  diseases: DiseasesTable;
+  articles: ArticlesTable;
+  favourites: FavouritesTable;
+  likes: LikesTable;
+  topics: TopicsTable;
+  comments: CommentsTable;
+  messages: MessagesTable;
+  message_reads: MessageReadsTable;
+  feedback: FeedbackTable;
+  code_requests: CodeRequestsTable;
+  places: PlacesTable;
+  change_journal: ChangeJournalTable;
+  seed_state: SeedStateTable;
+}

@@ -1,0 +1,100 @@
+import type { Clock } from '../clock';
+import { ArticlesRepository } from './articles';
+import { CatalogueRepository } from './catalogue';
+import { ChangeFeed } from './changes';
+import { ChatRepository } from './chat';
+import { CodeRequestsRepository } from './code-requests';
+import { openDatabase, type Database, type Trx } from './database';
+import { FeedbackRepository } from './feedback';
+import { migrate } from './migrate';
+import { PersonsRepository } from './persons';
+import { PlacesRepository } from './places';
+import { PlansRepository } from './plans';
+import { TalkRepository } from './talk';
+import { UsersRepository } from './users';
+
+/** Runs one write transaction; `changed` names each ready answer the write makes stale. */
+export type Write = <T>(work: (trx: Trx, changed: (topic: string) => void) => Promise<T>) => Promise<T>;
+
+/** What every repository is built on. */
+export interface StoreCore {
+  readonly database: Database;
+  readonly write: Write;
+  readonly clock: Clock;
+}
+
+export interface StoreOptions {
+  clock: Clock;
+  /** Apply the migrations on open (the primary process does; workers open a migrated database). */
+  migrate?: boolean;
+}
+
+/** The server's storage: one database, its change feed, and a repository per domain. */
+export class Store implements StoreCore {
+  readonly users: UsersRepository;
+  readonly persons: PersonsRepository;
+  readonly plans: PlansRepository;
+  readonly catalogue: CatalogueRepository;
+  readonly articles: ArticlesRepository;
+  readonly talk: TalkRepository;
+  readonly chat: ChatRepository;
+  readonly feedback: FeedbackRepository;
+  readonly codeRequests: CodeRequestsRepository;
+  readonly places: PlacesRepository;
+
+  private constructor(
+    readonly database: Database,
+    readonly changes: ChangeFeed,
+    readonly clock: Clock,
+  ) {
+    this.users = new UsersRepository(this);
+    this.persons = new PersonsRepository(this);
+    this.plans = new PlansRepository(this);
+    this.catalogue = new CatalogueRepository(this);
+    this.articles = new ArticlesRepository(this);
+    this.talk = new TalkRepository(this);
+    this.chat = new ChatRepository(this);
+    this.feedback = new FeedbackRepository(this);
+    this.codeRequests = new CodeRequestsRepository(this);
+    this.places = new PlacesRepository(this);
+  }
+
+  static async open(databaseUrl: string, options: StoreOptions): Promise<Store> {
+    const database = openDatabase(databaseUrl);
+    try {
+      if (options.migrate !== false) await migrate(database);
+      const changes = new ChangeFeed(database, { now: () => options.clock().getTime() });
+      await changes.start();
+      return new Store(database, changes, options.clock);
+    } catch (error) {
+      await database.close();
+      throw error;
+    }
+  }
+
+  readonly write: Write = async (work) => {
+    const topics = new Set<string>();
+    const result = await this.database.transaction(async (trx) => {
+      const value = await work(trx, (topic) => topics.add(topic));
+      await this.changes.record(trx, [...topics]);
+      return value;
+    });
+    this.changes.announce([...topics]);
+    return result;
+  };
+
+  async close(): Promise<void> {
+    await this.database.close();
+  }
+}
+
+/** A text id of the wire as a row key; anything that is not one names no row. */
+export function rowKey(text: string): number | undefined {
+  if (!/^\d{1,9}$/.test(text)) return undefined;
+  return Number(text);
+}
+
+/** A LIKE pattern matching `text` anywhere, with the pattern characters of `text` escaped. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

@@ -1,0 +1,132 @@
+import { localDateTime } from '../clock';
+import type { Page } from './catalogue';
+import { containsPattern, type StoreCore } from './store';
+import { sql } from 'kysely';
+
+/** The health-talk board: posts and their comments. */
+export class TalkRepository {
+  constructor(private readonly store: StoreCore) {}
+
+  private get db() {
+    return this.store.database.db;
+  }
+
+  /** Posts with their author's portrait and comment count, newest first. */
+  private topics() {
+    return this.db
+      .selectFrom('topics')
+      .leftJoin('users', 'users.userid', 'topics.userid')
+      .select((eb) => [
+        'topics.question_id',
+        'topics.userid',
+        'topics.title',
+        'topics.content',
+        'topics.nickname',
+        'topics.datetime',
+        'topics.view_count',
+        'users.head_portrait',
+        eb
+          .selectFrom('comments')
+          .select((inner) => inner.fn.countAll().as('count'))
+          .whereRef('comments.question_id', '=', 'topics.question_id')
+          .as('comment_count'),
+      ])
+      .orderBy('topics.datetime', 'desc')
+      .orderBy('topics.question_id', 'desc');
+  }
+
+  page(page: Page) {
+    return this.topics().limit(page.num).offset(page.start).execute();
+  }
+
+  ofUser(userid: string) {
+    return this.topics().where('topics.userid', '=', userid).execute();
+  }
+
+  /** Posts whose title contains `text`. */
+  search(text: string, page: Page) {
+    return this.topics()
+      .where(sql<boolean>`lower(${sql.ref('topics.title')}) like ${containsPattern(text)} escape '\\'`)
+      .limit(page.num)
+      .offset(page.start)
+      .execute();
+  }
+
+  /** Counts one view; answers false for an unknown post. */
+  countView(questionId: number): Promise<boolean> {
+    return this.store.write(async (trx) => {
+      const result = await trx
+        .updateTable('topics')
+        .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+        .where('question_id', '=', questionId)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    });
+  }
+
+  /** Publishes a post of a registered user; answers its id, or undefined for an unknown user. */
+  publish(post: { userid: string; title: string; nickname: string; content: string }): Promise<number | undefined> {
+    return this.store.write(async (trx) => {
+      const user = await trx.selectFrom('users').select('userid').where('userid', '=', post.userid).executeTakeFirst();
+      if (!user) return undefined;
+      const row = await trx
+        .insertInto('topics')
+        .values({ ...post, datetime: localDateTime(this.store.clock()), view_count: 0 })
+        .returning('question_id')
+        .executeTakeFirstOrThrow();
+      return row.question_id;
+    });
+  }
+
+  /** A post's comments, oldest first, with each commenter's portrait. */
+  comments(questionId: number, page: Page) {
+    return this.db
+      .selectFrom('comments')
+      .leftJoin('users', 'users.userid', 'comments.userid')
+      .select([
+        'comments.id',
+        'comments.question_id',
+        'comments.userid',
+        'comments.nickname',
+        'comments.content',
+        'comments.praise',
+        'comments.datetime',
+        'users.head_portrait',
+      ])
+      .where('comments.question_id', '=', questionId)
+      .orderBy('comments.id')
+      .limit(page.num)
+      .offset(page.start)
+      .execute();
+  }
+
+  /** Answers the comment's id, 'no-user' or 'no-topic'. */
+  comment(comment: {
+    question_id: number;
+    userid: string;
+    nickname: string;
+    content: string;
+    praise: string;
+  }): Promise<number | 'no-user' | 'no-topic'> {
+    return this.store.write(async (trx) => {
+      const user = await trx
+        .selectFrom('users')
+        .select('userid')
+        .where('userid', '=', comment.userid)
+        .executeTakeFirst();
+      if (!user) return 'no-user';
+      const topic = await trx
+        .selectFrom('topics')
+        .select('question_id')
+        .where('question_id', '=', comment.question_id)
+        .executeTakeFirst();
+      if (!topic) return 'no-topic';
+      const row = await trx
+        .insertInto('comments')
+        .values({ ...comment, datetime: localDateTime(this.store.clock()) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  }
+}

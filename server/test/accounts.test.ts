@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoUser, startTestServer, type TestServer } from './harness';
+
+let server: TestServer;
+afterEach(() => server?.close());
+
+const newNumber = '13712345678';
+const tinyJpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+
+describe('the code request', () => {
+  beforeEach(async () => {
+    server = await startTestServer({ env: { CODE_INTERVAL_SECONDS: '60', CODE_LIMIT_PER_ADDRESS: '3' } });
+  });
+
+  it('answers one row with the code for a registered number and two rows, code second, otherwise', async () => {
+    const registered = (await server.requestCode(demoUser)).json<Array<{ code: string }>>();
+    expect(registered).toHaveLength(1);
+    expect(registered[0].code).toMatch(/^\d{6}$/);
+    const unregistered = (await server.requestCode(newNumber)).json<Array<{ code: string }>>();
+    expect(unregistered).toHaveLength(2);
+    expect(unregistered[1].code).toMatch(/^\d{6}$/);
+    expect(server.sent).toEqual([
+      { phone: demoUser, code: registered[0].code },
+      { phone: newNumber, code: unregistered[1].code },
+    ]);
+  });
+
+  it('lets a number ask once a minute', async () => {
+    expect((await server.requestCode(newNumber)).status).toBe(200);
+    server.clock.advance(59_000);
+    const early = await server.requestCode(newNumber);
+    expect(early.status).toBe(429);
+    expect(early.json()).toEqual({ error: expect.stringContaining('1 s') });
+    server.clock.advance(1_000);
+    expect((await server.requestCode(newNumber)).status).toBe(200);
+    expect(server.sent).toHaveLength(2);
+  });
+
+  it('limits the requests of one client address per hour', async () => {
+    for (const phone of ['13700000001', '13700000002', '13700000003']) {
+      expect((await server.requestCode(phone, '10.0.0.7')).status).toBe(200);
+    }
+    expect((await server.requestCode('13700000004', '10.0.0.7')).status).toBe(429);
+    expect((await server.requestCode('13700000004', '10.0.0.8')).status).toBe(200);
+    server.clock.advance(3_600_000);
+    expect((await server.requestCode('13700000005', '10.0.0.7')).status).toBe(200);
+  });
+
+  it('reports a failed delivery as a failure and issues no code', async () => {
+    await server.close();
+    server = await startTestServer({
+      sms: { kind: 'broken', sendCode: () => Promise.reject(new Error('gateway down')) },
+    });
+    const answer = await server.requestCode(newNumber);
+    expect(answer.status).toBe(502);
+    expect((await server.post(26, { userid: newNumber })).status).toBe(403);
+  });
+});
+
+describe('registration and sign-in', () => {
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+
+  it('registers only a number that was sent a code, and a second registration changes nothing', async () => {
+    expect((await server.post(26, { userid: newNumber })).status).toBe(403);
+    await server.requestCode(newNumber);
+    const registered = await server.post(26, { userid: newNumber });
+    expect(registered.status).toBe(200);
+    expect(registered.contentType).toMatch(/^text\/plain/);
+    expect((await server.requestCode(newNumber)).json()).toHaveLength(1);
+
+    await server.post(27, {
+      userid: newNumber,
+      nickname: '老王',
+      gender: '男',
+      birthday: '1960-01-02',
+      olduserid: newNumber,
+    });
+    await server.post(26, { userid: newNumber });
+    expect((await server.post(2, { userid: newNumber })).json()).toEqual([
+      { userid: newNumber, nickname: '老王', head_portrait: '', gender: '男', birthday: '1960-01-02' },
+    ]);
+  });
+
+  it('signs in with a valid code, keeps the flag across reads, and signs out', async () => {
+    const flag = async () => (await server.post(36, { userid: demoUser })).json();
+    expect(await flag()).toEqual([{ one: 'true' }]);
+    expect((await server.post(35, { userid: demoUser, one: false })).status).toBe(403);
+    await server.requestCode(demoUser);
+    expect((await server.post(35, { userid: demoUser, one: false })).status).toBe(200);
+    expect(await flag()).toEqual([{ one: 'false' }]);
+    expect((await server.post(35, { userid: demoUser, one: true })).json()).toEqual({ result: 'ok' });
+    expect(await flag()).toEqual([{ one: 'true' }]);
+  });
+
+  it('lets a code expire after five minutes', async () => {
+    await server.requestCode(demoUser);
+    server.clock.advance(5 * 60_000);
+    expect((await server.post(35, { userid: demoUser, one: false })).status).toBe(403);
+  });
+
+  it.each([
+    ['an unknown user', '10000000000'],
+    ['nobody', ''],
+  ])('reads the flag of %s as signed out and the profile as empty', async (_name, userid) => {
+    expect((await server.post(36, { userid })).json()).toEqual([{ one: 'true' }]);
+    expect((await server.post(2, { userid })).json()).toEqual([]);
+  });
+
+  it('refuses to change the number through olduserid', async () => {
+    const answer = await server.post(27, { userid: newNumber, nickname: 'x', olduserid: demoUser });
+    expect(answer.status).toBe(400);
+  });
+});
+
+describe('portraits', () => {
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+
+  it('stores a JPEG, serves it, and puts its address into the profile', async () => {
+    const stored = await server.post(56, { image: `data:image/jpeg;base64,${tinyJpeg.toString('base64')}` });
+    const { image } = stored.json<{ image: string }>();
+    expect(image).toMatch(/^\/media\/uploads\/[0-9a-f]{32}\.jpg$/);
+    const served = await server.app.inject({ method: 'GET', url: image });
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.rawPayload.equals(tinyJpeg)).toBe(true);
+
+    await server.post(27, {
+      userid: demoUser,
+      nickname: '小明',
+      head_portrait: image,
+      gender: '男',
+      birthday: '1990-05-01',
+      olduserid: demoUser,
+    });
+    expect((await server.post(2, { userid: demoUser })).json()).toMatchObject([{ head_portrait: image }]);
+    // An empty address keeps the picture.
+    await server.post(27, {
+      userid: demoUser,
+      nickname: '明',
+      head_portrait: '',
+      gender: '男',
+      birthday: '1990-05-01',
+      olduserid: demoUser,
+    });
+    expect((await server.post(2, { userid: demoUser })).json()).toMatchObject([
+      { nickname: '明', head_portrait: image },
+    ]);
+  });
+
+  it('refuses a picture over 2 MB', async () => {
+    const big = Buffer.alloc(2 * 1024 * 1024 + 1);
+    tinyJpeg.copy(big);
+    big[big.length - 2] = 0xff;
+    big[big.length - 1] = 0xd9;
+    expect((await server.post(56, { image: `data:image/jpeg;base64,${big.toString('base64')}` })).status).toBe(413);
+  });
+
+  it('answers absolute addresses when a public address is set', async () => {
+    await server.close();
+    server = await startTestServer({ env: { PUBLIC_URL: 'https://yaoban.example.com/' } });
+    const { image } = (await server.post(56, { image: `data:image/jpeg;base64,${tinyJpeg.toString('base64')}` })).json<{
+      image: string;
+    }>();
+    expect(image).toMatch(/^https:\/\/yaoban\.example\.com\/media\/uploads\//);
+    expect((await server.post(27, { userid: demoUser, head_portrait: image, olduserid: demoUser })).status).toBe(200);
+    expect((await server.post(2, { userid: demoUser })).json()).toMatchObject([{ head_portrait: image }]);
+    expect((await server.post(49)).json()).toContainEqual(
+      expect.objectContaining({ picture: 'https://yaoban.example.com/media/seed/pharmacist-1.svg' }),
+    );
+  });
+});

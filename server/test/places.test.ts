@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { placeUrl, type NearbyPlace, type Place } from '../../protocol/places';
+import { distanceMetres } from '../src/places';
+import { startTestServer, type TestServer } from './harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function ask<T>(url: string): Promise<{ status: number; rows: T }> {
+  const response = await server.app.inject({ method: 'GET', url });
+  return { status: response.statusCode, rows: JSON.parse(response.body) as T };
+}
+
+// Near 王府井 in Beijing.
+const centre = { lng: 116.412, lat: 39.912 };
+
+describe('the place index', () => {
+  it('suggests places by name or address, names that begin with the text first', async () => {
+    const { rows } = await ask<Place[]>(placeUrl('/api', 'suggest', { q: '东', limit: 5 }));
+    expect(rows.map((place) => place.id)).toEqual(['P2', 'P1', 'P3']);
+    expect(rows[0]).toEqual({
+      id: 'P2',
+      name: '东单社区诊所',
+      kind: 'clinic',
+      address: '北京市东城区东单北大街5号',
+      tel: '',
+      lng: 116.418,
+      lat: 39.91,
+    });
+    expect((await ask<Place[]>(placeUrl('/api', 'suggest', { q: '东', limit: 1 }))).rows).toHaveLength(1);
+    expect((await ask<Place[]>(placeUrl('/api', 'suggest', { q: '' }))).rows).toEqual([]);
+  });
+
+  it('searches text word by word, kind words included', async () => {
+    expect(
+      (await ask<Place[]>(placeUrl('/api', 'search', { q: '东城区 医院' }))).rows.map((place) => place.id),
+    ).toEqual(['P3']);
+    expect((await ask<Place[]>(placeUrl('/api', 'search', { q: '药店' }))).rows.map((place) => place.id)).toEqual([
+      'P1',
+      'P4',
+    ]);
+  });
+
+  it('finds places within the radius, nearest first, with their distance in metres', async () => {
+    const { rows } = await ask<NearbyPlace[]>(
+      placeUrl('/api', 'nearby', { ...centre, radius: 2000, keywords: ['药店', '诊所', '药房', '医院'] }),
+    );
+    expect(rows.map((place) => place.id)).toEqual(['P1', 'P3', 'P2']);
+    for (const place of rows) {
+      expect(place.distance).toBe(Math.round(distanceMetres(centre, place)));
+      expect(place.distance).toBeLessThanOrEqual(2000);
+    }
+    expect(rows.map((place) => place.distance)).toEqual([...rows.map((place) => place.distance)].sort((a, b) => a - b));
+  });
+
+  it('keeps to the keywords and the limit', async () => {
+    const hospitals = await ask<NearbyPlace[]>(
+      placeUrl('/api', 'nearby', { ...centre, radius: 50000, keywords: ['医院'] }),
+    );
+    expect(hospitals.rows.map((place) => place.id)).toEqual(['P3']);
+    const nearest = await ask<NearbyPlace[]>(placeUrl('/api', 'nearby', { ...centre, radius: 50000, limit: 2 }));
+    expect(nearest.rows.map((place) => place.id)).toEqual(['P1', 'P3']);
+    const far = await ask<NearbyPlace[]>(placeUrl('/api', 'nearby', { ...centre, radius: 50000 }));
+    expect(far.rows.at(-1)).toMatchObject({ id: 'P4' });
+  });
+
+  it.each([
+    ['no centre', '/api/places/nearby?radius=100'],
+    ['a latitude out of range', '/api/places/nearby?lng=116&lat=91'],
+    ['a radius that is no number', '/api/places/nearby?lng=116&lat=39&radius=far'],
+    ['a limit of 0', '/api/places/suggest?q=a&limit=0'],
+  ])('refuses %s', async (_name, url) => {
+    const answer = await ask<{ error: string }>(url);
+    expect(answer.status).toBe(400);
+    expect(answer.rows.error).toEqual(expect.any(String));
+  });
+});

@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MedicationPlan } from '../../protocol';
+import { ReadyAnswers } from '../src/ready-answers';
+import { ChangeFeed } from '../src/store/changes';
+import type { Database } from '../src/store/database';
+import { demoUser, pharmacist, startTestServer, type TestServer } from './harness';
+
+const servers: TestServer[] = [];
+afterEach(async () => {
+  // The first owns the shared data folder: close it last.
+  for (const server of servers.splice(0).reverse()) await server.close();
+});
+
+describe('ready answers across server processes', () => {
+  it('lets a write in one process reach the next poll in the other', async () => {
+    const first = await startTestServer();
+    const second = await startTestServer({ share: first, seed: false });
+    servers.push(first, second);
+    const plans = async (server: TestServer) => (await server.post(54, { userid: demoUser })).json<MedicationPlan[]>();
+
+    expect(await plans(first)).toEqual([]);
+    const person = (await second.post(28, { userid: demoUser, nickname: '妈妈' })).json<{ concern_id: string }>();
+    const plan = (await second.post(30, { concernid: person.concern_id, drug: '甲', time1: '08:00' })).json<{
+      take_medicine_id: string;
+    }>();
+    expect((await plans(first)).map((row) => row.drug)).toEqual(['甲']);
+
+    await second.post(31, { takemedicineid: plan.take_medicine_id, time1: '09:00' });
+    expect((await plans(first))[0].times1).toBe('09:00:00');
+    await first.post(32, { takemedicineid: plan.take_medicine_id });
+    expect(await plans(second)).toEqual([]);
+    expect(await plans(first)).toEqual([]);
+
+    const unread = async (server: TestServer) => (await server.post(63, { userid: demoUser })).json();
+    expect(await unread(first)).toEqual({ message: 'no' });
+    await second.post(50, { useridtx: pharmacist, useridrx: demoUser, contens: '您好' });
+    expect(await unread(first)).toEqual({ message: 'yes' });
+    await second.post(64, { userid: demoUser });
+    expect(await unread(first)).toEqual({ message: 'no' });
+  });
+});
+
+/** A database whose probe the test controls; no journal is ever read. */
+function quietDatabase(): Database {
+  return { othersMayHaveWritten: () => false } as unknown as Database;
+}
+
+describe('ready answers', () => {
+  it('answers its callers but keeps nothing from a read that a write overtook', async () => {
+    const changes = new ChangeFeed(quietDatabase());
+    const ready = new ReadyAnswers(changes);
+    let release!: (value: string) => void;
+    const slow = ready.get('plans:1', () => new Promise<string>((resolve) => (release = resolve)));
+    changes.announce(['plans:1']);
+    release('old');
+    expect(await slow).toBe('old');
+    expect(await ready.get('plans:1', async () => 'new')).toBe('new');
+    expect(ready.get('plans:1', async () => 'newer')).toBe('new');
+  });
+
+  it('reads a key once while a read is in flight', async () => {
+    const ready = new ReadyAnswers(new ChangeFeed(quietDatabase()));
+    let reads = 0;
+    const load = async () => `answer ${++reads}`;
+    const [a, b] = await Promise.all([ready.get('k', load), ready.get('k', load)]);
+    expect([a, b, reads]).toEqual(['answer 1', 'answer 1', 1]);
+  });
+
+  it('forgets everything when it could have missed journal entries', async () => {
+    let now = 0;
+    const database = {
+      othersMayHaveWritten: () => false,
+      db: { selectFrom: () => ({ select: () => ({ executeTakeFirst: async () => ({ seq: 0 }) }) }) },
+    } as unknown as Database;
+    const changes = new ChangeFeed(database, { retentionMs: 1000, now: () => now });
+    const ready = new ReadyAnswers(changes);
+    await ready.get('k', async () => 'kept');
+    now = 600;
+    await changes.refresh();
+    expect(ready.size).toBe(0);
+  });
+});

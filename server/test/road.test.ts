@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ServerClient, type Fetch } from '../../app/src/core/server-client';
+import type { CaredPerson, CodeRow, Control, MedicationPlan, RequestFields } from '../../protocol';
+import { startTestServer, type TestServer } from './harness';
+
+let server: TestServer;
+let client: ServerClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // The app's own client, its requests carried by inject instead of the network.
+  const fetchThroughInject: Fetch = async (url, init) => {
+    const target = new URL(url);
+    const response = await server.app.inject({
+      method: (init?.method ?? 'GET') as 'GET' | 'POST',
+      url: target.pathname + target.search,
+      headers: init?.headers as Record<string, string>,
+      payload: init?.body as string | undefined,
+    });
+    return new Response(response.body, {
+      status: response.statusCode,
+      headers: response.headers as Record<string, string>,
+    });
+  };
+  client = new ServerClient('http://yaoban.test/api', fetchThroughInject, () => {});
+});
+afterAll(() => server.close());
+
+function post<T, C extends Control>(control: C, fields: RequestFields<C>): Promise<T> {
+  return new Promise((resolve) => client.post<T, C>(control, fields, resolve));
+}
+
+it('carries the app from a code request to a reminder plan and back', async () => {
+  const phone = '15012345678';
+  const codes = await new Promise<CodeRow[]>((resolve) => client.requestCode(phone, resolve));
+  expect(codes).toHaveLength(2);
+  expect(codes[1].code).toBe(server.sent.at(-1)?.code);
+
+  await post<string, 26>(26, { userid: phone });
+  await post(35, { userid: phone, one: false });
+  expect(await post(36, { userid: phone })).toEqual([{ one: 'false' }]);
+
+  await post(28, {
+    userid: phone,
+    nickname: '爸爸',
+    gender: '男',
+    birthday: '1955-06-01',
+    blood: 'B',
+    allergen: '',
+    isno: '否',
+  });
+  const [father] = await post<CaredPerson[], 1>(1, { userid: phone });
+  expect(father.nickname).toBe('爸爸');
+
+  await post(30, {
+    concernid: father.concern_id,
+    drug: '阿司匹林肠溶片',
+    time1: '08:00',
+    time2: '20:00',
+    time3: '',
+    Taking_cycle: 30,
+    doses_hz: 2,
+    doses_quantity: 1,
+    units: '',
+  });
+  const plans = await post<MedicationPlan[], 54>(54, { userid: phone });
+  expect(plans).toHaveLength(1);
+  expect(plans[0]).toMatchObject({
+    nickname: '爸爸',
+    drug: '阿司匹林肠溶片',
+    times1: '08:00:00',
+    times2: '20:00:00',
+    times3: '00:00:00',
+  });
+
+  await post(32, { takemedicineid: plans[0].take_medicine_id });
+  expect(await post(54, { userid: phone })).toEqual([]);
+  expect(await post(33, { concern_id: father.concern_id })).toEqual([{ drug: '阿司匹林肠溶片' }]);
+});

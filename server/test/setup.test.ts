@@ -1,0 +1,115 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from '../src/settings';
+import { startTestServer, type TestServer } from './harness';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('the app at /', () => {
+  it('answers a short page when the app is not built', async () => {
+    server = await startTestServer();
+    const page = await server.app.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('not built');
+  });
+
+  it('serves the built app, the page afresh and hashed bundles for good', async () => {
+    const appDir = mkdtempSync(path.join(tmpdir(), 'yaoban-app-'));
+    mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>药伴</title>');
+    writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    server = await startTestServer({ env: { APP_DIR: appDir } });
+    const page = await server.app.inject({ method: 'GET', url: '/' });
+    expect(page.body).toContain('<title>药伴</title>');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const bundle = await server.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(bundle.headers['cache-control']).toContain('immutable');
+    // The endpoint is still the endpoint.
+    expect((await server.app.inject({ method: 'GET', url: '/api?check=1&phone=13800000001' })).statusCode).toBe(200);
+    rmSync(appDir, { recursive: true, force: true });
+  });
+});
+
+describe('cross-origin requests', () => {
+  it.each([
+    ['the iOS web view', 'capacitor://localhost', 'capacitor://localhost'],
+    ['the Android web view', 'https://localhost', 'https://localhost'],
+    ['another site', 'https://evil.example', undefined],
+  ])('from %s', async (_name, origin, allowed) => {
+    server = await startTestServer();
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api',
+      headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'control=36&userid=',
+    });
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed);
+  });
+
+  it('allows the origins of the setting', async () => {
+    server = await startTestServer({ env: { ALLOWED_ORIGINS: 'http://192.168.1.5:8100' } });
+    const answer = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api',
+      headers: { origin: 'http://192.168.1.5:8100', 'access-control-request-method': 'POST' },
+    });
+    expect(answer.headers['access-control-allow-origin']).toBe('http://192.168.1.5:8100');
+  });
+});
+
+describe('settings', () => {
+  it('has defaults for a plain start', () => {
+    const settings = readSettings({}, '/srv/yaoban');
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/yaoban/data',
+      databaseUrl: 'sqlite:/srv/yaoban/data/yaoban.sqlite',
+      workers: 1,
+      endpointPath: '/api',
+      publicUrl: '',
+      sms: { sender: 'log' },
+      codes: { intervalSeconds: 60, perAddressPerHour: 20, validSeconds: 300 },
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty', 'PORT'],
+    ['PORT', '70000', 'PORT'],
+    ['WORKERS', '0', 'WORKERS'],
+    ['DATABASE_URL', 'mysql://db/yaoban', 'DATABASE_URL'],
+    ['ALLOWED_ORIGINS', 'https://ok.example,not an origin', 'ALLOWED_ORIGINS'],
+    ['PUBLIC_URL', 'ftp://files', 'PUBLIC_URL'],
+    ['SMS_SENDER', 'pigeon', 'SMS_SENDER'],
+    ['TZ', 'Mars/Olympus', 'TZ'],
+    ['LOG_LEVEL', 'loud', 'LOG_LEVEL'],
+  ])('refuses %s=%s with a message naming it', (name, value, mentioned) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => readSettings({ [name]: value })).toThrow(mentioned);
+  });
+
+  it('needs a gateway address for the gateway sender, and collects every problem', () => {
+    try {
+      readSettings({ SMS_SENDER: 'gateway', PORT: 'x' });
+      expect.unreachable();
+    } catch (error) {
+      expect((error as SettingsError).problems).toEqual([
+        expect.stringContaining('PORT'),
+        expect.stringContaining('SMS_GATEWAY_URL'),
+      ]);
+    }
+    expect(
+      readSettings({ SMS_SENDER: 'gateway', SMS_GATEWAY_URL: 'https://sms.example/send' }).sms.gateway,
+    ).toMatchObject({
+      url: 'https://sms.example/send',
+      template: expect.stringContaining('{code}'),
+    });
+  });
+});
