@@ -19,11 +19,15 @@ function findChromium(): string {
 
 const port = process.env.E2E_PORT ?? '8137';
 // The config is loaded again in every worker: the runner makes the data folder once and the
-// workers inherit its name.
-process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'yaoban-e2e-'));
+// workers inherit its name. A folder made here is removed after the run (e2e/teardown.ts).
+if (!process.env.E2E_DATA_DIR) {
+  process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'yaoban-e2e-'));
+  process.env.E2E_DATA_DIR_MADE = '1';
+}
 
 export default defineConfig({
   testDir: 'e2e',
+  globalTeardown: './e2e/teardown.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,

@@ -37,6 +37,7 @@ export default defineConfig({
       },
     },
   },
-  // `npm run dev` beside `npm run serve`: the default endpoint ("api" beside the page) reaches it.
-  server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080' } },
+  // `npm run dev` beside a running server (`npm start`, or API_PROXY=<its origin>): the default
+  // endpoint ("api" beside the page) reaches it.
+  server: { host: '127.0.0.1', proxy: { '/api': process.env.API_PROXY ?? 'http://127.0.0.1:8080' } },
 });

@@ -2,6 +2,14 @@ import { expect, test } from './fixtures';
 
 const TABS = ['首页', '健康说', '咨询', '消息', '个人'];
 
+test('start-up with a signed-in number fills the user from the server', async ({ page, signIn, openApp }) => {
+  const phone = await signIn(undefined, { nickname: '老王' });
+  await openApp();
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.phone'))).toBe(phone);
+  await page.locator('ion-tab-button').nth(4).click();
+  await expect(page.getByText('老王')).toBeVisible();
+});
+
 test.describe('the shell', () => {
   test.beforeEach(async ({ openApp }) => {
     await openApp();

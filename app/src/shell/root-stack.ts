@@ -34,7 +34,7 @@ export class IonRootStack implements RootStack {
   /** The mounted pages, rendered by RootNav.vue into their wrappers. */
   readonly mounted = shallowReactive<MountedPage[]>([]);
   private nextKey = 1;
-  /** Screens pushed above the root, counted when asked for, so that a pop never removes the root. */
+  /** Screens handed to the element above the root, counted in step order: a pop never removes the root. */
   private depth = 0;
   /** Pushes wait for their view to load; later calls keep their order behind them. */
   private queue: Promise<void> = Promise.resolve();
@@ -58,17 +58,16 @@ export class IonRootStack implements RootStack {
 
   push(page: PageClass, params: PageParams = {}): void {
     const model = reactive(new page(this.services, params));
-    this.depth++;
     const view = this.loadView(page.pageName);
     this.enqueue(async () => {
       let loaded: Component;
       try {
         loaded = await view;
       } catch (error) {
-        this.depth--;
         console.error(`screen "${page.pageName}" could not be opened`, error);
         return;
       }
+      this.depth++;
       this.transition(
         this.nav?.push({ view: markRaw(loaded), model, moments: new ScreenMoments(model) } satisfies StackPage),
       );
@@ -76,15 +75,19 @@ export class IonRootStack implements RootStack {
   }
 
   pop(): void {
-    if (this.depth === 0) return;
-    this.depth--;
-    this.enqueue(() => this.transition(this.nav?.pop()));
+    this.enqueue(() => {
+      if (this.depth === 0) return;
+      this.depth--;
+      this.transition(this.nav?.pop());
+    });
   }
 
   popToRoot(): void {
-    if (this.depth === 0) return;
-    this.depth = 0;
-    this.enqueue(() => this.transition(this.nav?.popToRoot()));
+    this.enqueue(() => {
+      if (this.depth === 0) return;
+      this.depth = 0;
+      this.transition(this.nav?.popToRoot());
+    });
   }
 
   /** Steps are handed to the element in the order they were asked for; it queues the transitions. */

@@ -14,16 +14,17 @@ import { createApp, defineComponent, h } from 'vue';
 defineTabBar();
 defineTabButton();
 
-const Blank = defineComponent(() => () =>
-  h(IonApp, () => [
-    h('div', { class: 'ion-page' }, [
-      h(IonHeader, () => h(IonToolbar, () => h(IonTitle, () => '首页'))),
-      h(IonContent),
-      h('ion-tab-bar', { slot: 'bottom' }, [
-        h('ion-tab-button', { tab: 'home' }, [h(IonIcon, { icon: home }), h(IonLabel, () => '首页')]),
+const Blank = defineComponent(
+  () => () =>
+    h(IonApp, () => [
+      h('div', { class: 'ion-page' }, [
+        h(IonHeader, () => h(IonToolbar, () => h(IonTitle, () => '首页'))),
+        h(IonContent),
+        h('ion-tab-bar', { slot: 'bottom' }, [
+          h('ion-tab-button', { tab: 'home' }, [h(IonIcon, { icon: home }), h(IonLabel, () => '首页')]),
+        ]),
       ]),
     ]),
-  ]),
 );
 
 createApp(Blank).use(IonicVue, { mode: 'md' }).mount('#app');

@@ -59,6 +59,7 @@ export class ChangeFeed {
   /** Writes the journal entries of a transaction (called inside it). */
   async record(trx: Trx, topics: readonly string[]): Promise<void> {
     if (topics.length === 0) return;
+    await this.database.serializeJournal(trx);
     const changedAt = this.now();
     await trx
       .insertInto('change_journal')

@@ -3,6 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
+  sql,
   Kysely,
   PostgresDialect,
   SqliteAdapter,
@@ -37,6 +38,11 @@ export interface Database {
    * change since the last call; false means certainly not.
    */
   othersMayHaveWritten(): boolean;
+  /**
+   * Called in a write transaction just before its change journal entries are written: from
+   * here to the commit, journal writers take turns, so journal numbers follow commit order.
+   */
+  serializeJournal(trx: Trx): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -101,12 +107,17 @@ function openSqlite(file: string): Database {
       lastVersion = version;
       return true;
     },
+    // One writer at a time already: a write transaction holds the database's write lock.
+    serializeJournal: async () => {},
     close: () => db.destroy(),
   };
 }
 
 // Counts and epoch milliseconds are int8 in PostgreSQL; they fit a double, so read them as numbers.
 pg.types.setTypeParser(20, (text: string) => Number(text));
+
+/** An arbitrary application lock number for the change journal. */
+const journalLockKey = 7_246_101;
 
 function openPostgres(url: string): Database {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
@@ -117,6 +128,11 @@ function openPostgres(url: string): Database {
     transaction: (work) => db.transaction().execute(work),
     // No cheap probe across connections: the change journal is read on every check.
     othersMayHaveWritten: () => true,
+    // Identity numbers are handed out at insert, not at commit; a lock held to the commit
+    // keeps a reader from seeing number n+1 before n is visible.
+    serializeJournal: async (trx) => {
+      await sql`select pg_advisory_xact_lock(${journalLockKey})`.execute(trx);
+    },
     close: () => db.destroy(),
   };
 }

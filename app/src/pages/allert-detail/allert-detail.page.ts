@@ -1,4 +1,4 @@
-import type { InteractionAnswer, MedicationPlan } from '../../../../protocol';
+import { planTimeSlots, type InteractionAnswer, type MedicationPlan } from '../../../../protocol';
 import { BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
 import { currentPlans } from '../drug-name/plan-period';
 import { QrScannerPage } from '../qr-scanner/qr-scanner.page';
@@ -108,7 +108,7 @@ export class AllertDetailPage implements PageMoments {
       this.concernid = plan.concern_id;
       this.drugid = plan.take_medicine_id;
       this.drug = plan.drug;
-      const later = [plan.times2, plan.times3, plan.times4, plan.times5, plan.times6, plan.times7, plan.times8, plan.times9];
+      const later = planTimeSlots.slice(1).map((slot) => plan[slot]);
       // An empty slot may come back as "" as well as "00:00": neither is a dose time.
       this.time = [plan.times1 ?? '', ...later.filter((t) => t !== undefined && holdsDoseTime(t))];
       this.Taking_cycle = plan.Taking_cycle;
@@ -167,7 +167,8 @@ export class AllertDetailPage implements PageMoments {
     this.time_manage();
     // Dropping a 00:00 row moves the later times up; the slots they left must not keep a
     // dose time that no row shows any more.
-    for (const k of SLOT_NUMBERS) if (k > this.time.length && holdsDoseTime(this.slot(k))) this.setSlot(k, NO_DOSE_TIME);
+    for (const k of SLOT_NUMBERS)
+      if (k > this.time.length && holdsDoseTime(this.slot(k))) this.setSlot(k, NO_DOSE_TIME);
   }
 
   /** The cross of row `position` (0 for the first row, which has none). */

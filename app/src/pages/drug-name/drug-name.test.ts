@@ -63,15 +63,37 @@ describe('the list of current plans', () => {
   });
 
   it.each([
-    { name: 'made 3 days ago with a period of 3 days', creationtime: '2024-05-07 12:00:00', Taking_cycle: '3', listed: false },
-    { name: 'made 2 days 23 hours ago with a period of 3 days', creationtime: '2024-05-07 13:00:00', Taking_cycle: '3', listed: true },
-    { name: 'with a period of 0 days, made just now', creationtime: '2024-05-10 12:00:00', Taking_cycle: '0', listed: false },
-    { name: 'with a period that is not a number', creationtime: '2020-01-01 08:00:00', Taking_cycle: '三十', listed: true },
+    {
+      name: 'made 3 days ago with a period of 3 days',
+      creationtime: '2024-05-07 12:00:00',
+      Taking_cycle: '3',
+      listed: false,
+    },
+    {
+      name: 'made 2 days 23 hours ago with a period of 3 days',
+      creationtime: '2024-05-07 13:00:00',
+      Taking_cycle: '3',
+      listed: true,
+    },
+    {
+      name: 'with a period of 0 days, made just now',
+      creationtime: '2024-05-10 12:00:00',
+      Taking_cycle: '0',
+      listed: false,
+    },
+    {
+      name: 'with a period that is not a number',
+      creationtime: '2020-01-01 08:00:00',
+      Taking_cycle: '三十',
+      listed: true,
+    },
     { name: 'with no period', creationtime: '2020-01-01 08:00:00', Taking_cycle: '', listed: true },
     { name: 'with an unreadable creation time', creationtime: '昨天', Taking_cycle: '1', listed: true },
   ])('a plan $name is listed: $listed', ({ creationtime, Taking_cycle, listed }) => {
     const { services, page } = open();
-    services.server.last(3).answer([plan({ take_medicine_id: '1' }), plan({ take_medicine_id: '2', creationtime, Taking_cycle })]);
+    services.server
+      .last(3)
+      .answer([plan({ take_medicine_id: '1' }), plan({ take_medicine_id: '2', creationtime, Taking_cycle })]);
     expect(page.list.map((p) => p.take_medicine_id)).toEqual(listed ? ['1', '2'] : ['1']);
   });
 

@@ -35,7 +35,10 @@ export function planHasEnded(plan: Pick<MedicationPlan, 'creationtime' | 'Taking
 }
 
 /** The plans that have not ended, in the server's order. */
-export function currentPlans<T extends Pick<MedicationPlan, 'creationtime' | 'Taking_cycle'>>(plans: readonly T[], now: number): T[] {
+export function currentPlans<T extends Pick<MedicationPlan, 'creationtime' | 'Taking_cycle'>>(
+  plans: readonly T[],
+  now: number,
+): T[] {
   return plans.filter((plan) => !planHasEnded(plan, now));
 }
 

@@ -43,39 +43,54 @@ describe('filling the form', () => {
     expect(fresh.services.appData.user.biaoshi).toBe('');
     expect([fresh.page.id, fresh.page.userid, fresh.page.user]).toEqual(['妈妈', undefined, '13800000000']);
     const { page } = await open({ nimabi: father });
-    expect([page.id, page.userid, page.gender, page.blood, page.guomin, page.birth1]).toEqual(['爸爸', '7', '男', 'AB', '青霉素', '1950-03-04']);
+    expect([page.id, page.userid, page.gender, page.blood, page.guomin, page.birth1]).toEqual([
+      '爸爸',
+      '7',
+      '男',
+      'AB',
+      '青霉素',
+      '1950-03-04',
+    ]);
   });
 
   it.each([
     { method: 'gender1', entries: ['男', '女'], field: 'gender' },
     { method: 'xuexing', entries: ['A', 'B', 'AB', 'O', '其它'], field: 'blood' },
-  ] as const)('$method offers $entries; "取消" keeps, "确定" without a choice clears', async ({ method, entries, field }) => {
-    const { services, page } = await open({ nimabi: father });
-    const before = page[field];
-    void page[method]();
-    await settle();
-    expect([services.dialogs.current.title, services.dialogs.current.entries]).toEqual(['请做选择', entries]);
-    services.dialogs.tap('取消');
-    await settle();
-    expect(page[field]).toBe(before);
-    void page[method]();
-    await settle();
-    services.dialogs.tap('确定', { choice: entries[1] });
-    await settle();
-    expect(page[field]).toBe(entries[1]);
-    void page[method]();
-    await settle();
-    services.dialogs.tap('确定');
-    await settle();
-    expect(page[field]).toBeUndefined();
-  });
+  ] as const)(
+    '$method offers $entries; "取消" keeps, "确定" without a choice clears',
+    async ({ method, entries, field }) => {
+      const { services, page } = await open({ nimabi: father });
+      const before = page[field];
+      void page[method]();
+      await settle();
+      expect([services.dialogs.current.title, services.dialogs.current.entries]).toEqual(['请做选择', entries]);
+      services.dialogs.tap('取消');
+      await settle();
+      expect(page[field]).toBe(before);
+      void page[method]();
+      await settle();
+      services.dialogs.tap('确定', { choice: entries[1] });
+      await settle();
+      expect(page[field]).toBe(entries[1]);
+      void page[method]();
+      await settle();
+      services.dialogs.tap('确定');
+      await settle();
+      expect(page[field]).toBeUndefined();
+    },
+  );
 
   it('the allergen prompt starts with the current text and takes what is typed', async () => {
     const { services, page } = await open({ nimabi: father });
     void page.guomin1();
     await settle();
     const prompt = services.dialogs.current;
-    expect([prompt.title, prompt.placeholder, prompt.value, prompt.buttons]).toEqual(['过敏原', '请输入过敏原', '青霉素', ['确定']]);
+    expect([prompt.title, prompt.placeholder, prompt.value, prompt.buttons]).toEqual([
+      '过敏原',
+      '请输入过敏原',
+      '青霉素',
+      ['确定'],
+    ]);
     services.dialogs.tap('确定', { text: '' });
     await settle();
     expect(page.guomin).toBe('');

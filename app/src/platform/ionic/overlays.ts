@@ -1,4 +1,4 @@
-const OVERLAYS = 'ion-alert, ion-action-sheet, ion-picker, ion-popover, ion-modal, ion-loading';
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-picker-legacy, ion-popover, ion-modal, ion-loading';
 
 interface OverlayElement extends HTMLElement {
   overlayIndex?: number;

@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from 'vitest';
+import { isReactive } from 'vue';
+import { makeServices } from '../../test/fakes';
+import type { PageMoments, PageParams, PageServices } from '../core';
+import { IonRootStack, type NavElement, type StackPage } from './root-stack';
+
+class ScreenA implements PageMoments {
+  static readonly pageName: string = 'a';
+  constructor(
+    readonly services: PageServices,
+    readonly params: PageParams,
+  ) {}
+  willEnter(): void {}
+}
+class ScreenB extends ScreenA {
+  static override readonly pageName: string = 'b';
+}
+
+/** The element's calls, in the order they reach it. */
+function fakeNav() {
+  const calls: string[] = [];
+  const pushed: StackPage[] = [];
+  const nav: NavElement = {
+    setRoot: async () => (calls.push('setRoot'), true),
+    push: async (page) => {
+      pushed.push(page as StackPage);
+      calls.push(`push ${((page as StackPage).model as ScreenA).params.tag}`);
+      return true;
+    },
+    pop: async () => (calls.push('pop'), true),
+    popToRoot: async () => (calls.push('popToRoot'), true),
+  };
+  return { nav, calls, pushed };
+}
+
+function stackWith(loadView: (name: string) => Promise<object>) {
+  const services = makeServices();
+  const stack = new IonRootStack(services, loadView);
+  const { nav, calls, pushed } = fakeNav();
+  void stack.attach(nav, { view: {}, model: {}, moments: { receive() {} } });
+  return { stack, calls, pushed, services };
+}
+
+const flush = () => new Promise((done) => setTimeout(done, 0));
+
+describe('root stack', () => {
+  it('creates the screen with the services and its one parameter, reactive, before its view arrives', async () => {
+    let arrive!: (view: object) => void;
+    const view = { name: 'view of a' };
+    const { stack, calls, pushed, services } = stackWith(() => new Promise((done) => (arrive = done)));
+    stack.push(ScreenA, { tag: 'x' });
+    await flush();
+    expect(calls).toEqual(['setRoot']);
+    arrive(view);
+    await flush();
+    expect(calls).toEqual(['setRoot', 'push x']);
+    const [page] = pushed;
+    expect(page?.view).toBe(view);
+    expect(isReactive(page?.model)).toBe(true);
+    expect(page?.model).toMatchObject({ services, params: { tag: 'x' } });
+  });
+
+  it('keeps the order of pushes and pops while views are still loading', async () => {
+    const slow = new Promise<object>((done) => setTimeout(() => done({}), 5));
+    const { stack, calls } = stackWith((name) => (name === 'a' ? slow : Promise.resolve({})));
+    stack.push(ScreenA, { tag: '1' });
+    stack.push(ScreenB, { tag: '2' });
+    stack.pop();
+    stack.popToRoot();
+    await vi.waitFor(() => expect(calls).toEqual(['setRoot', 'push 1', 'push 2', 'pop', 'popToRoot']), { interval: 1 });
+  });
+
+  it('never pops the tab container: a pop or pop-to-root with nothing pushed does nothing', async () => {
+    const { stack, calls } = stackWith(() => Promise.resolve({}));
+    stack.pop();
+    stack.popToRoot();
+    stack.push(ScreenA, { tag: '1' });
+    stack.pop();
+    stack.pop();
+    await flush();
+    expect(calls).toEqual(['setRoot', 'push 1', 'pop']);
+  });
+
+  it('a screen whose view cannot be loaded is not counted, and later pushes still work', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { stack, calls } = stackWith((name) =>
+      name === 'a' ? Promise.reject(new Error('offline')) : Promise.resolve({}),
+    );
+    stack.push(ScreenA, { tag: '1' });
+    stack.pop();
+    stack.push(ScreenB, { tag: '2' });
+    await flush();
+    errors.mockRestore();
+    expect(calls).toEqual(['setRoot', 'push 2']);
+  });
+});
