@@ -16,7 +16,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { formEncode, requestPairs } from '../../protocol';
 import { Store } from '../../server/src/store/store';
@@ -129,6 +129,10 @@ function rssMegabytes(pids: number[]): number {
   return kilobytes / 1024;
 }
 
+/** Children still running; stopped whatever way this process ends. */
+const children = new Set<ChildProcess>();
+process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
+
 function startChild(script: string, childEnv: Record<string, string>): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     const child = fork(script, [], {
@@ -136,7 +140,12 @@ function startChild(script: string, childEnv: Record<string, string>): Promise<C
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
-    const timer = setTimeout(() => reject(new Error(`${script} did not start`)), 60_000);
+    children.add(child);
+    child.once('exit', () => children.delete(child));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${script} did not start`));
+    }, 60_000);
     child.on('message', (message: { listening?: unknown }) => {
       if (message.listening) {
         clearTimeout(timer);
@@ -172,6 +181,11 @@ async function startServer(dataDir: string, port: number, workers: number): Prom
 
 // ---------------------------------------------------------------------------------------------
 // One step: N users for a while, the answers' latencies, the server's CPU and memory.
+
+/** Worker threads do not inherit the TypeScript loader on Node 20: register it first. */
+const loadBootstrap = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(
+  pathToFileURL(path.join(here, 'load.ts')).href,
+)}); })`;
 
 interface StepFigures {
   users: number;
@@ -236,7 +250,7 @@ async function runStep(port: number, serverPid: number, users: number, threads: 
     };
   });
   const pids = processTree(serverPid);
-  const workers = plans.map((plan) => new Worker(path.join(here, 'load.ts'), { workerData: plan, execArgv: ['--import', 'tsx'] }));
+  const workers = plans.map((plan) => new Worker(loadBootstrap, { eval: true, workerData: plan }));
   const results = workers.map((worker) => new Promise<LoadResult>((resolve, reject) => {
     worker.once('message', resolve);
     worker.once('error', reject);
@@ -378,4 +392,8 @@ async function main() {
   console.log('  (a step counts as carried when p99 < 50 ms and at least 99 % of the polls were answered)');
 }
 
-await main();
+try {
+  await main();
+} finally {
+  for (const child of children) child.kill('SIGKILL');
+}

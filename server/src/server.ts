@@ -94,9 +94,9 @@ export async function main(env = process.env): Promise<void> {
     if (cluster.isPrimary) {
       log.info({ address: listened }, 'listening');
       console.log(`药伴 is running: open ${openAddress(settings, listened)}`);
-    } else {
-      process.send?.({ listening: listened });
     }
+    // Tells the primary, or a parent that forked this server (the benchmark), that it listens.
+    process.send?.({ listening: listened });
   } catch (error) {
     log.fatal({ err: error }, 'start failed');
     process.exit(1);
