@@ -19,7 +19,7 @@ const frameworkFree = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'app/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', 'server/seed/**'] },
+  { ignores: ['node_modules/**', 'app/dist/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

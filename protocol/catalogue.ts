@@ -53,7 +53,14 @@ export const operations = {
   27: op(
     27,
     'Change the user profile',
-    [text('userid'), text('nickname'), text('head_portrait'), text('gender'), { name: 'birthday', kind: 'date' }, text('olduserid')],
+    [
+      text('userid'),
+      text('nickname'),
+      text('head_portrait'),
+      text('gender'),
+      { name: 'birthday', kind: 'date' },
+      text('olduserid'),
+    ],
     'text',
     'text',
   ),
@@ -67,14 +74,30 @@ export const operations = {
   28: op(
     28,
     'Add a cared-for person',
-    [text('userid'), text('nickname'), text('gender'), { name: 'birthday', kind: 'date' }, text('blood'), text('allergen'), text('isno')],
+    [
+      text('userid'),
+      text('nickname'),
+      text('gender'),
+      { name: 'birthday', kind: 'date' },
+      text('blood'),
+      text('allergen'),
+      text('isno'),
+    ],
     'json',
     'any',
   ),
   29: op(
     29,
     'Change a cared-for person',
-    [text('nickname'), text('gender'), { name: 'birthday', kind: 'date' }, text('blood'), text('allergen'), text('isno'), text('concernid')],
+    [
+      text('nickname'),
+      text('gender'),
+      { name: 'birthday', kind: 'date' },
+      text('blood'),
+      text('allergen'),
+      text('isno'),
+      text('concernid'),
+    ],
     'json',
     'any',
   ),
@@ -84,14 +107,29 @@ export const operations = {
   30: op(
     30,
     'Add a plan',
-    [text('concernid'), text('drug'), ...doseTimes, text('Taking_cycle'), text('doses_hz'), text('doses_quantity'), text('units')],
+    [
+      text('concernid'),
+      text('drug'),
+      ...doseTimes,
+      text('Taking_cycle'),
+      text('doses_hz'),
+      text('doses_quantity'),
+      text('units'),
+    ],
     'json',
     'any',
   ),
   31: op(
     31,
     'Change a plan',
-    [...doseTimes, text('Taking_cycle'), text('doses_hz'), text('doses_quantity'), text('units'), text('takemedicineid')],
+    [
+      ...doseTimes,
+      text('Taking_cycle'),
+      text('doses_hz'),
+      text('doses_quantity'),
+      text('units'),
+      text('takemedicineid'),
+    ],
     'json',
     'any',
   ),
@@ -107,7 +145,13 @@ export const operations = {
   8: op(8, 'Read a disease', [text('disease')], 'json', 'array'),
   11: op(11, 'List first-level disease categories', [...page], 'json', 'array'),
   12: op(12, 'List second-level disease categories', [text('diseaseonename'), ...page], 'json', 'array'),
-  13: op(13, 'List the diseases of a category', [text('diseaseonename'), text('diseasetwoname'), ...page], 'json', 'array'),
+  13: op(
+    13,
+    'List the diseases of a category',
+    [text('diseaseonename'), text('diseasetwoname'), ...page],
+    'json',
+    'array',
+  ),
   14: op(14, 'List drug categories', [...page], 'json', 'array'),
   15: op(15, 'List the drugs of a category', [text('drug'), ...page], 'json', 'array'),
   34: op(34, 'Find a drug by its package code', [text('qr')], 'json', 'array'),
@@ -140,7 +184,13 @@ export const operations = {
   // Pharmacists and messages
   49: op(49, 'List pharmacists', [], 'json', 'array'),
   50: op(50, 'Send a chat message', [text('useridtx'), text('useridrx'), text('contens')], 'json', 'any'),
-  51: op(51, 'Read the newest message from the partner', [text('useridtx'), text('useridrx'), text('listid')], 'json', 'array'),
+  51: op(
+    51,
+    'Read the newest message from the partner',
+    [text('useridtx'), text('useridrx'), text('listid')],
+    'json',
+    'array',
+  ),
   52: op(52, 'Read a conversation', [text('useridtx'), text('useridrx')], 'declared', 'array'),
   57: op(57, "List the user's conversations", [text('useridrx')], 'json', 'array'),
   63: op(63, 'Ask whether an unread message waits', [text('userid')], 'json', 'object'),
@@ -179,7 +229,10 @@ export function wireText(value: FieldValue): string {
 export function requestPairs<C extends Control>(control: C, fields: RequestFields<C>): Array<[string, string]> {
   const spec = operations[control] as OperationSpec;
   const values = fields as Record<string, FieldValue>;
-  return [['control', String(control)], ...spec.fields.map((f): [string, string] => [f.name, wireText(values[f.name])])];
+  return [
+    ['control', String(control)],
+    ...spec.fields.map((f): [string, string] => [f.name, wireText(values[f.name])]),
+  ];
 }
 
 /** Form encoding of ordered pairs: percent-encoded UTF-8, pairs joined by "&". */
@@ -189,7 +242,11 @@ export function formEncode(pairs: ReadonlyArray<readonly [string, string]>): str
 
 /** The code request: a GET on the endpoint with these query fields and no `control`. */
 export const codeRequest = {
-  query: (phone: string) => formEncode([['check', '1'], ['phone', phone]]),
+  query: (phone: string) =>
+    formEncode([
+      ['check', '1'],
+      ['phone', phone],
+    ]),
 } as const;
 
 /** The code request's answer: one row for a registered number, two (code in the second) otherwise. */
