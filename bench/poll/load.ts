@@ -18,6 +18,8 @@ export interface LoadPlan {
   startAt: number;
   warmupMs: number;
   durationMs: number;
+  /** Saturation instead of a schedule: every connection sends its next poll as soon as answered. */
+  closedLoop?: boolean;
 }
 
 export interface LoadResult {
@@ -53,7 +55,7 @@ function buildRequest(port: number, body: string): Buffer {
 
 class Connection {
   private readonly socket: net.Socket;
-  private buffered = Buffer.alloc(0);
+  private buffered: Buffer = Buffer.alloc(0);
   private current: Pending | undefined;
   ready = false;
 
@@ -134,7 +136,24 @@ function run(plan: LoadPlan): Promise<LoadResult> {
         }
       }
     }
-    if (queueHead < queue.length && connection.idle) connection.send(queue[queueHead++]);
+    if (!connection.idle) return;
+    if (plan.closedLoop) {
+      if (preciseNow() < endAt) connection.send(nextPoll());
+    } else if (queueHead < queue.length) {
+      connection.send(queue[queueHead++]);
+    }
+  };
+
+  // Saturation: each answer sends the next poll at once; latency is plain round-trip time.
+  let cursor = 0;
+  const nextPoll = (): Pending => {
+    const pair = requests[cursor % requests.length];
+    const request = pair[Math.floor(cursor / requests.length) % 2];
+    cursor++;
+    const now = preciseNow();
+    const counted = now >= measureFrom && now < endAt;
+    if (counted) result.offered++;
+    return { request, dueAt: now, counted };
   };
 
   const connections = Array.from({ length: plan.connections }, () => new Connection(plan.port, onDone));
@@ -146,7 +165,7 @@ function run(plan: LoadPlan): Promise<LoadResult> {
   return new Promise((resolve) => {
     const tick = () => {
       const now = preciseNow();
-      while (true) {
+      while (!plan.closedLoop) {
         if (next >= order.length) {
           second++;
           next = 0;

@@ -8,12 +8,15 @@
  *   node --import tsx bench/poll/run.ts
  *
  * Settings (environment): BENCH_STEP_SECONDS (5), BENCH_START_USERS (2000), BENCH_MAX_USERS
- * (60000), BENCH_WRITES_PER_SECOND (20), BENCH_SERIES ("server,bound,machine").
+ * (60000), BENCH_WRITES_PER_SECOND (20), BENCH_SERIES ("server,bound,machine"),
+ * BENCH_SERVER_NODE_OPTIONS (extra node options for the servers, e.g. "--cpu-prof").
  * Traffic goes to 127.0.0.1 only; every series is bounded in steps and time.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -32,7 +35,8 @@ const writesPerSecond = Number(env.BENCH_WRITES_PER_SECOND ?? 20);
 const series = (env.BENCH_SERIES ?? 'server,bound,machine').split(',');
 const cores = availableParallelism();
 const p99Goal = 50;
-const maxStepsPerSeries = 14;
+const maxStepsPerSeries = 16;
+const stepFactor = Number(env.BENCH_STEP_FACTOR ?? 1.1);
 
 // ---------------------------------------------------------------------------------------------
 // Data: users, each looking after two persons with three plans each (an answer of about 2 KB).
@@ -133,12 +137,25 @@ function rssMegabytes(pids: number[]): number {
 const children = new Set<ChildProcess>();
 process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
 
-function startChild(script: string, childEnv: Record<string, string>): Promise<ChildProcess> {
+/** Extra node options for the measured servers, e.g. "--cpu-prof" to see where the time goes. */
+const serverNodeOptions = (env.BENCH_SERVER_NODE_OPTIONS ?? '').split(' ').filter((option) => option !== '');
+
+/**
+ * One-process servers run pinned to the last CPU and the load generator on the others, so that
+ * they do not take turns on one CPU (a shared machine is noisy enough). Off with BENCH_PIN=0.
+ */
+const pinning = env.BENCH_PIN !== '0' && existsSync('/usr/bin/taskset') && cores >= 4;
+const serverCpu = String(cores - 1);
+if (pinning) execFileSync('/usr/bin/taskset', ['-p', '-c', `0-${cores - 2}`, String(process.pid)], { stdio: 'ignore' });
+
+function startChild(script: string, childEnv: Record<string, string>, pinned = false): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = fork(script, [], {
+    const node = [process.execPath, '--import', 'tsx', ...serverNodeOptions, script];
+    const [command, ...args] = pinned && pinning ? ['/usr/bin/taskset', '-c', serverCpu, ...node] : node;
+    const child = spawn(command, args, {
       env: { ...env, ...childEnv },
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      // The servers log warnings and errors only (LOG_LEVEL=warn); they stay visible.
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     children.add(child);
     child.once('exit', () => children.delete(child));
@@ -173,7 +190,7 @@ async function startServer(dataDir: string, port: number, workers: number): Prom
     SEED_DIR: path.join(root, 'server', 'test', 'fixtures', 'seed'),
     WORKERS: String(workers),
     LOG_LEVEL: 'warn',
-  });
+  }, workers === 1);
   // With several processes, wait until all of them accept connections.
   await new Promise((resolve) => setTimeout(resolve, workers > 1 ? 3000 : 200));
   return child;
@@ -233,7 +250,7 @@ function startWrites(port: number, planIds: number[], users: number): () => void
   };
 }
 
-async function runStep(port: number, serverPid: number, users: number, threads: number, connections: number): Promise<StepFigures> {
+async function runStep(port: number, serverPid: number, users: number, threads: number, connections: number, closedLoop = false): Promise<StepFigures> {
   const warmupMs = 1500;
   const durationMs = stepSeconds * 1000;
   const startAt = Date.now() + 300;
@@ -247,6 +264,7 @@ async function runStep(port: number, serverPid: number, users: number, threads: 
       startAt,
       warmupMs,
       durationMs,
+      closedLoop,
     };
   });
   const pids = processTree(serverPid);
@@ -315,24 +333,84 @@ function printStep(step: StepFigures) {
   console.log(`${cells.join(' ')}${carried(step) ? '' : '   <- over the goal'}`);
 }
 
+/**
+ * Sends both polls of users [from, to) once, 64 at a time, so that a step measures the steady
+ * state (every running app has polled before) rather than a cold start. Answers polls per second.
+ */
+async function warm(port: number, from: number, to: number): Promise<number> {
+  if (to <= from) return 0;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const send = (body: string) =>
+    new Promise<void>((resolve) => {
+      const request = http.request({ host: '127.0.0.1', port, path: '/api', method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } });
+      request.on('response', (response) => response.resume().on('end', resolve));
+      request.on('error', () => resolve());
+      request.end(body);
+    });
+  const startedAt = Date.now();
+  let next = from;
+  await Promise.all(
+    Array.from({ length: 64 }, async () => {
+      while (next < to) {
+        const k = next++;
+        for (const body of pollBodies(k)) await send(body);
+      }
+    }),
+  );
+  agent.destroy();
+  return ((to - from) * 2) / Math.max(0.001, (Date.now() - startedAt) / 1000);
+}
+
+/** Polls as fast as the server answers them: its full capacity, and its CPU time per request. */
+async function saturate(port: number, serverPid: number, users: number, threads: number, connections: number) {
+  const figures = await runStep(port, serverPid, users, threads, connections, true);
+  const perRequest = (1e6 * figures.serverCores) / Math.max(1, figures.answeredPerSecond);
+  console.log(
+    `   saturated (${connections} connections polling back to back): ${figures.answeredPerSecond.toFixed(0)} answers/s at ${figures.serverCores.toFixed(2)} cores, ` +
+      `${perRequest.toFixed(0)} µs of server CPU per answer, p50 ${figures.p50.toFixed(1)} ms`,
+  );
+  return figures;
+}
+
 /** Raises the load by `factor` per step until the goal is missed; answers the last step carried. */
 async function climb(title: string, port: number, serverPid: number, options: { from: number; factor: number; threads: number; connections: number }) {
   printHeader(title);
   let best: StepFigures | undefined;
   let users = options.from;
+  let warmed = 0;
   for (let step = 0; step < maxStepsPerSeries && users <= maxUsers; step++) {
-    const figures = await runStep(port, serverPid, users, options.threads, options.connections);
+    const coldRate = await warm(port, warmed, users);
+    if (step === 0) console.log(`   (first polls of ${users} users, cold: ${coldRate.toFixed(0)} answers/s)`);
+    warmed = Math.max(warmed, users);
+    if (step === 0 && env.BENCH_SATURATE !== '0') await saturate(port, serverPid, users, options.threads, 64);
+    let figures = await runStep(port, serverPid, users, options.threads, options.connections);
     printStep(figures);
-    if (!carried(figures)) break;
+    if (!carried(figures)) {
+      // The machine is shared: one disturbed step should not end a series, so it is run again.
+      figures = await runStep(port, serverPid, users, options.threads, options.connections);
+      printStep(figures);
+      if (!carried(figures)) break;
+    }
     best = figures;
     users = Math.round(users * options.factor);
   }
   return best;
 }
 
+/** A port nothing listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 async function main() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'yaoban-bench-'));
-  const port = 18600 + Math.floor(Math.random() * 300);
   console.log(`Poll benchmark on ${cores} cores: two polls (54, 63) per user per second, ${writesPerSecond} plan changes per second, steps of ${stepSeconds} s, goal p99 < ${p99Goal} ms.`);
   const generatorThreads = Math.max(2, Math.min(8, cores - 2));
   const figures: Record<string, StepFigures | undefined> = {};
@@ -342,6 +420,7 @@ async function main() {
     const planIds = await prepareData(dataDir, maxUsers);
 
     if (series.includes('server') || series.includes('bound')) {
+      const port = await freePort();
       const server = await startServer(dataDir, port, 1);
       sample = await new Promise<string>((resolve) => {
         const body = pollBodies(0)[0];
@@ -356,22 +435,24 @@ async function main() {
       console.log(`Answer of operation 54: ${Buffer.byteLength(sample)} bytes.`);
       if (series.includes('server')) {
         const stopWrites = startWrites(port, planIds, maxUsers);
-        figures.server = await climb('The server, one process (WORKERS=1):', port, server.pid!, { from: startUsers, factor: 1.25, threads: generatorThreads, connections: 256 });
+        figures.server = await climb('The server, one process (WORKERS=1):', port, server.pid!, { from: startUsers, factor: stepFactor, threads: generatorThreads, connections: 256 });
         stopWrites();
       }
       await stopChild(server);
     }
 
     if (series.includes('bound')) {
-      const bound = await startChild(path.join(here, 'bound-server.ts'), { PORT: String(port + 1), BOUND_ANSWER: sample });
-      figures.bound = await climb('The bound, a constant answer from node:http:', port + 1, bound.pid!, { from: startUsers, factor: 1.25, threads: generatorThreads, connections: 256 });
+      const port = await freePort();
+      const bound = await startChild(path.join(here, 'bound-server.ts'), { PORT: String(port), BOUND_ANSWER: sample }, true);
+      figures.bound = await climb('The bound, a constant answer from node:http:', port, bound.pid!, { from: startUsers, factor: stepFactor, threads: generatorThreads, connections: 256 });
       await stopChild(bound);
     }
 
     if (series.includes('machine')) {
-      const server = await startServer(dataDir, port + 2, cores);
-      const stopWrites = startWrites(port + 2, planIds, maxUsers);
-      figures.machine = await climb(`The whole machine, WORKERS=${cores} (the load generator shares the machine):`, port + 2, server.pid!, { from: Math.max(startUsers, 10_000), factor: 1.3, threads: Math.min(12, cores), connections: 1024 });
+      const port = await freePort();
+      const server = await startServer(dataDir, port, cores);
+      const stopWrites = startWrites(port, planIds, maxUsers);
+      figures.machine = await climb(`The whole machine, WORKERS=${cores} (the load generator shares the machine):`, port, server.pid!, { from: Math.max(startUsers, 10_000), factor: 1.3, threads: Math.min(12, cores), connections: 1024 });
       stopWrites();
       await stopChild(server);
     }
@@ -389,7 +470,7 @@ async function main() {
   if (bound) console.log(`  bound (constant node:http answer): ${bound.users} users, ${perCore(bound)} per core`);
   if (server && bound) console.log(`  ratio to the bound: ${((100 * server.users) / bound.users).toFixed(0)} % (goal about 80 %)`);
   if (machine) console.log(`  whole machine (${cores} processes): ${machine.users} app users at p99 ${machine.p99.toFixed(1)} ms, ${machine.answeredPerSecond.toFixed(0)} requests/s, ${machine.serverCores.toFixed(2)} cores`);
-  console.log('  (a step counts as carried when p99 < 50 ms and at least 99 % of the polls were answered)');
+  console.log('  (a step counts as carried when p99 < 50 ms and at least 99 % of the polls were answered; a step that misses is run once more)');
 }
 
 try {

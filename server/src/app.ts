@@ -1,8 +1,9 @@
-import cors from '@fastify/cors';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import http from 'node:http';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { systemClock, type Clock } from './clock';
-import { sendError } from './endpoint/answer';
-import { RequestError } from './endpoint/errors';
+import { CorsPolicy } from './cors';
+import { endpointLane, type RawHandler } from './endpoint/lane';
+import { errorAnswer, errorOf } from './endpoint/operation';
 import { endpointBodyLimit, registerEndpoint } from './endpoint/route';
 import { Media } from './media';
 import type { OperationContext } from './operations/types';
@@ -28,20 +29,29 @@ export interface AppOptions {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
   const clock = options.clock ?? systemClock;
+  // The endpoint lane is set once its context exists; until then every request goes on.
+  let lane: (request: http.IncomingMessage, response: http.ServerResponse) => boolean = () => false;
   const app = Fastify({
+    serverFactory: (handler: RawHandler) => {
+      const server = http.createServer((request, response) => {
+        if (!lane(request, response)) handler(request, response);
+      });
+      // An app polls every second: its connection should outlive a pause of the screen.
+      server.keepAliveTimeout = 72_000;
+      return server;
+    },
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     // Every poll would be two log lines; failures are logged by the error handler instead.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: endpointBodyLimit,
     trustProxy: settings.trustProxy,
+    // One logger for all requests: a child logger per request costs every poll.
+    childLoggerFactory: (logger) => logger,
   }) as unknown as FastifyInstance;
   const log = app.log;
 
   app.removeAllContentTypeParsers();
-  await app.register(cors, {
-    origin: settings.allowedOrigins.includes('*') ? true : settings.allowedOrigins,
-    methods: ['GET', 'POST'],
-  });
+  const cors = new CorsPolicy(settings.allowedOrigins);
 
   const sms =
     options.sms ??
@@ -53,17 +63,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const codes = new VerificationCodes(store, sms, settings.codes, clock, log);
   const context: OperationContext = { store, media, ready, codes, clock, log };
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof RequestError) return sendError(reply, error.status, error.message);
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return sendError(reply, status, error.message);
-    log.error({ err: error, method: request.method, path: request.url.split('?')[0] }, 'request failed');
-    return sendError(reply, 500, 'internal error');
+  app.setErrorHandler((error, request, reply) => {
+    cors.apply(request, reply);
+    // The path without its query: a code request's query holds a phone number.
+    const answer = errorAnswer(error, log, `${request.method} ${request.url.split('?')[0]}`);
+    return reply.code(answer.status).type(answer.type).send(answer.body);
   });
-  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not found'));
+  app.setNotFoundHandler((_request, reply) => {
+    const answer = errorOf(404, 'not found');
+    return reply.code(answer.status).type(answer.type).send(answer.body);
+  });
 
-  registerEndpoint(app, settings.endpointPath, context, codes);
-  registerPlaces(app, settings.endpointPath, store);
+  registerEndpoint(app, settings.endpointPath, context, codes, cors);
+  lane = endpointLane({
+    path: settings.endpointPath,
+    bodyLimit: endpointBodyLimit,
+    context,
+    allowOrigin: cors.allowOrigin,
+    log,
+  });
+  registerPlaces(app, settings.endpointPath, store, cors);
   await registerStaticFiles(app, { appDir: settings.appDir, seedDir: settings.seedDir, uploadsDir: media.uploadsDir });
 
   // Housekeeping of this process: read the journal now and then, prune old entries.

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { CorsPolicy } from './cors';
 import {
   placeKindWords,
   placeKinds,
@@ -61,8 +62,10 @@ function asPlace(row: {
 }
 
 /** The place index for the app's offline map: suggestions, text search, nearby search. */
-export function registerPlaces(app: FastifyInstance, endpointPath: string, store: Store): void {
-  app.get(endpointPath + placePaths.suggest, async (request) => {
+export function registerPlaces(app: FastifyInstance, endpointPath: string, store: Store, cors: CorsPolicy): void {
+  for (const path of Object.values(placePaths)) cors.preflight(app, endpointPath + path);
+  app.get(endpointPath + placePaths.suggest, async (request, reply) => {
+    cors.apply(request, reply);
     const query = decodeQuery(request.url);
     const text = (query.get('q') ?? '').trim();
     const limit = limitOf(query);
@@ -73,7 +76,8 @@ export function registerPlaces(app: FastifyInstance, endpointPath: string, store
     return rows.sort((a, b) => starts(a) - starts(b)).slice(0, limit);
   });
 
-  app.get(endpointPath + placePaths.search, async (request) => {
+  app.get(endpointPath + placePaths.search, async (request, reply) => {
+    cors.apply(request, reply);
     const query = decodeQuery(request.url);
     const words = (query.get('q') ?? '').split(/[\s,，]+/).filter((word) => word !== '');
     const limit = limitOf(query);
@@ -81,7 +85,8 @@ export function registerPlaces(app: FastifyInstance, endpointPath: string, store
     return (await store.places.containingAll(words.slice(0, 10), kindsOfWord, limit)).map(asPlace);
   });
 
-  app.get(endpointPath + placePaths.nearby, async (request): Promise<NearbyPlace[]> => {
+  app.get(endpointPath + placePaths.nearby, async (request, reply): Promise<NearbyPlace[]> => {
+    cors.apply(request, reply);
     const query = decodeQuery(request.url);
     const centre = { lng: degreesOf(query, 'lng'), lat: degreesOf(query, 'lat') };
     const radiusText = query.get('radius') ?? '';

@@ -1,14 +1,14 @@
 import type { ChangeFeed } from './store/changes';
 
 /**
- * Answers kept ready as serialised JSON, for the operations the app polls every second
+ * Answers kept ready as serialised JSON bytes, for the operations the app polls every second
  * (54, 63, 51). An entry is dropped by every committed write that changes it (through the
  * change feed, also for writes of other processes); a read in flight while its entry is
  * dropped still answers its own callers but is not kept.
  */
 export class ReadyAnswers {
-  private readonly entries = new Map<string, string>();
-  private readonly flights = new Map<string, Promise<string>>();
+  private readonly entries = new Map<string, Buffer>();
+  private readonly flights = new Map<string, Promise<Buffer>>();
 
   constructor(
     private readonly changes: ChangeFeed,
@@ -21,7 +21,7 @@ export class ReadyAnswers {
   }
 
   /** The ready answer under `key`, or a promise of it read by `load` (one read per key at a time). */
-  get(key: string, load: () => Promise<string>): string | Promise<string> {
+  get(key: string, load: () => Promise<Buffer>): Buffer | Promise<Buffer> {
     const caughtUp = this.changes.catchUp();
     if (caughtUp) return caughtUp.then(() => this.lookUp(key, load));
     return this.lookUp(key, load);
@@ -31,12 +31,12 @@ export class ReadyAnswers {
     return this.entries.size;
   }
 
-  private lookUp(key: string, load: () => Promise<string>): string | Promise<string> {
+  private lookUp(key: string, load: () => Promise<Buffer>): Buffer | Promise<Buffer> {
     const ready = this.entries.get(key);
     if (ready !== undefined) return ready;
     const inFlight = this.flights.get(key);
     if (inFlight) return inFlight;
-    const flight: Promise<string> = load().then(
+    const flight: Promise<Buffer> = load().then(
       (answer) => {
         if (this.flights.get(key) === flight) {
           this.flights.delete(key);
@@ -53,7 +53,7 @@ export class ReadyAnswers {
     return flight;
   }
 
-  private keep(key: string, answer: string): void {
+  private keep(key: string, answer: Buffer): void {
     if (this.entries.size >= this.capacity) {
       // Oldest first: Map keeps insertion order.
       this.entries.delete(this.entries.keys().next().value as string);

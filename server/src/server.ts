@@ -117,6 +117,7 @@ async function runPrimary(settings: Settings, log: Logger): Promise<void> {
         console.log(
           `药伴 is running with ${settings.workers} processes: open ${openAddress(settings, message.listening)}`,
         );
+        process.send?.({ listening: message.listening });
       }
     });
   };

@@ -49,21 +49,21 @@ describe('ready answers', () => {
   it('answers its callers but keeps nothing from a read that a write overtook', async () => {
     const changes = new ChangeFeed(quietDatabase());
     const ready = new ReadyAnswers(changes);
-    let release!: (value: string) => void;
-    const slow = ready.get('plans:1', () => new Promise<string>((resolve) => (release = resolve)));
+    let release!: (value: Buffer) => void;
+    const slow = ready.get('plans:1', () => new Promise<Buffer>((resolve) => (release = resolve)));
     changes.announce(['plans:1']);
-    release('old');
-    expect(await slow).toBe('old');
-    expect(await ready.get('plans:1', async () => 'new')).toBe('new');
-    expect(ready.get('plans:1', async () => 'newer')).toBe('new');
+    release(Buffer.from('old'));
+    expect(String(await slow)).toBe('old');
+    expect(String(await ready.get('plans:1', async () => Buffer.from('new')))).toBe('new');
+    expect(String(ready.get('plans:1', async () => Buffer.from('newer')))).toBe('new');
   });
 
   it('reads a key once while a read is in flight', async () => {
     const ready = new ReadyAnswers(new ChangeFeed(quietDatabase()));
     let reads = 0;
-    const load = async () => `answer ${++reads}`;
+    const load = async () => Buffer.from(`answer ${++reads}`);
     const [a, b] = await Promise.all([ready.get('k', load), ready.get('k', load)]);
-    expect([a, b, reads]).toEqual(['answer 1', 'answer 1', 1]);
+    expect([String(a), String(b), reads]).toEqual(['answer 1', 'answer 1', 1]);
   });
 
   it('forgets everything when it could have missed journal entries', async () => {
@@ -74,7 +74,7 @@ describe('ready answers', () => {
     } as unknown as Database;
     const changes = new ChangeFeed(database, { retentionMs: 1000, now: () => now });
     const ready = new ReadyAnswers(changes);
-    await ready.get('k', async () => 'kept');
+    await ready.get('k', async () => Buffer.from('kept'));
     now = 600;
     await changes.refresh();
     expect(ready.size).toBe(0);

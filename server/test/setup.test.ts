@@ -113,3 +113,49 @@ describe('settings', () => {
     });
   });
 });
+
+describe('the listening server', () => {
+  it('answers the endpoint on a real socket as it answers inject', async () => {
+    server = await startTestServer();
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const post = (body: string, headers: Record<string, string> = {}) =>
+      fetch(`${address}/api`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        body,
+      });
+
+    for (const body of [
+      'control=54&userid=13800000001',
+      'control=63&userid=13800000001',
+      'control=49',
+      'control=22&userid=13800000001&article_id=1',
+    ]) {
+      const real = await post(body);
+      const injected = await server.postRaw(body);
+      expect([real.status, real.headers.get('content-type'), await real.text()]).toEqual([
+        injected.status,
+        injected.contentType,
+        injected.body,
+      ]);
+    }
+
+    const refused = await post('control=999');
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({ error: expect.any(String) });
+    expect((await post('x'.repeat(5 * 1024 * 1024))).status).toBe(413);
+    expect(
+      (await post('control=36&userid=', { origin: 'capacitor://localhost' })).headers.get(
+        'access-control-allow-origin',
+      ),
+    ).toBe('capacitor://localhost');
+    expect(
+      (await post('control=36&userid=', { origin: 'https://evil.example' })).headers.get('access-control-allow-origin'),
+    ).toBeNull();
+    expect(
+      (await fetch(`${address}/api`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }))
+        .status,
+    ).toBe(415);
+    expect((await fetch(`${address}/api?check=1&phone=13800000001`)).status).toBe(200);
+  });
+});

@@ -1,12 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Control } from '../../../protocol';
-import { handlerOf } from '../operations';
+import type { CorsPolicy } from '../cors';
 import type { OperationContext } from '../operations/types';
 import type { VerificationCodes } from '../verification/codes';
-import { sendAnswer } from './answer';
-import { decodeOperation, type Fields } from './decode';
 import { badRequest } from './errors';
-import { decodeForm, decodeQuery } from './form';
+import { decodeQuery } from './form';
+import { answerOperation, jsonType, type WireAnswer } from './operation';
 
 /** Room for operation 56: a 2 MB picture in Base64, percent-encoded. */
 export const endpointBodyLimit = 4 * 1024 * 1024;
@@ -22,24 +20,32 @@ export function registerEndpoint(
   path: string,
   context: OperationContext,
   codes: VerificationCodes,
+  cors: CorsPolicy,
 ): void {
   app.addContentTypeParser(formType, { parseAs: 'string', bodyLimit: endpointBodyLimit }, (_request, body, done) =>
     done(null, body),
   );
 
+  // Served past the framework by the endpoint lane when the server listens; this route is what
+  // `inject` reaches, and takes the endpoint's requests that the lane leaves alone.
+  const send = (reply: FastifyReply, answer: WireAnswer) =>
+    reply.code(answer.status).type(answer.type).send(answer.body);
   app.post(path, { bodyLimit: endpointBodyLimit }, (request: FastifyRequest, reply: FastifyReply) => {
+    cors.apply(request, reply);
     if (typeof request.body !== 'string') throw badRequest(`expected a ${formType} body`);
-    const { spec, fields } = decodeOperation(decodeForm(request.body));
-    const handler = handlerOf(spec.control);
-    const answer = handler(fields as Fields<Control>, context);
-    if (answer instanceof Promise) return answer.then((value) => sendAnswer(reply, spec, value));
-    return sendAnswer(reply, spec, answer);
+    const answer = answerOperation(request.body, context);
+    return answer instanceof Promise ? answer.then((value) => send(reply, value)) : send(reply, answer);
   });
 
   app.get(path, async (request: FastifyRequest, reply: FastifyReply) => {
+    cors.apply(request, reply);
+    // The answer holds a code: no cache may keep it.
+    reply.header('Cache-Control', 'no-store');
     const query = decodeQuery(request.url);
     if (query.get('check') !== '1') throw badRequest('expected the code request "check=1&phone=…"');
     const rows = await codes.issue(query.get('phone') ?? '', request.ip);
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(rows));
+    return reply.type(jsonType).send(JSON.stringify(rows));
   });
+
+  cors.preflight(app, path);
 }

@@ -1,6 +1,6 @@
 import { notFound } from '../endpoint/errors';
 import { changeTopics } from '../store/changes';
-import { done, handlers, ReadyJson } from './types';
+import { done, handlers, jsonBytes, ReadyJson } from './types';
 
 /** How many messages a conversation answer holds at most (the newest ones). */
 export const conversationLimit = 500;
@@ -14,9 +14,6 @@ interface MessageRow {
 }
 
 const messageRecord = (row: MessageRow) => ({ ...row, message_id: String(row.message_id) });
-
-const asReady = (answer: string | Promise<string>) =>
-  typeof answer === 'string' ? new ReadyJson(answer) : answer.then((json) => new ReadyJson(json));
 
 /** Pharmacists and messages: 49, 50, 51, 52, 57, 63, 64. */
 export const chatOperations = handlers<49 | 50 | 51 | 52 | 57 | 63 | 64>({
@@ -32,9 +29,9 @@ export const chatOperations = handlers<49 | 50 | 51 | 52 | 57 | 63 | 64>({
 
   // Polled every second while a chat is open. `listid` is not used.
   51: ({ useridtx, useridrx }, { store, ready }) =>
-    asReady(
+    ReadyJson.of(
       ready.get(changeTopics.newest(useridtx, useridrx), async () =>
-        JSON.stringify((await store.chat.newest(useridtx, useridrx)).map(messageRecord)),
+        jsonBytes((await store.chat.newest(useridtx, useridrx)).map(messageRecord)),
       ),
     ),
 
@@ -54,9 +51,9 @@ export const chatOperations = handlers<49 | 50 | 51 | 52 | 57 | 63 | 64>({
 
   // Polled every second by every signed-in app: answered from the ready answers.
   63: ({ userid }, { store, ready }) =>
-    asReady(
+    ReadyJson.of(
       ready.get(changeTopics.unread(userid), async () =>
-        JSON.stringify({ message: userid !== '' && (await store.chat.hasUnread(userid)) ? 'yes' : 'no' }),
+        jsonBytes({ message: userid !== '' && (await store.chat.hasUnread(userid)) ? 'yes' : 'no' }),
       ),
     ),
 

@@ -3,7 +3,7 @@ import { notFound } from '../endpoint/errors';
 import { changeTopics } from '../store/changes';
 import type { PlanFields, PlansRepository } from '../store/plans';
 import { rowKey } from '../store/store';
-import { done, handlers, ReadyJson } from './types';
+import { done, handlers, jsonBytes, ReadyJson } from './types';
 
 /** The drug name the plan editor sends to mean "no drug": it never interacts. */
 const noSuchDrug = '没有这种药';
@@ -75,12 +75,12 @@ export const planOperations = handlers<3 | 30 | 31 | 32 | 33 | 54 | 62>({
   },
 
   // Polled every second by every running app: answered from the ready answers.
-  54: ({ userid }, { store, ready }) => {
-    const answer = ready.get(changeTopics.plans(userid), async () =>
-      JSON.stringify(userid === '' ? [] : (await store.plans.ofUser(userid)).map(planRecord)),
-    );
-    return typeof answer === 'string' ? new ReadyJson(answer) : answer.then((json) => new ReadyJson(json));
-  },
+  54: ({ userid }, { store, ready }) =>
+    ReadyJson.of(
+      ready.get(changeTopics.plans(userid), async () =>
+        jsonBytes(userid === '' ? [] : (await store.plans.ofUser(userid)).map(planRecord)),
+      ),
+    ),
 
   62: async ({ drug_name_cn, drug_name_cn2 }, { store }) => {
     const none = { influence: '', A: drug_name_cn, B: drug_name_cn2 };

@@ -19,8 +19,16 @@ export interface OperationContext {
 
 /** An answer already serialised as JSON (kept ready, or read from a ready answer). */
 export class ReadyJson {
-  constructor(readonly json: string) {}
+  constructor(readonly json: Buffer) {}
+
+  /** The ready answer of `answer`, now or once it is read. */
+  static of(answer: Buffer | Promise<Buffer>): ReadyJson | Promise<ReadyJson> {
+    return answer instanceof Promise ? answer.then((json) => new ReadyJson(json)) : new ReadyJson(answer);
+  }
 }
+
+/** JSON bytes of a value, for the ready answers. */
+export const jsonBytes = (value: unknown) => Buffer.from(JSON.stringify(value));
 
 /**
  * A handler answers the value its operation's form calls for: a JSON value (array or object),

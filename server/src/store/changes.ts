@@ -30,6 +30,10 @@ export class ChangeFeed {
   private lastSeq = 0;
   private lastCatchUp = 0;
   private pending: Promise<void> | undefined;
+  private probedThisTurn = false;
+  private readonly endTurn = () => {
+    this.probedThisTurn = false;
+  };
   private readonly retentionMs: number;
   private readonly now: () => number;
 
@@ -76,9 +80,17 @@ export class ChangeFeed {
    * Applies the other processes' changes. Answers `undefined` at once when the database says
    * nothing changed (the usual case); otherwise a promise every caller must wait for, so that
    * no ready answer is served between the probe and the journal read.
+   *
+   * The database is probed once per turn of the event loop, not once per request: every
+   * request handled in a turn was received before the turn's first probe (an HTTP/1.1 client
+   * sends a request on a connection only after the previous answer), so a write committed
+   * after that probe cannot be one whose answer its sender had already seen.
    */
   catchUp(): Promise<void> | undefined {
     if (this.pending) return this.pending;
+    if (this.probedThisTurn) return undefined;
+    this.probedThisTurn = true;
+    setImmediate(this.endTurn);
     if (!this.database.othersMayHaveWritten()) return undefined;
     const pending = this.readJournal().finally(() => {
       this.pending = undefined;

@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -79,6 +81,34 @@ function withStatementCache(raw: BetterSqlite3.Database, capacity = 500): Sqlite
   };
 }
 
+/**
+ * Checkpoints copy the write-ahead log into the database file and wait for the disk; done by
+ * the committing connection they would stall the event loop (and every poll) for as long.
+ * So serving connections never checkpoint, and a thread of their own does, every second.
+ */
+const checkpointerSource = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+const checkpoint = () => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} };
+const timer = setInterval(checkpoint, workerData.intervalMs);
+parentPort.once('message', () => { clearInterval(timer); checkpoint(); db.close(); parentPort.close(); });
+`;
+
+function startCheckpointer(file: string): () => Promise<void> {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(checkpointerSource, { eval: true, workerData: { file, driver, intervalMs: 1000 } });
+  worker.unref();
+  return () =>
+    new Promise((resolve) => {
+      // Held by the wait for its end, or a process with nothing else to do would leave now.
+      worker.ref();
+      worker.once('exit', () => resolve());
+      worker.postMessage('stop');
+    });
+}
+
 function openSqlite(file: string): Database {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const raw = new BetterSqlite3(file);
@@ -86,6 +116,9 @@ function openSqlite(file: string): Database {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  raw.pragma('wal_autocheckpoint = 0');
+  raw.pragma('journal_size_limit = 67108864');
+  const stopCheckpointer = file === ':memory:' ? async () => {} : startCheckpointer(file);
   const dataVersion = raw.prepare('PRAGMA data_version').pluck();
   let lastVersion = dataVersion.get();
 
@@ -109,7 +142,10 @@ function openSqlite(file: string): Database {
     },
     // One writer at a time already: a write transaction holds the database's write lock.
     serializeJournal: async () => {},
-    close: () => db.destroy(),
+    close: async () => {
+      await stopCheckpointer();
+      await db.destroy();
+    },
   };
 }
 
