@@ -196,6 +196,9 @@ describe('interaction check', () => {
     ['drugs that do not interact', '布洛芬', '复方氨酚烷胺片', ''],
     ['an empty drug name', '', '阿司匹林', ''],
     ['the same drug twice', '布洛芬', '布洛芬', ''],
+    ['the beginning of a Chinese name', '布洛芬缓释', '阿司匹林肠溶片', warning],
+    ['a single character, never widened', '布', '阿司匹林', ''],
+    ['a wildcard typed into the name', '布%', '阿司匹林', ''],
   ])('%s', async (_name, first, second, influence) => {
     const answer = await server.post(62, { drug_name_cn: first, drug_name_cn2: second });
     expect(answer.json()).toEqual({ influence, A: first, B: second });

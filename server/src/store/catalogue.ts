@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { containsPattern, type StoreCore } from './store';
+import { containsPattern, prefixPattern, type StoreCore } from './store';
 
 export const drugColumns = [
   'drugs.drug_id',
@@ -29,6 +29,13 @@ export interface Page {
 /** Case-insensitive "contains" over one column, the same on SQLite and PostgreSQL. */
 const contains = (column: string, text: string) =>
   sql<boolean>`lower(${sql.ref(column)}) like ${containsPattern(text)} escape '\\'`;
+
+/** Case-insensitive "starts with" over one column, the same on SQLite and PostgreSQL. */
+const startsWith = (column: string, text: string) =>
+  sql<boolean>`lower(${sql.ref(column)}) like ${prefixPattern(text)} escape '\\'`;
+
+/** A typed name shorter than this is never widened to the catalogue names it begins. */
+const SHORTEST_PREFIX = 2;
 
 /** Drugs, their categories and interactions; diseases and their two category levels. */
 export class CatalogueRepository {
@@ -97,9 +104,13 @@ export class CatalogueRepository {
       .execute();
   }
 
-  /** The common names a drug name stands for: the name itself and those of the drugs it names. */
+  /**
+   * The common names a drug name stands for: the name itself and those of the drugs it names.
+   * A name that names no drug exactly stands for the drugs whose Chinese or common name begins
+   * with it, so that "阿司匹林" typed by a user is checked as "阿司匹林肠溶片".
+   */
   async commonNames(name: string): Promise<string[]> {
-    const rows = await this.db
+    let rows = await this.db
       .selectFrom('drugs')
       .select('drug_name_common')
       .where((eb) =>
@@ -110,6 +121,13 @@ export class CatalogueRepository {
         ]),
       )
       .execute();
+    if (rows.length === 0 && [...name].length >= SHORTEST_PREFIX) {
+      rows = await this.db
+        .selectFrom('drugs')
+        .select('drug_name_common')
+        .where((eb) => eb.or([startsWith('drug_name_cn', name), startsWith('drug_name_common', name)]))
+        .execute();
+    }
     return [...new Set([name, ...rows.map((row) => row.drug_name_common.trim())])];
   }
 

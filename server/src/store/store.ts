@@ -96,5 +96,14 @@ export function rowKey(text: string): number | undefined {
 
 /** A LIKE pattern matching `text` anywhere, with the pattern characters of `text` escaped. */
 export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${likeEscaped(text)}%`;
+}
+
+/** A LIKE pattern matching texts that start with `text`, lower-cased, wildcards escaped. */
+export function prefixPattern(text: string): string {
+  return `${likeEscaped(text)}%`;
+}
+
+function likeEscaped(text: string): string {
+  return text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
 }
