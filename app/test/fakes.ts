@@ -132,7 +132,12 @@ export class FakeDialogs implements Dialogs {
     });
   }
   actionSheet(o: { title?: string; buttons: readonly ActionSheetButton[] }): Promise<number | null> {
-    return this.open({ kind: 'actionSheet', title: o.title ?? '', buttons: o.buttons.map((b) => b.text), closed: false });
+    return this.open({
+      kind: 'actionSheet',
+      title: o.title ?? '',
+      buttons: o.buttons.map((b) => b.text),
+      closed: false,
+    });
   }
 
   /** The newest dialog still open; fails the test when none is. */

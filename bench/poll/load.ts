@@ -1,19 +1,29 @@
 /**
  * One load generator thread: a share of the simulated app users, each sending its two
  * polls (operations 54 and 63) once a second at its own phase, over keep-alive connections
- * to 127.0.0.1. Latency is measured from the moment a poll was due, so a server that falls
+ * to 127.0.0.1 that live for the whole series (a user always polls over the same one, as an app
+ * keeps its own). Latency is measured from the moment a poll was due, so a server that falls
  * behind is charged for the wait too. Speaks just enough HTTP/1.1 to count answers.
  */
 import net from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 
-export interface LoadPlan {
+export interface LoadSetup {
   port: number;
-  /** Form bodies of this thread's polls, two per user. */
+  /** Users sharing one connection (1 = one connection per user, as apps have). */
+  usersPerConnection: number;
+  /** Form bodies of this thread's users, two per user, in the order of their global numbers. */
   bodies: string[][];
-  /** Phase of each user within the second, in ms. */
-  phases: number[];
-  connections: number;
+  /** The global number of each of this thread's users. */
+  numbers: number[];
+}
+
+/** Messages to a generator thread: open the connections for `users`, run a step, or end. */
+export type LoadMessage = { prepare: number } | { run: LoadStep } | 'close';
+
+export interface LoadStep {
+  /** Users taking part: those whose global number is below this. */
+  users: number;
   /** Epoch ms at which the first second starts (same for every thread). */
   startAt: number;
   warmupMs: number;
@@ -37,6 +47,7 @@ interface Pending {
   request: Buffer;
   dueAt: number;
   counted: boolean;
+  step: number;
 }
 
 /** Epoch milliseconds with sub-millisecond precision. */
@@ -57,16 +68,24 @@ class Connection {
   private readonly socket: net.Socket;
   private buffered: Buffer = Buffer.alloc(0);
   private current: Pending | undefined;
-  ready = false;
+  private queue: Pending[] = [];
+  private queueHead = 0;
+  private ready = false;
+
+  readonly connected: Promise<void>;
 
   constructor(
     port: number,
-    private readonly onDone: (connection: Connection, pending: Pending, ok: boolean) => void,
+    private readonly onAnswer: (connection: Connection, pending: Pending | undefined, ok: boolean) => void,
   ) {
     this.socket = net.connect({ port, host: '127.0.0.1', noDelay: true });
+    this.connected = new Promise((resolve) => {
+      this.socket.once('connect', () => resolve());
+      this.socket.once('close', () => resolve());
+    });
     this.socket.on('connect', () => {
       this.ready = true;
-      this.onDone(this, undefined as unknown as Pending, true);
+      this.onAnswer(this, undefined, true);
     });
     this.socket.on('data', (chunk) => this.read(chunk));
     this.socket.on('error', () => this.fail());
@@ -77,13 +96,30 @@ class Connection {
     return this.ready && this.current === undefined;
   }
 
-  get inFlight(): Pending | undefined {
-    return this.current;
-  }
-
   send(pending: Pending): void {
     this.current = pending;
     this.socket.write(pending.request);
+  }
+
+  enqueue(pending: Pending): void {
+    this.queue.push(pending);
+    if (this.idle) this.sendNext();
+  }
+
+  sendNext(): void {
+    if (this.queueHead < this.queue.length) this.send(this.queue[this.queueHead++]);
+    if (this.queueHead > 1000) {
+      this.queue = this.queue.slice(this.queueHead);
+      this.queueHead = 0;
+    }
+  }
+
+  /** Ends a step: answers polls of it still waiting or in flight, and forgets the waiting ones. */
+  settle(step: number): number {
+    const owed = this.queue.slice(this.queueHead).filter((pending) => pending.counted).length;
+    this.queue = [];
+    this.queueHead = 0;
+    return owed + (this.current?.counted && this.current.step === step ? 1 : 0);
   }
 
   close(): void {
@@ -102,104 +138,138 @@ class Connection {
     this.buffered = this.buffered.subarray(headerEnd + 4 + length);
     const pending = this.current!;
     this.current = undefined;
-    this.onDone(this, pending, ok);
+    this.onAnswer(this, pending, ok);
   }
 
   private fail(): void {
     const pending = this.current;
     this.current = undefined;
     this.ready = false;
-    if (pending) this.onDone(this, pending, false);
+    if (pending) this.onAnswer(this, pending, false);
   }
 }
 
-function run(plan: LoadPlan): Promise<LoadResult> {
-  const histogram = new Array<number>(bucketCount).fill(0);
-  const result: LoadResult = { histogram, answered: 0, failed: 0, offered: 0 };
-  const requests = plan.bodies.map((pair) => pair.map((body) => buildRequest(plan.port, body)));
-  const queue: Pending[] = [];
-  let queueHead = 0;
-  const measureFrom = plan.startAt + plan.warmupMs;
-  const endAt = measureFrom + plan.durationMs;
+function generator(setup: LoadSetup) {
+  const requests = setup.bodies.map((pair) => pair.map((body) => buildRequest(setup.port, body)));
+  let step = 0;
+  let result: LoadResult = { histogram: [], answered: 0, failed: 0, offered: 0 };
+  let closedLoop = false;
+  let measureFrom = 0;
+  let endAt = 0;
+  let active = 0;
+  let cursor = 0;
 
-  let finished = false;
-  const onDone = (connection: Connection, pending: Pending | undefined, ok: boolean) => {
-    if (finished) return;
-    if (pending) {
-      if (pending.counted) {
+  const onAnswer = (connection: Connection, pending: Pending | undefined, ok: boolean) => {
+    if (pending?.counted && pending.step === step) {
+      if (ok) {
+        result.answered++;
         const latency = (preciseNow() - pending.dueAt) * 1000;
-        if (ok) {
-          result.answered++;
-          histogram[Math.min(bucketCount - 1, Math.floor(latency / bucketMicros))]++;
-        } else {
-          result.failed++;
-        }
+        result.histogram[Math.min(bucketCount - 1, Math.floor(latency / bucketMicros))]++;
+      } else {
+        result.failed++;
       }
     }
     if (!connection.idle) return;
-    if (plan.closedLoop) {
-      if (preciseNow() < endAt) connection.send(nextPoll());
-    } else if (queueHead < queue.length) {
-      connection.send(queue[queueHead++]);
+    if (closedLoop) {
+      if (active > 0 && preciseNow() < endAt) connection.send(nextPoll());
+    } else {
+      connection.sendNext();
     }
   };
 
   // Saturation: each answer sends the next poll at once; latency is plain round-trip time.
-  let cursor = 0;
   const nextPoll = (): Pending => {
-    const pair = requests[cursor % requests.length];
-    const request = pair[Math.floor(cursor / requests.length) % 2];
+    const pair = requests[cursor % active];
+    const request = pair[Math.floor(cursor / active) % 2];
     cursor++;
     const now = preciseNow();
     const counted = now >= measureFrom && now < endAt;
     if (counted) result.offered++;
-    return { request, dueAt: now, counted };
+    return { request, dueAt: now, counted, step };
   };
 
-  const connections = Array.from({ length: plan.connections }, () => new Connection(plan.port, onDone));
-  // Users sorted by phase; each tick dispatches every poll that has come due.
-  const order = plan.phases.map((phase, user) => ({ phase, user })).sort((a, b) => a.phase - b.phase);
-  let second = 0;
-  let next = 0;
+  const connections: Connection[] = [];
+  const connectionOf = (user: number) => connections[Math.floor(user / setup.usersPerConnection)];
 
-  return new Promise((resolve) => {
-    const tick = () => {
-      const now = preciseNow();
-      while (!plan.closedLoop) {
-        if (next >= order.length) {
-          second++;
-          next = 0;
+  /** Opens the connections of the first `users` users (new ones in batches, not all at once). */
+  const prepare = async (users: number) => {
+    const active = setup.numbers.filter((number) => number < users).length;
+    const needed = Math.ceil(active / setup.usersPerConnection);
+    while (connections.length < needed) {
+      const batch: Connection[] = [];
+      while (connections.length < needed && batch.length < 200) {
+        const connection = new Connection(setup.port, onAnswer);
+        connections.push(connection);
+        batch.push(connection);
+      }
+      await Promise.all(batch.map((connection) => connection.connected));
+    }
+  };
+
+  const run = (plan: LoadStep): Promise<LoadResult> => {
+    step++;
+    result = { histogram: new Array<number>(bucketCount).fill(0), answered: 0, failed: 0, offered: 0 };
+    closedLoop = plan.closedLoop === true;
+    measureFrom = plan.startAt + plan.warmupMs;
+    endAt = measureFrom + plan.durationMs;
+    active = setup.numbers.filter((number) => number < plan.users).length;
+    const order = setup.numbers
+      .slice(0, active)
+      .map((number, user) => ({ phase: (number * 1000) / plan.users, user }))
+      .sort((a, b) => a.phase - b.phase);
+    let second = 0;
+    let next = 0;
+
+    return new Promise((resolve) => {
+      const tick = () => {
+        const now = preciseNow();
+        while (!closedLoop && order.length > 0) {
+          if (next >= order.length) {
+            second++;
+            next = 0;
+          }
+          const dueAt = plan.startAt + second * 1000 + order[next].phase;
+          if (dueAt > now || dueAt >= endAt) break;
+          const counted = dueAt >= measureFrom;
+          if (counted) result.offered += 2;
+          const { user } = order[next];
+          const connection = connectionOf(user);
+          for (const request of requests[user]) connection.enqueue({ request, dueAt, counted, step });
+          next++;
         }
-        const dueAt = plan.startAt + second * 1000 + order[next].phase;
-        if (dueAt > now || dueAt >= endAt) break;
-        const counted = dueAt >= measureFrom;
-        if (counted) result.offered += 2;
-        for (const request of requests[order[next].user]) queue.push({ request, dueAt, counted });
-        next++;
+        // Answers still owed two seconds after the end count as failed (the server fell behind).
+        if (now >= endAt + 2000) {
+          for (const connection of connections) result.failed += connection.settle(step);
+          resolve(result);
+          return;
+        }
+        setTimeout(tick, 1);
+      };
+      if (closedLoop) {
+        setTimeout(
+          () => connections.forEach((connection) => onAnswer(connection, undefined, true)),
+          plan.startAt - Date.now(),
+        );
       }
-      for (const connection of connections) {
-        if (queueHead >= queue.length) break;
-        if (connection.idle) connection.send(queue[queueHead++]);
-      }
-      if (queueHead > 100_000) {
-        queue.splice(0, queueHead);
-        queueHead = 0;
-      }
-      // Answers still owed after the end count as failed (the server could not keep up).
-      if (now >= endAt + 2000) {
-        finished = true;
-        result.failed += queue.slice(queueHead).filter((pending) => pending.counted).length;
-        result.failed += connections.filter((connection) => connection.inFlight?.counted).length;
-        for (const connection of connections) connection.close();
-        resolve(result);
-        return;
-      }
-      setTimeout(tick, 1);
-    };
-    setTimeout(tick, Math.max(0, plan.startAt - Date.now()));
-  });
+
+      setTimeout(tick, Math.max(0, plan.startAt - Date.now()));
+    });
+  };
+
+  return { prepare, run, close: () => connections.forEach((connection) => connection.close()) };
 }
 
 if (parentPort) {
-  void run(workerData as LoadPlan).then((result) => parentPort!.postMessage(result));
+  const port = parentPort;
+  const load = generator(workerData as LoadSetup);
+  port.on('message', (message: LoadMessage) => {
+    if (message === 'close') {
+      load.close();
+      port.close();
+    } else if ('prepare' in message) {
+      void load.prepare(message.prepare).then(() => port.postMessage('ready'));
+    } else {
+      void load.run(message.run).then((result) => port.postMessage(result));
+    }
+  });
 }

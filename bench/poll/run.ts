@@ -1,15 +1,16 @@
 /**
  * Poll benchmark: how many running apps one server core carries. Every simulated app user
- * sends operations 54 and 63 once a second, as the app's reminder watcher does, while a
- * trickle of plan changes keeps the ready answers honest. The load rises step by step until
- * the p99 latency passes 50 ms; the same steps are run against a constant-answer node:http
- * server (the bound) and against the server with one process per core.
+ * keeps its own connection and sends operations 54 and 63 once a second, as the app's reminder
+ * watcher does, while a trickle of plan changes keeps the ready answers honest. The load rises
+ * step by step until the p99 latency passes 50 ms; the same steps are run against a
+ * constant-answer node:http server (the bound) and against the server with one process per core.
  *
  *   node --import tsx bench/poll/run.ts
  *
- * Settings (environment): BENCH_STEP_SECONDS (5), BENCH_START_USERS (2000), BENCH_MAX_USERS
- * (60000), BENCH_WRITES_PER_SECOND (20), BENCH_SERIES ("server,bound,machine"),
- * BENCH_SERVER_NODE_OPTIONS (extra node options for the servers, e.g. "--cpu-prof").
+ * Settings (environment): BENCH_STEP_SECONDS (5), BENCH_START_USERS (4000), BENCH_STEP_FACTOR
+ * (1.1), BENCH_MAX_USERS (60000), BENCH_MAX_CONNECTIONS (16000), BENCH_WRITES_PER_SECOND (20),
+ * BENCH_SERIES ("server,bound,machine"), BENCH_SATURATE ("0" skips the saturation figure),
+ * BENCH_PIN ("0": no CPU pinning), BENCH_SERVER_NODE_OPTIONS (e.g. "--cpu-prof").
  * Traffic goes to 127.0.0.1 only; every series is bounded in steps and time.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -23,14 +24,16 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { formEncode, requestPairs } from '../../protocol';
 import { Store } from '../../server/src/store/store';
-import { bucketCount, bucketMicros, type LoadPlan, type LoadResult } from './load';
+import { bucketCount, bucketMicros, type LoadMessage, type LoadResult, type LoadSetup, type LoadStep } from './load';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 const env = process.env;
 const stepSeconds = Number(env.BENCH_STEP_SECONDS ?? 5);
-const startUsers = Number(env.BENCH_START_USERS ?? 2000);
+const startUsers = Number(env.BENCH_START_USERS ?? 4000);
 const maxUsers = Number(env.BENCH_MAX_USERS ?? 60_000);
+/** One process holds at most this many connections (one per user), within its descriptor limit. */
+const oneProcessMaxUsers = Math.min(maxUsers, Number(env.BENCH_MAX_CONNECTIONS ?? 16_000));
 const writesPerSecond = Number(env.BENCH_WRITES_PER_SECOND ?? 20);
 const series = (env.BENCH_SERIES ?? 'server,bound,machine').split(',');
 const cores = availableParallelism();
@@ -52,13 +55,32 @@ async function prepareData(dataDir: string, users: number): Promise<number[]> {
       const ids = Array.from({ length: Math.min(100, users - from) }, (_, k) => from + k);
       await trx
         .insertInto('users')
-        .values(ids.map((k) => ({ userid: phoneOf(k), nickname: `用户${k}`, head_portrait: '', gender: '男', birthday: '1980-01-01', signed_out: 'false', registered_at: stamp })))
+        .values(
+          ids.map((k) => ({
+            userid: phoneOf(k),
+            nickname: `用户${k}`,
+            head_portrait: '',
+            gender: '男',
+            birthday: '1980-01-01',
+            signed_out: 'false',
+            registered_at: stamp,
+          })),
+        )
         .execute();
       const persons = await trx
         .insertInto('persons')
         .values(
           ids.flatMap((k) =>
-            ['本人', '妈妈'].map((nickname) => ({ userid: phoneOf(k), nickname, gender: '女', birthday: '1950-01-01', blood: 'A', allergen: '', isno: '否', creationtime: stamp })),
+            ['本人', '妈妈'].map((nickname) => ({
+              userid: phoneOf(k),
+              nickname,
+              gender: '女',
+              birthday: '1950-01-01',
+              blood: 'A',
+              allergen: '',
+              isno: '否',
+              creationtime: stamp,
+            })),
           ),
         )
         .returning('concern_id')
@@ -72,10 +94,22 @@ async function prepareData(dataDir: string, users: number): Promise<number[]> {
               drug,
               times1: `0${7 + d}:00:00`,
               times2: `1${2 + d}:30:00`,
-              times3: '00:00:00', times4: '00:00:00', times5: '00:00:00', times6: '00:00:00',
-              times7: '00:00:00', times8: '00:00:00', times9: '00:00:00', times10: '00:00:00',
-              Taking_cycle: '30', doses_hz: '2', doses_quantity: '1', units: '',
-              creationtime: stamp, Notes: '', Records: '', state: '0',
+              times3: '00:00:00',
+              times4: '00:00:00',
+              times5: '00:00:00',
+              times6: '00:00:00',
+              times7: '00:00:00',
+              times8: '00:00:00',
+              times9: '00:00:00',
+              times10: '00:00:00',
+              Taking_cycle: '30',
+              doses_hz: '2',
+              doses_quantity: '1',
+              units: '',
+              creationtime: stamp,
+              Notes: '',
+              Records: '',
+              state: '0',
             })),
           ),
         )
@@ -184,13 +218,17 @@ function stopChild(child: ChildProcess): Promise<void> {
 
 /** The server as `npm run serve` starts it, WORKERS processes; resolves when one listens. */
 async function startServer(dataDir: string, port: number, workers: number): Promise<ChildProcess> {
-  const child = await startChild(path.join(root, 'server', 'src', 'server.ts'), {
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    SEED_DIR: path.join(root, 'server', 'test', 'fixtures', 'seed'),
-    WORKERS: String(workers),
-    LOG_LEVEL: 'warn',
-  }, workers === 1);
+  const child = await startChild(
+    path.join(root, 'server', 'src', 'server.ts'),
+    {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      SEED_DIR: path.join(root, 'server', 'test', 'fixtures', 'seed'),
+      WORKERS: String(workers),
+      LOG_LEVEL: 'warn',
+    },
+    workers === 1,
+  );
   // With several processes, wait until all of them accept connections.
   await new Promise((resolve) => setTimeout(resolve, workers > 1 ? 3000 : 200));
   return child;
@@ -238,8 +276,25 @@ function startWrites(port: number, planIds: number[], users: number): () => void
   const timer = setInterval(() => {
     const planId = planIds[Math.floor(Math.random() * Math.min(planIds.length, users * 6))];
     const minute = String(n++ % 60).padStart(2, '0');
-    const body = formEncode(requestPairs(31, { takemedicineid: planId, time1: `08:${minute}`, time2: '20:00', Taking_cycle: 30, doses_hz: 2, doses_quantity: 1, units: '' }));
-    const request = http.request({ host: '127.0.0.1', port, path: '/api', method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } });
+    const body = formEncode(
+      requestPairs(31, {
+        takemedicineid: planId,
+        time1: `08:${minute}`,
+        time2: '20:00',
+        Taking_cycle: 30,
+        doses_hz: 2,
+        doses_quantity: 1,
+        units: '',
+      }),
+    );
+    const request = http.request({
+      host: '127.0.0.1',
+      port,
+      path: '/api',
+      method: 'POST',
+      agent,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+    });
     request.on('response', (response) => response.resume());
     request.on('error', () => {});
     request.end(body);
@@ -250,29 +305,62 @@ function startWrites(port: number, planIds: number[], users: number): () => void
   };
 }
 
-async function runStep(port: number, serverPid: number, users: number, threads: number, connections: number, closedLoop = false): Promise<StepFigures> {
-  const warmupMs = 1500;
+/** The load generator threads of one series, with connections that live as long as it. */
+class Generator {
+  private readonly workers: Worker[];
+
+  constructor(port: number, users: number, threads: number, usersPerConnection: number) {
+    this.workers = Array.from({ length: threads }, (_, t) => {
+      const numbers = Array.from({ length: users }, (_, k) => k).filter((k) => k % threads === t);
+      const setup: LoadSetup = { port, usersPerConnection, bodies: numbers.map(pollBodies), numbers };
+      return new Worker(loadBootstrap, { eval: true, workerData: setup });
+    });
+  }
+
+  private ask<T>(message: LoadMessage): Promise<T[]> {
+    return Promise.all(
+      this.workers.map(
+        (worker) =>
+          new Promise<T>((resolve, reject) => {
+            const onMessage = (answer: T) => {
+              worker.off('error', reject);
+              resolve(answer);
+            };
+            worker.once('message', onMessage);
+            worker.once('error', reject);
+            worker.postMessage(message);
+          }),
+      ),
+    );
+  }
+
+  /** Opens the connections of the first `users` users. */
+  async prepare(users: number): Promise<void> {
+    await this.ask<string>({ prepare: users });
+  }
+
+  run(step: LoadStep): Promise<LoadResult[]> {
+    return this.ask<LoadResult>({ run: step });
+  }
+
+  async close(): Promise<void> {
+    for (const worker of this.workers) worker.postMessage('close');
+    await Promise.all(this.workers.map((worker) => worker.terminate()));
+  }
+}
+
+async function runStep(
+  generator: Generator,
+  serverPid: number,
+  users: number,
+  closedLoop = false,
+  warmupMs = 1500,
+): Promise<StepFigures> {
   const durationMs = stepSeconds * 1000;
-  const startAt = Date.now() + 300;
-  const plans: LoadPlan[] = Array.from({ length: threads }, (_, t) => {
-    const mine = Array.from({ length: users }, (_, k) => k).filter((k) => k % threads === t);
-    return {
-      port,
-      bodies: mine.map(pollBodies),
-      phases: mine.map((k) => (k * 1000) / users),
-      connections: Math.max(1, Math.floor(connections / threads)),
-      startAt,
-      warmupMs,
-      durationMs,
-      closedLoop,
-    };
-  });
   const pids = processTree(serverPid);
-  const workers = plans.map((plan) => new Worker(loadBootstrap, { eval: true, workerData: plan }));
-  const results = workers.map((worker) => new Promise<LoadResult>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  }));
+  await generator.prepare(users);
+  const startAt = Date.now() + 300;
+  const results = generator.run({ users, startAt, warmupMs, durationMs, closedLoop });
 
   // CPU is measured over the measured part of the step only.
   await new Promise((resolve) => setTimeout(resolve, startAt + warmupMs - Date.now()));
@@ -285,8 +373,7 @@ async function runStep(port: number, serverPid: number, users: number, threads: 
   const clientCores = (clientUsage.user + clientUsage.system) / 1e6 / ((Date.now() - wallBefore) / 1000);
   const serverRssMb = rssMegabytes(pids);
 
-  const all = await Promise.all(results);
-  await Promise.all(workers.map((worker) => worker.terminate()));
+  const all = await results;
   const histogram = new Array<number>(bucketCount).fill(0);
   let answered = 0;
   let failed = 0;
@@ -311,7 +398,9 @@ async function runStep(port: number, serverPid: number, users: number, threads: 
 }
 
 const carried = (step: StepFigures) =>
-  step.p99 < p99Goal && step.failed <= step.offeredPerSecond * stepSeconds * 0.001 && step.answeredPerSecond >= step.offeredPerSecond * 0.99;
+  step.p99 < p99Goal &&
+  step.failed <= step.offeredPerSecond * stepSeconds * 0.001 &&
+  step.answeredPerSecond >= step.offeredPerSecond * 0.99;
 
 function printHeader(title: string) {
   console.log(`\n${title}`);
@@ -333,37 +422,9 @@ function printStep(step: StepFigures) {
   console.log(`${cells.join(' ')}${carried(step) ? '' : '   <- over the goal'}`);
 }
 
-/**
- * Sends both polls of users [from, to) once, 64 at a time, so that a step measures the steady
- * state (every running app has polled before) rather than a cold start. Answers polls per second.
- */
-async function warm(port: number, from: number, to: number): Promise<number> {
-  if (to <= from) return 0;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
-  const send = (body: string) =>
-    new Promise<void>((resolve) => {
-      const request = http.request({ host: '127.0.0.1', port, path: '/api', method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } });
-      request.on('response', (response) => response.resume().on('end', resolve));
-      request.on('error', () => resolve());
-      request.end(body);
-    });
-  const startedAt = Date.now();
-  let next = from;
-  await Promise.all(
-    Array.from({ length: 64 }, async () => {
-      while (next < to) {
-        const k = next++;
-        for (const body of pollBodies(k)) await send(body);
-      }
-    }),
-  );
-  agent.destroy();
-  return ((to - from) * 2) / Math.max(0.001, (Date.now() - startedAt) / 1000);
-}
-
 /** Polls as fast as the server answers them: its full capacity, and its CPU time per request. */
-async function saturate(port: number, serverPid: number, users: number, threads: number, connections: number) {
-  const figures = await runStep(port, serverPid, users, threads, connections, true);
+async function saturate(generator: Generator, serverPid: number, users: number, connections: number) {
+  const figures = await runStep(generator, serverPid, users, true);
   const perRequest = (1e6 * figures.serverCores) / Math.max(1, figures.answeredPerSecond);
   console.log(
     `   saturated (${connections} connections polling back to back): ${figures.answeredPerSecond.toFixed(0)} answers/s at ${figures.serverCores.toFixed(2)} cores, ` +
@@ -373,26 +434,39 @@ async function saturate(port: number, serverPid: number, users: number, threads:
 }
 
 /** Raises the load by `factor` per step until the goal is missed; answers the last step carried. */
-async function climb(title: string, port: number, serverPid: number, options: { from: number; factor: number; threads: number; connections: number }) {
+/** Connections the generator may hold (file descriptors and local ports are limited). */
+const maxConnections = Number(env.BENCH_MAX_CONNECTIONS ?? 16_000);
+
+async function climb(
+  title: string,
+  port: number,
+  serverPid: number,
+  options: { from: number; factor: number; threads: number; upTo: number },
+) {
   printHeader(title);
+  const usersPerConnection = Math.max(1, Math.ceil(options.upTo / maxConnections));
+  const generator = new Generator(port, options.upTo, options.threads, usersPerConnection);
   let best: StepFigures | undefined;
-  let users = options.from;
-  let warmed = 0;
-  for (let step = 0; step < maxStepsPerSeries && users <= maxUsers; step++) {
-    const coldRate = await warm(port, warmed, users);
-    if (step === 0) console.log(`   (first polls of ${users} users, cold: ${coldRate.toFixed(0)} answers/s)`);
-    warmed = Math.max(warmed, users);
-    if (step === 0 && env.BENCH_SATURATE !== '0') await saturate(port, serverPid, users, options.threads, 64);
-    let figures = await runStep(port, serverPid, users, options.threads, options.connections);
-    printStep(figures);
-    if (!carried(figures)) {
-      // The machine is shared: one disturbed step should not end a series, so it is run again.
-      figures = await runStep(port, serverPid, users, options.threads, options.connections);
+  try {
+    let users = options.from;
+    // Every running app has polled before: the first step's users poll once unmeasured.
+    await runStep(generator, serverPid, users);
+    if (env.BENCH_SATURATE !== '0') await saturate(generator, serverPid, users, Math.ceil(users / usersPerConnection));
+    for (let step = 0; step < maxStepsPerSeries && users <= options.upTo; step++) {
+      // The users new in this step poll for the first time: their answers are read, not ready.
+      let figures = await runStep(generator, serverPid, users, false, 4000);
       printStep(figures);
-      if (!carried(figures)) break;
+      if (!carried(figures)) {
+        // The machine is shared: one disturbed step should not end a series, so it is run again.
+        figures = await runStep(generator, serverPid, users);
+        printStep(figures);
+        if (!carried(figures)) break;
+      }
+      best = figures;
+      users = Math.round(users * options.factor);
     }
-    best = figures;
-    users = Math.round(users * options.factor);
+  } finally {
+    await generator.close();
   }
   return best;
 }
@@ -411,7 +485,9 @@ function freePort(): Promise<number> {
 
 async function main() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'yaoban-bench-'));
-  console.log(`Poll benchmark on ${cores} cores: two polls (54, 63) per user per second, ${writesPerSecond} plan changes per second, steps of ${stepSeconds} s, goal p99 < ${p99Goal} ms.`);
+  console.log(
+    `Poll benchmark on ${cores} cores: two polls (54, 63) per user per second, ${writesPerSecond} plan changes per second, steps of ${stepSeconds} s, goal p99 < ${p99Goal} ms.`,
+  );
   const generatorThreads = Math.max(2, Math.min(8, cores - 2));
   const figures: Record<string, StepFigures | undefined> = {};
   let sample = '[]';
@@ -424,18 +500,32 @@ async function main() {
       const server = await startServer(dataDir, port, 1);
       sample = await new Promise<string>((resolve) => {
         const body = pollBodies(0)[0];
-        const request = http.request({ host: '127.0.0.1', port, path: '/api', method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (response) => {
-          let text = '';
-          response.setEncoding('utf8');
-          response.on('data', (chunk) => (text += chunk));
-          response.on('end', () => resolve(text));
-        });
+        const request = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/api',
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          },
+          (response) => {
+            let text = '';
+            response.setEncoding('utf8');
+            response.on('data', (chunk) => (text += chunk));
+            response.on('end', () => resolve(text));
+          },
+        );
         request.end(body);
       });
       console.log(`Answer of operation 54: ${Buffer.byteLength(sample)} bytes.`);
       if (series.includes('server')) {
         const stopWrites = startWrites(port, planIds, maxUsers);
-        figures.server = await climb('The server, one process (WORKERS=1):', port, server.pid!, { from: startUsers, factor: stepFactor, threads: generatorThreads, connections: 256 });
+        figures.server = await climb('The server, one process (WORKERS=1):', port, server.pid!, {
+          from: startUsers,
+          factor: stepFactor,
+          threads: generatorThreads,
+          upTo: oneProcessMaxUsers,
+        });
         stopWrites();
       }
       await stopChild(server);
@@ -443,8 +533,17 @@ async function main() {
 
     if (series.includes('bound')) {
       const port = await freePort();
-      const bound = await startChild(path.join(here, 'bound-server.ts'), { PORT: String(port), BOUND_ANSWER: sample }, true);
-      figures.bound = await climb('The bound, a constant answer from node:http:', port, bound.pid!, { from: startUsers, factor: stepFactor, threads: generatorThreads, connections: 256 });
+      const bound = await startChild(
+        path.join(here, 'bound-server.ts'),
+        { PORT: String(port), BOUND_ANSWER: sample },
+        true,
+      );
+      figures.bound = await climb('The bound, a constant answer from node:http:', port, bound.pid!, {
+        from: startUsers,
+        factor: stepFactor,
+        threads: generatorThreads,
+        upTo: oneProcessMaxUsers,
+      });
       await stopChild(bound);
     }
 
@@ -452,7 +551,12 @@ async function main() {
       const port = await freePort();
       const server = await startServer(dataDir, port, cores);
       const stopWrites = startWrites(port, planIds, maxUsers);
-      figures.machine = await climb(`The whole machine, WORKERS=${cores} (the load generator shares the machine):`, port, server.pid!, { from: Math.max(startUsers, 10_000), factor: 1.3, threads: Math.min(12, cores), connections: 1024 });
+      figures.machine = await climb(
+        `The whole machine, WORKERS=${cores} (the load generator shares the machine):`,
+        port,
+        server.pid!,
+        { from: Math.max(startUsers, 10_000), factor: 1.2, threads: Math.min(12, cores), upTo: maxUsers },
+      );
       stopWrites();
       await stopChild(server);
     }
@@ -462,15 +566,24 @@ async function main() {
 
   console.log('\nSummary');
   const { server, bound, machine } = figures;
-  const perCore = (step: StepFigures | undefined) => (step ? Math.round(step.users / Math.max(1, step.serverCores)) : 0);
+  const perCore = (step: StepFigures | undefined) =>
+    step ? Math.round(step.users / Math.max(1, step.serverCores)) : 0;
   if (server) {
-    console.log(`  one process: ${server.users} app users at p99 ${server.p99.toFixed(1)} ms, ${server.answeredPerSecond.toFixed(0)} requests/s, ${server.serverCores.toFixed(2)} cores, ${server.serverRssMb.toFixed(0)} MB`);
+    console.log(
+      `  one process: ${server.users} app users at p99 ${server.p99.toFixed(1)} ms, ${server.answeredPerSecond.toFixed(0)} requests/s, ${server.serverCores.toFixed(2)} cores, ${server.serverRssMb.toFixed(0)} MB`,
+    );
     console.log(`  app users carried per server core: ${perCore(server)} (goal 10000)`);
   }
   if (bound) console.log(`  bound (constant node:http answer): ${bound.users} users, ${perCore(bound)} per core`);
-  if (server && bound) console.log(`  ratio to the bound: ${((100 * server.users) / bound.users).toFixed(0)} % (goal about 80 %)`);
-  if (machine) console.log(`  whole machine (${cores} processes): ${machine.users} app users at p99 ${machine.p99.toFixed(1)} ms, ${machine.answeredPerSecond.toFixed(0)} requests/s, ${machine.serverCores.toFixed(2)} cores`);
-  console.log('  (a step counts as carried when p99 < 50 ms and at least 99 % of the polls were answered; a step that misses is run once more)');
+  if (server && bound)
+    console.log(`  ratio to the bound: ${((100 * server.users) / bound.users).toFixed(0)} % (goal about 80 %)`);
+  if (machine)
+    console.log(
+      `  whole machine (${cores} processes): ${machine.users} app users at p99 ${machine.p99.toFixed(1)} ms, ${machine.answeredPerSecond.toFixed(0)} requests/s, ${machine.serverCores.toFixed(2)} cores`,
+    );
+  console.log(
+    '  (a step counts as carried when p99 < 50 ms and at least 99 % of the polls were answered; a step that misses is run once more)',
+  );
 }
 
 try {
