@@ -61,7 +61,7 @@ test('the family-care road: a person with a profile, his plans added, reminded o
   await front(page).getByRole('button', { name: '用药提醒' }).click();
   const overview = screen(page, '用药提醒');
   await expect(overview.getByText('您暂时没有添加关心的人')).toBeVisible();
-  await overview.getByRole('button', { name: '+', exact: true }).click();
+  await overview.getByRole('button', { name: '添加关心的人' }).click();
 
   const persons = screen(page, '我关心的人');
   await persons.getByRole('button', { name: '添加其他人' }).click();

@@ -1,5 +1,6 @@
 import type { CaredPerson } from '../../../../protocol';
 import { BACK_MINIMISES, BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
+import { fetchCaredPersons } from '../care-about/cared-persons';
 
 export const NO_ALLERGEN = '暂无添加过敏源';
 
@@ -18,8 +19,7 @@ export class AlerganPage implements PageMoments {
   async willEnter(): Promise<void> {
     this.services.appData.user.biaoshi = BACK_POPS;
     this.loading = true;
-    const phone = (await this.services.store.get('phone')) ?? '';
-    this.services.server.post<CaredPerson[]>(1, { userid: phone }, (persons) => {
+    await fetchCaredPersons(this.services, (persons) => {
       this.loading = false;
       // The placeholder goes into the screen's copies only; nothing is written back.
       this.kinsfolk = persons.map((person) => ({ ...person, allergen: person.allergen || NO_ALLERGEN }));

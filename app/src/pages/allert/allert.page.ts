@@ -1,5 +1,6 @@
 import type { CaredPerson } from '../../../../protocol';
 import { BACK_MINIMISES, BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
+import { fetchCaredPersons } from '../care-about/cared-persons';
 import { CareAboutPage } from '../care-about/care-about.page';
 import { DrugNamePage } from '../drug-name/drug-name.page';
 
@@ -21,8 +22,7 @@ export class AllertPage implements PageMoments {
   async willEnter(): Promise<void> {
     this.services.appData.user.biaoshi = BACK_POPS;
     this.loading = true;
-    const phone = (await this.services.store.get('phone')) ?? '';
-    this.services.server.post<CaredPerson[]>(1, { userid: phone }, (persons) => {
+    await fetchCaredPersons(this.services, (persons) => {
       this.loading = false;
       this.kinsfolk = persons;
       this.emptyShown = persons.length === 0;

@@ -1,5 +1,6 @@
 import type { CaredPerson } from '../../../../protocol';
 import { BACK_MINIMISES, BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
+import { fetchCaredPersons } from '../care-about/cared-persons';
 import { DrugUseRecordPage } from '../drug-use-record/drug-use-record.page';
 
 /** 用药历史: the cared-for persons, each leading to the drugs he has used. */
@@ -17,8 +18,7 @@ export class MedicalHistoryPage implements PageMoments {
   async willEnter(): Promise<void> {
     this.services.appData.user.biaoshi = BACK_POPS;
     this.loading = true;
-    const phone = (await this.services.store.get('phone')) ?? '';
-    this.services.server.post<CaredPerson[]>(1, { userid: phone }, (persons) => {
+    await fetchCaredPersons(this.services, (persons) => {
       this.loading = false;
       this.kinsfolk = persons;
     });
