@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { DrugRecord } from '../../../protocol';
 
 /**
  * The tables as Kysely sees them. Column names follow the wire names where a record
@@ -78,25 +79,10 @@ export interface DrugCategoriesTable {
   position: number;
 }
 
-export interface DrugsTable {
-  drug_id: string;
+/** A catalogue drug: the record as it travels, with its place in the catalogue and its codes. */
+export interface DrugsTable extends Omit<DrugRecord, 'otc'> {
   category_id: number;
   position: number;
-  drug_name_show: string;
-  drug_name_common: string;
-  drug_name_cn: string;
-  drug_name_en: string;
-  drug_name_py: string;
-  ingredients: string;
-  indication: string;
-  dosage: string;
-  reactions: string;
-  contraindications: string;
-  precautions: string;
-  drug_interactions: string;
-  mechanism_action: string;
-  approve_code: string;
-  company_name: string;
   /** "0" … "3" or "". */
   otc: string;
   ean13: string | null;
