@@ -67,7 +67,20 @@ describe('the place index', () => {
     expect(far.rows.at(-1)).toMatchObject({ id: 'P4' });
   });
 
+  it('pages the nearby places: each page goes on where the last one stopped', async () => {
+    const keywords = ['药店', '诊所', '药房', '医院'];
+    const pages: string[][] = [];
+    for (const offset of [0, 2, 4]) {
+      const { rows } = await ask<NearbyPlace[]>(
+        placeUrl('/api', 'nearby', { ...centre, radius: 50000, keywords, limit: 2, offset }),
+      );
+      pages.push(rows.map((place) => place.id));
+    }
+    expect(pages).toEqual([['P1', 'P3'], ['P2', 'P4'], []]);
+  });
+
   it.each([
+    ['a negative offset', '/api/places/nearby?lng=116&lat=39&offset=-1'],
     ['no centre', '/api/places/nearby?radius=100'],
     ['a latitude out of range', '/api/places/nearby?lng=116&lat=91'],
     ['a radius that is no number', '/api/places/nearby?lng=116&lat=39&radius=far'],
