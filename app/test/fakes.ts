@@ -353,6 +353,9 @@ export class FakePlayer implements VoicePlayer {
   stop() {
     this.calls.push('stop');
   }
+  dispose() {
+    this.calls.push('dispose');
+  }
   get state(): string {
     return this.calls[this.calls.length - 1] ?? 'new';
   }

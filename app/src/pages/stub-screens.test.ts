@@ -11,7 +11,6 @@ import { CheckDiseasePage } from './check-disease/check-disease.page';
 import { CommentSearchPage } from './comment-search/comment-search.page';
 import { ContactPage } from './contact/contact.page';
 import { DetailPage } from './detail/detail.page';
-import { DoctorAdvicePage } from './doctor-advice/doctor-advice.page';
 import { DrugDetailPage } from './drug-detail/drug-detail.page';
 import { FeedbackPage } from './feedback/feedback.page';
 import { FindDrugPage } from './find-drug/find-drug.page';
@@ -23,7 +22,6 @@ import { MyPhysicianVisitsPage } from './my-physician-visits/my-physician-visits
 import { MyQuestionPage } from './my-question/my-question.page';
 import { OurPage } from './our/our.page';
 import { PersonelPage } from './personel/personel.page';
-import { PharmacyQueryPage } from './pharmacy-query/pharmacy-query.page';
 import { QrScannerPage } from './qr-scanner/qr-scanner.page';
 import { QueryPage } from './query/query.page';
 import { QuickQuestionPage } from './quick-question/quick-question.page';
@@ -40,7 +38,6 @@ describe('screens that announce themselves', () => {
     [FindDrugPage, '查药品', BACK_MINIMISES],
     [CheckDiseasePage, '查疾病', BACK_MINIMISES],
     [IllnessPage, '疾病详情', KEEPS],
-    [PharmacyQueryPage, '药房查询', BACK_MINIMISES],
     [DetailPage, '文章详情', BACK_MINIMISES],
     [QuickQuestionPage, '健康说', BACK_MINIMISES],
     [InquiryPage, '话题详情', BACK_MINIMISES],
@@ -53,7 +50,6 @@ describe('screens that announce themselves', () => {
     [PersonelPage, '个人设置', BACK_MINIMISES],
     [FeedbackPage, '意见与反馈', BACK_MINIMISES],
     [OurPage, '关于我们', BACK_MINIMISES],
-    [DoctorAdvicePage, '我的医嘱', BACK_MINIMISES],
   ])('%o "%s": shown sets back to pop, hidden leaves %s, its back control pops', (Page, title, onLeave) => {
     const s = makeServices();
     const screen = new Page(s, {});

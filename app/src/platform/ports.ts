@@ -180,6 +180,8 @@ export interface VoicePlayer {
   pause(): void;
   /** Stops and goes back to the start. */
   stop(): void;
+  /** Stops for good and lets go of what it holds; it plays no more. */
+  dispose(): void;
 }
 
 /** The microphone and the player of the voice notes. */

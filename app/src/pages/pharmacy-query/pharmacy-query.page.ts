@@ -63,6 +63,8 @@ export class PharmacyQueryPage implements PageMoments {
   /** Counts the maps made: an answer meant for a map that was replaced since is dropped. */
   private generation = 0;
   private shown = false;
+  /** The centre of the last search. */
+  private centre: MapPoint | null = null;
   private suggestAsked = 0;
 
   constructor(
@@ -178,6 +180,11 @@ export class PharmacyQueryPage implements PageMoments {
     this.held.map?.panTo(place.point);
   }
 
+  /** A suggestion's address line, shown under its name. */
+  suggestionAddress(s: AddressSuggestion): string {
+    return s.province + s.city + s.district + s.street;
+  }
+
   distanceOf(place: FoundPlace): string {
     return distanceText(place.distance);
   }
@@ -185,9 +192,6 @@ export class PharmacyQueryPage implements PageMoments {
   back(): void {
     this.services.nav.backPage();
   }
-
-  /** The centre of the last search. */
-  private centre: MapPoint | null = null;
 
   private async showPage(pageIndex: number): Promise<void> {
     const map = this.held.map;
