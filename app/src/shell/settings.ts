@@ -21,7 +21,13 @@ export const SETTINGS_FILE = 'settings.json';
 
 /** The defaults for a page at `pageUrl`: the endpoint is the `api` path beside the page. */
 export function defaultSettings(pageUrl: string): AppSettings {
-  return { endpoint: new URL('api', pageUrl).href, mapAdapter: 'offline', mapKey: '', mapSecurityCode: '', mapTiles: '' };
+  return {
+    endpoint: new URL('api', pageUrl).href,
+    mapAdapter: 'offline',
+    mapKey: '',
+    mapSecurityCode: '',
+    mapTiles: '',
+  };
 }
 
 type Fetch = (url: string) => Promise<Pick<Response, 'ok' | 'status' | 'text'>>;

@@ -164,6 +164,11 @@ export class DoctorAdvicePage implements PageMoments {
     if (typeof removed.filePath === 'string') void this.services.voice.forget(removed.filePath).catch(() => undefined);
   }
 
+  /** The time recorded so far, m:ss. */
+  get elapsedText(): string {
+    return `${Math.floor(this.elapsed / 60)}:${pad(this.elapsed % 60)}`;
+  }
+
   back(): void {
     this.services.nav.backPage();
   }
@@ -207,7 +212,9 @@ export class DoctorAdvicePage implements PageMoments {
     if (this.unreadable !== null) {
       const kept = store.getItem(UNREADABLE_AUDIO_LIST_KEY);
       const key =
-        kept === null || kept === this.unreadable ? UNREADABLE_AUDIO_LIST_KEY : `${UNREADABLE_AUDIO_LIST_KEY}.${Date.now()}`;
+        kept === null || kept === this.unreadable
+          ? UNREADABLE_AUDIO_LIST_KEY
+          : `${UNREADABLE_AUDIO_LIST_KEY}.${Date.now()}`;
       store.setItem(key, this.unreadable);
       this.unreadable = null;
     }

@@ -28,7 +28,8 @@ async function record(page: DoctorAdvicePage, services: TestServices, name: stri
   await page.startReocrd();
 }
 
-const stored = (services: TestServices) => JSON.parse(services.localStore.getItem('audiolist') ?? 'null') as AdviceNote[];
+const stored = (services: TestServices) =>
+  JSON.parse(services.localStore.getItem('audiolist') ?? 'null') as AdviceNote[];
 
 describe('DoctorAdvicePage: recording', () => {
   it('asks for a name, records, and lists the note with its length rounded up', async () => {
@@ -39,19 +40,28 @@ describe('DoctorAdvicePage: recording', () => {
 
     void page.startReocrd();
     await settle();
-    expect(services.dialogs.current).toMatchObject({ kind: 'prompt', placeholder: '请输入该医嘱名称', buttons: ['确定'] });
+    expect(services.dialogs.current).toMatchObject({
+      kind: 'prompt',
+      placeholder: '请输入该医嘱名称',
+      buttons: ['确定'],
+    });
     services.dialogs.tap('确定', { text: '饭后服用' });
     await settle();
     const recording = services.voice.recordings[0]!;
     expect(recording.filePath).toBe('file:///data/voice/2026-12-23_23-59-58-000Record.webm');
     expect([page.recordBoolen, page.record_name, page.filePath]).toEqual([true, '饭后服用', recording.filePath]);
     await vi.advanceTimersByTimeAsync(2300);
-    expect(page.elapsed).toBe(2);
+    expect([page.elapsed, page.elapsedText]).toEqual([2, '0:02']);
     await page.startReocrd();
 
     expect(recording.state).toBe('stopped');
     expect([page.recordBoolen, page.filePath, page.audio]).toEqual([false, '', null]);
-    const note = { time: 3, content: { mimeType: 'audio/webm' }, record_name: '饭后服用', filePath: recording.filePath };
+    const note = {
+      time: 3,
+      content: { mimeType: 'audio/webm' },
+      record_name: '饭后服用',
+      filePath: recording.filePath,
+    };
     expect(page.audioList).toEqual([{ ...note, time1: new Date(start.getTime() + 2300).toISOString() }]);
     expect(page.audioList[0]!.time1).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(stored(services)).toEqual(page.audioList);

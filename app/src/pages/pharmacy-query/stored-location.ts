@@ -37,7 +37,7 @@ export function writeLocation(point: MapPoint, datum: MapDatum): string {
 
 // The published offset of GCJ-02 from WGS-84 (Krasovsky ellipsoid), applied inside China only.
 const semiMajor = 6378245.0;
-const eccentricity2 = 0.00669342162296594323;
+const eccentricity2 = 0.006693421622965943;
 
 function outsideChina({ lng, lat }: MapPoint): boolean {
   return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271;
@@ -68,8 +68,7 @@ export function wgsToGcj(point: MapPoint): MapPoint {
     (offsetLat(point.lng - 105.0, point.lat - 35.0) * 180.0) /
     (((semiMajor * (1 - eccentricity2)) / (magic * sqrtMagic)) * Math.PI);
   const dLng =
-    (offsetLng(point.lng - 105.0, point.lat - 35.0) * 180.0) /
-    ((semiMajor / sqrtMagic) * Math.cos(radLat) * Math.PI);
+    (offsetLng(point.lng - 105.0, point.lat - 35.0) * 180.0) / ((semiMajor / sqrtMagic) * Math.cos(radLat) * Math.PI);
   return { lng: point.lng + dLng, lat: point.lat + dLat };
 }
 

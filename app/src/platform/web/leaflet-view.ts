@@ -35,8 +35,10 @@ export class LeafletMapView implements MapView {
       // Zooming by the wheel is allowed after a search only; touch zoom stays.
       scrollWheelZoom: false,
       attributionControl: tileUrl !== '',
-      zoomControl: true,
+      // The screen's own bar lies over the top of the map.
+      zoomControl: false,
     });
+    L.control.zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(this.map);
     if (tileUrl !== '') L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(this.map);
     this.resultLayer = L.layerGroup().addTo(this.map);
     markRaw(this);
@@ -74,9 +76,12 @@ export class LeafletMapView implements MapView {
     this.map.remove();
   }
 
-  /** Marks one page of results, numbered as listed, in place of the last page's. */
-  showResults(places: readonly FoundPlace[], firstNumber: number): void {
+  /** Marks one page of results, numbered as listed, and the searched circle, in place of the last page's. */
+  showResults(places: readonly FoundPlace[], firstNumber: number, centre: MapPoint, radius: number): void {
     this.resultLayer.clearLayers();
+    L.circle(latLng(centre), { radius, color: '#2b6cd4', weight: 1, fillOpacity: 0.06, interactive: false }).addTo(
+      this.resultLayer,
+    );
     places.forEach((place, index) => {
       const icon = L.divIcon({
         className: 'result-marker',

@@ -97,7 +97,7 @@ export class OfflineMapService implements MapService {
       distance: row.distance,
       point: { lng: row.lng, lat: row.lat },
     }));
-    (map as LeafletMapView).showResults?.(places, query.pageIndex * query.pageSize + 1);
+    (map as LeafletMapView).showResults?.(places, query.pageIndex * query.pageSize + 1, query.centre, query.radius);
     return { places, pageIndex: query.pageIndex, hasNext: rows.length > query.pageSize };
   }
 

@@ -185,7 +185,9 @@ export class OnlineMapService implements MapService {
 }
 
 function cityOf(view: OnlineMapView): Promise<string> {
-  return new Promise((resolve) => view.map.getCity((info: Service) => resolve(String(info?.city || info?.province || ''))));
+  return new Promise((resolve) =>
+    view.map.getCity((info: Service) => resolve(String(info?.city || info?.province || ''))),
+  );
 }
 
 function loadScript(options: OnlineMapOptions): Promise<Service> {
