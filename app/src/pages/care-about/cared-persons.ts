@@ -10,5 +10,5 @@ export async function fetchCaredPersons(
   onAnswer: (persons: CaredPerson[]) => void,
 ): Promise<void> {
   const phone = (await services.store.get('phone')) ?? '';
-  services.server.post<CaredPerson[]>(1, { userid: phone }, onAnswer);
+  services.server.post(1, { userid: phone }, onAnswer);
 }
