@@ -3,3 +3,4 @@ export * from './back-policy';
 export * from './nav-service';
 export * from './page';
 export * from './server-client';
+export * from './cared-persons';

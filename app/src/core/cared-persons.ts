@@ -1,5 +1,5 @@
-import type { CaredPerson } from '../../../../protocol';
-import type { PageServices } from '../../core';
+import type { CaredPerson } from '../../../protocol';
+import type { PageServices } from './page';
 
 /**
  * Asks the server for the cared-for persons of the number stored under "phone" (empty when
