@@ -303,6 +303,8 @@ export class FakeMapService implements MapService {
   nearby: NearbyPage['places'] = [];
   readonly nearbyQueries: NearbyQuery[] = [];
   reachable = true;
+  /** The searches fail (the service cannot be reached) while this is set. */
+  failing = false;
 
   async createMap(element: HTMLElement) {
     if (!this.reachable) return null;
@@ -319,10 +321,12 @@ export class FakeMapService implements MapService {
   }
   async localSearch(text: string) {
     this.localSearches.push(text);
+    if (this.failing) throw new Error('the map service cannot be reached');
     return this.found;
   }
   async nearbySearch(_map: MapView, query: NearbyQuery): Promise<NearbyPage> {
     this.nearbyQueries.push(query);
+    if (this.failing) throw new Error('the map service cannot be reached');
     const start = query.pageIndex * query.pageSize;
     return {
       places: this.nearby.slice(start, start + query.pageSize),

@@ -157,9 +157,12 @@ export interface MapService {
   currentPosition(): Promise<MapPoint | null>;
   /** Address suggestions for a typed text, biased to the area of `near`. */
   suggest(text: string, near: MapView | null): Promise<AddressSuggestion[]>;
-  /** The points found for a text, best first; empty when none (or the service failed). */
+  /** The points found for a text, best first; empty when none. Rejects when the service failed. */
   localSearch(text: string): Promise<MapPoint[]>;
-  /** One page of places matching any keyword within the radius, marked on `map` (the page's markers replace the last page's). */
+  /**
+   * One page of places matching any keyword within the radius, marked on `map` (the page's
+   * markers replace the last page's). Rejects when the service failed.
+   */
   nearbySearch(map: MapView, query: NearbyQuery): Promise<NearbyPage>;
 }
 

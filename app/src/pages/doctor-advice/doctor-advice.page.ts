@@ -1,4 +1,4 @@
-import { BACK_MINIMISES, BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
+import type { BackPolicy, PageMoments, PageParams, PageServices } from '../../core';
 import type { VoicePlayer, VoiceRecording } from '../../platform/ports';
 
 /** One recorded note, as the stored list keeps it. */
@@ -43,6 +43,7 @@ function parseNotes(text: string): AdviceNote[] | null {
 
 /** 我的医嘱: voice notes of a doctor's advice, recorded, named, played, paused, stopped and deleted. */
 export class DoctorAdvicePage implements PageMoments {
+  static readonly backPolicy: BackPolicy = 'pushed';
   static readonly pageName = 'doctor-advice';
   readonly title = '我的医嘱';
 
@@ -74,7 +75,6 @@ export class DoctorAdvicePage implements PageMoments {
   ) {}
 
   willEnter(): void {
-    this.services.appData.user.biaoshi = BACK_POPS;
     this.shown = true;
     const text = this.services.localStore.getItem(AUDIO_LIST_KEY);
     if (!text) return;
@@ -88,7 +88,6 @@ export class DoctorAdvicePage implements PageMoments {
   }
 
   willLeave(): void {
-    this.services.appData.user.biaoshi = BACK_MINIMISES;
     this.shown = false;
     // Only a stopped recording becomes a note: one still under way is dropped with its file.
     // (One being stopped already, its tap made before leaving, is kept.)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../test/fakes';
+import { backTargetOf, ScreenMoments } from '../../shell/moments';
 import { DoctorAdvicePage, recordingName, type AdviceNote } from './doctor-advice.page';
 
 // 23:59:58 local time: a recording crosses midnight.
@@ -34,7 +35,9 @@ const stored = (services: TestServices) =>
 describe('DoctorAdvicePage: recording', () => {
   it('asks for a name, records, and lists the note with its length rounded up', async () => {
     const services = makeServices();
-    const page = open(services);
+    services.appData.user.biaoshi = '缩小app';
+    const page = new DoctorAdvicePage(services, {});
+    new ScreenMoments(page, backTargetOf(page, services.appData)).receive('willEnter');
     expect(services.appData.user.biaoshi).toBe('');
     expect([page.audioList, page.recordBoolen]).toEqual([[], false]);
 
@@ -121,7 +124,6 @@ describe('DoctorAdvicePage: recording', () => {
     await settle();
     expect(services.voice.recordings[0]!.state).toBe('cancelled');
     expect([page.recordBoolen, page.audioList, services.localStore.getItem('audiolist')]).toEqual([false, [], '[]']);
-    expect(services.appData.user.biaoshi).toBe('缩小app');
   });
 });
 

@@ -1,4 +1,4 @@
-import { BACK_MINIMISES, BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
+import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../core';
 import type { AddressSuggestion, FoundPlace, MapPoint, MapView } from '../../platform/ports';
 import { LOCATION_KEY, readLocation, writeLocation } from './stored-location';
 
@@ -34,6 +34,7 @@ export function distanceText(metres: number): string {
  * clinics and hospitals within 2 km of it, five a page, marked on the map.
  */
 export class PharmacyQueryPage implements PageMoments {
+  static readonly backPolicy: BackPolicy = 'pushed';
   static readonly pageName = 'pharmacy-query';
 
   /** Text of the last confirmed address. */
@@ -50,6 +51,8 @@ export class PharmacyQueryPage implements PageMoments {
   searching = false;
   /** "附近没有找到药店或医院", once a search found nothing. */
   nothingNearby = false;
+  /** The last nearby search failed: the list shows the failure line, whose tap asks again. */
+  loadFailed = false;
   /** A line over the map ("无法获取当前位置"), empty when there is nothing to say. */
   hint = '';
 
@@ -79,7 +82,6 @@ export class PharmacyQueryPage implements PageMoments {
   }
 
   async willEnter(): Promise<void> {
-    this.services.appData.user.biaoshi = BACK_POPS;
     this.shown = true;
     await this.prepareMap();
   }
@@ -89,7 +91,6 @@ export class PharmacyQueryPage implements PageMoments {
   }
 
   willLeave(): void {
-    this.services.appData.user.biaoshi = BACK_MINIMISES;
     this.shown = false;
     clearTimeout(this.held.suggestTimer);
   }
@@ -137,7 +138,14 @@ export class PharmacyQueryPage implements PageMoments {
     this.suggestions = [];
     this.suggestAsked++;
     clearTimeout(this.held.suggestTimer);
-    const points = await this.services.map.localSearch(this.myValue).catch((): MapPoint[] => []);
+    let points: MapPoint[];
+    try {
+      points = await this.services.map.localSearch(this.myValue);
+    } catch {
+      // The map and the stored place stay as they were.
+      await this.services.dialogs.alert(NETWORK_ERROR);
+      return;
+    }
     const map = await this.newMap();
     const point = points[0];
     if (!map || !point) return;
@@ -153,6 +161,7 @@ export class PharmacyQueryPage implements PageMoments {
     this.results = [];
     this.hasNext = false;
     this.nothingNearby = false;
+    this.loadFailed = false;
     if (!centre) {
       await this.services.dialogs.alert(NO_PLACE_YET);
       return;
@@ -173,6 +182,11 @@ export class PharmacyQueryPage implements PageMoments {
 
   previousPage(): Promise<void> {
     return this.pageIndex > 0 ? this.showPage(this.pageIndex - 1) : Promise.resolve();
+  }
+
+  /** The failure line tapped: the same page is asked for again. */
+  retry(): Promise<void> {
+    return this.showPage(this.pageIndex);
   }
 
   /** A result row tapped: the map moves to it. */
@@ -199,6 +213,7 @@ export class PharmacyQueryPage implements PageMoments {
     if (!map || !centre) return;
     const generation = this.generation;
     this.searching = true;
+    this.loadFailed = false;
     try {
       const page = await this.services.map.nearbySearch(map, {
         centre,
@@ -213,7 +228,7 @@ export class PharmacyQueryPage implements PageMoments {
       this.hasNext = page.hasNext;
       this.nothingNearby = pageIndex === 0 && page.places.length === 0;
     } catch {
-      // The service failed: the list stays as it was.
+      if (generation === this.generation) this.loadFailed = true;
     } finally {
       if (generation === this.generation) this.searching = false;
     }

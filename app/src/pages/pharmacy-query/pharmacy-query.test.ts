@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../test/fakes';
+import { backTargetOf, ScreenMoments } from '../../shell/moments';
 import type { AddressSuggestion, FoundPlace } from '../../platform/ports';
 import { distanceText, PharmacyQueryPage, SUGGEST_DELAY_MS } from './pharmacy-query.page';
 import { gcjToWgs, readLocation, wgsToGcj, writeLocation } from './stored-location';
@@ -39,7 +40,12 @@ describe('PharmacyQueryPage: the map when shown', () => {
   it('centres on 北京 at zoom 12 and marks the current position, not storing it', async () => {
     const services = makeServices();
     services.map.position = { lng: 116.3, lat: 39.95 };
-    const page = await open(services);
+    services.appData.user.biaoshi = '缩小app';
+    const page = new PharmacyQueryPage(services, {});
+    page.attachMap(area);
+    const moments = new ScreenMoments(page, backTargetOf(page, services.appData));
+    moments.receive('willEnter');
+    await settle();
     expect(services.appData.user.biaoshi).toBe('');
     expect(services.map.map.calls).toEqual([
       ['centreOn', '北京', 12],
@@ -48,7 +54,8 @@ describe('PharmacyQueryPage: the map when shown', () => {
     ]);
     expect(page.hint).toBe('');
     expect(services.store.data.has('location')).toBe(false);
-    page.willLeave();
+    moments.receive('didEnter');
+    moments.receive('willLeave');
     expect(services.appData.user.biaoshi).toBe('缩小app');
   });
 
@@ -111,6 +118,19 @@ describe('PharmacyQueryPage: suggestions and a confirmed place', () => {
   });
 });
 
+describe('PharmacyQueryPage: a failed place search', () => {
+  it('says the network failed and keeps the map and the stored place', async () => {
+    const services = makeServices({ location: writeLocation(here, 'WGS-84') });
+    services.map.failing = true;
+    const page = await open(services);
+    void page.setPlace(dongsi);
+    await settle();
+    expect(services.dialogs.current.title).toBe('网络异常，请稍后重试');
+    expect([services.map.maps.length, services.map.map.destroyed]).toEqual([1, false]);
+    expect(services.store.data.get('location')).toBe(writeLocation(here, 'WGS-84'));
+  });
+});
+
 describe('PharmacyQueryPage: 搜索', () => {
   it('before any place was confirmed: a new empty map, no search, and the user is told', async () => {
     const services = makeServices();
@@ -160,6 +180,19 @@ describe('PharmacyQueryPage: 搜索', () => {
     const page = await open(services);
     await page.go();
     expect([page.results, page.nothingNearby, page.hasNext]).toEqual([[], true, false]);
+  });
+
+  it('a failed search shows the failure line; its tap asks for the same page again', async () => {
+    const services = makeServices({ location: writeLocation(here, 'WGS-84') });
+    services.map.nearby = Array.from({ length: 7 }, (_, i) => place(i + 1));
+    const page = await open(services);
+    await page.go();
+    services.map.failing = true;
+    await page.nextPage();
+    expect([page.loadFailed, page.searching, page.pageIndex]).toEqual([true, false, 0]);
+    services.map.failing = false;
+    await page.retry();
+    expect([page.loadFailed, page.results.map((p) => p.id)]).toEqual([false, ['P1', 'P2', 'P3', 'P4', 'P5']]);
   });
 
   it('drops the answer of a search whose map was replaced meanwhile', async () => {

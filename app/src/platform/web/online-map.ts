@@ -141,9 +141,10 @@ export class OnlineMapService implements MapService {
   async localSearch(text: string): Promise<MapPoint[]> {
     const service = await this.load();
     const search = new service.PlaceSearch({ pageSize: 5 });
-    const pois: Service[] = await new Promise((resolve) =>
+    const pois: Service[] = await new Promise((resolve, reject) =>
       search.search(text, (status: string, result: Service) =>
-        resolve(status === 'complete' ? (result.poiList?.pois ?? []) : []),
+        // "no_data" is an answer; "error" is a failure.
+        status === 'error' ? reject(new Error(String(result))) : resolve(result?.poiList?.pois ?? []),
       ),
     );
     return pois.filter((poi) => poi.location).map((poi) => ({ lng: poi.location.lng, lat: poi.location.lat }));
@@ -152,12 +153,13 @@ export class OnlineMapService implements MapService {
   async nearbySearch(map: MapView, query: NearbyQuery): Promise<NearbyPage> {
     const service = await this.load();
     const search = new service.PlaceSearch({ pageSize: query.pageSize, pageIndex: query.pageIndex + 1 });
-    const list: Service = await new Promise((resolve) =>
+    const list: Service = await new Promise((resolve, reject) =>
       search.searchNearBy(
         query.keywords.join('|'),
         [query.centre.lng, query.centre.lat],
         query.radius,
-        (status: string, result: Service) => resolve(status === 'complete' ? result.poiList : null),
+        (status: string, result: Service) =>
+          status === 'error' ? reject(new Error(String(result))) : resolve(result?.poiList ?? null),
       ),
     );
     const places = ((list?.pois ?? []) as Service[])
