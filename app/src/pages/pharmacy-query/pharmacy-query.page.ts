@@ -95,6 +95,13 @@ export class PharmacyQueryPage implements PageMoments {
     clearTimeout(this.held.suggestTimer);
   }
 
+  /** Once hidden the map is let go (answers still on their way are dropped); showing makes a new one. */
+  didLeave(): void {
+    this.generation++;
+    this.held.map?.destroy();
+    this.held.map = null;
+  }
+
   /** A new map centred on the start city, with the device's position marked when it is found. */
   async prepareMap(): Promise<void> {
     const generation = this.generation + 1;

@@ -57,6 +57,8 @@ describe('PharmacyQueryPage: the map when shown', () => {
     moments.receive('didEnter');
     moments.receive('willLeave');
     expect(services.appData.user.biaoshi).toBe('缩小app');
+    moments.receive('didLeave');
+    expect(services.map.map.destroyed).toBe(true);
   });
 
   it('says so when the position cannot be found, and the map stays on 北京', async () => {
