@@ -65,6 +65,8 @@ export class DoctorAdvicePage implements PageMoments {
   busy = false;
 
   private shown = false;
+  /** The name prompt is open: a second tap opens no second prompt. */
+  private asking = false;
   private ticker?: ReturnType<typeof setInterval>;
   /** The stored text that could not be read, until it is put aside. */
   private unreadable: string | null = null;
@@ -104,9 +106,12 @@ export class DoctorAdvicePage implements PageMoments {
 
   /** The record control: asks for a name and starts, or stops and lists the note. */
   async startReocrd(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.asking) return;
     if (this.recordBoolen) return this.finishRecording();
-    const name = await this.services.dialogs.prompt({ title: '', placeholder: NAME_PLACEHOLDER, button: '确定' });
+    this.asking = true;
+    const name = await this.services.dialogs
+      .prompt({ title: '', placeholder: NAME_PLACEHOLDER, button: '确定' })
+      .finally(() => (this.asking = false));
     if (name === null || !this.shown || this.busy || this.recordBoolen) return;
     this.busy = true;
     let recording: VoiceRecording;

@@ -99,7 +99,9 @@ describe('DoctorAdvicePage: recording', () => {
     const services = makeServices();
     const page = open(services);
     void page.startReocrd();
+    void page.startReocrd(); // a second tap while the prompt is open
     await settle();
+    expect(services.dialogs.opened).toHaveLength(1);
     services.dialogs.current.settle(null);
     await settle();
     services.voice.microphone = false;
