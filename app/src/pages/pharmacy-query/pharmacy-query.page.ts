@@ -142,6 +142,7 @@ export class PharmacyQueryPage implements PageMoments {
   async setPlace(suggestion: AddressSuggestion): Promise<void> {
     this.myValue = suggestionText(suggestion);
     this.address = this.myValue;
+    this.hint = ''; // the place is named now: the device's position no longer matters
     this.suggestions = [];
     this.suggestAsked++;
     clearTimeout(this.held.suggestTimer);

@@ -66,6 +66,8 @@ describe('PharmacyQueryPage: the map when shown', () => {
     const page = await open(services);
     expect(services.map.map.calls).toEqual([['centreOn', '北京', 12]]);
     expect(page.hint).toBe('无法获取当前位置');
+    await page.setPlace(dongsi);
+    expect(page.hint).toBe('');
   });
 
   it('makes the map once its element exists when shown before the view was mounted', async () => {
