@@ -76,7 +76,6 @@ describe('drug catalogue', () => {
     s.server.last(6).answer(drugs('D8'));
     page.openDrug(page.list[0]!);
     expect(s.stack.top).toEqual({ page: DrugDetailPage, params: { detail: page.list[0] } });
-    page.willLeave?.();
     page.didLeave();
     expect([page.panelShown, page.search]).toEqual([false, '布洛芬']);
     page.willEnter();
