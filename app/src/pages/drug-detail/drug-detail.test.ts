@@ -19,17 +19,15 @@ describe('drug leaflet', () => {
     expect(s.server.last(4).fields).toEqual({ drug: 'D0008' });
     expect(page.loading).toBe(true);
     expect(page.sectionsShown).toBe(false);
-    s.server
-      .last(4)
-      .answer([
-        {
-          drug_id: 'D0008',
-          drug_name_cn: '布洛芬缓释胶囊',
-          drug_name_common: '布洛芬',
-          dosage: '<p>一次1粒</p>',
-          otc: 3,
-        },
-      ]);
+    s.server.last(4).answer([
+      {
+        drug_id: 'D0008',
+        drug_name_cn: '布洛芬缓释胶囊',
+        drug_name_common: '布洛芬',
+        dosage: '<p>一次1粒</p>',
+        otc: 3,
+      },
+    ]);
     expect(page.loading).toBe(false);
     expect(page.sectionsShown).toBe(true);
     expect([page.drug_name_cn, page.drug_name_common, page.dosage, page.drug_name_en]).toEqual([
