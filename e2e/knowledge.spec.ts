@@ -109,6 +109,7 @@ test('drug catalogue: a category lists its drugs, a drug opens its leaflet, back
   await openApp();
   await page.getByRole('button', { name: '查药品' }).click();
   const catalogue = front(page);
+  await expect(catalogue.getByRole('searchbox')).toBeFocused();
   await catalogue.getByRole('button', { name: '解热镇痛' }).click();
   const drugs = catalogue.getByRole('list', { name: '药品' }).getByRole('button');
   await expect(drugs.first()).toBeVisible();

@@ -30,6 +30,9 @@ export class FindDrugPage implements PageMoments {
   /** Counts the requests that fill the panel, so that older answers are known. */
   private fillNumber = 0;
 
+  /** Grows by one when the view is to put the focus in the search field: once, when first shown. */
+  focusCount = 0;
+
   constructor(
     private readonly services: PageServices,
     readonly params: PageParams = {},
@@ -38,6 +41,10 @@ export class FindDrugPage implements PageMoments {
   willEnter(): void {
     this.services.appData.user.buttonPage = ROAD_SEARCH;
     this.loadCategories();
+  }
+
+  didEnter(): void {
+    if (this.focusCount === 0) this.focusCount++;
   }
 
   didLeave(): void {

@@ -23,6 +23,13 @@ describe('drug catalogue', () => {
     expect(FindDrugPage.backPolicy).toBe('pushed');
   });
 
+  it('asks for the focus in the search field once, when first in front', () => {
+    const { page } = open();
+    page.didEnter();
+    page.didEnter();
+    expect(page.focusCount).toBe(1);
+  });
+
   it('a category with drugs opens the panel; one without leaves the categories in view', () => {
     const { s, page } = open();
     page.onClick({ drug_list_name: '空类' });

@@ -43,6 +43,9 @@ export class QueryPage implements PageMoments {
   /** Counts the searches, so that the answers of an older one are known. */
   private searchNumber = 0;
 
+  /** Grows by one when the view is to put the focus in the search field: once, when first shown. */
+  focusCount = 0;
+
   constructor(
     private readonly services: PageServices,
     readonly params: PageParams = {},
@@ -50,6 +53,10 @@ export class QueryPage implements PageMoments {
 
   willEnter(): void {
     this.services.appData.user.buttonPage = ROAD_SEARCH;
+  }
+
+  didEnter(): void {
+    if (this.focusCount === 0) this.focusCount++;
   }
 
   setSearch(text: string): void {
