@@ -89,6 +89,29 @@ describe('pharmacists and messages', () => {
     });
   });
 
+  it('answers every message after the one the app has seen, newest first, also within one second', async () => {
+    const user = '13800000003';
+    await server.signIn(user);
+    const ids: string[] = [];
+    for (const text of ['第一条', '第二条', '第三条']) {
+      const answer = await server.post(50, { useridtx: pharmacist, useridrx: user, contens: text });
+      ids.push(answer.json<{ message_id: string }>().message_id);
+    }
+    await send(user, pharmacist, '收到');
+    const poll = async (listid: string) =>
+      (await server.post(51, { useridtx: pharmacist, useridrx: user, listid }))
+        .json<ChatMessage[]>()
+        .map((m) => m.content);
+    expect(await poll('0')).toEqual(['第三条']);
+    expect(await poll(ids[0]!)).toEqual(['第三条', '第二条']);
+    expect(await poll(ids[1]!)).toEqual(['第三条']);
+    // Nothing newer, an unknown id, or an id of another conversation: the newest, as with "0".
+    const [ownId] = (await server.post(51, { useridtx: user, useridrx: pharmacist, listid: '0' }))
+      .json<ChatMessage[]>()
+      .map((m) => m.message_id);
+    for (const listid of [ids[2]!, 'no-such-id', ownId!]) expect(await poll(listid)).toEqual(['第三条']);
+  });
+
   it('refuses a message from someone who is not registered', async () => {
     expect((await server.post(50, { useridtx: '', useridrx: pharmacist, contens: 'hi' })).status).toBe(404);
   });

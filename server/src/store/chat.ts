@@ -1,6 +1,6 @@
 import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
-import type { StoreCore } from './store';
+import { rowKey, type StoreCore } from './store';
 
 const messageColumns = ['message_id', 'useridtx', 'useridrx', 'content', 'datetime'] as const;
 
@@ -134,5 +134,32 @@ export class ChatRepository {
         .execute();
       changed(changeTopics.unread(userid));
     });
+  }
+
+  /**
+   * The messages from `useridtx` to `useridrx` that arrived after the one with id `afterId`,
+   * newest first, at most `limit`; undefined when `afterId` names no message of theirs.
+   * Arrival order is the server's time order, and it tells apart messages of the same second.
+   */
+  async after(useridtx: string, useridrx: string, afterId: string, limit: number) {
+    const key = rowKey(afterId);
+    if (key === undefined) return undefined;
+    const anchor = await this.db
+      .selectFrom('messages')
+      .select('message_id as arrival')
+      .where('message_id', '=', key)
+      .where('useridtx', '=', useridtx)
+      .where('useridrx', '=', useridrx)
+      .executeTakeFirst();
+    if (!anchor) return undefined;
+    return this.db
+      .selectFrom('messages')
+      .select(messageColumns)
+      .where('useridrx', '=', useridrx)
+      .where('useridtx', '=', useridtx)
+      .where('message_id', '>', anchor.arrival)
+      .orderBy('message_id', 'desc')
+      .limit(limit)
+      .execute();
   }
 }

@@ -163,7 +163,6 @@ describe('ChatPage', () => {
       const { s, page } = await openChat();
       vi.advanceTimersByTime(2000);
       expect(s.server.of(51)).toHaveLength(2);
-      page.willLeave?.();
       page.didLeave();
       vi.advanceTimersByTime(5000);
       expect(s.server.of(51)).toHaveLength(2);
