@@ -28,8 +28,8 @@ export const chatOperations = handlers<49 | 50 | 51 | 52 | 57 | 63 | 64>({
   },
 
   // Polled every second while a chat is open: the newest message from the partner, kept ready.
-  // `listid` may name the newest message the app has seen ("0": none); when later ones
-  // arrived since, the answer holds every one of them, newest first, so none is missed.
+  // `listid` may name the newest message of the conversation the app has seen ("0": none);
+  // when the partner wrote more since, the answer holds all of it, newest first, so none is missed.
   51: ({ useridtx, useridrx, listid }, { store, ready }) => {
     const newest = ready.get(changeTopics.newest(useridtx, useridrx), async () =>
       jsonBytes((await store.chat.newest(useridtx, useridrx)).map(messageRecord)),

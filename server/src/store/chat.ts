@@ -138,8 +138,8 @@ export class ChatRepository {
 
   /**
    * The messages from `useridtx` to `useridrx` that arrived after the one with id `afterId`,
-   * newest first, at most `limit`; undefined when `afterId` names no message of theirs.
-   * Arrival order is the server's time order, and it tells apart messages of the same second.
+   * newest first, at most `limit`; undefined when `afterId` names no message between the two
+   * (either way). Arrival order is the server's time order, and tells apart messages of one second.
    */
   async after(useridtx: string, useridrx: string, afterId: string, limit: number) {
     const key = rowKey(afterId);
@@ -148,8 +148,12 @@ export class ChatRepository {
       .selectFrom('messages')
       .select('message_id as arrival')
       .where('message_id', '=', key)
-      .where('useridtx', '=', useridtx)
-      .where('useridrx', '=', useridrx)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('useridtx', '=', useridtx), eb('useridrx', '=', useridrx)]),
+          eb.and([eb('useridtx', '=', useridrx), eb('useridrx', '=', useridtx)]),
+        ]),
+      )
       .executeTakeFirst();
     if (!anchor) return undefined;
     return this.db

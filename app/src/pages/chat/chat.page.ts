@@ -65,6 +65,8 @@ export class ChatPage implements PageMoments {
   /** Counts local steps, so a history answer can tell which accepted messages it holds. */
   private steps = 0;
   private historyLoads = 0;
+  /** A history answer has been put on display. */
+  private historyShown = false;
 
   constructor(
     private readonly services: PageServices,
@@ -127,28 +129,37 @@ export class ChatPage implements PageMoments {
     this.services.nav.backPage();
   }
 
-  /** One tick of the poll: the partner's messages to the user newer than the last one seen. */
+  /**
+   * One tick of the poll: the partner's messages to the user after the newest one seen (or,
+   * before any, after the newest message on display, so that a partner's first answers in a
+   * new conversation are not missed).
+   */
   poll(): void {
     if (this.userid === '' || this.pharmacist_id === '') return;
-    this.services.server.post(
-      51,
-      { useridtx: this.pharmacist_id, useridrx: this.userid, listid: this.lastMessageId ?? '0' },
-      (rows) => this.received(rows),
+    const listid = this.lastMessageId ?? this.newestShownId() ?? '0';
+    this.services.server.post(51, { useridtx: this.pharmacist_id, useridrx: this.userid, listid }, (rows) =>
+      this.received(rows),
     );
   }
 
-  /** A poll answer: newest first; the first one ever only records what is there already. */
+  /**
+   * A poll answer, newest first. Before the history is on display, the first one only records
+   * what is there (the history shows it); after that, whatever is not on display is appended.
+   */
   received(rows: ChatMessage[]): void {
     if (!Array.isArray(rows) || rows.length === 0) return;
     const newestId = idOf(rows[0]!);
-    if (this.lastMessageId === undefined) {
+    if (this.lastMessageId === undefined && !this.historyShown) {
       this.lastMessageId = newestId;
       for (const row of rows) this.recorded.add(idOf(row));
       return;
     }
     const known = this.knownIds();
-    // An answer overtaken by a later one brings nothing new.
-    if (known.has(newestId)) return;
+    // An answer overtaken by a later one, or one the history already shows, brings nothing new.
+    if (known.has(newestId)) {
+      this.lastMessageId ??= newestId;
+      return;
+    }
     const fresh: ChatMessage[] = [];
     for (const row of rows) {
       const id = idOf(row);
@@ -248,6 +259,16 @@ export class ChatPage implements PageMoments {
       return entry.delivery !== 'sent' || (entry.acceptedAt ?? 0) > sentAt;
     });
     this.messageList = [...history, ...kept];
+    this.historyShown = true;
+  }
+
+  /** The id of the lowest message on display that has one. */
+  private newestShownId(): string | undefined {
+    for (let i = this.messageList.length - 1; i >= 0; i--) {
+      const id = this.messageList[i]!.message_id;
+      if (id !== undefined) return id;
+    }
+    return undefined;
   }
 
   private knownIds(): Set<string> {

@@ -87,11 +87,12 @@ describe('ChatPage', () => {
   describe('the poll', () => {
     it('asks every second; the first row only records its id, a new id appends it and scrolls', async () => {
       const { s, page } = await openChat();
-      s.server.last(52).answer([fromPartner('m1', '您好')]);
       vi.advanceTimersByTime(1000);
       expect(s.server.last(51).fields).toEqual({ useridtx: PHARMACIST, useridrx: USER, listid: '0' });
       s.server.last(51).answer([fromPartner('m1', '您好')]);
       expect(page.lastMessageId).toBe('m1');
+      expect(page.messageList).toEqual([]);
+      s.server.last(52).answer([fromPartner('m1', '您好')]);
       expect(shown(page)).toEqual([['left', '您好']]);
 
       pollAnswering(s, [fromPartner('m1', '您好')]);
@@ -116,7 +117,7 @@ describe('ChatPage', () => {
 
     it('two messages between polls both appear, in order, once, however the answers cross', async () => {
       const { s, page } = await openChat();
-      s.server.last(52).answer([]);
+      s.server.last(52).answer([fromPartner('x7', '第一条')]);
       pollAnswering(s, [fromPartner('x7', '第一条')]);
       // Three polls under way at once; the server answers newest first.
       vi.advanceTimersByTime(3000);
@@ -125,12 +126,13 @@ describe('ChatPage', () => {
       early!.answer([fromPartner('a9', '第二条')]);
       late!.answer([fromPartner('c3', '第三条'), fromPartner('a9', '第二条')]);
       expect(shown(page)).toEqual([
+        ['left', '第一条'],
         ['left', '第二条'],
         ['left', '第三条'],
       ]);
       expect(page.lastMessageId).toBe('c3');
       pollAnswering(s, [fromPartner('c3', '第三条')]);
-      expect(page.messageList).toHaveLength(2);
+      expect(page.messageList).toHaveLength(3);
     });
 
     it('a poll answer crossing the history load makes no duplicate and loses nothing', async () => {
@@ -157,6 +159,26 @@ describe('ChatPage', () => {
         ['left', '新消息'],
         ['left', '第三条'],
       ]);
+    });
+
+    it("a conversation empty when opened shows the partner's first answers, after the user's message", async () => {
+      const { s, page } = await openChat();
+      s.server.last(52).answer([]);
+      pollAnswering(s, []);
+      page.setMessageContent('在吗？');
+      page.issue();
+      s.server.last(50).answer({ result: 'ok', message_id: 'u1' });
+      vi.advanceTimersByTime(1000);
+      expect(s.server.last(51).fields.listid).toBe('u1');
+      s.server.last(51).answer([fromPartner('p2', '请讲。'), fromPartner('p1', '在的。')]);
+      expect(shown(page)).toEqual([
+        ['right', '在吗？'],
+        ['left', '在的。'],
+        ['left', '请讲。'],
+      ]);
+      pollAnswering(s, [fromPartner('p2', '请讲。')]);
+      expect(s.server.last(51).fields.listid).toBe('p2');
+      expect(page.messageList).toHaveLength(3);
     });
 
     it('stops once the chat is hidden and starts again when it is shown again', async () => {
