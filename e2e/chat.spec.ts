@@ -45,7 +45,7 @@ test('a user and a pharmacist hold a conversation, every message once and in ord
   signIn,
 }) => {
   test.setTimeout(60_000);
-  const nickname = `用户${phone.slice(-5)}`;
+  const nickname = `用户${phone.slice(3)}`;
   await signIn(phone, { nickname });
   await openApp(page);
 
@@ -102,7 +102,7 @@ test('a message whose send fails is marked not delivered and can be sent again',
   phone,
   signIn,
 }) => {
-  await signIn(phone, { nickname: `用户${phone.slice(-5)}` });
+  await signIn(phone, { nickname: `用户${phone.slice(3)}` });
   await page.route('**/api', (route) =>
     (route.request().postData() ?? '').startsWith('control=50&') ? route.abort() : route.continue(),
   );
