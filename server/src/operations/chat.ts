@@ -35,12 +35,15 @@ export const chatOperations = handlers<49 | 50 | 51 | 52 | 57 | 63 | 64>({
       jsonBytes((await store.chat.newest(useridtx, useridrx)).map(messageRecord)),
     );
     if (listid === '' || listid === '0') return ReadyJson.of(newest);
-    return Promise.resolve(newest).then(async (json) => {
+    const answer = (json: Buffer) => {
       const [row] = JSON.parse(json.toString('utf8')) as Array<{ message_id: string }>;
+      // The usual poll: the app has seen the newest already.
       if (row === undefined || row.message_id === listid) return new ReadyJson(json);
-      const later = await store.chat.after(useridtx, useridrx, listid, conversationLimit);
-      return later === undefined || later.length === 0 ? new ReadyJson(json) : later.map(messageRecord);
-    });
+      return store.chat
+        .after(useridtx, useridrx, listid, conversationLimit)
+        .then((later) => (later === undefined || later.length === 0 ? new ReadyJson(json) : later.map(messageRecord)));
+    };
+    return newest instanceof Promise ? newest.then(answer) : answer(newest);
   },
 
   52: async ({ useridtx, useridrx }, { store }) =>
