@@ -17,10 +17,6 @@ function findChromium(): string {
   }
 }
 
-// Named once for the workers too, so that a spec launching with flags of its own (the fake
-// microphone) uses the same browser.
-process.env.CHROMIUM_PATH = findChromium();
-
 const port = process.env.E2E_PORT ?? '8137';
 // The config is loaded again in every worker: the runner makes the data folder once and the
 // workers inherit its name. A folder made here is removed after the run (e2e/teardown.ts).
@@ -48,7 +44,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH,
+      executablePath: findChromium(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
   },

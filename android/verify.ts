@@ -25,6 +25,7 @@ const plugins = [
   '@capacitor/preferences',
   '@capacitor/filesystem',
   '@capgo/capacitor-audio-recorder',
+  '@capacitor-mlkit/barcode-scanning',
 ];
 const files = ['assets/public/index.html', 'assets/capacitor.config.json', 'res/raw/silent.wav'];
 

@@ -3,11 +3,13 @@ import { expect, test } from './fixtures';
 
 // Chromium's fake microphone (a steady tone), granted without asking.
 test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
   permissions: ['notifications', 'microphone'],
+  launchOptions: async ({ launchOptions }, use) => {
+    await use({
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+  },
 });
 
 function advice(page: Page): Locator {

@@ -1,4 +1,5 @@
 import type {
+  CodeScanner,
   Dialogs,
   KeyboardEvents,
   KeyValueStore,
@@ -28,6 +29,8 @@ export interface PageServices {
   map: MapService;
   /** The microphone and player of the voice notes. */
   voice: VoiceNotes;
+  /** The camera's code scanner. */
+  scanner: CodeScanner;
 }
 
 /**

@@ -5,6 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppSettings } from '../shell/settings';
 import { CapacitorChrome } from './capacitor/chrome';
+import { CapacitorCodeScanner } from './capacitor/code-scanner';
 import { CapacitorNotifications } from './capacitor/notifications';
 import { PreferencesStore } from './capacitor/preferences-store';
 import { CapacitorVoiceNotes } from './capacitor/voice-notes';
@@ -12,6 +13,7 @@ import { IonicDialogs } from './ionic/dialogs';
 import { IonicKeyboard } from './ionic/keyboard';
 import { IonicOverlays } from './ionic/overlays';
 import type { MapService, PlatformPorts } from './ports';
+import { WebCodeScanner } from './web/code-scanner';
 import { BrowserLocalStore } from './web/local-store';
 import { WebNotifications } from './web/notifications';
 import { OfflineMapService } from './web/offline-map';
@@ -36,6 +38,7 @@ export function createPlatformPorts(settings: AppSettings): PlatformPorts & { ov
     notifications: native ? new CapacitorNotifications() : new WebNotifications(),
     map: createMapService(settings),
     voice: native ? new CapacitorVoiceNotes() : new BrowserVoiceNotes(),
+    scanner: native ? new CapacitorCodeScanner() : new WebCodeScanner(),
     overlays: new IonicOverlays(),
   };
 }

@@ -21,5 +21,6 @@ export function createServices(settings: AppSettings, ports: PlatformPorts): Pag
     notifications: markRaw(ports.notifications),
     map: markRaw(ports.map),
     voice: markRaw(ports.voice),
+    scanner: markRaw(ports.scanner),
   };
 }
