@@ -117,7 +117,7 @@ export class FakeDialogs implements Dialogs {
     });
   }
 
-  alert(message: string, button = '确定'): Promise<void> {
+  alert(message: string, button = '确定'): Promise<boolean> {
     return this.open({ kind: 'alert', title: message, buttons: [button], closed: false });
   }
   confirm(title: string): Promise<boolean> {
@@ -164,13 +164,20 @@ export class FakeDialogs implements Dialogs {
     return this.opened.map((d) => d.title);
   }
 
+  /** Closes the current dialog without a button, as the back button or a tap beside it does. */
+  dismiss(): void {
+    const d = this.current;
+    const results = { alert: false, confirm: false, prompt: null, choose: { confirmed: false }, actionSheet: null };
+    d.settle(results[d.kind]);
+  }
+
   /** Taps a button of the current dialog: "确定", "是", "否", "取消", or an action sheet's. */
   tap(button: string, options: { text?: string; choice?: string } = {}): void {
     const d = this.current;
     if (!d.buttons.includes(button)) throw new Error(`dialog "${d.title}" has no button "${button}"`);
     switch (d.kind) {
       case 'alert':
-        return d.settle(undefined);
+        return d.settle(true);
       case 'confirm':
         return d.settle(button === '是');
       case 'prompt':

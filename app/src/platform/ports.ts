@@ -32,8 +32,11 @@ export interface ActionSheetButton {
 
 /** Modal dialogs. Each promise settles when the dialog closes. */
 export interface Dialogs {
-  /** An alert whose title is the message, with one button ("确定" by default). */
-  alert(message: string, button?: string): Promise<void>;
+  /**
+   * An alert whose title is the message, with one button ("确定" by default); true when it was
+   * closed with that button, false when dismissed another way (the back button).
+   */
+  alert(message: string, button?: string): Promise<boolean>;
   /** A confirmation with the buttons "否" then "是"; true for "是". */
   confirm(title: string): Promise<boolean>;
   /**
