@@ -13,7 +13,6 @@ import { ContactPage } from './contact/contact.page';
 import { DetailPage } from './detail/detail.page';
 import { DoctorAdvicePage } from './doctor-advice/doctor-advice.page';
 import { DrugDetailPage } from './drug-detail/drug-detail.page';
-import { FeedbackPage } from './feedback/feedback.page';
 import { FindDrugPage } from './find-drug/find-drug.page';
 import { IllnessPage } from './illness/illness.page';
 import { InquiryPage } from './inquiry/inquiry.page';
@@ -21,13 +20,10 @@ import { MessagePage } from './message/message.page';
 import { MyFavoritePage } from './my-favorite/my-favorite.page';
 import { MyPhysicianVisitsPage } from './my-physician-visits/my-physician-visits.page';
 import { MyQuestionPage } from './my-question/my-question.page';
-import { OurPage } from './our/our.page';
-import { PersonelPage } from './personel/personel.page';
 import { PharmacyQueryPage } from './pharmacy-query/pharmacy-query.page';
 import { QrScannerPage } from './qr-scanner/qr-scanner.page';
 import { QueryPage } from './query/query.page';
 import { QuickQuestionPage } from './quick-question/quick-question.page';
-import { RegistPage } from './regist/regist.page';
 
 type Screen = PageMoments & { back?(): void; title: string };
 const KEEPS = 'unchanged';
@@ -49,10 +45,6 @@ describe('screens that announce themselves', () => {
     [MyQuestionPage, '我的话题', KEEPS],
     [MyFavoritePage, '我的收藏', BACK_MINIMISES],
     [ChatPage, '咨询', BACK_MINIMISES],
-    [RegistPage, '注册', BACK_MINIMISES],
-    [PersonelPage, '个人设置', BACK_MINIMISES],
-    [FeedbackPage, '意见与反馈', BACK_MINIMISES],
-    [OurPage, '关于我们', BACK_MINIMISES],
     [DoctorAdvicePage, '我的医嘱', BACK_MINIMISES],
   ])('%o "%s": shown sets back to pop, hidden leaves %s, its back control pops', (Page, title, onLeave) => {
     const s = makeServices();

@@ -195,7 +195,13 @@ describe('LoginPage', () => {
       page.code = '1234';
       page.login();
     }
-    const profile = { userid: NUMBER, nickname: '老王', head_portrait: '/p/w.jpg', gender: '男', birthday: '1960-01-01' };
+    const profile = {
+      userid: NUMBER,
+      nickname: '老王',
+      head_portrait: '/p/w.jpg',
+      gender: '男',
+      birthday: '1960-01-01',
+    };
 
     it('sends 35 then 2, and only when both answered stores the number, fills the user and says so', async () => {
       signInWithCode();
@@ -246,7 +252,11 @@ describe('LoginPage', () => {
         (s) => s.server.last(35).fail({ kind: 'status', status: 403, message: 'no valid code' }),
         '验证码已过期，请重新获取',
       ],
-      ['an unknown number (35 refused)', (s) => s.server.last(35).fail({ kind: 'status', status: 404 }), '该手机号不存在'],
+      [
+        'an unknown number (35 refused)',
+        (s) => s.server.last(35).fail({ kind: 'status', status: 404 }),
+        '该手机号不存在',
+      ],
       ['no answer to 35', (s) => s.server.last(35).fail({ kind: 'timeout' }), '网络异常，请稍后重试'],
       [
         'no answer to 2',
