@@ -9,6 +9,7 @@ import type { PageClass, PageParams, PageServices } from '../src/core/page';
 import type { AnswerHandler, FailureHandler, RequestFailure, Server } from '../src/core/server-client';
 import type {
   ActionSheetButton,
+  Camera,
   ChoiceResult,
   Dialogs,
   KeyboardEvents,
@@ -16,6 +17,7 @@ import type {
   LocalNotice,
   LocalStore,
   Notifications,
+  PictureSource,
 } from '../src/platform/ports';
 
 /** One request sent through the fake server, waiting for the test to answer it. */
@@ -251,6 +253,16 @@ export class FakeKeyboard implements KeyboardEvents {
   }
 }
 
+/** The camera and album: each request waits until the test hands a picture over or fails it. */
+export class FakeCamera implements Camera {
+  readonly requests: Array<{ source: PictureSource; deliver(base64: string): void; fail(error?: Error): void }> = [];
+  getPicture(source: PictureSource): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      this.requests.push({ source, deliver: resolve, fail: (error = new Error('cancelled')) => reject(error) });
+    });
+  }
+}
+
 /** The root stack and tab container under a real NavService, recording what was done. */
 export class FakeStack implements RootStack, TabContainer {
   readonly pushed: Array<{ page: PageClass; params?: PageParams }> = [];
@@ -284,6 +296,7 @@ export interface TestServices extends PageServices {
   dialogs: FakeDialogs;
   keyboard: FakeKeyboard;
   notifications: FakeNotifications;
+  camera: FakeCamera;
   stack: FakeStack;
 }
 
@@ -302,6 +315,7 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
     dialogs: new FakeDialogs(),
     keyboard: new FakeKeyboard(),
     notifications: new FakeNotifications(),
+    camera: new FakeCamera(),
     stack,
   };
 }

@@ -3,6 +3,7 @@
  * or a browser. Only the shell imports this file.
  */
 import { Capacitor } from '@capacitor/core';
+import { CapacitorCamera } from './capacitor/camera';
 import { CapacitorChrome } from './capacitor/chrome';
 import { CapacitorNotifications } from './capacitor/notifications';
 import { PreferencesStore } from './capacitor/preferences-store';
@@ -10,6 +11,7 @@ import { IonicDialogs } from './ionic/dialogs';
 import { IonicKeyboard } from './ionic/keyboard';
 import { IonicOverlays } from './ionic/overlays';
 import type { PlatformPorts } from './ports';
+import { WebCamera } from './web/camera';
 import { BrowserLocalStore } from './web/local-store';
 import { WebNotifications } from './web/notifications';
 
@@ -22,6 +24,7 @@ export function createPlatformPorts(): PlatformPorts & { overlays: IonicOverlays
     chrome: new CapacitorChrome(),
     keyboard: new IonicKeyboard(),
     notifications: native ? new CapacitorNotifications() : new WebNotifications(),
+    camera: native ? new CapacitorCamera() : new WebCamera(),
     overlays: new IonicOverlays(),
   };
 }

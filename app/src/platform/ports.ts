@@ -86,6 +86,18 @@ export interface Notifications {
   show(notice: LocalNotice): Promise<void>;
 }
 
+/** Where a picture comes from. */
+export type PictureSource = 'album' | 'camera';
+
+/** Camera and photo album. */
+export interface Camera {
+  /**
+   * One picture from the album or the camera: JPEG, 150 × 150, upright, as Base64 text (no
+   * "data:" prefix). Rejects when the user cancelled or the picture could not be had.
+   */
+  getPicture(source: PictureSource): Promise<string>;
+}
+
 /** Everything a port adapter set offers, as handed to the screens. */
 export interface PlatformPorts {
   store: KeyValueStore;
@@ -94,4 +106,5 @@ export interface PlatformPorts {
   chrome: AppChrome;
   keyboard: KeyboardEvents;
   notifications: Notifications;
+  camera: Camera;
 }
