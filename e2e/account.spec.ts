@@ -180,3 +180,40 @@ test('a newcomer registers, signs in, sets his photo and profile, signs out and 
   expect(stored).toMatchObject({ email: 'laozhang@example.com' });
   expect(stored!.questions).toMatch(/^提醒很准时<(div|br)>.*希望能加上复诊提醒/);
 });
+
+test('a refused sign-in is told and signs nobody in; "登录成功" closed by the back button stays on the screen', async ({
+  page,
+  phone,
+  signIn,
+  openApp,
+  backButton,
+}) => {
+  await signIn(phone);
+  await page.addInitScript(() => window.localStorage.removeItem('CapacitorStorage.phone'));
+  await openApp();
+  await page.getByRole('tab', { name: '个人' }).click();
+  await front(page).getByRole('button', { name: '登录', exact: true }).click();
+  await typeCode(page, phone, 0, '请输入验证码');
+
+  // The server refuses the code once (as it does an expired one).
+  let refused = false;
+  await page.route('**/api', async (route) => {
+    if (refused || !(route.request().postData() ?? '').startsWith('control=35&')) return route.continue();
+    refused = true;
+    await route.fulfill({ status: 403, contentType: 'application/json', body: '{"error":"no valid code"}' });
+  });
+  await front(page).getByRole('button', { name: '登录', exact: true }).click();
+  await tapOk(page, '验证码已过期，请重新获取');
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.phone'))).toBeNull();
+
+  await front(page).getByRole('button', { name: '登录', exact: true }).click();
+  await expect(dialog(page, '登录成功')).toBeVisible();
+  await backButton();
+  await expect(dialog(page, '登录成功')).toHaveCount(0);
+  await expect(front(page).locator('ion-title')).toHaveText('登录');
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.phone'))).toBe(phone);
+  await backButton();
+  await expect(page.getByRole('tab', { name: '个人', selected: true })).toBeVisible();
+  await expect(front(page).getByRole('button', { name: '设置' })).toBeVisible();
+  await expect(front(page).getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
+});
