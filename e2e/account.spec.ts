@@ -217,3 +217,31 @@ test('a refused sign-in is told and signs nobody in; "登录成功" closed by th
   await expect(front(page).getByRole('button', { name: '设置' })).toBeVisible();
   await expect(front(page).getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
 });
+
+test('the feedback area takes pasted content as plain text with its line breaks, and its hint follows the text', async ({
+  page,
+  signIn,
+  openApp,
+}) => {
+  await signIn(undefined, { nickname: '老王' });
+  await openApp();
+  await page.getByRole('tab', { name: '个人' }).click();
+  await front(page).getByText('意见与反馈').click();
+  const area = front(page).getByRole('textbox', { name: '我的问题' });
+  const hint = '请输入200字以内的问题描述以提供更好的帮助';
+  await expect(area).toHaveAttribute('data-placeholder', hint);
+
+  await area.click();
+  await area.evaluate((el) => {
+    const data = new DataTransfer();
+    data.setData('text/html', '<b onclick="alert(1)">粗体</b><img src="x.png">');
+    data.setData('text/plain', '第一行 <b>\r\n第二行');
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+  await expect(area).toHaveJSProperty('innerHTML', '第一行 &lt;b&gt;<br>第二行');
+  await expect(area).toHaveAttribute('data-placeholder', '');
+
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.press('Delete');
+  await expect(area).toHaveAttribute('data-placeholder', hint);
+});
