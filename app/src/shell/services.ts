@@ -19,6 +19,7 @@ export function createServices(settings: AppSettings, ports: PlatformPorts): Pag
     dialogs: markRaw(ports.dialogs),
     keyboard: markRaw(ports.keyboard),
     notifications: markRaw(ports.notifications),
+    scanner: markRaw(ports.scanner),
     camera: markRaw(ports.camera),
   };
 }
