@@ -4,7 +4,7 @@ import { placeKinds } from '../../../protocol/places';
 import { Media } from '../media';
 import type { Trx } from './database';
 import type { Schema } from './schema';
-import type { Store } from './store';
+import { newId, type Store } from './store';
 
 /** The seed files, all optional; what is there is loaded. */
 export const seedFiles = [
@@ -309,9 +309,11 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
     const dateTime = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
     for (const [index, topic] of entries('topics.json', data['topics.json']).entries()) {
       const userid = knownUser(topic, `topics.json[${index}]`);
-      const { question_id } = await trx
+      const question_id = newId();
+      await trx
         .insertInto('topics')
         .values({
+          question_id,
           userid,
           title: topic.text('title'),
           content: topic.text('content', true),
@@ -319,8 +321,7 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
           datetime: topic.maybe('datetime', dateTime) ?? '',
           view_count: topic.text('view_count', true) === '' ? 0 : topic.number('view_count'),
         })
-        .returning('question_id')
-        .executeTakeFirstOrThrow();
+        .execute();
       counts.topics = (counts.topics ?? 0) + 1;
       await insertAll(
         trx,
@@ -328,6 +329,7 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
         topic.list('comments').map((comment, commentIndex) => {
           const commenter = knownUser(comment, `topics.json[${index}].comments[${commentIndex}]`);
           return {
+            id: newId(),
             question_id,
             userid: commenter,
             nickname: nicknames.get(commenter) ?? '',
