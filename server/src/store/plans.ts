@@ -61,11 +61,7 @@ export class PlansRepository {
 
   /** Every plan of every person the user looks after. */
   ofUser(userid: string) {
-    return this.planRows()
-      .where('persons.userid', '=', userid)
-      .orderBy('persons.seq')
-      .orderBy('plans.seq')
-      .execute();
+    return this.planRows().where('persons.userid', '=', userid).orderBy('persons.seq').orderBy('plans.seq').execute();
   }
 
   /** Adds a plan and its drug use record; answers its id, or undefined for an unknown person. */
