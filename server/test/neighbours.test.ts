@@ -318,3 +318,32 @@ function uploads(server: TestServer): string[] {
     return [];
   }
 }
+
+describe('ids', () => {
+  it('are random text that nobody can walk', async () => {
+    for (const id of [...Object.values(world.persons), ...Object.values(world.plans).flat(), ...world.posts.a]) {
+      expect(id).toMatch(/^[0-9a-f]{24}$/);
+    }
+    const before = await snapshot(server);
+    const guesses = [
+      ...Array.from({ length: 40 }, (_, k) => String(k + 1)),
+      '0001',
+      world.persons.a1.toUpperCase(),
+      ` ${world.persons.a1}`,
+    ];
+    for (const guess of guesses) {
+      for (const write of [
+        server.post(9, { concernid: guess }),
+        server.post(29, { concernid: guess, ...person }),
+        server.post(32, { takemedicineid: guess }),
+        server.post(31, { takemedicineid: guess, time1: '10:00' }),
+        server.post(39, { question: guess }),
+        server.post(43, { userid: demoUser, nickname: 'a', content: '猜', question: guess }),
+      ]) {
+        expect((await write).status).toBe(404);
+      }
+      expect((await server.post(3, { concernid: guess })).json()).toEqual([]);
+    }
+    expect(changes(before, await snapshot(server))).toEqual([]);
+  });
+});
