@@ -1,10 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { placeKinds } from '../../../protocol/places';
 import { Media } from '../media';
 import type { Trx } from './database';
 import type { Schema } from './schema';
 import { newId, type Store } from './store';
+
+/** An arbitrary application lock number: the seed's loading. */
+const seedLockKey = 7_246_102;
 
 /** The seed files, all optional; what is there is loaded. */
 export const seedFiles = [
@@ -133,7 +137,14 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
   const picture = (entry: Entry, name: string) => Media.seedPicture(entry.text(name, true));
   const counts: Record<string, number> = {};
 
-  await store.write(async (trx) => {
+  const loadedMeanwhile = await store.write(async (trx) => {
+    // Several machines may start at once on one PostgreSQL database: one loads, the others wait
+    // for it and find the seed loaded. (On SQLite the write transaction already holds the lock.)
+    if (store.database.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${seedLockKey})`.execute(trx);
+      const loaded = await trx.selectFrom('seed_state').select('name').where('name', '=', 'seed').executeTakeFirst();
+      if (loaded) return true;
+    }
     // Drug categories and drugs.
     const categoryNames = (data['drug-categories.json'] ?? []).map((name, index) => {
       if (typeof name !== 'string' || name === '')
@@ -368,7 +379,9 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
     );
 
     await trx.insertInto('seed_state').values({ name: 'seed', loaded_at: new Date().toISOString() }).execute();
+    return false;
   });
+  if (loadedMeanwhile) return { loaded: false, counts: {}, reason: 'already loaded' };
   return { loaded: true, counts };
 }
 
