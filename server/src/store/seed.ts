@@ -138,13 +138,12 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
   const counts: Record<string, number> = {};
 
   const loadedMeanwhile = await store.write(async (trx) => {
-    // Several machines may start at once on one PostgreSQL database: one loads, the others wait
-    // for it and find the seed loaded. (On SQLite the write transaction already holds the lock.)
-    if (store.database.dialect === 'postgres') {
-      await sql`select pg_advisory_xact_lock(${seedLockKey})`.execute(trx);
-      const loaded = await trx.selectFrom('seed_state').select('name').where('name', '=', 'seed').executeTakeFirst();
-      if (loaded) return true;
-    }
+    // Several processes or machines may start at once: one loads, the others wait for it and
+    // find the seed loaded. SQLite's write transaction holds the lock already; PostgreSQL's
+    // rows are not locked by a read, so the loaders take a lock of their own.
+    if (store.database.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${seedLockKey})`.execute(trx);
+    const loaded = await trx.selectFrom('seed_state').select('name').where('name', '=', 'seed').executeTakeFirst();
+    if (loaded) return true;
     // Drug categories and drugs.
     const categoryNames = (data['drug-categories.json'] ?? []).map((name, index) => {
       if (typeof name !== 'string' || name === '')
