@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MedicationPlan } from '../../protocol';
 import { ReadyAnswers } from '../src/ready-answers';
@@ -84,5 +85,30 @@ describe('ready answers', () => {
     now = 600;
     await changes.refresh();
     expect(ready.size).toBe(0);
+  });
+});
+
+describe('ready answers on PostgreSQL', () => {
+  it.skipIf(!postgresUrl)('forgets everything when its listening connection broke, and listens again', async () => {
+    const server = await startTestServer();
+    servers.push(server);
+    const drugs = async () =>
+      (await server.post(54, { userid: demoUser })).json<MedicationPlan[]>().map((row) => row.drug);
+    const person = (await server.post(28, { userid: demoUser, nickname: '妈妈' })).json<{ concern_id: string }>();
+    await server.post(30, { concernid: person.concern_id, drug: '甲', time1: '08:00' });
+    expect(await drugs()).toEqual(['甲']);
+
+    const db = server.store.database.db;
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+              where datname = current_database() and query like 'listen %'`.execute(db);
+    // A write nobody is told of (as one made while the connection was down).
+    await db.updateTable('plans').set({ drug: '乙' }).where('concern_id', '=', person.concern_id).execute();
+    await expect.poll(drugs, { timeout: 5000, interval: 50 }).toEqual(['乙']);
+
+    // Listening again: another process's write reaches this one's polls.
+    const other = await startTestServer({ share: server, seed: false });
+    servers.push(other);
+    await other.post(30, { concernid: person.concern_id, drug: '丙', time1: '09:00' });
+    await expect.poll(drugs, { timeout: 5000, interval: 50 }).toEqual(['乙', '丙']);
   });
 });
