@@ -342,7 +342,7 @@ function startWrites(port: number, data: Data, endAt: number): Promise<void> {
           n++;
         }
       },
-      Math.max(1, Math.min(50, interval)),
+      Math.max(1, Math.min(5, interval)),
     );
   });
 }
@@ -381,6 +381,8 @@ async function main(): Promise<void> {
     const report = () => {
       const now = performance.now();
       const seconds = (now - windowStart) / 1000;
+      // The last window may be a moment long: nothing to report then.
+      if (seconds < 1) return;
       const done = window;
       window = new Window();
       windowStart = now;
