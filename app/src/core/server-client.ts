@@ -2,7 +2,7 @@ import {
   codeRequest,
   defaultTimeoutMs,
   formEncode,
-  operations,
+  allOperations,
   requestPairs,
   type AnswerForm,
   type AnswerOf,
@@ -90,7 +90,7 @@ export class ServerClient implements Server {
     onAnswer: AnswerHandler<AnswerOf<C>>,
     onFailure?: FailureHandler,
   ): void {
-    const spec = operations[control] as OperationSpec;
+    const spec = allOperations[control] as OperationSpec;
     void this.send<AnswerOf<C>>({
       url: this.endpoint,
       init: {

@@ -1,5 +1,6 @@
 import type { Control } from '../../../protocol';
 import { accountOperations } from './accounts';
+import { adherenceOperations } from './adherence';
 import { articleOperations } from './articles';
 import { chatOperations } from './chat';
 import { diseaseOperations } from './diseases';
@@ -10,7 +11,7 @@ import { planOperations } from './plans';
 import { talkOperations } from './talk';
 import type { HandlerTable, OperationHandler } from './types';
 
-/** Every operation of the catalogue with its handler; the type makes a missing one an error. */
+/** Every operation of the catalogue and every extension with its handler; the type makes a missing one an error. */
 export const operationHandlers: HandlerTable = {
   ...accountOperations,
   ...personOperations,
@@ -21,6 +22,7 @@ export const operationHandlers: HandlerTable = {
   ...talkOperations,
   ...chatOperations,
   ...feedbackOperations,
+  ...adherenceOperations,
 };
 
 export function handlerOf(control: number): OperationHandler<Control> {
