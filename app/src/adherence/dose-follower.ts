@@ -1,0 +1,88 @@
+/**
+ * Raises, in the app, what comes after a reminder: the postponed reminder ten minutes after
+ * "稍后提醒", and the follow-up "您的" + person + "还未服药" once a dose stayed without an answer
+ * for the minutes the user chose. Each is raised once per dose; a dose answered (taken or
+ * skipped) brings neither. It looks back far enough to cover a dose before midnight whose
+ * follow-up falls after it.
+ */
+import type { MedicationPlan } from '../../../protocol';
+import type { LocalNotice, Notifications } from '../platform/ports';
+import type { DoseLog } from './dose-log';
+import { dosesBetween, followUpAt, followUpDue, MAX_SNOOZES, MISSED_AFTER_MS, SNOOZE_MS, type Dose } from './dose-state';
+
+/** How late a follow-up is still raised (the app was not running, or an answer came late). */
+export const CATCH_UP_MS = 5 * 60_000;
+/** The longest delay after a dose time at which something may still be raised for it. */
+export const LOOK_BACK_MS = MISSED_AFTER_MS + MAX_SNOOZES * SNOOZE_MS + CATCH_UP_MS;
+
+const NO_BREAK_SPACE = '\u00a0';
+/** The follow-up has an id of its own, so that it does not replace a reminder still shown. */
+export const FOLLOW_UP_NOTICE_ID = 2;
+const REMINDER_NOTICE_ID = 1;
+
+function notice(id: number, title: string, dose: Dose): LocalNotice {
+  return {
+    id,
+    title,
+    text: `${dose.drug}${NO_BREAK_SPACE}：${dose.amount}`,
+    led: '#3BD065',
+    sound: false,
+    lockScreen: true,
+    wakeUp: true,
+    vibrate: true,
+    foreground: true,
+  };
+}
+
+/** "您的妈妈还未服药", with the drug and the amount. */
+export function followUpNotice(dose: Dose): LocalNotice {
+  return notice(FOLLOW_UP_NOTICE_ID, `您的${dose.nickname}还未服药`, dose);
+}
+
+/** The reminder again after "稍后提醒": the words of the first one. */
+export function snoozedNotice(dose: Dose): LocalNotice {
+  return notice(REMINDER_NOTICE_ID, `您的${dose.nickname}用药时间到了`, dose);
+}
+
+export interface Raised {
+  followUps: Dose[];
+  reminders: Dose[];
+}
+
+export class DoseFollower {
+  constructor(
+    private readonly log: DoseLog,
+    private readonly notifications: Pick<Notifications, 'show'>,
+  ) {}
+
+  /** Raises what is due at `now` for the doses of `plans`; answers what it raised. */
+  check(plans: readonly MedicationPlan[], now: number): Raised {
+    const doses = dosesBetween(plans, now - LOOK_BACK_MS, now);
+    const reminders = this.log.takeDueSnoozes(doses, now);
+    for (const dose of reminders) {
+      this.show(snoozedNotice(dose));
+      this.log.offer(dose);
+    }
+    const minutes = this.log.followUpMinutes;
+    const followUps = doses.filter(
+      (dose) =>
+        !this.log.followUpRaised(dose) &&
+        followUpDue(dose.at, this.log.answerOf(dose), minutes, now) &&
+        now - (followUpAt(dose.at, minutes) ?? now) <= CATCH_UP_MS,
+    );
+    for (const dose of followUps) {
+      this.log.markFollowUp(dose, now);
+      this.show(followUpNotice(dose));
+    }
+    return { followUps, reminders };
+  }
+
+  private show(notice: LocalNotice): void {
+    // A refused permission or a failing platform must not stop the rest.
+    try {
+      void this.notifications.show(notice).catch(() => undefined);
+    } catch {
+      /* nothing more to do */
+    }
+  }
+}
