@@ -1,10 +1,12 @@
 /**
  * The screens that only announce themselves for now, and the three simple tab roots: each keeps
- * the back-button flag in step with what is in front. A screen built for real drops its row.
+ * the back-button flag in step with what is in front, through the policy the moments layer
+ * applies. A screen built for real drops its row.
  */
 import { describe, expect, it } from 'vitest';
 import { makeServices } from '../../test/fakes';
 import { BACK_MINIMISES, BACK_POPS, type PageClass, type PageMoments } from '../core';
+import { backTargetOf, ScreenMoments } from '../shell/moments';
 import { AboutPage } from './about/about.page';
 import { ChatPage } from './chat/chat.page';
 import { CheckDiseasePage } from './check-disease/check-disease.page';
@@ -57,11 +59,13 @@ describe('screens that announce themselves', () => {
   ])('%o "%s": shown sets back to pop, hidden leaves %s, its back control pops', (Page, title, onLeave) => {
     const s = makeServices();
     const screen = new Page(s, {});
+    const moments = new ScreenMoments(screen, backTargetOf(screen, s.appData));
     expect(screen.title).toBe(title);
     s.appData.user.biaoshi = BACK_MINIMISES;
-    screen.willEnter?.();
+    moments.receive('willEnter');
     expect(s.appData.user.biaoshi).toBe(BACK_POPS);
-    screen.willLeave?.();
+    moments.receive('didEnter');
+    moments.receive('willLeave');
     expect(s.appData.user.biaoshi).toBe(onLeave === KEEPS ? BACK_POPS : onLeave);
     screen.back?.();
     expect(s.stack.pops).toBe(1);
@@ -74,12 +78,15 @@ describe('screens that announce themselves', () => {
   ])('tab root %o "%s" sets back to minimise each time it is about to be shown', (Page, title) => {
     const s = makeServices();
     const root = new Page(s, {});
+    const moments = new ScreenMoments(root, backTargetOf(root, s.appData));
     expect(root.title).toBe(title);
     for (let shown = 0; shown < 2; shown++) {
       s.appData.user.biaoshi = BACK_POPS;
-      root.willEnter?.();
+      moments.receive('willEnter');
       expect(s.appData.user.biaoshi).toBe(BACK_MINIMISES);
-      root.willLeave?.();
+      moments.receive('didEnter');
+      moments.receive('willLeave');
+      moments.receive('didLeave');
     }
   });
 });

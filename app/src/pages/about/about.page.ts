@@ -1,16 +1,10 @@
-import { BACK_MINIMISES, type PageMoments, type PageParams, type PageServices } from '../../core';
+import { type BackPolicy, type PageParams, type PageServices } from '../../core';
 
 /** The "健康说" tab's root. */
-export class AboutPage implements PageMoments {
+export class AboutPage {
   static readonly pageName = 'about';
+  static readonly backPolicy: BackPolicy = 'tab-root';
   readonly title = '健康说';
 
-  constructor(
-    private readonly services: PageServices,
-    _params: PageParams,
-  ) {}
-
-  willEnter(): void {
-    this.services.appData.user.biaoshi = BACK_MINIMISES;
-  }
+  constructor(_services: PageServices, _params: PageParams) {}
 }

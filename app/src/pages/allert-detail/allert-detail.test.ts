@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MedicationPlan } from '../../../../protocol';
 import { makeServices, settle } from '../../../test/fakes';
 import { QrScannerPage } from '../qr-scanner/qr-scanner.page';
-import { AllertDetailPage } from './allert-detail.page';
+import { AllertDetailPage, type AllertDetailParams } from './allert-detail.page';
 
 const NOW = new Date(2024, 4, 10, 12, 0, 0);
 
@@ -30,7 +30,7 @@ function plan(overrides: Partial<MedicationPlan> = {}): MedicationPlan {
   };
 }
 
-function open(params: Record<string, unknown> = { guardian: { guardainid: '5', nickname: '爸爸' } }) {
+function open(params: AllertDetailParams = { guardian: { guardainid: '5', nickname: '爸爸' } }) {
   const services = makeServices({ phone: '13800000000' });
   const page = new AllertDetailPage(services, params);
   page.willEnter();
@@ -48,7 +48,7 @@ afterEach(() => vi.useRealTimers());
 describe('set-up', () => {
   it('starts a new plan with one row at 08:00, frequency 1, and asks for the person’s plans', () => {
     const { services, page } = open();
-    expect(services.appData.user.biaoshi).toBe('');
+    expect(AllertDetailPage.backPolicy).toBe('pushed-keeps');
     expect(page.concernid).toBe('5');
     expect(page.drugid).toBeUndefined();
     expect(page.time).toEqual(['08:00']);

@@ -25,13 +25,11 @@ async function open(stored: Record<string, string> = { phone: '13800000000' }) {
 describe('the list', () => {
   it('asks for the persons of the stored phone each time it is shown, and lists them', async () => {
     const { services, page } = await open();
-    expect(services.appData.user.biaoshi).toBe('');
+    expect(CareAboutPage.backPolicy).toBe('pushed');
     expect(page.userid).toBe('13800000000');
     expect(services.server.last(1).fields).toEqual({ userid: '13800000000' });
     services.server.last(1).answer([person('1', '爸爸'), person('2', '爸爸')]);
     expect(page.kinsfolk.map((p) => p.concern_id)).toEqual(['1', '2']);
-    page.willLeave();
-    expect(services.appData.user.biaoshi).toBe('缩小app');
   });
 
   it('sends an empty user id when nobody ever signed in on this phone', async () => {

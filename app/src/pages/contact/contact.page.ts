@@ -1,16 +1,10 @@
-import { BACK_MINIMISES, type PageMoments, type PageParams, type PageServices } from '../../core';
+import { type BackPolicy, type PageParams, type PageServices } from '../../core';
 
 /** The "咨询" tab's root. */
-export class ContactPage implements PageMoments {
+export class ContactPage {
   static readonly pageName = 'contact';
+  static readonly backPolicy: BackPolicy = 'tab-root';
   readonly title = '咨询';
 
-  constructor(
-    private readonly services: PageServices,
-    _params: PageParams,
-  ) {}
-
-  willEnter(): void {
-    this.services.appData.user.biaoshi = BACK_MINIMISES;
-  }
+  constructor(_services: PageServices, _params: PageParams) {}
 }

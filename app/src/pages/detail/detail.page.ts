@@ -1,22 +1,15 @@
-import { BACK_MINIMISES, BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
+import { type BackPolicy, type PageParams, type PageServices } from '../../core';
 
 /** "文章详情": not built yet; the screen opens and says so. */
-export class DetailPage implements PageMoments {
+export class DetailPage {
   static readonly pageName = 'detail';
+  static readonly backPolicy: BackPolicy = 'pushed';
   readonly title = '文章详情';
 
   constructor(
     private readonly services: PageServices,
     readonly params: PageParams,
   ) {}
-
-  willEnter(): void {
-    this.services.appData.user.biaoshi = BACK_POPS;
-  }
-
-  willLeave(): void {
-    this.services.appData.user.biaoshi = BACK_MINIMISES;
-  }
 
   back(): void {
     this.services.nav.backPage();

@@ -1,18 +1,15 @@
-import { BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
+import { type BackPolicy, type PageParams, type PageServices } from '../../core';
 
 /** "药品详情": not built yet; the screen opens and says so. */
-export class DrugDetailPage implements PageMoments {
+export class DrugDetailPage {
   static readonly pageName = 'drug-detail';
+  static readonly backPolicy: BackPolicy = 'pushed-keeps';
   readonly title = '药品详情';
 
   constructor(
     private readonly services: PageServices,
     readonly params: PageParams,
   ) {}
-
-  willEnter(): void {
-    this.services.appData.user.biaoshi = BACK_POPS;
-  }
 
   back(): void {
     this.services.nav.backPage();

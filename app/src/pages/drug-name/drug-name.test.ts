@@ -55,7 +55,7 @@ afterEach(() => vi.useRealTimers());
 describe('the list of current plans', () => {
   it('asks for the person’s plans each time it is shown', () => {
     const { services, page } = open();
-    expect(services.appData.user.biaoshi).toBe('');
+    expect(DrugNamePage.backPolicy).toBe('pushed-keeps');
     expect([page.guardainid, page.nickName]).toEqual(['5', '爸爸']);
     expect(services.server.last(3).fields).toEqual({ concernid: '5' });
     page.willEnter();

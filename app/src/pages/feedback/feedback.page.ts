@@ -1,22 +1,15 @@
-import { BACK_MINIMISES, BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
+import { type BackPolicy, type PageParams, type PageServices } from '../../core';
 
 /** "意见与反馈": not built yet; the screen opens and says so. */
-export class FeedbackPage implements PageMoments {
+export class FeedbackPage {
   static readonly pageName = 'feedback';
+  static readonly backPolicy: BackPolicy = 'pushed';
   readonly title = '意见与反馈';
 
   constructor(
     private readonly services: PageServices,
     readonly params: PageParams,
   ) {}
-
-  willEnter(): void {
-    this.services.appData.user.biaoshi = BACK_POPS;
-  }
-
-  willLeave(): void {
-    this.services.appData.user.biaoshi = BACK_MINIMISES;
-  }
 
   back(): void {
     this.services.nav.backPage();

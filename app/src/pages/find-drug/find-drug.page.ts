@@ -1,22 +1,15 @@
-import { BACK_MINIMISES, BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
+import { type BackPolicy, type PageParams, type PageServices } from '../../core';
 
 /** "查药品": not built yet; the screen opens and says so. */
-export class FindDrugPage implements PageMoments {
+export class FindDrugPage {
   static readonly pageName = 'find-drug';
+  static readonly backPolicy: BackPolicy = 'pushed';
   readonly title = '查药品';
 
   constructor(
     private readonly services: PageServices,
     readonly params: PageParams,
   ) {}
-
-  willEnter(): void {
-    this.services.appData.user.biaoshi = BACK_POPS;
-  }
-
-  willLeave(): void {
-    this.services.appData.user.biaoshi = BACK_MINIMISES;
-  }
 
   back(): void {
     this.services.nav.backPage();

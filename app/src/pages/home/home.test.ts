@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Article } from '../../../../protocol';
-import { BACK_MINIMISES, SIGNED_IN, SIGNED_OUT } from '../../core';
+import { SIGNED_IN, SIGNED_OUT } from '../../core';
 import { makeServices, settle, type TestServices } from '../../../test/fakes';
 import { AllertPage } from '../allert/allert.page';
 import { CheckDiseasePage } from '../check-disease/check-disease.page';
@@ -42,9 +42,8 @@ describe('HomePage', () => {
 
   describe('first pages', () => {
     it('loads column "1" on showing, with dates cut to the day', () => {
-      services.appData.user.biaoshi = '';
       page.willEnter();
-      expect(services.appData.user.biaoshi).toBe(BACK_MINIMISES);
+      expect(HomePage.backPolicy).toBe('tab-root');
       expect(services.server.last(20).fields).toEqual({ special_column_id: '1', start: 0, num: 5 });
       expect(page.loading).toBe(true);
       services.server.last(20).answer([article('a'), article('b')]);

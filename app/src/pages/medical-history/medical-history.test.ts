@@ -10,14 +10,12 @@ describe('MedicalHistoryPage', () => {
     const page = new MedicalHistoryPage(services, {});
     void page.willEnter();
     await settle();
-    expect(services.appData.user.biaoshi).toBe('');
+    expect(MedicalHistoryPage.backPolicy).toBe('pushed');
     expect(services.server.last(1).fields).toEqual({ userid: '13800000000' });
     const father = { concern_id: '1', nickname: '爸爸' } as CaredPerson;
     services.server.last(1).answer([father]);
     expect(page.kinsfolk).toEqual([father]);
     page.open(father);
     expect(services.stack.top).toEqual({ page: DrugUseRecordPage, params: { history: father } });
-    page.willLeave();
-    expect(services.appData.user.biaoshi).toBe('缩小app');
   });
 });

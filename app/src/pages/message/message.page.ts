@@ -1,16 +1,10 @@
-import { BACK_MINIMISES, type PageMoments, type PageParams, type PageServices } from '../../core';
+import { type BackPolicy, type PageParams, type PageServices } from '../../core';
 
 /** The "消息" tab's root. */
-export class MessagePage implements PageMoments {
+export class MessagePage {
   static readonly pageName = 'message';
+  static readonly backPolicy: BackPolicy = 'tab-root';
   readonly title = '消息';
 
-  constructor(
-    private readonly services: PageServices,
-    _params: PageParams,
-  ) {}
-
-  willEnter(): void {
-    this.services.appData.user.biaoshi = BACK_MINIMISES;
-  }
+  constructor(_services: PageServices, _params: PageParams) {}
 }

@@ -1,22 +1,15 @@
-import { BACK_MINIMISES, BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
+import { type BackPolicy, type PageParams, type PageServices } from '../../core';
 
 /** "个人设置": not built yet; the screen opens and says so. */
-export class PersonelPage implements PageMoments {
+export class PersonelPage {
   static readonly pageName = 'personel';
+  static readonly backPolicy: BackPolicy = 'pushed';
   readonly title = '个人设置';
 
   constructor(
     private readonly services: PageServices,
     readonly params: PageParams,
   ) {}
-
-  willEnter(): void {
-    this.services.appData.user.biaoshi = BACK_POPS;
-  }
-
-  willLeave(): void {
-    this.services.appData.user.biaoshi = BACK_MINIMISES;
-  }
 
   back(): void {
     this.services.nav.backPage();
