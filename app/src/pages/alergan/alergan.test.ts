@@ -24,4 +24,18 @@ describe('AlerganPage', () => {
     ]);
     expect(answer[1].allergen).toBe('');
   });
+
+  it('says "暂无过敏原记录" once the answer holds nobody, not while it waits', async () => {
+    const services = makeServices({ phone: '13800000000' });
+    const page = new AlerganPage(services, {});
+    void page.willEnter();
+    await settle();
+    expect([page.loading, page.emptyShown]).toEqual([true, false]);
+    services.server.last(1).answer([]);
+    expect([page.loading, page.emptyShown]).toEqual([false, true]);
+    void page.willEnter();
+    await settle();
+    services.server.last(1).fail({ kind: 'status', status: 500 });
+    expect([page.loading, page.loadFailed]).toEqual([false, true]);
+  });
 });

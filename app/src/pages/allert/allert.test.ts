@@ -40,4 +40,19 @@ describe('AllertPage', () => {
     page.add();
     expect(services.stack.top.page).toBe(CareAboutPage);
   });
+
+  it('a failed request stops the spinner and shows the failure line, without the empty text; a retry loads', async () => {
+    const services = makeServices({ phone: '13800000000' });
+    const page = new AllertPage(services, {});
+    await show(page);
+    expect([page.loading, page.loadFailed, page.emptyShown]).toEqual([true, false, false]);
+    services.server.last(1).fail({ kind: 'timeout' });
+    expect([page.loading, page.loadFailed, page.emptyShown]).toEqual([false, true, false]);
+    void page.retry();
+    await settle();
+    expect([page.loading, page.loadFailed]).toEqual([true, false]);
+    services.server.last(1).answer([father]);
+    expect([page.loading, page.loadFailed, page.kinsfolk]).toEqual([false, false, [father]]);
+    expect(services.server.of(1)).toHaveLength(2);
+  });
 });

@@ -146,3 +146,29 @@ describe('deleting a plan', () => {
     expect(services.server.of(3)).toHaveLength(1);
   });
 });
+
+describe('failures', () => {
+  it('a failed fetch shows the failure line and keeps the plans shown; a retry asks again', () => {
+    const { services, page } = open();
+    services.server.last(3).answer([plan({ take_medicine_id: '1' })]);
+    page.willEnter();
+    services.server.last(3).fail();
+    expect([page.loading, page.loadFailed, page.list.length]).toEqual([false, true, 1]);
+    page.retry();
+    expect(page.loadFailed).toBe(false);
+    services.server.last(3).answer([]);
+    expect(page.list).toEqual([]);
+  });
+
+  it('a removal that fails keeps the plan and says so', async () => {
+    const { services, page } = open();
+    services.server.last(3).answer([plan({ take_medicine_id: '1' })]);
+    void page.delete('1');
+    await settle();
+    services.dialogs.tap('是');
+    await settle();
+    services.server.last(32).fail();
+    expect(services.dialogs.current.title).toBe('网络异常，请稍后重试');
+    expect(page.list).toHaveLength(1);
+  });
+});

@@ -58,4 +58,13 @@ describe('DrugQrPage', () => {
     open().back();
     expect(services.stack.pops).toBe(1);
   });
+
+  it('says "暂无提醒" when there is neither a notice nor a message', () => {
+    expect(open().emptyShown).toBe(true);
+    services.appData.user.messageAlert = true;
+    expect(open().emptyShown).toBe(false);
+    services.appData.user.messageAlert = false;
+    services.appData.user.alertMessage.push(notice('甲药', '爸爸'));
+    expect(open().emptyShown).toBe(false);
+  });
 });

@@ -18,4 +18,18 @@ describe('MedicalHistoryPage', () => {
     page.open(father);
     expect(services.stack.top).toEqual({ page: DrugUseRecordPage, params: { history: father } });
   });
+
+  it('says "暂无用药历史" once the answer holds nobody, not while it waits, and offers a retry on a failure', async () => {
+    const services = makeServices({ phone: '13800000000' });
+    const page = new MedicalHistoryPage(services, {});
+    void page.willEnter();
+    await settle();
+    expect([page.loading, page.emptyShown]).toEqual([true, false]);
+    services.server.last(1).fail();
+    expect([page.loading, page.loadFailed, page.emptyShown]).toEqual([false, true, false]);
+    void page.retry();
+    await settle();
+    services.server.last(1).answer([]);
+    expect([page.loading, page.loadFailed, page.emptyShown]).toEqual([false, false, true]);
+  });
 });

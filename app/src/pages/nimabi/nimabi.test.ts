@@ -170,3 +170,26 @@ describe('submit', () => {
     expect(services.stack.pops).toBe(1);
   });
 });
+
+describe('a write that fails', () => {
+  it.each([
+    ['a new person', { nimabi1: '妈妈' }, 28],
+    ['a changed person', { nimabi: father }, 29],
+  ] as const)('%s: says so, and the form stays open with its values', async (_name, params, control) => {
+    const { services, page } = await open(params);
+    if (control === 28) await fillNew(page, services);
+    void page.submit();
+    services.server.last(control).fail({ kind: 'status', status: 500 });
+    await settle();
+    expect(services.dialogs.current.title).toBe('网络异常，请稍后重试');
+    expect(services.stack.pops).toBe(0);
+    expect(page.guomin).toBeTruthy();
+  });
+
+  it('the allergen prompt takes no more than the server keeps', async () => {
+    const { services, page } = await open({ nimabi: father });
+    void page.guomin1();
+    await settle();
+    expect(services.dialogs.current.maxlength).toBe(500);
+  });
+});
