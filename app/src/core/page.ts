@@ -35,14 +35,18 @@ export type PageParams = Readonly<Record<string, unknown>>;
  */
 export type BackPolicy = 'tab-root' | 'pushed' | 'pushed-keeps';
 
-/** The moments at which the navigation layer calls a screen; each is optional. */
+/**
+ * The moments at which the navigation layer calls a screen; each is optional. A moment may be
+ * asynchronous (it reads the key-value store, say): the layer does not wait for it, and a
+ * rejection is logged rather than lost.
+ */
 export interface PageMoments {
   /** First loaded, once, before the first `willEnter`. */
-  loaded?(): void;
-  willEnter?(): void;
-  didEnter?(): void;
-  willLeave?(): void;
-  didLeave?(): void;
+  loaded?(): void | Promise<void>;
+  willEnter?(): void | Promise<void>;
+  didEnter?(): void | Promise<void>;
+  willLeave?(): void | Promise<void>;
+  didLeave?(): void | Promise<void>;
 }
 
 /**

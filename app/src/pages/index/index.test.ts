@@ -17,7 +17,7 @@ describe('IndexPage', () => {
   });
 
   async function show(answer?: unknown) {
-    page.willEnter();
+    void page.willEnter();
     await settle();
     if (answer !== undefined) services.server.last(36).answer(answer);
   }
