@@ -83,6 +83,8 @@ export default tseslint.config(
     ignores: [
       'node_modules/**',
       'app/dist/**',
+      'android/app/src/main/assets/**',
+      'android/**/build/**',
       'data/**',
       'test-results/**',
       'playwright-report/**',

@@ -31,16 +31,15 @@ test.describe('the shell', () => {
   });
 
   test('selecting a tab shows its root and keeps the tab bar', async ({ page }) => {
-    for (const [index, title] of [
-      [1, '健康说'],
-      [2, '咨询'],
-      [3, '消息'],
+    for (const [index, tab, title] of [
+      [1, '健康说', '健康说'],
+      [2, '咨询', '药师列表'],
+      [3, '消息', '消息列表'],
     ] as const) {
       await page.locator('ion-tab-button').nth(index).click();
       const root = page.locator('.tabs-inner > .ion-page:not(.ion-page-hidden)');
       await expect(root.locator('ion-title')).toHaveText(title);
-      await expect(root.getByText('即将上线')).toBeVisible();
-      await expect(page.getByRole('tab', { name: title })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
     }
     await page.locator('ion-tab-button').nth(0).click();
     await expect(page.getByRole('button', { name: '扫码' })).toBeVisible();
@@ -53,8 +52,8 @@ test.describe('the shell', () => {
     const pages = page.locator('ion-nav > .ion-page');
     const pushed = pages.nth(1);
     for (const popBy of ['back control', 'back button'] as const) {
-      await page.getByRole('button', { name: '查药品' }).click();
-      await expect(pushed.locator('ion-title')).toHaveText('查药品');
+      await page.getByRole('button', { name: '药房查询' }).click();
+      await expect(pushed.locator('ion-title')).toHaveText('药房查询');
       await expect(pushed.getByText('该功能即将上线')).toBeVisible();
       await expect(page.locator('ion-tab-bar')).toBeHidden();
 

@@ -1,5 +1,5 @@
 /**
- * The screens that only announce themselves for now, and the three simple tab roots: each keeps
+ * The screens that only announce themselves for now, and the simple tab roots: each keeps
  * the back-button flag in step with what is in front, through the policy the moments layer
  * applies. A screen built for real drops its row.
  */
@@ -8,26 +8,17 @@ import { makeServices } from '../../test/fakes';
 import { BACK_MINIMISES, BACK_POPS, type PageClass, type PageMoments } from '../core';
 import { backTargetOf, ScreenMoments } from '../shell/moments';
 import { AboutPage } from './about/about.page';
-import { ChatPage } from './chat/chat.page';
-import { CheckDiseasePage } from './check-disease/check-disease.page';
 import { CommentSearchPage } from './comment-search/comment-search.page';
-import { ContactPage } from './contact/contact.page';
 import { DetailPage } from './detail/detail.page';
 import { DoctorAdvicePage } from './doctor-advice/doctor-advice.page';
-import { DrugDetailPage } from './drug-detail/drug-detail.page';
 import { FeedbackPage } from './feedback/feedback.page';
-import { FindDrugPage } from './find-drug/find-drug.page';
-import { IllnessPage } from './illness/illness.page';
 import { InquiryPage } from './inquiry/inquiry.page';
-import { MessagePage } from './message/message.page';
 import { MyFavoritePage } from './my-favorite/my-favorite.page';
 import { MyPhysicianVisitsPage } from './my-physician-visits/my-physician-visits.page';
 import { MyQuestionPage } from './my-question/my-question.page';
 import { OurPage } from './our/our.page';
 import { PersonelPage } from './personel/personel.page';
 import { PharmacyQueryPage } from './pharmacy-query/pharmacy-query.page';
-import { QrScannerPage } from './qr-scanner/qr-scanner.page';
-import { QueryPage } from './query/query.page';
 import { QuickQuestionPage } from './quick-question/quick-question.page';
 import { RegistPage } from './regist/regist.page';
 
@@ -36,12 +27,6 @@ const KEEPS = 'unchanged';
 
 describe('screens that announce themselves', () => {
   it.each<[PageClass<Screen>, string, string]>([
-    [QueryPage, '搜索', BACK_MINIMISES],
-    [QrScannerPage, '扫一扫', KEEPS],
-    [DrugDetailPage, '药品详情', KEEPS],
-    [FindDrugPage, '查药品', BACK_MINIMISES],
-    [CheckDiseasePage, '查疾病', BACK_MINIMISES],
-    [IllnessPage, '疾病详情', KEEPS],
     [PharmacyQueryPage, '药房查询', BACK_MINIMISES],
     [DetailPage, '文章详情', BACK_MINIMISES],
     [QuickQuestionPage, '健康说', BACK_MINIMISES],
@@ -50,7 +35,6 @@ describe('screens that announce themselves', () => {
     [MyPhysicianVisitsPage, '我的健康说', BACK_MINIMISES],
     [MyQuestionPage, '我的话题', KEEPS],
     [MyFavoritePage, '我的收藏', BACK_MINIMISES],
-    [ChatPage, '咨询', BACK_MINIMISES],
     [RegistPage, '注册', BACK_MINIMISES],
     [PersonelPage, '个人设置', BACK_MINIMISES],
     [FeedbackPage, '意见与反馈', BACK_MINIMISES],
@@ -71,22 +55,21 @@ describe('screens that announce themselves', () => {
     expect(s.stack.pops).toBe(1);
   });
 
-  it.each<[PageClass<Screen>, string]>([
-    [AboutPage, '健康说'],
-    [ContactPage, '咨询'],
-    [MessagePage, '消息'],
-  ])('tab root %o "%s" sets back to minimise each time it is about to be shown', (Page, title) => {
-    const s = makeServices();
-    const root = new Page(s, {});
-    const moments = new ScreenMoments(root, backTargetOf(root, s.appData));
-    expect(root.title).toBe(title);
-    for (let shown = 0; shown < 2; shown++) {
-      s.appData.user.biaoshi = BACK_POPS;
-      moments.receive('willEnter');
-      expect(s.appData.user.biaoshi).toBe(BACK_MINIMISES);
-      moments.receive('didEnter');
-      moments.receive('willLeave');
-      moments.receive('didLeave');
-    }
-  });
+  it.each<[PageClass<Screen>, string]>([[AboutPage, '健康说']])(
+    'tab root %o "%s" sets back to minimise each time it is about to be shown',
+    (Page, title) => {
+      const s = makeServices();
+      const root = new Page(s, {});
+      const moments = new ScreenMoments(root, backTargetOf(root, s.appData));
+      expect(root.title).toBe(title);
+      for (let shown = 0; shown < 2; shown++) {
+        s.appData.user.biaoshi = BACK_POPS;
+        moments.receive('willEnter');
+        expect(s.appData.user.biaoshi).toBe(BACK_MINIMISES);
+        moments.receive('didEnter');
+        moments.receive('willLeave');
+        moments.receive('didLeave');
+      }
+    },
+  );
 });

@@ -1,10 +1,52 @@
-import { type BackPolicy, type PageParams, type PageServices } from '../../core';
+import type { Pharmacist } from '../../../../protocol';
+import type { BackPolicy, PageMoments, PageParams, PageServices } from '../../core';
+import { ChatPage } from '../chat/chat.page';
 
-/** The "咨询" tab's root. */
-export class ContactPage {
+/** 药师列表, the "咨询" tab's root: the pharmacists, each opening a one-to-one chat. */
+export class ContactPage implements PageMoments {
   static readonly pageName = 'contact';
   static readonly backPolicy: BackPolicy = 'tab-root';
-  readonly title = '咨询';
+  readonly title = '药师列表';
 
-  constructor(_services: PageServices, _params: PageParams) {}
+  /** The pharmacists as the server lists them; absent until the first answer. */
+  physicianList?: Pharmacist[];
+  loading = false;
+  loadFailed = false;
+
+  constructor(
+    private readonly services: PageServices,
+    _params: PageParams,
+  ) {}
+
+  willEnter(): void {
+    this.load();
+  }
+
+  retry(): void {
+    this.load();
+  }
+
+  /** Opens the chat with the tapped pharmacist, unless he is the user himself. */
+  async goChatPage(row: Pharmacist): Promise<void> {
+    const phone = await this.services.store.get('phone');
+    if (phone && phone === row.phone) return;
+    this.services.nav.goPage(ChatPage, { message: row });
+  }
+
+  private load(): void {
+    this.loading = true;
+    this.loadFailed = false;
+    this.services.server.post(
+      49,
+      {},
+      (rows) => {
+        this.loading = false;
+        this.physicianList = rows;
+      },
+      () => {
+        this.loading = false;
+        this.loadFailed = true;
+      },
+    );
+  }
 }
