@@ -25,20 +25,34 @@ test('a list whose request fails says so and loads on a tap once the server answ
   await expect(retry).toHaveCount(0);
 });
 
-test("the browser's back button on a pushed screen goes back to the tab container, every time", async ({
+test("the browser's back button goes back one screen at a time, to the tab container and never out of the app", async ({
   page,
+  signIn,
   openApp,
 }) => {
+  await signIn();
   await openApp();
   const pages = page.locator('ion-nav > .ion-page');
-  for (const screen of ['查药品', '查疾病']) {
-    await page.getByRole('button', { name: screen }).click();
-    await expect(pages.nth(1).locator('ion-title')).toHaveText(screen);
-    await expect(page.locator('ion-tab-bar')).toBeHidden();
-    await page.goBack();
-    await expect(pages).toHaveCount(1);
-    await expect(page.locator('ion-tab-bar')).toBeVisible();
-    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-    expect(new URL(page.url()).pathname).toBe('/');
-  }
+  const title = (index: number) => pages.nth(index).locator('ion-title');
+
+  await page.getByRole('button', { name: '用药提醒' }).click();
+  await expect(title(1)).toHaveText('用药提醒');
+  await pages.nth(1).getByRole('button', { name: '添加关心的人' }).click();
+  await expect(title(2)).toHaveText('我关心的人');
+  await expect(page.locator('ion-tab-bar')).toBeHidden();
+
+  await page.goBack();
+  await expect(pages).toHaveCount(2);
+  await expect(title(1)).toHaveText('用药提醒');
+  await page.goBack();
+  await expect(pages).toHaveCount(1);
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+
+  // Caught again on the next screen.
+  await page.getByRole('button', { name: '信息列表' }).click();
+  await expect(title(1)).toHaveText('信息列表');
+  await page.goBack();
+  await expect(pages).toHaveCount(1);
+  expect(new URL(page.url()).pathname).toBe('/');
 });
