@@ -7,7 +7,7 @@ test('a list whose request fails says so and loads on a tap once the server answ
 }) => {
   await signIn();
   // Only the list of cared-for persons fails; everything else reaches the server.
-  const failPersons = (route: import('@playwright/test').Route) =>
+  const failPersons: Parameters<typeof page.route>[1] = (route) =>
     /(^|&)control=1(&|$)/.test(route.request().postData() ?? '') ? route.abort('connectionrefused') : route.continue();
   await page.route('**/api', failPersons);
   await openApp();

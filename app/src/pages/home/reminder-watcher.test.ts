@@ -116,6 +116,15 @@ describe('ReminderWatcher', () => {
     expect(services.appData.user.alertMessage).toEqual([]);
   });
 
+  it.each(['2024-5-9 9:00:00', '2024-05-09'])(
+    'reminds of a plan created "%s", as the list shows it',
+    async (creationtime) => {
+      await start(at('07:59:00'));
+      pollAt(at('08:00:00'), [plan({ creationtime, Taking_cycle: '3' })]);
+      expect(services.appData.user.alertMessage).toHaveLength(1);
+    },
+  );
+
   it('raises two plans due in the same second in answer order, and a plan holding a time twice once', async () => {
     await start(at('07:00:00'));
     const rows = [
