@@ -114,7 +114,7 @@ export default tseslint.config(
       parserOptions: {
         project: [
           './tsconfig.app-test.json',
-          './tsconfig.server.json',
+          './tsconfig.server-test.json',
           './tsconfig.protocol.json',
           './tsconfig.tools.json',
         ],
