@@ -5,28 +5,20 @@
 import { describe, expect, it } from 'vitest';
 import { makeServices } from '../../test/fakes';
 import { BACK_MINIMISES, BACK_POPS, type PageClass, type PageMoments } from '../core';
-import { AboutPage } from './about/about.page';
 import { ChatPage } from './chat/chat.page';
 import { CheckDiseasePage } from './check-disease/check-disease.page';
-import { CommentSearchPage } from './comment-search/comment-search.page';
 import { ContactPage } from './contact/contact.page';
-import { DetailPage } from './detail/detail.page';
 import { DoctorAdvicePage } from './doctor-advice/doctor-advice.page';
 import { DrugDetailPage } from './drug-detail/drug-detail.page';
 import { FeedbackPage } from './feedback/feedback.page';
 import { FindDrugPage } from './find-drug/find-drug.page';
 import { IllnessPage } from './illness/illness.page';
-import { InquiryPage } from './inquiry/inquiry.page';
 import { MessagePage } from './message/message.page';
-import { MyFavoritePage } from './my-favorite/my-favorite.page';
-import { MyPhysicianVisitsPage } from './my-physician-visits/my-physician-visits.page';
-import { MyQuestionPage } from './my-question/my-question.page';
 import { OurPage } from './our/our.page';
 import { PersonelPage } from './personel/personel.page';
 import { PharmacyQueryPage } from './pharmacy-query/pharmacy-query.page';
 import { QrScannerPage } from './qr-scanner/qr-scanner.page';
 import { QueryPage } from './query/query.page';
-import { QuickQuestionPage } from './quick-question/quick-question.page';
 import { RegistPage } from './regist/regist.page';
 
 type Screen = PageMoments & { back?(): void; title: string };
@@ -41,13 +33,6 @@ describe('screens that announce themselves', () => {
     [CheckDiseasePage, '查疾病', BACK_MINIMISES],
     [IllnessPage, '疾病详情', KEEPS],
     [PharmacyQueryPage, '药房查询', BACK_MINIMISES],
-    [DetailPage, '文章详情', BACK_MINIMISES],
-    [QuickQuestionPage, '健康说', BACK_MINIMISES],
-    [InquiryPage, '话题详情', BACK_MINIMISES],
-    [CommentSearchPage, '搜索话题', BACK_MINIMISES],
-    [MyPhysicianVisitsPage, '我的健康说', BACK_MINIMISES],
-    [MyQuestionPage, '我的话题', KEEPS],
-    [MyFavoritePage, '我的收藏', BACK_MINIMISES],
     [ChatPage, '咨询', BACK_MINIMISES],
     [RegistPage, '注册', BACK_MINIMISES],
     [PersonelPage, '个人设置', BACK_MINIMISES],
@@ -68,7 +53,6 @@ describe('screens that announce themselves', () => {
   });
 
   it.each<[PageClass<Screen>, string]>([
-    [AboutPage, '健康说'],
     [ContactPage, '咨询'],
     [MessagePage, '消息'],
   ])('tab root %o "%s" sets back to minimise each time it is about to be shown', (Page, title) => {
