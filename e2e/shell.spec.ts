@@ -31,8 +31,10 @@ test.describe('the shell', () => {
   });
 
   test('selecting a tab shows its root and keeps the tab bar', async ({ page }) => {
+    await page.locator('ion-tab-button').nth(1).click();
+    await expect(page.locator('.tabs-inner > .ion-page:not(.ion-page-hidden)').getByText('最新健康说')).toBeVisible();
+    await expect(page.getByRole('tab', { name: '健康说' })).toHaveAttribute('aria-selected', 'true');
     for (const [index, title] of [
-      [1, '健康说'],
       [2, '咨询'],
       [3, '消息'],
     ] as const) {
