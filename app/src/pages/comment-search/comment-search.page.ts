@@ -5,7 +5,7 @@ import { InquiryPage } from '../inquiry/inquiry.page';
 
 const RESULTS = 5;
 
-/** Search of the health-talk posts by title, on every key release. */
+/** Search of the health-talk posts by title, as the user types. */
 export class CommentSearchPage implements PageMoments {
   static readonly pageName = 'comment-search';
   static readonly backPolicy: BackPolicy = 'pushed';
@@ -29,14 +29,15 @@ export class CommentSearchPage implements PageMoments {
     this.search = '';
   }
 
+  /**
+   * The text changed (typed, pasted, or committed by an input method): asks for it at once.
+   * An answer older than one already shown is dropped.
+   */
   setSearch(text: string): void {
+    if (text === this.search) return;
     this.search = text;
-  }
-
-  /** A key was released: asks for the present text. An answer older than one shown is dropped. */
-  keyup(): void {
     const number = ++this.sentSearches;
-    this.services.server.post(55, { question: this.search, start: 0, num: RESULTS }, (rows) => {
+    this.services.server.post(55, { question: text, start: 0, num: RESULTS }, (rows) => {
       if (number < this.answeredSearch) return;
       this.answeredSearch = number;
       if (rows.length > 0) this.querylist = rows.map((row) => topicRow(row, 'search'));

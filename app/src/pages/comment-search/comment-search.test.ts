@@ -18,12 +18,11 @@ const topic = (id: string, title: string): Topic => ({
 
 function typing(s: ReturnType<typeof makeServices>, page: CommentSearchPage, text: string) {
   page.setSearch(text);
-  page.keyup();
   return s.server.last(55);
 }
 
 describe('CommentSearchPage', () => {
-  it('asks on every key release and drops an older answer that arrives after a newer one', () => {
+  it('asks as the text changes and drops an older answer that arrives after a newer one', () => {
     const s = makeServices();
     const page = new CommentSearchPage(s, {});
     const first = typing(s, page, '血');
@@ -37,6 +36,8 @@ describe('CommentSearchPage', () => {
 
     typing(s, page, '血压高高').answer([]);
     expect(page.querylist.map((r) => r.title)).toEqual(['血压高']);
+    page.setSearch('血压高高');
+    expect(s.server.of(55)).toHaveLength(3);
   });
 
   it('empties the field when hidden but keeps the results; a result opens after its view is counted', () => {
