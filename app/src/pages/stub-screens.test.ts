@@ -1,19 +1,16 @@
 /**
- * The screens that only announce themselves for now, and the three simple tab roots: each keeps
+ * The screens that only announce themselves for now, and the simple tab roots: each keeps
  * the back-button flag in step with what is in front. A screen built for real drops its row.
  */
 import { describe, expect, it } from 'vitest';
 import { makeServices } from '../../test/fakes';
 import { BACK_MINIMISES, BACK_POPS, type PageClass, type PageMoments } from '../core';
-import { ChatPage } from './chat/chat.page';
 import { CheckDiseasePage } from './check-disease/check-disease.page';
-import { ContactPage } from './contact/contact.page';
 import { DoctorAdvicePage } from './doctor-advice/doctor-advice.page';
 import { DrugDetailPage } from './drug-detail/drug-detail.page';
 import { FeedbackPage } from './feedback/feedback.page';
 import { FindDrugPage } from './find-drug/find-drug.page';
 import { IllnessPage } from './illness/illness.page';
-import { MessagePage } from './message/message.page';
 import { OurPage } from './our/our.page';
 import { PersonelPage } from './personel/personel.page';
 import { PharmacyQueryPage } from './pharmacy-query/pharmacy-query.page';
@@ -33,7 +30,6 @@ describe('screens that announce themselves', () => {
     [CheckDiseasePage, '查疾病', BACK_MINIMISES],
     [IllnessPage, '疾病详情', KEEPS],
     [PharmacyQueryPage, '药房查询', BACK_MINIMISES],
-    [ChatPage, '咨询', BACK_MINIMISES],
     [RegistPage, '注册', BACK_MINIMISES],
     [PersonelPage, '个人设置', BACK_MINIMISES],
     [FeedbackPage, '意见与反馈', BACK_MINIMISES],
@@ -50,20 +46,5 @@ describe('screens that announce themselves', () => {
     expect(s.appData.user.biaoshi).toBe(onLeave === KEEPS ? BACK_POPS : onLeave);
     screen.back?.();
     expect(s.stack.pops).toBe(1);
-  });
-
-  it.each<[PageClass<Screen>, string]>([
-    [ContactPage, '咨询'],
-    [MessagePage, '消息'],
-  ])('tab root %o "%s" sets back to minimise each time it is about to be shown', (Page, title) => {
-    const s = makeServices();
-    const root = new Page(s, {});
-    expect(root.title).toBe(title);
-    for (let shown = 0; shown < 2; shown++) {
-      s.appData.user.biaoshi = BACK_POPS;
-      root.willEnter?.();
-      expect(s.appData.user.biaoshi).toBe(BACK_MINIMISES);
-      root.willLeave?.();
-    }
   });
 });
