@@ -201,6 +201,14 @@ test('markup stored in a topic and its comments runs nothing wherever it is show
   await openApp();
 
   await page.getByRole('tab', { name: '健康说' }).click();
+  // The on-screen keyboard gives the list a bottom margin of its height while it shows.
+  const list = tabRoot(page).getByTestId('topic-list');
+  await page.evaluate(() =>
+    window.dispatchEvent(new CustomEvent('ionKeyboardDidShow', { detail: { keyboardHeight: 280 } })),
+  );
+  await expect(list).toHaveCSS('margin-bottom', '280px');
+  await page.evaluate(() => window.dispatchEvent(new CustomEvent('ionKeyboardDidHide')));
+  await expect(list).toHaveCSS('margin-bottom', '0px');
   await expect(tabRoot(page).locator('.topic').first()).toContainText(`${markup.slice(0, 44)}...`);
   await tabRoot(page).locator('.topic').first().click();
   const topic = screen(page, '健康说');
