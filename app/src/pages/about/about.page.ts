@@ -18,7 +18,6 @@ const BATCH = 5;
 export class AboutPage implements PageMoments {
   static readonly pageName = 'about';
   static readonly backPolicy: BackPolicy = 'tab-root';
-  readonly title = '健康说';
 
   querylist: TopicRow[] = [];
   /** Offset of the next batch. */

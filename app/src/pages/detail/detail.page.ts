@@ -13,7 +13,6 @@ export const LIKE_ADDED = '点赞成功';
 export class DetailPage implements PageMoments {
   static readonly pageName = 'detail';
   static readonly backPolicy: BackPolicy = 'pushed';
-  readonly screenTitle = '文章详情';
 
   /** The article's id. */
   title = '';

@@ -9,7 +9,6 @@ export const REMOVE_QUESTION = '是否将该文章从收藏中移除？';
 export class MyFavoritePage implements PageMoments {
   static readonly pageName = 'my-favorite';
   static readonly backPolicy: BackPolicy = 'pushed';
-  readonly title = '我的收藏';
 
   userid = '';
   /** The favourites as the server lists them; undefined until it has answered. */

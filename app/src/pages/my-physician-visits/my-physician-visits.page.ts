@@ -33,7 +33,6 @@ export function myTopicEntry(row: Topic): MyTopicEntry {
 export class MyPhysicianVisitsPage implements PageMoments {
   static readonly pageName = 'my-physician-visits';
   static readonly backPolicy: BackPolicy = 'pushed';
-  readonly title = '我的健康说';
 
   datalist: MyTopicEntry[] = [];
   loading = false;

@@ -16,7 +16,6 @@ const COMMENTS_SHOWN = 20;
 export class MyQuestionPage implements PageMoments {
   static readonly pageName = 'my-question';
   static readonly backPolicy: BackPolicy = 'pushed-keeps';
-  readonly screenTitle = '健康说';
 
   question_id = '';
   title = '';
