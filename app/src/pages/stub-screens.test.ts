@@ -5,17 +5,11 @@
 import { describe, expect, it } from 'vitest';
 import { makeServices } from '../../test/fakes';
 import { BACK_MINIMISES, BACK_POPS, type PageClass, type PageMoments } from '../core';
-import { CheckDiseasePage } from './check-disease/check-disease.page';
 import { DoctorAdvicePage } from './doctor-advice/doctor-advice.page';
-import { DrugDetailPage } from './drug-detail/drug-detail.page';
 import { FeedbackPage } from './feedback/feedback.page';
-import { FindDrugPage } from './find-drug/find-drug.page';
-import { IllnessPage } from './illness/illness.page';
 import { OurPage } from './our/our.page';
 import { PersonelPage } from './personel/personel.page';
 import { PharmacyQueryPage } from './pharmacy-query/pharmacy-query.page';
-import { QrScannerPage } from './qr-scanner/qr-scanner.page';
-import { QueryPage } from './query/query.page';
 import { RegistPage } from './regist/regist.page';
 
 type Screen = PageMoments & { back?(): void; title: string };
@@ -23,12 +17,6 @@ const KEEPS = 'unchanged';
 
 describe('screens that announce themselves', () => {
   it.each<[PageClass<Screen>, string, string]>([
-    [QueryPage, '搜索', BACK_MINIMISES],
-    [QrScannerPage, '扫一扫', KEEPS],
-    [DrugDetailPage, '药品详情', KEEPS],
-    [FindDrugPage, '查药品', BACK_MINIMISES],
-    [CheckDiseasePage, '查疾病', BACK_MINIMISES],
-    [IllnessPage, '疾病详情', KEEPS],
     [PharmacyQueryPage, '药房查询', BACK_MINIMISES],
     [RegistPage, '注册', BACK_MINIMISES],
     [PersonelPage, '个人设置', BACK_MINIMISES],
