@@ -67,4 +67,3 @@ export const extensions = {
 
 /** The extension numbers, as operation 100 of a server that offers all of them answers. */
 export const extensionControls = Object.keys(extensions).map(Number);
-

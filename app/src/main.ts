@@ -59,6 +59,8 @@ async function main(): Promise<void> {
         window.addEventListener('popstate', () => void browserBack.popped());
       }
       void ports.notifications.requestPermission();
+      // Which extensions the server offers, asked once; the dose answers kept on the phone.
+      void services.doses.load();
     },
   });
   app.use(IonicVue, ionicConfig);

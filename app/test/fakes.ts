@@ -3,7 +3,9 @@
  * under test did and lets the test answer, tap or move on.
  */
 import type { AnswerOf, CodeRow, Control, RequestFields } from '../../protocol';
+import { DoseLog } from '../src/adherence/dose-log';
 import { AppData, ScanState } from '../src/core/app-data';
+import { ServerExtensions } from '../src/core/extensions';
 import { NavService, type RootStack, type TabContainer } from '../src/core/nav-service';
 import type { PageClass, PageParams, PageServices } from '../src/core/page';
 import type { AnswerHandler, FailureHandler, RequestFailure, Server } from '../src/core/server-client';
@@ -529,12 +531,14 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
   const stack = new FakeStack();
   const nav = new NavService();
   nav.init(stack, stack);
+  const server = new FakeServer();
+  const store = new MemoryStore(stored);
   return {
     appData: new AppData(),
     scanState: new ScanState(),
     nav,
-    server: new FakeServer(),
-    store: new MemoryStore(stored),
+    server,
+    store,
     localStore: new MemoryLocalStore(),
     dialogs: new FakeDialogs(),
     keyboard: new FakeKeyboard(),
@@ -543,6 +547,7 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
     voice: new FakeVoiceNotes(),
     scanner: new FakeScanner(),
     camera: new FakeCamera(),
+    doses: new DoseLog(server, store, new ServerExtensions(server)),
     stack,
   };
 }

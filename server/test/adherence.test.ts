@@ -121,9 +121,9 @@ describe('recording dose answers (101) and listing them (102)', () => {
 
   it('refuses what names no dose: an unknown plan, a time the plan has not, a bad state or answer time', async () => {
     const [plan] = world.plans.a;
-    expect((await answer('0123456789abcdef01234567', '2024-03-10', '08:00', 'taken', '2024-03-10 08:01:00')).status).toBe(
-      404,
-    );
+    expect(
+      (await answer('0123456789abcdef01234567', '2024-03-10', '08:00', 'taken', '2024-03-10 08:01:00')).status,
+    ).toBe(404);
     expect((await answer('1', '2024-03-10', '08:00', 'taken', '2024-03-10 08:01:00')).status).toBe(404);
     expect((await answer(plan, '2024-03-10', '09:00', 'taken', '2024-03-10 09:01:00')).status).toBe(400);
     expect((await answer(plan, '2024-03-10', '', 'taken', '2024-03-10 09:01:00')).status).toBe(400);
@@ -144,7 +144,8 @@ describe('recording dose answers (101) and listing them (102)', () => {
 describe('dose answers beside their neighbours', () => {
   async function answerEverything() {
     for (const side of ['a', 'b'] as const)
-      for (const plan of world.plans[side]) await ok(answer(plan, '2024-03-10', '08:00', 'taken', '2024-03-10 08:01:00'));
+      for (const plan of world.plans[side])
+        await ok(answer(plan, '2024-03-10', '08:00', 'taken', '2024-03-10 08:01:00'));
   }
 
   it('an answer changes only its own row', async () => {

@@ -14,7 +14,12 @@ function plan(fields: Partial<MedicationPlan>): MedicationPlan {
     nickname: '',
     drug: '药',
     times1: '08:00:00',
-    ...Object.fromEntries(['times2', 'times3', 'times4', 'times5', 'times6', 'times7', 'times8', 'times9', 'times10'].map((k) => [k, empty])),
+    ...Object.fromEntries(
+      ['times2', 'times3', 'times4', 'times5', 'times6', 'times7', 'times8', 'times9', 'times10'].map((k) => [
+        k,
+        empty,
+      ]),
+    ),
     Taking_cycle: '100',
     doses_hz: '1',
     doses_quantity: '1',
@@ -35,9 +40,19 @@ const mother = plan({
   creationtime: '2024-05-21 10:00:00',
 });
 // 爸爸: a plan at 08:00 whose period of 10 days ended on 11 May at 09:00 (its last dose the 11th).
-const father = plan({ take_medicine_id: 'f', concern_id: 'father', creationtime: '2024-05-01 09:00:00', Taking_cycle: '10' });
+const father = plan({
+  take_medicine_id: 'f',
+  concern_id: 'father',
+  creationtime: '2024-05-01 09:00:00',
+  Taking_cycle: '10',
+});
 
-function answered(p: MedicationPlan, day: number, time: [number, number], state: GivenAnswer['state']): Dose & GivenAnswer {
+function answered(
+  p: MedicationPlan,
+  day: number,
+  time: [number, number],
+  state: GivenAnswer['state'],
+): Dose & GivenAnswer {
   const at = local(2024, 5, day, ...time);
   return { ...doseOf(p, at), state, answeredAt: at + 5 * MIN };
 }

@@ -8,7 +8,15 @@
 import type { MedicationPlan } from '../../../protocol';
 import type { LocalNotice, Notifications } from '../platform/ports';
 import type { DoseLog } from './dose-log';
-import { dosesBetween, followUpAt, followUpDue, MAX_SNOOZES, MISSED_AFTER_MS, SNOOZE_MS, type Dose } from './dose-state';
+import {
+  dosesBetween,
+  followUpAt,
+  followUpDue,
+  MAX_SNOOZES,
+  MISSED_AFTER_MS,
+  SNOOZE_MS,
+  type Dose,
+} from './dose-state';
 
 /** How late a follow-up is still raised (the app was not running, or an answer came late). */
 export const CATCH_UP_MS = 5 * 60_000;

@@ -17,7 +17,12 @@ function plan(fields: Partial<MedicationPlan> = {}): MedicationPlan {
     nickname: '妈妈',
     drug: '阿司匹林',
     times1: '08:00:00',
-    ...Object.fromEntries(['times2', 'times3', 'times4', 'times5', 'times6', 'times7', 'times8', 'times9', 'times10'].map((k) => [k, empty])),
+    ...Object.fromEntries(
+      ['times2', 'times3', 'times4', 'times5', 'times6', 'times7', 'times8', 'times9', 'times10'].map((k) => [
+        k,
+        empty,
+      ]),
+    ),
     Taking_cycle: '30',
     doses_hz: '1',
     doses_quantity: '1片',
@@ -161,7 +166,12 @@ describe('answers on this phone and on the server', () => {
     const other = doseOf(plan({ take_medicine_id: 'p2' }), at);
     const second = log.record(other, 'taken');
     await settle();
-    expect(server.of(101).filter((r) => !r.answered).map((r) => r.fields.takemedicineid)).toEqual(['p2', 'p1']);
+    expect(
+      server
+        .of(101)
+        .filter((r) => !r.answered)
+        .map((r) => r.fields.takemedicineid),
+    ).toEqual(['p2', 'p1']);
     server.answerAll(101, { result: 'ok' });
     expect(await second).toBe('server');
     expect(log.answerOf(dose)?.state).toBe('skipped');

@@ -9,6 +9,7 @@ import type {
   Notifications,
   VoiceNotes,
 } from '../platform/ports';
+import type { DoseLog } from '../adherence/dose-log';
 import type { AppData, ScanState } from './app-data';
 import type { NavService } from './nav-service';
 import type { Server } from './server-client';
@@ -34,6 +35,8 @@ export interface PageServices {
   scanner: CodeScanner;
   /** Camera and photo album. */
   camera: Camera;
+  /** The answers given to dose reminders, their postponements and follow-ups, the reminder sheet. */
+  doses: DoseLog;
 }
 
 /**

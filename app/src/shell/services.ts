@@ -4,16 +4,18 @@
  * holding it (itself made reactive) does not wrap it in a proxy.
  */
 import { markRaw, reactive } from 'vue';
-import { AppData, NavService, ScanState, ServerClient, type PageServices } from '../core';
+import { DoseLog } from '../adherence/dose-log';
+import { AppData, NavService, ScanState, ServerClient, ServerExtensions, type PageServices } from '../core';
 import type { PlatformPorts } from '../platform/ports';
 import type { AppSettings } from './settings';
 
 export function createServices(settings: AppSettings, ports: PlatformPorts): PageServices {
+  const server = markRaw(new ServerClient(settings.endpoint));
   return {
     appData: reactive(new AppData()) as AppData,
     scanState: reactive(new ScanState()),
     nav: markRaw(new NavService()),
-    server: markRaw(new ServerClient(settings.endpoint)),
+    server,
     store: markRaw(ports.store),
     localStore: markRaw(ports.localStore),
     dialogs: markRaw(ports.dialogs),
@@ -23,5 +25,6 @@ export function createServices(settings: AppSettings, ports: PlatformPorts): Pag
     voice: markRaw(ports.voice),
     scanner: markRaw(ports.scanner),
     camera: markRaw(ports.camera),
+    doses: markRaw(new DoseLog(server, ports.store, new ServerExtensions(server))),
   };
 }

@@ -15,10 +15,7 @@ const answerColumns = [
 /** The most answers one list gives: nine doses a day of twenty plans over the longest range. */
 export const doseAnswerListMax = 20_000;
 
-export type RecordOutcome =
-  | { kind: 'kept'; answer: DoseAnswer }
-  | { kind: 'no-plan' }
-  | { kind: 'no-dose-time' };
+export type RecordOutcome = { kind: 'kept'; answer: DoseAnswer } | { kind: 'no-plan' } | { kind: 'no-dose-time' };
 
 /** The answers given to dose reminders, one per plan and dose instant. */
 export class DoseAnswersRepository {

@@ -1,8 +1,10 @@
 import type { MedicationPlan } from '../../../../protocol';
 import { DAY_MS, doseInstants, SIGNED_OUT, type NoticeEntry, type PageServices } from '../../core';
+import { DoseFollower } from '../../adherence/dose-follower';
+import { doseOf } from '../../adherence/dose-state';
 import type { LocalNotice } from '../../platform/ports';
 
-type WatcherServices = Pick<PageServices, 'appData' | 'server' | 'store' | 'notifications'>;
+type WatcherServices = Pick<PageServices, 'appData' | 'server' | 'store' | 'notifications' | 'doses'>;
 
 const TICK_MS = 1000;
 const BLINK_MS = 500;
@@ -62,7 +64,10 @@ export class ReminderWatcher {
   /** Raised dose times: plan key + date + time → the dose instant. */
   private readonly raised = new Map<string, number>();
 
+  private readonly follower: DoseFollower;
+
   constructor(private readonly services: WatcherServices) {
+    this.follower = new DoseFollower(services.doses, services.notifications);
     // Dose times in the very second of start-up still count.
     this.startedAt = Math.floor(Date.now() / 1000) * 1000;
   }
@@ -125,6 +130,8 @@ export class ReminderWatcher {
     });
     due.sort((a, b) => a.at - b.at || a.order - b.order);
     for (const reminder of due) this.raise(reminder);
+    // The postponed reminders and the follow-ups of unanswered doses.
+    this.follower.check(answer as MedicationPlan[], now);
   }
 
   pollMessages(): void {
@@ -172,6 +179,9 @@ export class ReminderWatcher {
     } catch {
       /* recorded in the notice list all the same */
     }
+    // The in-app sheet offers the answers, unless the dose was answered ahead (in today's doses).
+    const answerable = doseOf(plan, at);
+    if (!this.services.doses.answerOf(answerable)) this.services.doses.offer(answerable);
   }
 
   private forgetOldReminders(now: number): void {

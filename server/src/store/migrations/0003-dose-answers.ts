@@ -28,7 +28,11 @@ export function doseAnswersMigration(dialect: DialectName) {
         .addColumn('answered_at', 'text', (c) => c.notNull())
         .addUniqueConstraint('dose_answers_once', ['take_medicine_id', 'dose_at'])
         .execute();
-      await db.schema.createIndex('dose_answers_by_person').on('dose_answers').columns(['concern_id', 'dose_at']).execute();
+      await db.schema
+        .createIndex('dose_answers_by_person')
+        .on('dose_answers')
+        .columns(['concern_id', 'dose_at'])
+        .execute();
     },
   };
 }
