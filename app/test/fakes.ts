@@ -16,6 +16,8 @@ import type {
   ChoiceResult,
   CodeScanner,
   Dialogs,
+  DocumentOutcome,
+  DocumentOutput,
   KeyboardEvents,
   KeyValueStore,
   LocalNotice,
@@ -512,6 +514,16 @@ export class FakeStack implements RootStack, TabContainer {
   }
 }
 
+/** Printing and sharing: records each document handed over. */
+export class FakeDocuments implements DocumentOutput {
+  readonly handed: Array<{ title: string; text: string }> = [];
+  outcome: DocumentOutcome = 'printed';
+  async output(document: { title: string; text: string }) {
+    this.handed.push(document);
+    return this.outcome;
+  }
+}
+
 export interface TestServices extends PageServices {
   server: FakeServer;
   store: MemoryStore;
@@ -523,6 +535,7 @@ export interface TestServices extends PageServices {
   voice: FakeVoiceNotes;
   scanner: FakeScanner;
   camera: FakeCamera;
+  documents: FakeDocuments;
   stack: FakeStack;
 }
 
@@ -547,6 +560,7 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
     voice: new FakeVoiceNotes(),
     scanner: new FakeScanner(),
     camera: new FakeCamera(),
+    documents: new FakeDocuments(),
     doses: new DoseLog(server, store, new ServerExtensions(server)),
     stack,
   };

@@ -61,3 +61,37 @@ export function adherenceOver(
 export function percentText(share: number | null): string {
   return share === null ? '—' : `${Math.round(share * 100)}%`;
 }
+
+/** The longest span the history shows, in days. */
+export const HISTORY_DAYS = 30;
+
+/** One day of the history as its row and its bar show it. */
+export interface HistoryDay {
+  day: number;
+  /** "5月30日". */
+  label: string;
+  /** "30" under its bar. */
+  dayOfMonth: string;
+  taken: number;
+  skipped: number;
+  missed: number;
+  share: number | null;
+  percent: string;
+}
+
+/** The figures of the last `span` days, newest last, as the history and the summary show them. */
+export function historyDays(figures: PeriodFigures): HistoryDay[] {
+  return figures.days.map((day) => {
+    const date = new Date(day.day);
+    return {
+      day: day.day,
+      label: `${date.getMonth() + 1}月${date.getDate()}日`,
+      dayOfMonth: String(date.getDate()),
+      taken: day.taken,
+      skipped: day.skipped,
+      missed: day.missed,
+      share: day.share,
+      percent: percentText(day.share),
+    };
+  });
+}

@@ -2,6 +2,7 @@ import type {
   Camera,
   CodeScanner,
   Dialogs,
+  DocumentOutput,
   KeyboardEvents,
   KeyValueStore,
   LocalStore,
@@ -35,6 +36,8 @@ export interface PageServices {
   scanner: CodeScanner;
   /** Camera and photo album. */
   camera: Camera;
+  /** Printing or sharing a document. */
+  documents: DocumentOutput;
   /** The answers given to dose reminders, their postponements and follow-ups, the reminder sheet. */
   doses: DoseLog;
 }

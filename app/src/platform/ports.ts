@@ -236,6 +236,18 @@ export interface PlatformPorts {
   voice: VoiceNotes;
   scanner: CodeScanner;
   camera: Camera;
+  documents: DocumentOutput;
+}
+
+/** How a document left the app: printed (the browser's print dialog, which also saves a PDF) or shared. */
+export type DocumentOutcome = 'printed' | 'shared' | 'cancelled';
+
+/**
+ * A document for someone outside the app (the summary for the doctor). The browser prints the
+ * page shown; the phone hands the document's text to the share sheet.
+ */
+export interface DocumentOutput {
+  output(document: { title: string; text: string }): Promise<DocumentOutcome>;
 }
 
 /**

@@ -42,6 +42,10 @@ const names = [
   'QueryPage:query',
   'QuickQuestionPage:quick-question',
   'RegistPage:regist',
+  // Beyond the screens the app was given: whether the doses were taken.
+  'TodayDosesPage:today-doses',
+  'DoseHistoryPage:dose-history',
+  'DoctorSummaryPage:doctor-summary',
 ] as const;
 
 export const registeredScreens: readonly RegisteredScreen[] = names.map((entry) => {

@@ -25,6 +25,7 @@ export function createServices(settings: AppSettings, ports: PlatformPorts): Pag
     voice: markRaw(ports.voice),
     scanner: markRaw(ports.scanner),
     camera: markRaw(ports.camera),
+    documents: markRaw(ports.documents),
     doses: markRaw(new DoseLog(server, ports.store, new ServerExtensions(server))),
   };
 }
