@@ -11,6 +11,7 @@ import './shell/theme.css';
 import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp, markRaw, reactive } from 'vue';
+import { ReminderSheet } from './adherence/reminder-sheet';
 import { createPlatformPorts } from './platform/adapters';
 import AppShell from './shell/AppShell.vue';
 import { backButtonPolicy } from './shell/back-button';
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
   const app = createApp(AppShell, {
     stack,
     root,
+    sheet: reactive(new ReminderSheet(services.doses, services.dialogs)),
     // The platform is ready once the page has loaded; the root stack shows the tabs by then.
     onReady: () => {
       void startUp({ ...services, chrome: ports.chrome, stack, tabs, onBackButton: () => void onBackButton() });

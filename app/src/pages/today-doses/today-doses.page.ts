@@ -1,5 +1,6 @@
 import type { MedicationPlan } from '../../../../protocol';
 import { KEPT_ON_PHONE } from '../../adherence/dose-log';
+import { NOT_ON_SERVER, SNOOZE_LIMIT } from '../../adherence/reminder-sheet';
 import {
   clockText,
   dayAfter,
@@ -12,7 +13,8 @@ import {
   type Dose,
   type DoseStatus,
 } from '../../adherence/dose-state';
-import { type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../core';
+import { type BackPolicy, type PageMoments, type PageServices } from '../../core';
+import { AllertPage } from '../allert/allert.page';
 
 /** One dose of today as a row shows it. */
 export interface TodayRow {
@@ -32,8 +34,6 @@ export interface TodayRow {
 }
 
 export const NO_DOSES_TODAY = '今天没有需要服用的药';
-export const SNOOZE_LIMIT = `每次用药最多推迟${MAX_SNOOZES}次`;
-export const NOT_ON_SERVER = '网络异常，记录已保存在本机，稍后自动上传';
 /** The states refresh this often while the screen is shown (待服用 turns 已错过 on the hour). */
 const REFRESH_MS = 30_000;
 
@@ -56,7 +56,7 @@ export class TodayDosesPage implements PageMoments {
 
   constructor(
     private readonly services: PageServices,
-    _params: PageParams,
+    private readonly params: { fromOverview?: boolean },
   ) {}
 
   async willEnter(): Promise<void> {
@@ -89,6 +89,12 @@ export class TodayDosesPage implements PageMoments {
   /** "稍后提醒": ten minutes later, at most twice a dose. */
   async later(row: TodayRow): Promise<void> {
     if (!this.services.doses.snooze(row.dose)) await this.services.dialogs.alert(SNOOZE_LIMIT);
+  }
+
+  /** "用药管理": the reminder overview, where persons and plans are kept (back to it when it opened this screen). */
+  manage(): void {
+    if (this.params.fromOverview) this.services.nav.backPage();
+    else this.services.nav.goPage(AllertPage);
   }
 
   back(): void {
