@@ -1,8 +1,32 @@
 /**
  * The operation catalogue: the one description of every request the app sends and the
  * server accepts. The client builds its bodies from it (field order, empty values, truth
- * values) and the server decodes and checks every request against the same entry.
+ * values) and the server decodes and checks every request against the same entry: each field
+ * has a longest value, each operation the type of its answer and the time the client waits.
  */
+import type {
+  Article,
+  CaredPerson,
+  ChatMessage,
+  ConversationRow,
+  DiseaseCategoryRow,
+  DiseaseRecord,
+  DiseaseSubcategoryRow,
+  DrugCategoryRow,
+  DrugRecord,
+  DrugUseRecord,
+  InteractionAnswer,
+  MarkRow,
+  MedicationPlan,
+  Pharmacist,
+  SignedOutFlagRow,
+  StoredPicture,
+  Topic,
+  TopicComment,
+  UnreadAnswer,
+  UserProfile,
+  WriteAnswer,
+} from './records';
 
 /** How an answer is read: parsed as JSON, taken as text, or as the server's content type says. */
 export type AnswerForm = 'json' | 'text' | 'declared';
@@ -21,7 +45,12 @@ export type AnswerShape = 'array' | 'object' | 'any' | 'text';
 export interface FieldSpec {
   readonly name: string;
   readonly kind: FieldKind;
+  /** The longest value accepted, in UTF-16 code units (what a text field's `maxlength` counts). */
+  readonly max: number;
 }
+
+/** Type-only key under which an entry carries the type of its answer (no value at run time). */
+declare const answerType: unique symbol;
 
 export interface OperationSpec {
   readonly control: number;
@@ -29,179 +58,300 @@ export interface OperationSpec {
   readonly fields: readonly FieldSpec[];
   readonly answer: AnswerForm;
   readonly shape: AnswerShape;
+  /** How long the client waits for the answer before it gives the request up. */
+  readonly timeoutMs: number;
 }
 
-const text = (name: string) => ({ name, kind: 'text' }) as const;
-const whole = (name: string) => ({ name, kind: 'whole' }) as const;
-const page = [whole('start'), whole('num')] as const;
-const doseTimes = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((k) => ({ name: `time${k}`, kind: 'time' }) as const);
+/** An entry of the catalogue with the type of its answer. */
+export interface OperationEntry<F extends readonly FieldSpec[], T> extends OperationSpec {
+  readonly fields: F;
+  readonly [answerType]?: T;
+}
 
-function op<const F extends readonly FieldSpec[]>(
+/** The longest values of the kinds of field. */
+export const fieldLimits = {
+  /** Record ids, user ids (phone numbers) and other keys. */
+  id: 32,
+  /** Whole numbers. */
+  whole: 32,
+  /** Names of persons, drugs, diseases and categories; nicknames. */
+  name: 64,
+  /** Search texts. */
+  search: 64,
+  /** Titles of posts. */
+  title: 100,
+  /** Short free texts: units, gender, blood type, an e-mail address, a picture address. */
+  short: 100,
+  /** A person's allergens. */
+  allergens: 500,
+  /** Bodies of posts and comments, feedback. */
+  body: 5000,
+  /** A chat message. */
+  message: 2000,
+  /** A portrait picture in Base64 (3 MB of picture). */
+  picture: 4_000_000,
+} as const;
+
+/** The time the client waits for an answer unless an entry says otherwise. */
+export const defaultTimeoutMs = 15_000;
+
+const text = <N extends string>(name: N, max: number) => ({ name, kind: 'text', max }) as const;
+const id = <N extends string>(name: N) => text(name, fieldLimits.id);
+const name = <N extends string>(name: N) => text(name, fieldLimits.name);
+const search = <N extends string>(name: N) => text(name, fieldLimits.search);
+const short = <N extends string>(name: N) => text(name, fieldLimits.short);
+const whole = <N extends string>(name: N) => ({ name, kind: 'whole', max: fieldLimits.whole }) as const;
+const date = <N extends string>(name: N) => ({ name, kind: 'date', max: 10 }) as const;
+const bool = <N extends string>(name: N) => ({ name, kind: 'bool', max: 5 }) as const;
+const page = [whole('start'), whole('num')] as const;
+const doseTimes = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((k) => ({ name: `time${k}`, kind: 'time', max: 8 }) as const);
+
+/** A phantom naming the type of an operation's answer. */
+const returns = <T>(): T | undefined => undefined;
+
+function op<const F extends readonly FieldSpec[], T>(
   control: number,
   title: string,
   fields: F,
   answer: AnswerForm,
   shape: AnswerShape,
-) {
-  return { control, title, fields, answer, shape } as const;
+  _type: T | undefined,
+  timeoutMs: number = defaultTimeoutMs,
+): OperationEntry<F, T> {
+  return { control, title, fields, answer, shape, timeoutMs };
 }
 
 export const operations = {
   // Account and profile
-  2: op(2, 'Read a user profile', [text('userid')], 'json', 'array'),
-  26: op(26, 'Register a user', [text('userid')], 'text', 'text'),
+  2: op(2, 'Read a user profile', [id('userid')], 'json', 'array', returns<UserProfile[]>()),
+  26: op(26, 'Register a user', [id('userid')], 'text', 'text', returns<string>()),
   27: op(
     27,
     'Change the user profile',
-    [
-      text('userid'),
-      text('nickname'),
-      text('head_portrait'),
-      text('gender'),
-      { name: 'birthday', kind: 'date' },
-      text('olduserid'),
-    ],
+    [id('userid'), name('nickname'), short('head_portrait'), short('gender'), date('birthday'), id('olduserid')],
     'text',
     'text',
+    returns<string>(),
   ),
-  35: op(35, 'Set the signed-out flag', [text('userid'), { name: 'one', kind: 'bool' }], 'json', 'any'),
-  36: op(36, 'Read the signed-out flag', [text('userid')], 'json', 'array'),
-  56: op(56, 'Store a portrait picture', [text('image')], 'json', 'object'),
+  35: op(35, 'Set the signed-out flag', [id('userid'), bool('one')], 'json', 'any', returns<WriteAnswer>()),
+  36: op(36, 'Read the signed-out flag', [id('userid')], 'json', 'array', returns<SignedOutFlagRow[]>()),
+  56: op(
+    56,
+    'Store a portrait picture',
+    [text('image', fieldLimits.picture)],
+    'json',
+    'object',
+    returns<StoredPicture>(),
+    60_000,
+  ),
 
   // Cared-for persons
-  1: op(1, 'List the cared-for persons', [text('userid')], 'json', 'array'),
-  9: op(9, 'Remove a cared-for person', [text('concernid')], 'json', 'any'),
+  1: op(1, 'List the cared-for persons', [id('userid')], 'json', 'array', returns<CaredPerson[]>()),
+  9: op(9, 'Remove a cared-for person', [id('concernid')], 'json', 'any', returns<WriteAnswer>()),
   28: op(
     28,
     'Add a cared-for person',
     [
-      text('userid'),
-      text('nickname'),
-      text('gender'),
-      { name: 'birthday', kind: 'date' },
-      text('blood'),
-      text('allergen'),
-      text('isno'),
+      id('userid'),
+      name('nickname'),
+      short('gender'),
+      date('birthday'),
+      short('blood'),
+      text('allergen', fieldLimits.allergens),
+      short('isno'),
     ],
     'json',
     'any',
+    returns<WriteAnswer>(),
   ),
   29: op(
     29,
     'Change a cared-for person',
     [
-      text('nickname'),
-      text('gender'),
-      { name: 'birthday', kind: 'date' },
-      text('blood'),
-      text('allergen'),
-      text('isno'),
-      text('concernid'),
+      name('nickname'),
+      short('gender'),
+      date('birthday'),
+      short('blood'),
+      text('allergen', fieldLimits.allergens),
+      short('isno'),
+      id('concernid'),
     ],
     'json',
     'any',
+    returns<WriteAnswer>(),
   ),
 
   // Medication plans
-  3: op(3, "List one person's plans", [text('concernid')], 'json', 'array'),
+  3: op(3, "List one person's plans", [id('concernid')], 'json', 'array', returns<MedicationPlan[]>()),
   30: op(
     30,
     'Add a plan',
     [
-      text('concernid'),
-      text('drug'),
+      id('concernid'),
+      name('drug'),
       ...doseTimes,
-      text('Taking_cycle'),
-      text('doses_hz'),
-      text('doses_quantity'),
-      text('units'),
+      whole('Taking_cycle'),
+      short('doses_hz'),
+      short('doses_quantity'),
+      short('units'),
     ],
     'json',
     'any',
+    returns<WriteAnswer>(),
   ),
   31: op(
     31,
     'Change a plan',
     [
       ...doseTimes,
-      text('Taking_cycle'),
-      text('doses_hz'),
-      text('doses_quantity'),
-      text('units'),
-      text('takemedicineid'),
+      whole('Taking_cycle'),
+      short('doses_hz'),
+      short('doses_quantity'),
+      short('units'),
+      id('takemedicineid'),
     ],
     'json',
     'any',
+    returns<WriteAnswer>(),
   ),
-  32: op(32, 'Remove a plan', [text('takemedicineid')], 'json', 'any'),
-  33: op(33, "List one person's drug use records", [text('concern_id')], 'json', 'array'),
-  54: op(54, 'List all plans of all cared-for persons', [text('userid')], 'json', 'array'),
-  62: op(62, 'Check two drugs for an interaction', [text('drug_name_cn'), text('drug_name_cn2')], 'json', 'object'),
+  32: op(32, 'Remove a plan', [id('takemedicineid')], 'json', 'any', returns<WriteAnswer>()),
+  33: op(33, "List one person's drug use records", [id('concern_id')], 'json', 'array', returns<DrugUseRecord[]>()),
+  54: op(54, 'List all plans of all cared-for persons', [id('userid')], 'json', 'array', returns<MedicationPlan[]>()),
+  62: op(
+    62,
+    'Check two drugs for an interaction',
+    [name('drug_name_cn'), name('drug_name_cn2')],
+    'json',
+    'object',
+    returns<InteractionAnswer>(),
+  ),
 
   // Drugs and diseases
-  4: op(4, "Read a drug's leaflet", [text('drug')], 'json', 'array'),
-  6: op(6, 'Search drugs by name', [text('drug'), ...page], 'json', 'array'),
-  7: op(7, 'Search diseases by name', [text('disease'), ...page], 'json', 'array'),
-  8: op(8, 'Read a disease', [text('disease')], 'json', 'array'),
-  11: op(11, 'List first-level disease categories', [...page], 'json', 'array'),
-  12: op(12, 'List second-level disease categories', [text('diseaseonename'), ...page], 'json', 'array'),
+  4: op(4, "Read a drug's leaflet", [name('drug')], 'json', 'array', returns<DrugRecord[]>()),
+  6: op(6, 'Search drugs by name', [search('drug'), ...page], 'json', 'array', returns<DrugRecord[]>()),
+  7: op(7, 'Search diseases by name', [search('disease'), ...page], 'json', 'array', returns<DiseaseRecord[]>()),
+  8: op(8, 'Read a disease', [name('disease')], 'json', 'array', returns<DiseaseRecord[]>()),
+  11: op(11, 'List first-level disease categories', [...page], 'json', 'array', returns<DiseaseCategoryRow[]>()),
+  12: op(
+    12,
+    'List second-level disease categories',
+    [name('diseaseonename'), ...page],
+    'json',
+    'array',
+    returns<DiseaseSubcategoryRow[]>(),
+  ),
   13: op(
     13,
     'List the diseases of a category',
-    [text('diseaseonename'), text('diseasetwoname'), ...page],
+    [name('diseaseonename'), name('diseasetwoname'), ...page],
     'json',
     'array',
+    returns<DiseaseRecord[]>(),
   ),
-  14: op(14, 'List drug categories', [...page], 'json', 'array'),
-  15: op(15, 'List the drugs of a category', [text('drug'), ...page], 'json', 'array'),
-  34: op(34, 'Find a drug by its package code', [text('qr')], 'json', 'array'),
+  14: op(14, 'List drug categories', [...page], 'json', 'array', returns<DrugCategoryRow[]>()),
+  15: op(15, 'List the drugs of a category', [name('drug'), ...page], 'json', 'array', returns<DrugRecord[]>()),
+  34: op(34, 'Find a drug by its package code', [search('qr')], 'json', 'array', returns<DrugRecord[]>()),
 
   // Articles
-  20: op(20, 'List the articles of a column', [text('special_column_id'), ...page], 'json', 'array'),
-  21: op(21, 'Read an article', [text('article_id')], 'json', 'array'),
-  40: op(40, 'Is the article a favourite', [text('article_id'), text('userid')], 'json', 'array'),
-  19: op(19, 'Add the article to the favourites', [text('userid'), text('article_id')], 'json', 'any'),
-  18: op(18, 'List the favourite articles', [text('userid')], 'json', 'array'),
-  53: op(53, 'Remove an article from the favourites', [text('userid'), text('article_id')], 'json', 'any'),
-  61: op(61, 'Has the user liked the article', [text('article_id'), text('userid')], 'json', 'array'),
-  22: op(22, 'Like the article', [text('userid'), text('article_id')], 'text', 'text'),
+  20: op(
+    20,
+    'List the articles of a column',
+    [id('special_column_id'), ...page],
+    'json',
+    'array',
+    returns<Article[]>(),
+  ),
+  21: op(21, 'Read an article', [id('article_id')], 'json', 'array', returns<Article[]>()),
+  40: op(40, 'Is the article a favourite', [id('article_id'), id('userid')], 'json', 'array', returns<MarkRow[]>()),
+  19: op(
+    19,
+    'Add the article to the favourites',
+    [id('userid'), id('article_id')],
+    'json',
+    'any',
+    returns<WriteAnswer>(),
+  ),
+  18: op(18, 'List the favourite articles', [id('userid')], 'json', 'array', returns<Article[]>()),
+  53: op(
+    53,
+    'Remove an article from the favourites',
+    [id('userid'), id('article_id')],
+    'json',
+    'any',
+    returns<WriteAnswer>(),
+  ),
+  61: op(61, 'Has the user liked the article', [id('article_id'), id('userid')], 'json', 'array', returns<MarkRow[]>()),
+  22: op(22, 'Like the article', [id('userid'), id('article_id')], 'text', 'text', returns<string>()),
 
   // Health talk
-  38: op(38, 'List posts, a page at a time', [...page], 'json', 'array'),
-  39: op(39, 'Count one view of a post', [text('question')], 'json', 'any'),
-  37: op(37, 'Publish a post', [text('userid'), text('title'), text('nickname'), text('content')], 'json', 'any'),
-  44: op(44, "List a post's comments", [text('question'), ...page], 'json', 'array'),
+  38: op(38, 'List posts, a page at a time', [...page], 'json', 'array', returns<Topic[]>()),
+  39: op(39, 'Count one view of a post', [id('question')], 'json', 'any', returns<WriteAnswer>()),
+  37: op(
+    37,
+    'Publish a post',
+    [id('userid'), text('title', fieldLimits.title), name('nickname'), text('content', fieldLimits.body)],
+    'json',
+    'any',
+    returns<WriteAnswer>(),
+  ),
+  44: op(44, "List a post's comments", [id('question'), ...page], 'json', 'array', returns<TopicComment[]>()),
   43: op(
     43,
     'Comment on a post',
-    [text('nickname'), text('userid'), text('content'), text('praise'), text('id'), text('question')],
+    [name('nickname'), id('userid'), text('content', fieldLimits.body), id('praise'), id('id'), id('question')],
     'text',
     'text',
+    returns<string>(),
   ),
-  46: op(46, "List the user's own posts", [text('userid')], 'json', 'array'),
-  55: op(55, 'Search posts by text', [text('question'), ...page], 'json', 'array'),
+  46: op(46, "List the user's own posts", [id('userid')], 'json', 'array', returns<Topic[]>()),
+  55: op(55, 'Search posts by text', [search('question'), ...page], 'json', 'array', returns<Topic[]>()),
 
   // Pharmacists and messages
-  49: op(49, 'List pharmacists', [], 'json', 'array'),
-  50: op(50, 'Send a chat message', [text('useridtx'), text('useridrx'), text('contens')], 'json', 'any'),
+  49: op(49, 'List pharmacists', [], 'json', 'array', returns<Pharmacist[]>()),
+  50: op(
+    50,
+    'Send a chat message',
+    [id('useridtx'), id('useridrx'), text('contens', fieldLimits.message)],
+    'json',
+    'any',
+    returns<WriteAnswer>(),
+  ),
   51: op(
     51,
     'Read the newest message from the partner',
-    [text('useridtx'), text('useridrx'), text('listid')],
+    [id('useridtx'), id('useridrx'), id('listid')],
     'json',
     'array',
+    returns<ChatMessage[]>(),
   ),
-  52: op(52, 'Read a conversation', [text('useridtx'), text('useridrx')], 'declared', 'array'),
-  57: op(57, "List the user's conversations", [text('useridrx')], 'json', 'array'),
-  63: op(63, 'Ask whether an unread message waits', [text('userid')], 'json', 'object'),
-  64: op(64, 'Report that the user has opened his messages', [text('userid')], 'json', 'any'),
+  52: op(52, 'Read a conversation', [id('useridtx'), id('useridrx')], 'declared', 'array', returns<ChatMessage[]>()),
+  57: op(57, "List the user's conversations", [id('useridrx')], 'json', 'array', returns<ConversationRow[]>()),
+  63: op(63, 'Ask whether an unread message waits', [id('userid')], 'json', 'object', returns<UnreadAnswer>()),
+  64: op(64, 'Report that the user has opened his messages', [id('userid')], 'json', 'any', returns<WriteAnswer>()),
 
   // Other
-  5: op(5, 'Send feedback', [text('userid'), text('questions'), text('email')], 'json', 'any'),
+  5: op(
+    5,
+    'Send feedback',
+    [id('userid'), text('questions', fieldLimits.body), short('email')],
+    'json',
+    'any',
+    returns<WriteAnswer>(),
+  ),
 } as const;
 
 export type Operations = typeof operations;
 export type Control = keyof Operations;
+
+/** The type of the answer of operation C, as the catalogue declares it. */
+export type AnswerOf<C extends Control> = Exclude<Operations[C][typeof answerType], undefined>;
+
+/** The longest value of a field of operation C (for a text input's `maxlength`). */
+export function fieldMax<C extends Control>(control: C, field: FieldNames<C>): number {
+  const spec = (operations[control] as OperationSpec).fields.find((f) => f.name === field);
+  if (!spec) throw new Error(`operation ${control} has no field ${String(field)}`);
+  return spec.max;
+}
 
 /** A value as a screen hands it over; the client turns it into the text on the wire. */
 export type FieldValue = string | number | boolean | null | undefined;

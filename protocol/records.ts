@@ -186,3 +186,15 @@ export interface StoredPicture {
 export interface DrugUseRecord {
   drug: string;
 }
+
+/** The answer of a write whose answer the app does not read; the new row's id where one is made. */
+export interface WriteAnswer {
+  result?: string;
+  concern_id?: string;
+  take_medicine_id?: string;
+  question_id?: string;
+  message_id?: string;
+}
+
+/** Operations 40 and 61: one row when the article is a favourite (liked) of the user, none otherwise. */
+export type MarkRow = Readonly<Record<string, string>>;

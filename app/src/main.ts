@@ -30,7 +30,11 @@ async function main(): Promise<void> {
 
   const stack = markRaw(new IonRootStack(services, loadView));
   const tabs = reactive(
-    new TabContainerState(tabSpecs.map((tab) => reactive(new tab.page(services, {})))),
+    new TabContainerState(
+      tabSpecs.map((tab) => reactive(new tab.page(services, {}))),
+      0,
+      services.appData,
+    ),
   ) as TabContainerState;
   const root: StackPage = { view: markRaw(TabsPage), model: tabs, moments: tabs };
   const onBackButton = backButtonPolicy({ ...services, chrome: ports.chrome, overlays: ports.overlays });

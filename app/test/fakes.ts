@@ -2,11 +2,11 @@
  * Fakes of every port and service, shared by the model tests. Each records what the code
  * under test did and lets the test answer, tap or move on.
  */
-import type { AnswerForm, CodeRow, Control, RequestFields } from '../../protocol';
+import type { AnswerOf, CodeRow, Control, RequestFields } from '../../protocol';
 import { AppData, ScanState } from '../src/core/app-data';
 import { NavService, type RootStack, type TabContainer } from '../src/core/nav-service';
 import type { PageClass, PageParams, PageServices } from '../src/core/page';
-import type { AnswerHandler, Server } from '../src/core/server-client';
+import type { AnswerHandler, FailureHandler, RequestFailure, Server } from '../src/core/server-client';
 import type {
   ActionSheetButton,
   ChoiceResult,
@@ -22,37 +22,43 @@ import type {
 export interface SentRequest {
   control: number;
   fields: Record<string, unknown>;
-  form?: AnswerForm;
+  /** True once the request settled (answered or failed). */
   answered: boolean;
   /** Calls the screen's answer handler, as a readable answer would. */
   answer(value: unknown): void;
+  /** Calls the screen's failure handler (by default: the server could not be reached). */
+  fail(failure?: RequestFailure): void;
 }
 
 export class FakeServer implements Server {
   readonly sent: SentRequest[] = [];
-  readonly codeRequests: Array<{ phone: string; answer(rows: CodeRow[]): void }> = [];
+  readonly codeRequests: Array<{ phone: string; answer(rows: CodeRow[]): void; fail(failure?: RequestFailure): void }> =
+    [];
 
-  post<T = unknown, C extends Control = Control>(
+  post<C extends Control>(
     control: C,
     fields: RequestFields<C>,
-    onAnswer: AnswerHandler<T>,
-    form?: AnswerForm,
+    onAnswer: AnswerHandler<AnswerOf<C>>,
+    onFailure?: FailureHandler,
   ): void {
     const request: SentRequest = {
       control,
       fields: { ...(fields as Record<string, unknown>) },
-      form,
       answered: false,
       answer: (value) => {
         request.answered = true;
-        onAnswer(value as T);
+        onAnswer(value as AnswerOf<C>);
+      },
+      fail: (failure = { kind: 'network' }) => {
+        request.answered = true;
+        onFailure?.(failure);
       },
     };
     this.sent.push(request);
   }
 
-  requestCode(phone: string, onAnswer: AnswerHandler<CodeRow[]>): void {
-    this.codeRequests.push({ phone, answer: onAnswer });
+  requestCode(phone: string, onAnswer: AnswerHandler<CodeRow[]>, onFailure?: FailureHandler): void {
+    this.codeRequests.push({ phone, answer: onAnswer, fail: (failure = { kind: 'network' }) => onFailure?.(failure) });
   }
 
   /** The requests of one operation, oldest first. */
@@ -66,6 +72,11 @@ export class FakeServer implements Server {
     const request = list[list.length - 1];
     if (!request) throw new Error(`no operation ${control} was sent`);
     return request;
+  }
+
+  /** Fails every unsettled request of an operation. */
+  failAll(control: number, failure?: RequestFailure): void {
+    for (const r of this.of(control)) if (!r.answered) r.fail(failure);
   }
 
   /** Answers every unanswered request of an operation with the same value. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ServerClient, type Fetch } from '../../app/src/core/server-client';
-import type { CaredPerson, CodeRow, Control, MedicationPlan, RequestFields } from '../../protocol';
+import type { AnswerOf, CodeRow, Control, RequestFields } from '../../protocol';
 import { startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -26,8 +26,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function post<T, C extends Control>(control: C, fields: RequestFields<C>): Promise<T> {
-  return new Promise((resolve) => client.post<T, C>(control, fields, resolve));
+function post<C extends Control>(control: C, fields: RequestFields<C>): Promise<AnswerOf<C>> {
+  return new Promise((resolve, reject) => client.post(control, fields, resolve, reject));
 }
 
 it('carries the app from a code request to a reminder plan and back', async () => {
@@ -36,7 +36,7 @@ it('carries the app from a code request to a reminder plan and back', async () =
   expect(codes).toHaveLength(2);
   expect(codes[1].code).toBe(server.sent.at(-1)?.code);
 
-  await post<string, 26>(26, { userid: phone });
+  await post(26, { userid: phone });
   await post(35, { userid: phone, one: false });
   expect(await post(36, { userid: phone })).toEqual([{ one: 'false' }]);
 
@@ -49,7 +49,7 @@ it('carries the app from a code request to a reminder plan and back', async () =
     allergen: '',
     isno: '否',
   });
-  const [father] = await post<CaredPerson[], 1>(1, { userid: phone });
+  const [father] = await post(1, { userid: phone });
   expect(father.nickname).toBe('爸爸');
 
   await post(30, {
@@ -63,7 +63,7 @@ it('carries the app from a code request to a reminder plan and back', async () =
     doses_quantity: 1,
     units: '',
   });
-  const plans = await post<MedicationPlan[], 54>(54, { userid: phone });
+  const plans = await post(54, { userid: phone });
   expect(plans).toHaveLength(1);
   expect(plans[0]).toMatchObject({
     nickname: '爸爸',

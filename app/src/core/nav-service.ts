@@ -1,8 +1,8 @@
-import type { PageClass, PageParams } from './page';
+import type { AnyPageClass, PageClass, PageMoments, PageParams, ParamsArgument } from './page';
 
 /** The root navigation stack, as the shell's navigation layer offers it. */
 export interface RootStack {
-  push(page: PageClass, params?: PageParams): void;
+  push(page: AnyPageClass, params?: PageParams): void;
   pop(): void;
   popToRoot(): void;
 }
@@ -29,9 +29,9 @@ export class NavService {
     this.tabs = tabs;
   }
 
-  /** Pushes a new screen of this class with at most one named parameter; returns at once. */
-  goPage(page: PageClass, params?: PageParams): void {
-    this.stack?.push(page, params);
+  /** Pushes a new screen of this class with the parameter it accepts; returns at once. */
+  goPage<P extends PageParams>(page: PageClass<PageMoments, P>, ...params: ParamsArgument<P>): void {
+    this.stack?.push(page as AnyPageClass, params[0]);
   }
 
   /** Pops the top screen of the root stack. */

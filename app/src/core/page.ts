@@ -18,8 +18,22 @@ export interface PageServices {
   notifications: Notifications;
 }
 
-/** The one named navigation parameter a pushed screen receives, e.g. `{ detail8: 1 }`. */
+/**
+ * The one named navigation parameter a pushed screen receives, e.g. `{ detail8: 1 }`. A screen
+ * states the parameter it accepts as the type of its constructor's second argument, so that
+ * `nav.goPage(DrugNamePage, { allertDetail })` is checked; `PageParams` is the widest form.
+ */
 export type PageParams = Readonly<Record<string, unknown>>;
+
+/**
+ * What a screen does with the back-button flag `biaoshi`; the moments layer applies it just
+ * before the screen's own `willEnter()` / `willLeave()`:
+ * - `tab-root`: "缩小app" each time it is about to be shown;
+ * - `pushed`: "" each time it is about to be shown, "缩小app" when about to be hidden;
+ * - `pushed-keeps`: "" each time it is about to be shown, the flag left alone when hidden.
+ * A screen that declares none sets the flag itself.
+ */
+export type BackPolicy = 'tab-root' | 'pushed' | 'pushed-keeps';
 
 /** The moments at which the navigation layer calls a screen; each is optional. */
 export interface PageMoments {
@@ -35,7 +49,14 @@ export interface PageMoments {
  * A screen's model class. `pageName` is its registered name (kebab case), by which the
  * navigation layer finds its view; class names do not survive minification.
  */
-export interface PageClass<M extends PageMoments = PageMoments> {
-  new (services: PageServices, params: PageParams): M;
+export interface PageClass<M extends PageMoments = PageMoments, P extends PageParams = PageParams> {
+  new (services: PageServices, params: P): M;
   readonly pageName: string;
+  readonly backPolicy?: BackPolicy;
 }
+
+/** Any screen class, whatever parameter it accepts (the navigation layer's view of them). */
+export type AnyPageClass = PageClass<PageMoments, never>;
+
+/** The parameter of a screen class; optional where the screen accepts an empty one. */
+export type ParamsArgument<P extends PageParams> = Record<string, never> extends P ? [params?: P] : [params: P];

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AnswerForm, Control, RequestFields } from '../../../protocol';
-import { ServerClient } from './server-client';
+import type { Control, RequestFields } from '../../../protocol';
+import { ServerClient, type RequestFailure } from './server-client';
 
 const ENDPOINT = 'http://127.0.0.1:8080/api';
 
@@ -14,7 +14,7 @@ interface Sent {
 /** A client over a fake fetch that answers every request with `answer` (or rejects). */
 function clientAnswering(answer: () => Promise<Response>, endpoint = ENDPOINT) {
   const sent: Sent[] = [];
-  const failures: unknown[] = [];
+  const logged: unknown[] = [];
   const fetcher = async (url: string, init?: RequestInit) => {
     sent.push({
       url,
@@ -24,8 +24,8 @@ function clientAnswering(answer: () => Promise<Response>, endpoint = ENDPOINT) {
     });
     return answer();
   };
-  const client = new ServerClient(endpoint, fetcher, (...args) => failures.push(args));
-  return { client, sent, failures };
+  const client = new ServerClient(endpoint, fetcher, (...args) => logged.push(args));
+  return { client, sent, logged };
 }
 
 const reply =
@@ -34,15 +34,16 @@ const reply =
     Promise.resolve(new Response(body, init));
 
 /** Sends one operation and waits until it was answered or failed. */
-async function send<C extends Control>(
-  control: C,
-  fields: RequestFields<C>,
-  answer: () => Promise<Response>,
-  form?: AnswerForm,
-) {
-  const { client, sent, failures } = clientAnswering(answer);
+async function send<C extends Control>(control: C, fields: RequestFields<C>, answer: () => Promise<Response>) {
+  const { client, sent } = clientAnswering(answer);
   const answers: unknown[] = [];
-  client.post(control, fields, (a) => answers.push(a), form);
+  const failures: RequestFailure[] = [];
+  client.post(
+    control,
+    fields,
+    (a) => answers.push(a),
+    (f) => failures.push(f),
+  );
   await vi.waitFor(() => expect(answers.length + failures.length).toBeGreaterThan(0), { interval: 1 });
   return { sent, answers, failures };
 }
@@ -116,51 +117,107 @@ describe('ServerClient', () => {
   });
 
   describe('answers', () => {
-    it.each<[string, Control, AnswerForm | undefined, string, ResponseInit, unknown]>([
-      ['JSON array', 2, undefined, '[{"userid":"1","nickname":"老王"}]', {}, [{ userid: '1', nickname: '老王' }]],
-      ['JSON object', 63, undefined, '{"message":"no"}', {}, { message: 'no' }],
-      ['text, taken unchanged', 26, undefined, ' 注册成功\n', {}, ' 注册成功\n'],
-      ['text, an empty body still counts', 43, undefined, '', {}, ''],
-      ['text asked for explicitly', 2, 'text', '[1', {}, '[1'],
+    it.each<[string, Control, string, ResponseInit, unknown]>([
+      ['JSON array', 2, '[{"userid":"1","nickname":"老王"}]', {}, [{ userid: '1', nickname: '老王' }]],
+      ['JSON object', 63, '{"message":"no"}', {}, { message: 'no' }],
+      ['JSON that nobody reads', 35, '{"result":"ok"}', {}, { result: 'ok' }],
+      ['text, taken unchanged', 26, ' 注册成功\n', {}, ' 注册成功\n'],
+      ['text, an empty body still counts', 43, '', {}, ''],
       [
         'declared JSON',
         52,
-        undefined,
         '[{"useridtx":"1","content":"你好"}]',
         { headers: { 'Content-Type': 'application/json; charset=utf-8' } },
         [{ useridtx: '1', content: '你好' }],
       ],
-      ['declared text', 52, undefined, '[not json', { headers: { 'Content-Type': 'text/html' } }, '[not json'],
-    ])('%s', async (_case, control, form, body, init, expected) => {
-      const { answers, failures } = await send(control, {}, reply(body, init), form);
+      ['declared text', 52, '[not json', { headers: { 'Content-Type': 'text/html' } }, '[not json'],
+    ])('%s', async (_case, control, body, init, expected) => {
+      const { answers, failures } = await send(control, {}, reply(body, init));
       expect(answers).toEqual([expected]);
       expect(failures).toEqual([]);
     });
   });
 
-  describe('failures call nothing', () => {
-    it.each<[string, Control, () => Promise<Response>]>([
-      ['server unreachable', 2, () => Promise.reject(new TypeError('fetch failed'))],
-      ['error status with a JSON body', 2, reply('[]', { status: 500 })],
-      ['not found', 26, reply('ok', { status: 404 })],
-      ['JSON answer that does not parse', 2, reply('<html>')],
-      ['JSON answer with an empty body', 35, reply('')],
-      ['declared JSON that does not parse', 52, reply('[', { headers: { 'Content-Type': 'application/json' } })],
-    ])('%s', async (_case, control, answer) => {
+  describe('every request settles once', () => {
+    it.each<[string, Control, () => Promise<Response>, Partial<RequestFailure>]>([
+      ['server unreachable', 2, () => Promise.reject(new TypeError('fetch failed')), { kind: 'network' }],
+      ['error status with a JSON body', 2, reply('[]', { status: 500 }), { kind: 'status', status: 500 }],
+      [
+        "a refusal with the server's words",
+        35,
+        reply('{"error":"code expired"}', { status: 403 }),
+        { kind: 'status', status: 403, message: 'code expired' },
+      ],
+      ['not found', 26, reply('ok', { status: 404 }), { kind: 'status', status: 404 }],
+      ['JSON answer that does not parse', 2, reply('<html>'), { kind: 'unreadable' }],
+      ['JSON answer with an empty body', 35, reply(''), { kind: 'unreadable' }],
+      ['an object where rows were due', 2, reply('{"userid":"1"}'), { kind: 'unreadable' }],
+      ['rows where an object was due', 63, reply('[]'), { kind: 'unreadable' }],
+      [
+        'declared JSON that does not parse',
+        52,
+        reply('[', { headers: { 'Content-Type': 'application/json' } }),
+        { kind: 'unreadable' },
+      ],
+      [
+        'the body breaks off',
+        2,
+        () =>
+          Promise.resolve({
+            ok: true,
+            status: 200,
+            headers: new Headers(),
+            text: () => Promise.reject(new Error('reset')),
+          } as unknown as Response),
+        { kind: 'network' },
+      ],
+    ])('%s: one failure, no answer', async (_case, control, answer, failure) => {
       const { answers, failures } = await send(control, {}, answer);
       expect(answers).toEqual([]);
-      expect(failures).toHaveLength(1);
+      expect(failures).toEqual([expect.objectContaining(failure)]);
+    });
+
+    it('no answer within the time limit fails once; the late answer calls nothing', async () => {
+      vi.useFakeTimers();
+      try {
+        let release!: (r: Response) => void;
+        const { client } = clientAnswering(() => new Promise<Response>((resolve) => (release = resolve)));
+        const calls: string[] = [];
+        client.post(
+          2,
+          {},
+          () => calls.push('answer'),
+          (f) => calls.push(f.kind),
+        );
+        await vi.advanceTimersByTimeAsync(14_999);
+        expect(calls).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(calls).toEqual(['timeout']);
+        release(new Response('[]'));
+        await vi.advanceTimersByTimeAsync(1_000);
+        expect(calls).toEqual(['timeout']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a request without a failure handler fails silently', async () => {
+      const { client, logged } = clientAnswering(reply('', { status: 500 }));
+      const answers: unknown[] = [];
+      client.post(2, {}, (rows) => answers.push(rows));
+      await vi.waitFor(() => expect(logged).toHaveLength(1), { interval: 1 });
+      expect(answers).toEqual([]);
     });
 
     it('a handler that stops on an answer of another shape does not break later requests', async () => {
-      const { client, failures } = clientAnswering(reply('[]'));
+      const { client, logged } = clientAnswering(reply('[]'));
       const answers: unknown[] = [];
-      client.post(2, {}, (rows: Array<{ nickname: string }>) => answers.push(rows[0]!.nickname.length));
+      client.post(2, {}, (rows) => answers.push(rows[0]!.nickname.length));
       client.post(2, {}, (rows) => answers.push(rows));
       await vi.waitFor(
         () => {
           expect(answers).toEqual([[]]);
-          expect(failures).toHaveLength(1);
+          expect(logged).toHaveLength(1);
         },
         { interval: 1 },
       );

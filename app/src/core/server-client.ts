@@ -1,11 +1,15 @@
 import {
   codeRequest,
+  defaultTimeoutMs,
   formEncode,
   operations,
   requestPairs,
   type AnswerForm,
+  type AnswerOf,
+  type AnswerShape,
   type CodeRow,
   type Control,
+  type OperationSpec,
   type RequestFields,
 } from '../../../protocol';
 
@@ -14,21 +18,60 @@ export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
 
 export type AnswerHandler<T> = (answer: T) => void;
 
+/** Why a request ended without an answer. */
+export type FailureKind =
+  | 'network' // the server could not be reached
+  | 'status' // the server answered with an error status
+  | 'unreadable' // the answer did not read in the operation's form
+  | 'timeout'; // no answer within the operation's time limit
+
+export interface RequestFailure {
+  kind: FailureKind;
+  /** The HTTP status, for `status`. */
+  status?: number;
+  /** The server's own words (`{"error": …}`), when it gave any. */
+  message?: string;
+}
+
+export type FailureHandler = (failure: RequestFailure) => void;
+
+/** The line a waiting screen shows when its request failed; a tap retries. */
+export const LOAD_FAILED = '加载失败，点击重试';
+/** The message of a write that failed. */
+export const NETWORK_ERROR = '网络异常，请稍后重试';
+
 /** What screens use of the server client (the tests hand them a fake). */
 export interface Server {
-  post<T = unknown, C extends Control = Control>(
+  /**
+   * Sends operation `control`. Exactly one of the two handlers is called, once: `onAnswer`
+   * with the answer, typed as the catalogue declares it, or `onFailure` when the request ends
+   * without one.
+   */
+  post<C extends Control>(
     control: C,
     fields: RequestFields<C>,
-    onAnswer: AnswerHandler<T>,
-    form?: AnswerForm,
+    onAnswer: AnswerHandler<AnswerOf<C>>,
+    onFailure?: FailureHandler,
   ): void;
-  requestCode(phone: string, onAnswer: AnswerHandler<CodeRow[]>): void;
+  requestCode(phone: string, onAnswer: AnswerHandler<CodeRow[]>, onFailure?: FailureHandler): void;
+}
+
+interface Exchange<T> {
+  url: string;
+  init: RequestInit;
+  form: AnswerForm;
+  shape: AnswerShape;
+  timeoutMs: number;
+  onAnswer: AnswerHandler<T>;
+  onFailure?: FailureHandler;
+  what: string;
 }
 
 /**
  * The one server client. Requests are built from the operation catalogue; answers are read
- * in the operation's form. There is no failure handler: a request that fails, an error status
- * or an answer that does not read calls nothing and is logged at debug level only.
+ * in the operation's form and checked against its shape. Every request settles once: with its
+ * answer, or with a failure (no answer, an error status, an answer that does not read, or
+ * none within the operation's time limit). A late answer after a time-out calls nothing.
  */
 export class ServerClient implements Server {
   constructor(
@@ -39,62 +82,124 @@ export class ServerClient implements Server {
 
   /**
    * Sends operation `control` with its fields (`control` first, the rest in catalogue order,
-   * a missing value as an empty field) and calls `onAnswer` with the answer read in `form`
-   * (by default the catalogue's form for this operation). Returns at once.
+   * a missing value as an empty field). Returns at once.
    */
-  post<T = unknown, C extends Control = Control>(
+  post<C extends Control>(
     control: C,
     fields: RequestFields<C>,
-    onAnswer: AnswerHandler<T>,
-    form: AnswerForm = operations[control].answer,
+    onAnswer: AnswerHandler<AnswerOf<C>>,
+    onFailure?: FailureHandler,
   ): void {
-    const body = formEncode(requestPairs(control, fields));
-    void this.send<T>(
-      this.endpoint,
-      { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body },
-      form,
+    const spec = operations[control] as OperationSpec;
+    void this.send<AnswerOf<C>>({
+      url: this.endpoint,
+      init: {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: formEncode(requestPairs(control, fields)),
+      },
+      form: spec.answer,
+      shape: spec.shape,
+      timeoutMs: spec.timeoutMs,
       onAnswer,
-      `operation ${control}`,
-    );
+      onFailure,
+      what: `operation ${control}`,
+    });
   }
 
-  /** Asks the server to issue a verification code for `phone`; the answer is read as JSON. */
-  requestCode(phone: string, onAnswer: AnswerHandler<CodeRow[]>): void {
+  /** Asks the server to issue a verification code for `phone`; the answer is read as JSON rows. */
+  requestCode(phone: string, onAnswer: AnswerHandler<CodeRow[]>, onFailure?: FailureHandler): void {
     const separator = this.endpoint.includes('?') ? '&' : '?';
-    void this.send<CodeRow[]>(
-      `${this.endpoint}${separator}${codeRequest.query(phone)}`,
-      { method: 'GET' },
-      'json',
+    void this.send<CodeRow[]>({
+      url: `${this.endpoint}${separator}${codeRequest.query(phone)}`,
+      init: { method: 'GET' },
+      form: 'json',
+      shape: 'array',
+      timeoutMs: defaultTimeoutMs,
       onAnswer,
-      'code request',
-    );
+      onFailure,
+      what: 'code request',
+    });
   }
 
-  private async send<T>(url: string, init: RequestInit, form: AnswerForm, onAnswer: AnswerHandler<T>, what: string) {
+  private async send<T>(x: Exchange<T>): Promise<void> {
+    const abort = new AbortController();
+    let settled = false;
+    const fail = (failure: RequestFailure, cause?: unknown) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      this.debug(`${x.what} failed: ${failure.kind}`, cause ?? failure.status ?? '');
+      try {
+        x.onFailure?.(failure);
+      } catch (error) {
+        this.debug(`${x.what}: failure handler stopped`, error);
+      }
+    };
+    const timer = setTimeout(() => {
+      fail({ kind: 'timeout' });
+      abort.abort();
+    }, x.timeoutMs);
+
     let answer: T;
     try {
-      const response = await this.fetcher(url, init);
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      answer = (await readAnswer(response, form)) as T;
+      let response: Response;
+      try {
+        response = await this.fetcher(x.url, { ...x.init, signal: abort.signal });
+      } catch (error) {
+        fail({ kind: 'network' }, error);
+        return;
+      }
+      if (!response.ok) {
+        fail({ kind: 'status', status: response.status, message: await errorMessage(response) });
+        return;
+      }
+      const read = await readAnswer(response, x.form, x.shape);
+      if (!read.ok) {
+        fail({ kind: 'unreadable' });
+        return;
+      }
+      answer = read.value as T;
     } catch (error) {
-      this.debug(`${what} failed`, error);
+      // The body could not be read to its end (the connection dropped, or the time-out aborted it).
+      fail({ kind: 'network' }, error);
       return;
     }
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
     try {
-      onAnswer(answer);
+      x.onAnswer(answer);
     } catch (error) {
       // An answer of another shape than the handler reads stops the handler where it is.
-      this.debug(`${what}: answer handler stopped`, error);
+      this.debug(`${x.what}: answer handler stopped`, error);
     }
   }
 }
 
-async function readAnswer(response: Response, form: AnswerForm): Promise<unknown> {
+type Read = { ok: true; value: unknown } | { ok: false };
+
+async function readAnswer(response: Response, form: AnswerForm, shape: AnswerShape): Promise<Read> {
   const body = await response.text();
-  if (form === 'text') return body;
-  if (form === 'declared') {
-    const type = response.headers.get('content-type') ?? '';
-    return /\bjson\b/i.test(type) ? JSON.parse(body) : body;
+  if (form === 'text') return { ok: true, value: body };
+  const declaredJson = /\bjson\b/i.test(response.headers.get('content-type') ?? '');
+  if (form === 'declared' && !declaredJson) return { ok: true, value: body };
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return { ok: false };
   }
-  return JSON.parse(body);
+  if (shape === 'array' && !Array.isArray(value)) return { ok: false };
+  if (shape === 'object' && (typeof value !== 'object' || value === null || Array.isArray(value))) return { ok: false };
+  return { ok: true, value };
+}
+
+async function errorMessage(response: Response): Promise<string | undefined> {
+  try {
+    const body = JSON.parse(await response.text()) as { error?: unknown };
+    return typeof body.error === 'string' ? body.error : undefined;
+  } catch {
+    return undefined;
+  }
 }

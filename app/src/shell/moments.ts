@@ -4,8 +4,7 @@
  * (shown screens are not shown again, hidden ones not hidden again), `loaded()` once before its
  * first `willEnter()`. The tab container forwards its own moments to the selected root.
  */
-import type { PageMoments } from '../core';
-import type { TabContainer } from '../core';
+import { backFlagAt, type AppData, type BackPolicy, type PageMoments, type TabContainer } from '../core';
 
 export type Moment = 'willEnter' | 'didEnter' | 'willLeave' | 'didLeave';
 
@@ -64,18 +63,35 @@ function call(model: PageMoments, moment: keyof PageMoments): void {
   }
 }
 
-/** The moments of one screen's model. */
+/** A screen's declared back-button policy and the state it writes the flag into. */
+export interface BackFlagTarget {
+  policy?: BackPolicy;
+  appData: AppData;
+}
+
+/** The moments of one screen's model; the declared back-button policy is applied first. */
 export class ScreenMoments implements MomentReceiver {
   private readonly tracker = new PhaseTracker();
 
-  constructor(private readonly model: PageMoments) {}
+  constructor(
+    private readonly model: PageMoments,
+    private readonly back?: BackFlagTarget,
+  ) {}
 
   receive(moment: Moment): void {
     const first = this.tracker.phase === 'new';
     if (!this.tracker.advance(moment)) return;
     if (first) call(this.model, 'loaded');
+    const flag = this.back && backFlagAt(this.back.policy, moment);
+    if (flag !== undefined && this.back) this.back.appData.user.biaoshi = flag;
     call(this.model, moment);
   }
+}
+
+/** The back-button target of a model, read from its class's declared policy. */
+export function backTargetOf(model: object, appData: AppData): BackFlagTarget {
+  const policy = (model.constructor as { backPolicy?: BackPolicy }).backPolicy;
+  return { policy, appData };
 }
 
 /**
@@ -92,9 +108,9 @@ export class TabContainerState implements TabContainer, MomentReceiver {
   /** The roots' models, by tab index. */
   readonly pages: readonly PageMoments[];
 
-  constructor(pages: readonly PageMoments[], selected = 0) {
+  constructor(pages: readonly PageMoments[], selected = 0, appData?: AppData) {
     this.pages = pages;
-    this.roots = pages.map((model) => new ScreenMoments(model));
+    this.roots = pages.map((model) => new ScreenMoments(model, appData && backTargetOf(model, appData)));
     this.selected = selected;
     this.opened = pages.map((_, i) => i === selected);
   }

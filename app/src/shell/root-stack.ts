@@ -5,7 +5,7 @@
  * go to the page's moments.
  */
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
-import type { PageClass, PageParams, PageServices, RootStack } from '../core';
+import type { AnyPageClass, PageClass, PageParams, PageServices, RootStack } from '../core';
 import { ScreenMoments, viewEventMoments, type MomentReceiver } from './moments';
 
 /** One page of the stack: its view, the model handed to the view, and its moments. */
@@ -56,8 +56,8 @@ export class IonRootStack implements RootStack {
     return nav.setRoot(root);
   }
 
-  push(page: PageClass, params: PageParams = {}): void {
-    const model = reactive(new page(this.services, params));
+  push(page: AnyPageClass, params: PageParams = {}): void {
+    const model = reactive(new (page as PageClass)(this.services, params));
     const view = this.loadView(page.pageName);
     this.enqueue(async () => {
       let loaded: Component;
@@ -69,7 +69,11 @@ export class IonRootStack implements RootStack {
       }
       this.depth++;
       this.transition(
-        this.nav?.push({ view: markRaw(loaded), model, moments: new ScreenMoments(model) } satisfies StackPage),
+        this.nav?.push({
+          view: markRaw(loaded),
+          model,
+          moments: new ScreenMoments(model, { policy: page.backPolicy, appData: this.services.appData }),
+        } satisfies StackPage),
       );
     });
   }

@@ -4,7 +4,6 @@
  * tabs, and the stored phone number's profile (operation 2) and sign-in flag (operation 36)
  * fill `AppData` as their answers arrive, in whatever order.
  */
-import type { UserProfile } from '../../../protocol';
 import {
   SIGNED_IN,
   SIGNED_OUT,
@@ -45,7 +44,7 @@ export async function startUp(d: StartUpDeps): Promise<void> {
   }
   const userid = phone ?? '';
   const user = d.appData.user;
-  d.server.post<UserProfile[]>(2, { userid }, (rows) => {
+  d.server.post(2, { userid }, (rows) => {
     const row = Array.isArray(rows) ? rows[0] : undefined;
     if (!row) return;
     user.userinfo = rows;
@@ -53,7 +52,7 @@ export async function startUp(d: StartUpDeps): Promise<void> {
     user.user_name = row.nickname ?? '';
     user.user_phone = row.userid ?? '';
   });
-  d.server.post<Array<{ one?: unknown }>>(36, { userid }, (rows) => {
+  d.server.post(36, { userid }, (rows) => {
     const row = Array.isArray(rows) ? rows[0] : undefined;
     if (!row) return;
     user.switch = row.one === 'false' ? SIGNED_IN : SIGNED_OUT;

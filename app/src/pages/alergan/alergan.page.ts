@@ -1,6 +1,6 @@
 import type { CaredPerson } from '../../../../protocol';
 import { BACK_MINIMISES, BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
-import { fetchCaredPersons } from '../care-about/cared-persons';
+import { fetchCaredPersons } from '../../core/cared-persons';
 
 export const NO_ALLERGEN = '暂无添加过敏源';
 

@@ -116,7 +116,7 @@ export class AllertDetailPage implements PageMoments {
     }
     this.index = String(this.time.length);
     this.time_manage();
-    this.services.server.post<MedicationPlan[]>(3, { concernid: this.concernid }, (plans) => {
+    this.services.server.post(3, { concernid: this.concernid }, (plans) => {
       this.drug_list = [...currentPlans(plans, Date.now()), { drug: NO_SUCH_DRUG }];
     });
   }
@@ -139,7 +139,7 @@ export class AllertDetailPage implements PageMoments {
     const warnings: string[] = [];
     let answered = 0;
     for (const entry of entries) {
-      this.services.server.post<InteractionAnswer>(62, { drug_name_cn: drug, drug_name_cn2: entry.drug }, (answer) => {
+      this.services.server.post(62, { drug_name_cn: drug, drug_name_cn2: entry.drug }, (answer) => {
         const warning = interactionWarning(answer);
         if (warning !== '') warnings.push(warning);
         answered++;

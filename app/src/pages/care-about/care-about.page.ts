@@ -20,7 +20,7 @@ export class CareAboutPage implements PageMoments {
     this.services.appData.user.biaoshi = BACK_POPS;
     this.loading = true;
     this.userid = (await this.services.store.get('phone')) ?? '';
-    this.services.server.post<CaredPerson[]>(1, { userid: this.userid }, (persons) => {
+    this.services.server.post(1, { userid: this.userid }, (persons) => {
       this.loading = false;
       this.kinsfolk = persons;
     });

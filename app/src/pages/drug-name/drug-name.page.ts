@@ -26,7 +26,7 @@ export class DrugNamePage implements PageMoments {
     this.guardainid = person.concern_id;
     this.nickName = person.nickname;
     this.loading = true;
-    this.services.server.post<MedicationPlan[]>(3, { concernid: this.guardainid }, (plans) => {
+    this.services.server.post(3, { concernid: this.guardainid }, (plans) => {
       this.loading = false;
       this.list = currentPlans(plans, Date.now()).map(withHourMinuteTimes);
     });

@@ -29,7 +29,7 @@ export class DrugUseRecordPage implements PageMoments {
     this.services.appData.user.biaoshi = BACK_POPS;
     this.concern = this.person.nickname;
     this.loading = true;
-    this.services.server.post<DrugUseRecord[]>(33, { concern_id: this.person.concern_id }, (records) => {
+    this.services.server.post(33, { concern_id: this.person.concern_id }, (records) => {
       this.loading = false;
       this.emptyShown = records.length === 0;
       if (records.length > 0) this.druglist = records;

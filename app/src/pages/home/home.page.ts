@@ -111,7 +111,7 @@ export class HomePage implements PageMoments {
   click(): void {
     const column = this.pet;
     this.pendingFirstPages++;
-    this.services.server.post<Article[]>(20, { special_column_id: column, start: 0, num: FIRST_PAGE }, (rows) =>
+    this.services.server.post(20, { special_column_id: column, start: 0, num: FIRST_PAGE }, (rows) =>
       this.firstPageArrived(column, rows),
     );
   }
@@ -203,10 +203,8 @@ export class HomePage implements PageMoments {
   }
 
   private sendFurther(column: Column, loader: Loader): void {
-    this.services.server.post<Article[]>(
-      20,
-      { special_column_id: column, start: FURTHER_START, num: FURTHER_COUNT },
-      (rows) => this.furtherArrived(column, rows),
+    this.services.server.post(20, { special_column_id: column, start: FURTHER_START, num: FURTHER_COUNT }, (rows) =>
+      this.furtherArrived(column, rows),
     );
     // Complete at once, so the loader can fire again at the next end of the list.
     loader.complete();

@@ -121,7 +121,7 @@ export class ReminderWatcher {
     }
     const phone = this.phone;
     if (!phone) return;
-    this.services.server.post<unknown>(54, { userid: phone }, (answer) => this.handlePlans(answer));
+    this.services.server.post(54, { userid: phone }, (answer) => this.handlePlans(answer));
   }
 
   /** Raises the dose times that fell since the previous handled answer. */
@@ -146,11 +146,7 @@ export class ReminderWatcher {
     if (this.services.appData.user.switch === SIGNED_OUT) return;
     void this.services.store
       .get('phone')
-      .then((phone) =>
-        this.services.server.post<{ message?: unknown }>(63, { userid: phone ?? '' }, (answer) =>
-          this.handleMessage(answer),
-        ),
-      );
+      .then((phone) => this.services.server.post(63, { userid: phone ?? '' }, (answer) => this.handleMessage(answer)));
   }
 
   handleMessage(answer: { message?: unknown }): void {

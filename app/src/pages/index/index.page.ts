@@ -78,11 +78,7 @@ export class IndexPage implements PageMoments {
     this.services.appData.user.biaoshi = BACK_MINIMISES;
     void this.services.store
       .get('phone')
-      .then((phone) =>
-        this.services.server.post<Array<{ one?: unknown }>>(36, { userid: phone ?? '' }, (rows) =>
-          this.flagArrived(rows),
-        ),
-      );
+      .then((phone) => this.services.server.post(36, { userid: phone ?? '' }, (rows) => this.flagArrived(rows)));
   }
 
   /** The translucent layer over the rows in the signed-out view. */

@@ -143,7 +143,7 @@ export class LoginPage implements PageMoments {
   private signIn(phone: string): void {
     this.signingIn = true;
     this.services.server.post(35, { userid: phone, one: false }, () =>
-      this.services.server.post<UserProfile[]>(2, { userid: phone }, (rows) => this.profileArrived(rows)),
+      this.services.server.post(2, { userid: phone }, (rows) => this.profileArrived(rows)),
     );
   }
 

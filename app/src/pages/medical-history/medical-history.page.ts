@@ -1,6 +1,6 @@
 import type { CaredPerson } from '../../../../protocol';
 import { BACK_MINIMISES, BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
-import { fetchCaredPersons } from '../care-about/cared-persons';
+import { fetchCaredPersons } from '../../core/cared-persons';
 import { DrugUseRecordPage } from '../drug-use-record/drug-use-record.page';
 
 /** 用药历史: the cared-for persons, each leading to the drugs he has used. */

@@ -1,5 +1,5 @@
-import type { CaredPerson } from '../../../../protocol';
-import type { PageServices } from '../../core';
+import type { CaredPerson } from '../../../protocol';
+import type { PageServices } from './page';
 
 /**
  * Asks the server for the cared-for persons of the number stored under "phone" (empty when
@@ -10,5 +10,5 @@ export async function fetchCaredPersons(
   onAnswer: (persons: CaredPerson[]) => void,
 ): Promise<void> {
   const phone = (await services.store.get('phone')) ?? '';
-  services.server.post<CaredPerson[]>(1, { userid: phone }, onAnswer);
+  services.server.post(1, { userid: phone }, onAnswer);
 }
