@@ -98,7 +98,10 @@ export class Media {
       const keep = uploadName.test(name) ? used.has(uploadsPath + name) : !name.endsWith('.part');
       if (keep) continue;
       const file = path.join(this.uploadsDir, name);
-      const modified = await stat(file).then((info) => info.mtimeMs, () => now);
+      const modified = await stat(file).then(
+        (info) => info.mtimeMs,
+        () => now,
+      );
       if (now - modified < graceMs) continue;
       await rm(file, { force: true });
       removed += 1;

@@ -120,7 +120,9 @@ export async function main(env = process.env): Promise<void> {
     settings = readSettings(env);
   } catch (error) {
     console.error(
-      error instanceof SettingsError ? `药伴 could not start: ${error.message}` : `药伴 could not start: ${String(error)}`,
+      error instanceof SettingsError
+        ? `药伴 could not start: ${error.message}`
+        : `药伴 could not start: ${String(error)}`,
     );
     process.exit(1);
   }

@@ -201,7 +201,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   };
 
   const quotas = {} as QuotaSettings;
-  for (const [kind, defaults] of Object.entries(quotaDefaults) as Array<[QuotaKind, (typeof quotaDefaults)[QuotaKind]]>) {
+  for (const [kind, defaults] of Object.entries(quotaDefaults) as Array<
+    [QuotaKind, (typeof quotaDefaults)[QuotaKind]]
+  >) {
     quotas[kind] = {
       perAddress: whole(`${defaults.name}_PER_ADDRESS`, defaults.perAddress, 0, 100_000_000),
       perUser: whole(`${defaults.name}_PER_USER`, defaults.perUser, 0, 100_000_000),
@@ -230,7 +232,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     .filter((origin) => origin !== '');
   for (const origin of mapServiceOrigins) {
     if (!/^https:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(origin)) {
-      problems.push(`MAP_SERVICE_ORIGINS: ${JSON.stringify(origin)} is not an https origin (https://host or https://*.host)`);
+      problems.push(
+        `MAP_SERVICE_ORIGINS: ${JSON.stringify(origin)} is not an https origin (https://host or https://*.host)`,
+      );
     }
   }
 

@@ -3,21 +3,15 @@ import { operations, type FieldSpec, type OperationSpec } from '../../../protoco
 /**
  * Body limits per operation, derived from the catalogue's field limits: every character of a
  * field may arrive percent-encoded UTF-8 (up to 9 bytes); the very long fields (a picture's
- * data address, Base64 text) are ASCII, where percent-encoding only touches "+" and "/".
+ * data address, Base64 text) are ASCII, where percent-encoding only touches "+" and "/" (a
+ * sixteenth of Base64's characters, each three bytes then).
  */
 const longFieldChars = 65_536;
 const slackBytes = 256;
 
-/** The longest value a field may carry, in characters. */
-export function fieldMax(field: FieldSpec): number {
-  const declared = (field as { max?: number }).max;
-  if (declared !== undefined) return declared;
-  return field.kind === 'text' ? 4000 : 32;
-}
-
 function fieldBytes(field: FieldSpec): number {
-  const max = fieldMax(field);
-  const perChar = max > longFieldChars ? 1.5 : field.kind === 'text' ? 9 : 3;
+  const max = field.max;
+  const perChar = max > longFieldChars ? 1.25 : field.kind === 'text' ? 9 : 3;
   return field.name.length + 2 + Math.ceil(max * perChar);
 }
 

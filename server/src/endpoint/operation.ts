@@ -1,6 +1,6 @@
 import { isUtf8 } from 'node:buffer';
 import type { FastifyBaseLogger } from 'fastify';
-import type { AnswerForm, Control, OperationSpec } from '../../../protocol';
+import type { Control, OperationSpec } from '../../../protocol';
 import { handlerOf } from '../operations';
 import { ReadyJson, type OperationContext } from '../operations/types';
 import { decodeOperation, type Fields } from './decode';
@@ -37,9 +37,9 @@ export function answerOperation(
   }
   context.quotas.charge(spec.control, fields, clientAddress);
   const answer = handlerOf(spec.control)(fields as Fields<Control>, context);
-  if (!(answer instanceof Promise)) return wireAnswer(answer, spec.answer);
+  if (!(answer instanceof Promise)) return wireAnswer(answer, spec);
   return withinTimeLimit(
-    answer.then((value) => wireAnswer(value, spec.answer)),
+    answer.then((value) => wireAnswer(value, spec)),
     answerTimeLimitOf(spec, context.answerTimeoutMs),
   );
 }
@@ -77,12 +77,36 @@ function withinTimeLimit(answer: Promise<WireAnswer>, limitMs: number): Promise<
   });
 }
 
+/** The largest list answer, in characters of JSON: past it, rows are left out. */
+export const answerCharsMax = 4 * 1024 * 1024;
+
+/** Lists whose newest rows come last (a conversation): when cut, the oldest rows go. */
+const newestLast: ReadonlySet<number> = new Set([52]);
+
 /** A handler's answer in its operation's form. (No closure per request: the polls are hot.) */
-function wireAnswer(value: unknown, form: AnswerForm): WireAnswer {
+function wireAnswer(value: unknown, spec: OperationSpec): WireAnswer {
   if (value instanceof ReadyJson) return { status: 200, type: jsonType, body: value.json };
-  if (form === 'text')
+  if (spec.answer === 'text')
     return { status: 200, type: textType, body: typeof value === 'string' ? value : JSON.stringify(value) };
-  return { status: 200, type: jsonType, body: JSON.stringify(value) };
+  const json = JSON.stringify(value);
+  if (json.length > answerCharsMax && Array.isArray(value)) {
+    return { status: 200, type: jsonType, body: boundedList(value, newestLast.has(spec.control)) };
+  }
+  return { status: 200, type: jsonType, body: json };
+}
+
+/** As many rows as fit the list limit, from the start (or, for newest-last lists, the end). */
+function boundedList(rows: readonly unknown[], keepLast: boolean): string {
+  const kept: string[] = [];
+  let chars = 2;
+  for (let k = 0; k < rows.length; k++) {
+    const row = JSON.stringify(rows[keepLast ? rows.length - 1 - k : k]);
+    if (chars + row.length + 1 > answerCharsMax) break;
+    kept.push(row);
+    chars += row.length + 1;
+  }
+  if (keepLast) kept.reverse();
+  return `[${kept.join(',')}]`;
 }
 
 /** SQLite's refusals of what a request asked for: a pattern or a value too large for it. */

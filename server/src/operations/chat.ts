@@ -38,7 +38,9 @@ export const chatOperations = handlers<49 | 50 | 51 | 52 | 57 | 63 | 64>({
       ready.get(changeTopics.newest(useridtx, useridrx), async () => {
         const rows = await store.chat.newest(useridtx, useridrx);
         if (rows.length > 0) return jsonBytes(rows.map(messageRecord));
-        const bothExist = (await Promise.all([store.users.exists(useridtx), store.users.exists(useridrx)])).every(Boolean);
+        const bothExist = (await Promise.all([store.users.exists(useridtx), store.users.exists(useridrx)])).every(
+          Boolean,
+        );
         return bothExist ? jsonBytes([]) : noMessage;
       }),
     ),

@@ -91,6 +91,9 @@ export class Store implements StoreCore {
   }
 }
 
+/** The most rows a list without paging answers (a user's posts, his conversations). */
+export const listRowsMax = 500;
+
 /** A text id of the wire as a row key; anything that is not one names no row. */
 export function rowKey(text: string): number | undefined {
   if (!/^\d{1,9}$/.test(text)) return undefined;

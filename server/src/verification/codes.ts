@@ -2,13 +2,11 @@ import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { CodeRow } from '../../../protocol';
 import type { Clock } from '../clock';
+import { mobileNumber } from '../endpoint/decode';
 import { badRequest, RequestError, tooManyRequests } from '../endpoint/errors';
 import type { Settings } from '../settings';
 import type { Store } from '../store/store';
 import type { SmsSender } from './sms';
-
-/** A mainland mobile number: 11 digits, "1" and a network digit 3–9 first. */
-const mobileNumber = /^1[3-9]\d{9}$/;
 
 /** Rest after a failed delivery: 2 s, doubled after each further failure, at most 5 minutes. */
 const firstRestMs = 2_000;
