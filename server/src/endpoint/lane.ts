@@ -85,7 +85,8 @@ function onData(this: LaneRequest, chunk: Buffer): void {
   if (state.refused) return;
   const size = state.size + chunk.length;
   state.chunks += 1;
-  if (size > state.limit || state.chunks > chunkLimitOf(state.limit)) {
+  // Until the control says otherwise, chunks are counted against the ordinary limit.
+  if (size > state.limit || state.chunks > chunkLimitOf(state.narrowed ? state.limit : ordinaryBodyLimit)) {
     refuseTooLarge(this);
     return;
   }
@@ -141,16 +142,24 @@ function clientAddress(request: IncomingMessage, trustProxy: boolean): string {
   return request.socket.remoteAddress ?? '';
 }
 
+/** How long the rest of a refused body is read (and dropped) before the connection is cut. */
+const lingerMs = 2000;
+
 /**
- * Answers 413 and closes the connection after the answer. The rest of the body is read and
- * dropped (cutting it off could lose the answer); the request time limit bounds how long.
+ * Answers 413. The rest of the body is read and dropped for a short while, then the connection
+ * is cut: closing at once, with the body still arriving, resets the connection, and the client
+ * may lose the answer with it.
  */
 function refuseTooLarge(request: LaneRequest): void {
   const state = request.lane;
   state.refused = true;
   state.body = emptyBody;
-  state.response.setHeader('Connection', 'close');
   send(request, errorOf(413, 'Request body is too large'));
+  const socket = request.socket;
+  const cut = setTimeout(() => socket.destroy(), lingerMs);
+  cut.unref();
+  request.once('end', () => clearTimeout(cut));
+  request.once('close', () => clearTimeout(cut));
   request.resume();
 }
 

@@ -95,12 +95,16 @@ function wireAnswer(value: unknown, spec: OperationSpec): WireAnswer {
   return { status: 200, type: jsonType, body: json };
 }
 
-/** As many rows as fit the list limit, from the start (or, for newest-last lists, the end). */
+/**
+ * As many rows as fit the list limit, from the start (or, for newest-last lists, the end); a
+ * row too large for any answer (older data, from before the field limits) is left out.
+ */
 function boundedList(rows: readonly unknown[], keepLast: boolean): string {
   const kept: string[] = [];
   let chars = 2;
   for (let k = 0; k < rows.length; k++) {
     const row = JSON.stringify(rows[keepLast ? rows.length - 1 - k : k]);
+    if (row.length + 3 > answerCharsMax) continue;
     if (chars + row.length + 1 > answerCharsMax) break;
     kept.push(row);
     chars += row.length + 1;
