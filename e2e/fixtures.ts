@@ -80,10 +80,36 @@ function installNoticeRecorder() {
   Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true, writable: true });
 }
 
+/** Records every content-policy violation of the page, to fail the test that caused it. */
+function installViolationRecorder() {
+  const violations: string[] = [];
+  (window as unknown as { __violations: string[] }).__violations = violations;
+  document.addEventListener('securitypolicyviolation', (event) => {
+    violations.push(
+      `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+    );
+  });
+}
+
 export const test = base.extend<AppFixtures>({
   page: async ({ page }, use) => {
     await page.addInitScript(installNoticeRecorder);
+    await page.addInitScript(installViolationRecorder);
+    // Violations of pages the test already left are reported by the page itself.
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+        violations.push(message.text());
+    });
     await use(page);
+    if (!page.isClosed()) {
+      violations.push(
+        ...(await page
+          .evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])
+          .catch(() => [] as string[])),
+      );
+    }
+    expect([...new Set(violations)], 'content-policy violations').toEqual([]);
   },
 
   // Playwright needs the destructuring pattern even when no fixture is used.
@@ -111,6 +137,9 @@ export const test = base.extend<AppFixtures>({
       const code = await request.get(`${apiPath}?check=1&phone=${encodeURIComponent(phone)}`);
       expect(code.ok(), `code request answered HTTP ${code.status()}`).toBe(true);
       await api(26, { userid: phone });
+      // A code allows one registration or one sign-in: signing in needs a second one.
+      const again = await request.get(`${apiPath}?check=1&phone=${encodeURIComponent(phone)}`);
+      expect(again.ok(), `code request answered HTTP ${again.status()}`).toBe(true);
       await api(35, { userid: phone, one: false });
       if (options.nickname !== undefined) {
         await api(27, {
