@@ -215,7 +215,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
     keepAliveTimeoutMs: whole('KEEP_ALIVE_TIMEOUT_MS', 72_000, 1000, 3_600_000),
     answerTimeoutMs: whole('ANSWER_TIMEOUT_MS', 30_000, 100, 3_600_000),
-    maxConnections: whole('MAX_CONNECTIONS', 10_000, 1, 10_000_000),
+    maxConnections: whole('MAX_CONNECTIONS', 20_000, 1, 10_000_000),
     maxHeaderBytes: whole('MAX_HEADER_BYTES', 16_384, 1024, 1_048_576),
   };
   if (http.headersTimeoutMs > http.requestTimeoutMs) {
