@@ -30,6 +30,8 @@ interface LaneRequest extends IncomingMessage {
     limit: number;
     /** Whether the control has been looked for (once the body passes the ordinary limit). */
     narrowed: boolean;
+    /** Whether the body holds one of the few slots for large bodies. */
+    large: boolean;
     refused: boolean;
   };
 }
@@ -66,13 +68,15 @@ export function endpointLane(options: LaneOptions): (request: IncomingMessage, r
       chunks: 0,
       limit: largestBodyLimit,
       narrowed: false,
+      large: false,
       refused: false,
     };
     if (!(declared <= largestBodyLimit)) {
       refuseTooLarge(taken);
       return true;
     }
-    if (declared > 0) taken.lane.body = Buffer.allocUnsafe(declared);
+    // The declared length is only a promise: room for more than an ordinary body is made as it arrives.
+    if (declared > 0) taken.lane.body = Buffer.allocUnsafe(Math.min(declared, ordinaryBodyLimit));
     request.on('data', onData);
     request.on('end', onEnd);
     request.on('error', onError);
@@ -103,14 +107,37 @@ function onData(this: LaneRequest, chunk: Buffer): void {
     const control = controlIn(state.body, size);
     if (control !== undefined) {
       state.limit = bodyLimitOfControl(control) ?? ordinaryBodyLimit;
-      if (size > state.limit) refuseTooLarge(this);
+      if (size > state.limit) {
+        refuseTooLarge(this);
+        return;
+      }
     }
+    // Few large bodies at a time, so that all connections together stay within bounded memory.
+    if (largeBodies >= largeBodiesMax) {
+      refuse(this, { ...errorOf(503, 'the server is busy; try again'), retryAfterSeconds: 5 });
+      return;
+    }
+    largeBodies += 1;
+    state.large = true;
+    this.once('close', releaseLargeBody);
   }
+}
+
+/** Bodies above the ordinary limit (pictures) read at the same time, in all connections. */
+export const largeBodiesMax = 32;
+let largeBodies = 0;
+
+function releaseLargeBody(this: LaneRequest): void {
+  if (!this.lane.large) return;
+  this.lane.large = false;
+  largeBodies -= 1;
 }
 
 function onEnd(this: LaneRequest): void {
   const { options, body, size, refused } = this.lane;
   if (refused) return;
+  // The body is read: its slot goes to the next large body while this one is handled.
+  releaseLargeBody.call(this);
   let result: WireAnswer | Promise<WireAnswer>;
   try {
     result = answerOperation(body.subarray(0, size), options.context, clientAddress(this, options.trustProxy));
@@ -151,10 +178,14 @@ const lingerMs = 2000;
  * may lose the answer with it.
  */
 function refuseTooLarge(request: LaneRequest): void {
+  refuse(request, errorOf(413, 'Request body is too large'));
+}
+
+function refuse(request: LaneRequest, answer: WireAnswer): void {
   const state = request.lane;
   state.refused = true;
   state.body = emptyBody;
-  send(request, errorOf(413, 'Request body is too large'));
+  send(request, answer);
   const socket = request.socket;
   const cut = setTimeout(() => socket.destroy(), lingerMs);
   cut.unref();
