@@ -2,6 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { operations } from '../../protocol';
+import { answerTimeLimitOf } from '../src/endpoint/operation';
 import { readSettings } from '../src/settings';
 import { demoUser, otherUser, startTestServer, type TestServer } from './harness';
 
@@ -178,5 +180,10 @@ describe('settings of the hostile-load limits', () => {
     );
     expect(() => readSettings({ MAP_SERVICE_ORIGINS: 'http://plain.example' })).toThrow(/MAP_SERVICE_ORIGINS/);
     expect(readSettings({ SQLITE_SYNCHRONOUS: 'normal' }).sqliteSynchronous).toBe('NORMAL');
+    // An operation that waits longer than the server's answer limit gets its own limit and more.
+    const { answerTimeoutMs } = settings.http;
+    expect(answerTimeLimitOf(operations[54], answerTimeoutMs)).toBe(answerTimeoutMs);
+    expect(answerTimeLimitOf({ ...operations[56], timeoutMs: 60_000 }, answerTimeoutMs)).toBe(65_000);
+    expect(answerTimeLimitOf({ ...operations[63], timeoutMs: 25_000 }, 20_000)).toBe(30_000);
   });
 });
