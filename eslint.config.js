@@ -19,7 +19,17 @@ const frameworkFree = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'app/dist/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'app/dist/**',
+      'android/app/src/main/assets/**',
+      'android/**/build/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

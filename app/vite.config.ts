@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { precompress } from './precompress';
 
 // The app is built from app/ into app/dist with relative addresses, so that the same build
 // runs at a server's root, under a sub-path, and inside a phone's web view.
@@ -21,6 +22,7 @@ export default defineConfig({
         transformAssetUrls: { includeAbsolute: false },
       },
     }),
+    precompress(),
   ],
   // One copy of the framework's core: its Vue binding pins its own patch release, and a second
   // copy would have its own (unset) configuration for the elements we define ourselves.

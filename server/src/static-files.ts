@@ -63,6 +63,9 @@ export async function registerStaticFiles(
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // The build writes .br and .gz copies of every compressible file: sent as they are, by the
+      // browser's Accept-Encoding (with Vary), so no request pays for compressing.
+      preCompressed: true,
       setHeaders(reply, file) {
         // Hashed bundles never change; the page and the settings must be asked for afresh.
         const relative = path.relative(dirs.appDir, file).split(path.sep).join('/');
@@ -71,6 +74,8 @@ export async function registerStaticFiles(
           'Cache-Control',
           relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        // The same address answers compressed or plain bytes: caches must keep them apart.
+        reply.setHeader('Vary', 'Accept-Encoding');
       },
     });
   } else {

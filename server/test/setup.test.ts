@@ -1,3 +1,4 @@
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -33,6 +34,35 @@ describe('the app at /', () => {
     expect(bundle.headers['cache-control']).toContain('immutable');
     // The endpoint is still the endpoint.
     expect((await server.app.inject({ method: 'GET', url: '/api?check=1&phone=13800000001' })).statusCode).toBe(200);
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('sends the compressed copy the browser accepts, the plain file otherwise', async () => {
+    const appDir = mkdtempSync(path.join(tmpdir(), 'yaoban-app-'));
+    mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+    const script = 'console.log("药伴");'.repeat(200);
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>药伴</title>');
+    writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), script);
+    writeFileSync(path.join(appDir, 'assets', 'index-abc123.js.br'), brotliCompressSync(script));
+    writeFileSync(path.join(appDir, 'assets', 'index-abc123.js.gz'), gzipSync(script));
+    server = await startTestServer({ env: { APP_DIR: appDir } });
+    const get = (encoding?: string) =>
+      server!.app.inject({
+        method: 'GET',
+        url: '/assets/index-abc123.js',
+        headers: encoding ? { 'accept-encoding': encoding } : {},
+      });
+    const br = await get('gzip, deflate, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['vary']).toMatch(/accept-encoding/i);
+    expect(br.headers['cache-control']).toContain('immutable');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+    const gz = await get('gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(script);
+    const plain = await get();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
     rmSync(appDir, { recursive: true, force: true });
   });
 });

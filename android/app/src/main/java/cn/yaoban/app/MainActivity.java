@@ -1,0 +1,5 @@
+package cn.yaoban.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
