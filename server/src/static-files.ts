@@ -69,7 +69,7 @@ export async function registerStaticFiles(
       setHeaders(reply, file) {
         // Hashed bundles never change; the page and the settings must be asked for afresh.
         const relative = path.relative(dirs.appDir, file).split(path.sep).join('/');
-        if (relative.endsWith('.html')) pageHeaders(reply);
+        if (/\.html(\.br|\.gz)?$/.test(relative)) pageHeaders(reply);
         reply.setHeader(
           'Cache-Control',
           relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -108,13 +108,17 @@ describe('headers', () => {
     appDirs.push(dir);
     mkdirSync(path.join(dir, 'assets'));
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>药伴</title>');
+    writeFileSync(path.join(dir, 'index.html.br'), 'compressed page');
     writeFileSync(path.join(dir, 'settings.json'), JSON.stringify(settings));
     return dir;
   }
 
   const policyOf = async (env: Record<string, string>) => {
     server = await startTestServer({ env });
+    const compressed = await server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(compressed.headers['content-encoding']).toBe('br');
     const page = await server.app.inject({ method: 'GET', url: '/' });
+    expect(compressed.headers['content-security-policy']).toBe(page.headers['content-security-policy']);
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     const policy = String(page.headers['content-security-policy']);
