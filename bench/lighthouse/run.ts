@@ -1,18 +1,20 @@
 /**
  * Lighthouse on the home screen, mobile preset (a mid-range phone on 4G, simulated), against
  * the built app served by the real server with its seed data. Runs three times (RUNS to change)
- * with a cold cache and prints the median of each score and metric.
+ * with a cold cache and prints the median of each score and metric. Lighthouse itself is run
+ * through npx at a pinned version (it runs on Node 20), so that it is no dependency of the project.
  *
  *   npm run build && node --import tsx bench/lighthouse/run.ts
  */
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import { promisify } from 'node:util';
+
+const lighthouseVersion = '12.8.2';
 
 const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const runs = Math.max(1, Number(process.env.RUNS ?? 3));
@@ -58,6 +60,11 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
+interface LighthouseResult {
+  categories: Record<string, { score: number | null } | undefined>;
+  audits: Record<string, { numericValue?: number; details?: unknown } | undefined>;
+}
+
 interface Run {
   performance: number;
   accessibility: number;
@@ -78,27 +85,33 @@ async function main(): Promise<void> {
   const results: Run[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const chrome = await chromeLauncher.launch({
-        chromePath: chromiumPath(),
-        chromeFlags: [
-          '--headless=new',
-          '--disable-gpu',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-          ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      const report = join(dataDir, `run-${i + 1}.json`);
+      const chromeFlags = [
+        '--headless=new',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ].join(' ');
+      await promisify(execFile)(
+        'npx',
+        [
+          '-y',
+          `lighthouse@${lighthouseVersion}`,
+          url,
+          '--output=json',
+          `--output-path=${report}`,
+          '--only-categories=performance,accessibility',
+          '--quiet',
+          `--chrome-flags=${chromeFlags}`,
         ],
-      });
-      try {
-        const result = await lighthouse(url, {
-          port: chrome.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance', 'accessibility'],
-        });
-        if (!result) throw new Error('Lighthouse gave no result');
-        const { categories, audits } = result.lhr;
+        { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 64 * 1024 * 1024 },
+      );
+      {
+        const lhr = JSON.parse(readFileSync(report, 'utf8')) as LighthouseResult;
+        const { categories, audits } = lhr;
         const items =
           (audits['resource-summary']?.details as { items?: Array<{ resourceType: string; transferSize: number }> })
             ?.items ?? [];
@@ -117,8 +130,6 @@ async function main(): Promise<void> {
         console.log(
           `run ${i + 1}: performance ${run.performance}, accessibility ${run.accessibility}, FCP ${run.fcpMs.toFixed(0)} ms, LCP ${run.lcpMs.toFixed(0)} ms, TBT ${run.tbtMs.toFixed(0)} ms, CLS ${run.cls.toFixed(3)}, JS ${run.scriptKiB.toFixed(0)} KiB`,
         );
-      } finally {
-        await chrome.kill();
       }
     }
   } finally {

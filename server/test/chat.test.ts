@@ -89,6 +89,29 @@ describe('pharmacists and messages', () => {
     });
   });
 
+  it('answers every message from the partner after the one the app has seen, newest first, also within one second', async () => {
+    const user = '13800000003';
+    await server.signIn(user);
+    const sendFor = async (useridtx: string, useridrx: string, contens: string) =>
+      (await server.post(50, { useridtx, useridrx, contens })).json<{ message_id: string }>().message_id;
+    const first = await sendFor(pharmacist, user, '第一条');
+    const question = await sendFor(user, pharmacist, '请问');
+    const second = await sendFor(pharmacist, user, '第二条');
+    const third = await sendFor(pharmacist, user, '第三条');
+    const poll = async (listid: string) =>
+      (await server.post(51, { useridtx: pharmacist, useridrx: user, listid }))
+        .json<ChatMessage[]>()
+        .map((m) => m.content);
+    expect(await poll('0')).toEqual(['第三条']);
+    expect(await poll(first)).toEqual(['第三条', '第二条']);
+    // The user's own message marks a place in the conversation too.
+    expect(await poll(question)).toEqual(['第三条', '第二条']);
+    expect(await poll(second)).toEqual(['第三条']);
+    // Nothing newer, an unknown id, or an id of another conversation: the newest, as with "0".
+    const [elsewhere] = (await server.post(52, { useridtx: demoUser, useridrx: pharmacist })).json<ChatMessage[]>();
+    for (const listid of [third, 'no-such-id', elsewhere!.message_id]) expect(await poll(listid)).toEqual(['第三条']);
+  });
+
   it('refuses a message from someone who is not registered', async () => {
     expect((await server.post(50, { useridtx: '', useridrx: pharmacist, contens: 'hi' })).status).toBe(404);
   });

@@ -1,15 +1,13 @@
 /**
- * The screens that only announce themselves for now, and the three simple tab roots: each keeps
+ * The screens that only announce themselves for now, and the simple tab roots: each keeps
  * the back-button flag in step with what is in front. A screen built for real drops its row.
  */
 import { describe, expect, it } from 'vitest';
 import { makeServices } from '../../test/fakes';
 import { BACK_MINIMISES, BACK_POPS, type PageClass, type PageMoments } from '../core';
 import { AboutPage } from './about/about.page';
-import { ChatPage } from './chat/chat.page';
 import { CheckDiseasePage } from './check-disease/check-disease.page';
 import { CommentSearchPage } from './comment-search/comment-search.page';
-import { ContactPage } from './contact/contact.page';
 import { DetailPage } from './detail/detail.page';
 import { DoctorAdvicePage } from './doctor-advice/doctor-advice.page';
 import { DrugDetailPage } from './drug-detail/drug-detail.page';
@@ -17,7 +15,6 @@ import { FeedbackPage } from './feedback/feedback.page';
 import { FindDrugPage } from './find-drug/find-drug.page';
 import { IllnessPage } from './illness/illness.page';
 import { InquiryPage } from './inquiry/inquiry.page';
-import { MessagePage } from './message/message.page';
 import { MyFavoritePage } from './my-favorite/my-favorite.page';
 import { MyPhysicianVisitsPage } from './my-physician-visits/my-physician-visits.page';
 import { MyQuestionPage } from './my-question/my-question.page';
@@ -48,7 +45,6 @@ describe('screens that announce themselves', () => {
     [MyPhysicianVisitsPage, '我的健康说', BACK_MINIMISES],
     [MyQuestionPage, '我的话题', KEEPS],
     [MyFavoritePage, '我的收藏', BACK_MINIMISES],
-    [ChatPage, '咨询', BACK_MINIMISES],
     [RegistPage, '注册', BACK_MINIMISES],
     [PersonelPage, '个人设置', BACK_MINIMISES],
     [FeedbackPage, '意见与反馈', BACK_MINIMISES],
@@ -67,19 +63,18 @@ describe('screens that announce themselves', () => {
     expect(s.stack.pops).toBe(1);
   });
 
-  it.each<[PageClass<Screen>, string]>([
-    [AboutPage, '健康说'],
-    [ContactPage, '咨询'],
-    [MessagePage, '消息'],
-  ])('tab root %o "%s" sets back to minimise each time it is about to be shown', (Page, title) => {
-    const s = makeServices();
-    const root = new Page(s, {});
-    expect(root.title).toBe(title);
-    for (let shown = 0; shown < 2; shown++) {
-      s.appData.user.biaoshi = BACK_POPS;
-      root.willEnter?.();
-      expect(s.appData.user.biaoshi).toBe(BACK_MINIMISES);
-      root.willLeave?.();
-    }
-  });
+  it.each<[PageClass<Screen>, string]>([[AboutPage, '健康说']])(
+    'tab root %o "%s" sets back to minimise each time it is about to be shown',
+    (Page, title) => {
+      const s = makeServices();
+      const root = new Page(s, {});
+      expect(root.title).toBe(title);
+      for (let shown = 0; shown < 2; shown++) {
+        s.appData.user.biaoshi = BACK_POPS;
+        root.willEnter?.();
+        expect(s.appData.user.biaoshi).toBe(BACK_MINIMISES);
+        root.willLeave?.();
+      }
+    },
+  );
 });

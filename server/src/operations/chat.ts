@@ -32,18 +32,29 @@ export const chatOperations = handlers<49 | 50 | 51 | 52 | 57 | 63 | 64>({
     return done({ message_id: String(result) });
   },
 
-  // Polled every second while a chat is open. `listid` is not used.
-  51: ({ useridtx, useridrx }, { store, ready }) =>
-    ReadyJson.of(
-      ready.get(changeTopics.newest(useridtx, useridrx), async () => {
-        const rows = await store.chat.newest(useridtx, useridrx);
-        if (rows.length > 0) return jsonBytes(rows.map(messageRecord));
-        const bothExist = (await Promise.all([store.users.exists(useridtx), store.users.exists(useridrx)])).every(
-          Boolean,
-        );
-        return bothExist ? jsonBytes([]) : noMessage;
-      }),
-    ),
+  // Polled every second while a chat is open: the newest message from the partner, kept ready.
+  // `listid` may name the newest message of the conversation the app has seen ("0": none);
+  // when the partner wrote more since, the answer holds all of it, newest first, so none is missed.
+  51: ({ useridtx, useridrx, listid }, { store, ready }) => {
+    const newest = ready.get(changeTopics.newest(useridtx, useridrx), async () => {
+      const rows = await store.chat.newest(useridtx, useridrx);
+      if (rows.length > 0) return jsonBytes(rows.map(messageRecord));
+      const bothExist = (await Promise.all([store.users.exists(useridtx), store.users.exists(useridrx)])).every(
+        Boolean,
+      );
+      return bothExist ? jsonBytes([]) : noMessage;
+    });
+    if (listid === '' || listid === '0') return ReadyJson.of(newest);
+    const answer = (json: Buffer) => {
+      const [row] = JSON.parse(json.toString('utf8')) as Array<{ message_id: string }>;
+      // The usual poll: the app has seen the newest already.
+      if (row === undefined || row.message_id === listid) return new ReadyJson(json);
+      return store.chat
+        .after(useridtx, useridrx, listid, conversationLimit)
+        .then((later) => (later === undefined || later.length === 0 ? new ReadyJson(json) : later.map(messageRecord)));
+    };
+    return newest instanceof Promise ? newest.then(answer) : answer(newest);
+  },
 
   52: async ({ useridtx, useridrx }, { store }) =>
     (await store.chat.conversation(useridtx, useridrx, conversationLimit)).map(messageRecord),

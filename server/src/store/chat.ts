@@ -1,6 +1,6 @@
 import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
-import { listRowsMax, type StoreCore } from './store';
+import { listRowsMax, rowKey, type StoreCore } from './store';
 
 const messageColumns = ['message_id', 'useridtx', 'useridrx', 'content', 'datetime'] as const;
 
@@ -135,5 +135,36 @@ export class ChatRepository {
         .execute();
       changed(changeTopics.unread(userid));
     });
+  }
+
+  /**
+   * The messages from `useridtx` to `useridrx` that arrived after the one with id `afterId`,
+   * newest first, at most `limit`; undefined when `afterId` names no message between the two
+   * (either way). Arrival order is the server's time order, and tells apart messages of one second.
+   */
+  async after(useridtx: string, useridrx: string, afterId: string, limit: number) {
+    const key = rowKey(afterId);
+    if (key === undefined) return undefined;
+    const anchor = await this.db
+      .selectFrom('messages')
+      .select('message_id as arrival')
+      .where('message_id', '=', key)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('useridtx', '=', useridtx), eb('useridrx', '=', useridrx)]),
+          eb.and([eb('useridtx', '=', useridrx), eb('useridrx', '=', useridtx)]),
+        ]),
+      )
+      .executeTakeFirst();
+    if (!anchor) return undefined;
+    return this.db
+      .selectFrom('messages')
+      .select(messageColumns)
+      .where('useridrx', '=', useridrx)
+      .where('useridtx', '=', useridtx)
+      .where('message_id', '>', anchor.arrival)
+      .orderBy('message_id', 'desc')
+      .limit(limit)
+      .execute();
   }
 }

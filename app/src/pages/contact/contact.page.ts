@@ -1,9 +1,17 @@
-import { BACK_MINIMISES, type PageMoments, type PageParams, type PageServices } from '../../core';
+import type { Pharmacist } from '../../../../protocol';
+import type { BackPolicy, PageMoments, PageParams, PageServices } from '../../core';
+import { ChatPage } from '../chat/chat.page';
 
-/** The "咨询" tab's root. */
+/** 药师列表, the "咨询" tab's root: the pharmacists, each opening a one-to-one chat. */
 export class ContactPage implements PageMoments {
   static readonly pageName = 'contact';
-  readonly title = '咨询';
+  static readonly backPolicy: BackPolicy = 'tab-root';
+  readonly title = '药师列表';
+
+  /** The pharmacists as the server lists them; absent until the first answer. */
+  physicianList?: Pharmacist[];
+  loading = false;
+  loadFailed = false;
 
   constructor(
     private readonly services: PageServices,
@@ -11,6 +19,34 @@ export class ContactPage implements PageMoments {
   ) {}
 
   willEnter(): void {
-    this.services.appData.user.biaoshi = BACK_MINIMISES;
+    this.load();
+  }
+
+  retry(): void {
+    this.load();
+  }
+
+  /** Opens the chat with the tapped pharmacist, unless he is the user himself. */
+  async goChatPage(row: Pharmacist): Promise<void> {
+    const phone = await this.services.store.get('phone');
+    if (phone && phone === row.phone) return;
+    this.services.nav.goPage(ChatPage, { message: row });
+  }
+
+  private load(): void {
+    this.loading = true;
+    this.loadFailed = false;
+    this.services.server.post(
+      49,
+      {},
+      (rows) => {
+        this.loading = false;
+        this.physicianList = rows;
+      },
+      () => {
+        this.loading = false;
+        this.loadFailed = true;
+      },
+    );
   }
 }
