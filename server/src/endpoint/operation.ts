@@ -113,10 +113,12 @@ function boundedList(rows: readonly unknown[], keepLast: boolean): string {
   return `[${kept.join(',')}]`;
 }
 
-/** SQLite's refusals of what a request asked for: a pattern or a value too large for it. */
+/** The database's refusals (SQLite's codes, PostgreSQL's states): a full disk, a value too large. */
 const sqliteRefusals: Record<string, { status: number; message: string }> = {
   SQLITE_FULL: { status: 507, message: "the server's storage is full; nothing was saved" },
   SQLITE_TOOBIG: { status: 413, message: 'a value is too large' },
+  '53100': { status: 507, message: "the server's storage is full; nothing was saved" },
+  '54000': { status: 413, message: 'a value is too large' },
 };
 
 /** The JSON error answer of a failed request; failures that are no refusal are logged. */
