@@ -19,7 +19,12 @@ const permissions = [
   'RECORD_AUDIO',
   'ACCESS_FINE_LOCATION',
 ];
-const plugins = ['@capacitor/local-notifications', '@capacitor/app', '@capacitor/preferences'];
+const plugins = [
+  '@capacitor/local-notifications',
+  '@capacitor/app',
+  '@capacitor/preferences',
+  '@capacitor-mlkit/barcode-scanning',
+];
 const files = ['assets/public/index.html', 'assets/capacitor.config.json', 'res/raw/silent.wav'];
 
 const problems: string[] = [];

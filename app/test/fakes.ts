@@ -10,6 +10,7 @@ import type { AnswerHandler, FailureHandler, RequestFailure, Server } from '../s
 import type {
   ActionSheetButton,
   ChoiceResult,
+  CodeScanner,
   Dialogs,
   KeyboardEvents,
   KeyValueStore,
@@ -244,6 +245,64 @@ export class FakeKeyboard implements KeyboardEvents {
   }
 }
 
+/** The camera's code scanner: the test grants the camera, shows codes and reads what was done. */
+export class FakeScanner implements CodeScanner {
+  /** Whether `prepare()` succeeds (the camera exists and its permission is granted). */
+  permitted = true;
+  prepared = false;
+  pictureShown = false;
+  torch = false;
+  front = false;
+  prepares = 0;
+  releases = 0;
+  private reading?: (text: string | null) => void;
+
+  async prepare() {
+    this.prepares++;
+    this.prepared = this.permitted;
+    return this.permitted;
+  }
+  read() {
+    if (!this.prepared) return Promise.resolve(null);
+    return new Promise<string | null>((resolve) => (this.reading = resolve));
+  }
+  /** True while a reading waits for a code. */
+  get reads(): boolean {
+    return this.reading !== undefined;
+  }
+  /** The camera sees a code: the reading under way gets its text. */
+  see(text: string) {
+    const reading = this.reading;
+    if (!reading) throw new Error('no reading is under way');
+    this.reading = undefined;
+    reading(text);
+  }
+  async stop() {
+    const reading = this.reading;
+    this.reading = undefined;
+    reading?.(null);
+  }
+  async showPicture() {
+    this.pictureShown = true;
+  }
+  async hidePicture() {
+    this.pictureShown = false;
+  }
+  async setTorch(on: boolean) {
+    this.torch = on;
+  }
+  async useFrontCamera(front: boolean) {
+    this.front = front;
+  }
+  async release() {
+    await this.stop();
+    this.releases++;
+    this.prepared = false;
+    this.pictureShown = false;
+    this.torch = false;
+  }
+}
+
 /** The root stack and tab container under a real NavService, recording what was done. */
 export class FakeStack implements RootStack, TabContainer {
   readonly pushed: Array<{ page: PageClass; params?: PageParams }> = [];
@@ -277,6 +336,7 @@ export interface TestServices extends PageServices {
   dialogs: FakeDialogs;
   keyboard: FakeKeyboard;
   notifications: FakeNotifications;
+  scanner: FakeScanner;
   stack: FakeStack;
 }
 
@@ -295,6 +355,7 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
     dialogs: new FakeDialogs(),
     keyboard: new FakeKeyboard(),
     notifications: new FakeNotifications(),
+    scanner: new FakeScanner(),
     stack,
   };
 }

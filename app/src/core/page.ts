@@ -1,4 +1,4 @@
-import type { Dialogs, KeyboardEvents, KeyValueStore, LocalStore, Notifications } from '../platform/ports';
+import type { CodeScanner, Dialogs, KeyboardEvents, KeyValueStore, LocalStore, Notifications } from '../platform/ports';
 import type { AppData, ScanState } from './app-data';
 import type { NavService } from './nav-service';
 import type { Server } from './server-client';
@@ -16,6 +16,8 @@ export interface PageServices {
   dialogs: Dialogs;
   keyboard: KeyboardEvents;
   notifications: Notifications;
+  /** The camera's code scanner. */
+  scanner: CodeScanner;
 }
 
 /**

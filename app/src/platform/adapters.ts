@@ -4,12 +4,14 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { CapacitorChrome } from './capacitor/chrome';
+import { CapacitorCodeScanner } from './capacitor/code-scanner';
 import { CapacitorNotifications } from './capacitor/notifications';
 import { PreferencesStore } from './capacitor/preferences-store';
 import { IonicDialogs } from './ionic/dialogs';
 import { IonicKeyboard } from './ionic/keyboard';
 import { IonicOverlays } from './ionic/overlays';
 import type { PlatformPorts } from './ports';
+import { WebCodeScanner } from './web/code-scanner';
 import { BrowserLocalStore } from './web/local-store';
 import { WebNotifications } from './web/notifications';
 
@@ -22,6 +24,7 @@ export function createPlatformPorts(): PlatformPorts & { overlays: IonicOverlays
     chrome: new CapacitorChrome(),
     keyboard: new IonicKeyboard(),
     notifications: native ? new CapacitorNotifications() : new WebNotifications(),
+    scanner: native ? new CapacitorCodeScanner() : new WebCodeScanner(),
     overlays: new IonicOverlays(),
   };
 }

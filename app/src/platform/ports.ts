@@ -91,4 +91,28 @@ export interface PlatformPorts {
   chrome: AppChrome;
   keyboard: KeyboardEvents;
   notifications: Notifications;
+  scanner: CodeScanner;
+}
+
+/**
+ * The code scanner over the phone's camera. The camera picture is shown behind the app's view
+ * (the scanner screen is see-through while it is shown). Calls on a camera that was never
+ * prepared, or that is already released, do nothing.
+ */
+export interface CodeScanner {
+  /** Prepares the camera, asking for the permission the first time; false when it cannot be used. */
+  prepare(): Promise<boolean>;
+  /**
+   * Reads one code: the text of the next code seen (EAN-13, Code 128 or QR), or null when the
+   * reading was stopped or the camera released before a code was seen.
+   */
+  read(): Promise<string | null>;
+  /** Stops a reading under way (its `read()` answers null). */
+  stop(): Promise<void>;
+  showPicture(): Promise<void>;
+  hidePicture(): Promise<void>;
+  setTorch(on: boolean): Promise<void>;
+  useFrontCamera(front: boolean): Promise<void>;
+  /** Stops reading and lets go of the camera; `prepare()` takes it again. */
+  release(): Promise<void>;
 }

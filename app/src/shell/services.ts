@@ -19,5 +19,6 @@ export function createServices(settings: AppSettings, ports: PlatformPorts): Pag
     dialogs: markRaw(ports.dialogs),
     keyboard: markRaw(ports.keyboard),
     notifications: markRaw(ports.notifications),
+    scanner: markRaw(ports.scanner),
   };
 }
