@@ -80,11 +80,18 @@ function installNoticeRecorder() {
   Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true, writable: true });
 }
 
-/** Records every content-policy violation of the page, to fail the test that caused it. */
+/**
+ * Records every content-policy violation of the page, to fail the test that caused it. One kind
+ * is left out: an inline event handler in markup that the app's own code only parses (the
+ * sanitiser parses hostile markup in an inert document, and Chromium reports the handler it will
+ * never run). The app never writes handler attributes itself, so such a report means the policy
+ * blocked hostile markup, not that the app needs more than its policy allows.
+ */
 function installViolationRecorder() {
   const violations: string[] = [];
   (window as unknown as { __violations: string[] }).__violations = violations;
   document.addEventListener('securitypolicyviolation', (event) => {
+    if (event.effectiveDirective === 'script-src-attr' && /\/assets\/[^/]+\.js$/.test(event.sourceFile)) return;
     violations.push(
       `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
     );
@@ -95,11 +102,13 @@ export const test = base.extend<AppFixtures>({
   page: async ({ page }, use) => {
     await page.addInitScript(installNoticeRecorder);
     await page.addInitScript(installViolationRecorder);
-    // Violations of pages the test already left are reported by the page itself.
+    // The browser's console also names violations of pages the test has already left (whose
+    // recorder is gone); inline handlers are left to the recorder, which knows where they came from.
     const violations: string[] = [];
     page.on('console', (message) => {
-      if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
-        violations.push(message.text());
+      const text = message.text();
+      if (message.type() !== 'error' || !/Content Security Policy/i.test(text)) return;
+      if (!/inline event handler/i.test(text)) violations.push(text);
     });
     await use(page);
     if (!page.isClosed()) {
