@@ -10,6 +10,7 @@ import { errorAnswer } from '../src/endpoint/operation';
 import { handlerOf } from '../src/operations';
 import type { OperationContext } from '../src/operations/types';
 import { ReadyAnswers } from '../src/ready-answers';
+import { newId } from '../src/store/store';
 import { repositoryRoot } from '../src/settings';
 import { demoUser, otherUser, pharmacist, startTestServer, type TestServer } from './harness';
 
@@ -188,6 +189,7 @@ describe('long texts', () => {
     const db = server.store.database.db;
     // 600 messages of the longest kind, and one of 8 MB among them (kept before the field limits).
     const rows = Array.from({ length: 600 }, (_, k) => ({
+      message_id: newId(),
       useridtx: k % 2 ? demoUser : pharmacist,
       useridrx: k % 2 ? pharmacist : demoUser,
       content: k === 550 ? 'x'.repeat(8 * 1024 * 1024) : `${k} ${longest}`,

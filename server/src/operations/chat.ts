@@ -11,7 +11,7 @@ const nothingUnread = new Unkept(jsonBytes({ message: 'no' }));
 export const conversationLimit = 500;
 
 interface MessageRow {
-  message_id: number;
+  message_id: string;
   useridtx: string;
   useridrx: string;
   content: string;
