@@ -12,7 +12,7 @@ import type { OperationContext } from '../src/operations/types';
 import { ReadyAnswers } from '../src/ready-answers';
 import { newId } from '../src/store/store';
 import { repositoryRoot } from '../src/settings';
-import { demoUser, otherUser, pharmacist, startTestServer, type TestServer } from './harness';
+import { demoUser, otherUser, pharmacist, postgresUrl, startTestServer, type TestServer } from './harness';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -31,7 +31,22 @@ function rawRequest(port: number, head: string, send: (socket: net.Socket, answe
     const socket = net.connect(port, '127.0.0.1');
     let received = '';
     socket.setEncoding('latin1');
-    socket.on('data', (data: string) => (received += data));
+    const complete = () => {
+      const end = received.indexOf('\r\n\r\n');
+      const length = /content-length: *(\d+)/i.exec(received.slice(0, end))?.[1];
+      return end >= 0 && length !== undefined && received.length >= end + 4 + Number(length);
+    };
+    let answered = () => {};
+    const whenAnswered = () =>
+      new Promise<void>((done) => {
+        if (complete() || socket.destroyed) done();
+        else answered = done;
+      });
+    socket.on('data', (data: string) => {
+      received += data;
+      if (complete()) answered();
+    });
+    socket.on('close', () => answered());
     socket.on('error', () => {}); // a refused body may end in a reset once the answer is in
     socket.on('close', () => {
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(received)?.[1] ?? 0);
@@ -40,7 +55,8 @@ function rawRequest(port: number, head: string, send: (socket: net.Socket, answe
     socket.once('connect', () => {
       socket.write(head);
       send(socket, () => received !== '' || socket.destroyed).then(
-        () => socket.end(),
+        // Ends its side once the whole answer is in: the server closes a half-closed connection.
+        () => whenAnswered().then(() => socket.end()),
         (error: unknown) => reject(error as Error),
       );
     });
@@ -177,7 +193,8 @@ describe('long texts', () => {
       () => undefined,
       (error: unknown) => error,
     );
-    expect(errorAnswer(failure, silentLog, 'test').status).toBe(400);
+    // (PostgreSQL has no such limit: the search just finds nothing.)
+    if (server.store.database.dialect === 'sqlite') expect(errorAnswer(failure, silentLog, 'test').status).toBe(400);
   });
 
   it('answers a conversation of the largest messages, and bounds one that older data made huge', async () => {
@@ -213,30 +230,34 @@ describe('long texts', () => {
 });
 
 describe('a full disk', () => {
-  it('answers 507 with a clear message, writes nothing half, and recovers once there is room', async () => {
-    server = await startTestServer();
-    const db = server.store.database.db;
-    const pages = Number((await sql<{ page_count: number }>`pragma page_count`.execute(db)).rows[0].page_count);
-    await sql.raw(`pragma max_page_count = ${pages + 40}`).execute(db);
-    const content = '文'.repeat(fieldLimits.body);
-    const own = async () => (await server!.post(46, { userid: demoUser })).json<unknown[]>().length;
-    const before = await own();
-    let answer = await server.post(37, { userid: demoUser, title: '第0', nickname: '', content });
-    let published = 0;
-    while (answer.status === 200 && published < 200) {
-      published += 1;
-      answer = await server.post(37, { userid: demoUser, title: `第${published}`, nickname: '', content });
-    }
-    expect(answer.status).toBe(507);
-    expect(answer.json()).toEqual({ error: expect.stringContaining('full') });
-    expect(published).toBeGreaterThan(0);
-    expect(await own()).toBe(before + published);
-    expect((await server.post(36, { userid: otherUser })).status).toBe(200);
+  // Through SQLite's page limit; PostgreSQL's disk-full state is answered the same way.
+  it.skipIf(postgresUrl !== undefined)(
+    'answers 507 with a clear message, writes nothing half, and recovers once there is room',
+    async () => {
+      server = await startTestServer();
+      const db = server.store.database.db;
+      const pages = Number((await sql<{ page_count: number }>`pragma page_count`.execute(db)).rows[0].page_count);
+      await sql.raw(`pragma max_page_count = ${pages + 40}`).execute(db);
+      const content = '文'.repeat(fieldLimits.body);
+      const own = async () => (await server!.post(46, { userid: demoUser })).json<unknown[]>().length;
+      const before = await own();
+      let answer = await server.post(37, { userid: demoUser, title: '第0', nickname: '', content });
+      let published = 0;
+      while (answer.status === 200 && published < 200) {
+        published += 1;
+        answer = await server.post(37, { userid: demoUser, title: `第${published}`, nickname: '', content });
+      }
+      expect(answer.status).toBe(507);
+      expect(answer.json()).toEqual({ error: expect.stringContaining('full') });
+      expect(published).toBeGreaterThan(0);
+      expect(await own()).toBe(before + published);
+      expect((await server.post(36, { userid: otherUser })).status).toBe(200);
 
-    await sql.raw('pragma max_page_count = 1073741823').execute(db);
-    expect((await server.post(37, { userid: demoUser, title: '又有空间', nickname: '', content })).status).toBe(200);
-    expect(readdirSync(path.join(server.dataDir, 'uploads')).filter((name) => name.endsWith('.part'))).toEqual([]);
-  });
+      await sql.raw('pragma max_page_count = 1073741823').execute(db);
+      expect((await server.post(37, { userid: demoUser, title: '又有空间', nickname: '', content })).status).toBe(200);
+      expect(readdirSync(path.join(server.dataDir, 'uploads')).filter((name) => name.endsWith('.part'))).toEqual([]);
+    },
+  );
 });
 
 describe('start failures', () => {

@@ -127,8 +127,8 @@ export function errorAnswer(error: unknown, log: FastifyBaseLogger, where: strin
     const answer = errorOf(error.status, error.message);
     return error.retryAfterSeconds === undefined ? answer : { ...answer, retryAfterSeconds: error.retryAfterSeconds };
   }
-  const code = (error as { code?: unknown }).code;
-  const message = (error as { message?: unknown }).message;
+  const code = (error as { code?: unknown } | undefined)?.code;
+  const message = (error as { message?: unknown } | undefined)?.message;
   if (typeof code === 'string' && code in sqliteRefusals) {
     const refusal = sqliteRefusals[code];
     if (refusal.status >= 500) log.error({ err: error, at: where }, 'request failed');
@@ -141,7 +141,7 @@ export function errorAnswer(error: unknown, log: FastifyBaseLogger, where: strin
     log.error({ err: error, at: where }, 'request failed');
     return errorOf(507, "the server's storage is full; nothing was saved");
   }
-  const status = (error as { statusCode?: number }).statusCode ?? 500;
+  const status = (error as { statusCode?: number } | undefined)?.statusCode ?? 500;
   if (status >= 400 && status < 500) return errorOf(status, (error as Error).message);
   log.error({ err: error, at: where }, 'request failed');
   return errorOf(500, 'internal error');
