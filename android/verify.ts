@@ -26,6 +26,7 @@ const plugins = [
   '@capacitor/filesystem',
   '@capgo/capacitor-audio-recorder',
   '@capacitor-mlkit/barcode-scanning',
+  '@capacitor/camera',
 ];
 const files = ['assets/public/index.html', 'assets/capacitor.config.json', 'res/raw/silent.wav'];
 

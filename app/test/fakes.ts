@@ -10,6 +10,7 @@ import type { AnswerHandler, FailureHandler, RequestFailure, Server } from '../s
 import type {
   ActionSheetButton,
   AddressSuggestion,
+  Camera,
   ChoiceResult,
   CodeScanner,
   Dialogs,
@@ -28,6 +29,7 @@ import type {
   VoiceNotes,
   VoicePlayer,
   VoiceRecording,
+  PictureSource,
 } from '../src/platform/ports';
 
 /** One request sent through the fake server, waiting for the test to answer it. */
@@ -130,7 +132,7 @@ export class FakeDialogs implements Dialogs {
     });
   }
 
-  alert(message: string, button = '确定'): Promise<void> {
+  alert(message: string, button = '确定'): Promise<boolean> {
     return this.open({ kind: 'alert', title: message, buttons: [button], closed: false });
   }
   confirm(title: string): Promise<boolean> {
@@ -184,13 +186,20 @@ export class FakeDialogs implements Dialogs {
     return this.opened.map((d) => d.title);
   }
 
+  /** Closes the current dialog without a button, as the back button or a tap beside it does. */
+  dismiss(): void {
+    const d = this.current;
+    const results = { alert: false, confirm: false, prompt: null, choose: { confirmed: false }, actionSheet: null };
+    d.settle(results[d.kind]);
+  }
+
   /** Taps a button of the current dialog: "确定", "是", "否", "取消", or an action sheet's. */
   tap(button: string, options: { text?: string; choice?: string } = {}): void {
     const d = this.current;
     if (!d.buttons.includes(button)) throw new Error(`dialog "${d.title}" has no button "${button}"`);
     switch (d.kind) {
       case 'alert':
-        return d.settle(undefined);
+        return d.settle(true);
       case 'confirm':
         return d.settle(button === '是');
       case 'prompt':
@@ -407,6 +416,16 @@ export class FakeVoiceNotes implements VoiceNotes {
   }
 }
 
+/** The camera and album: each request waits until the test hands a picture over or fails it. */
+export class FakeCamera implements Camera {
+  readonly requests: Array<{ source: PictureSource; deliver(base64: string): void; fail(error?: Error): void }> = [];
+  getPicture(source: PictureSource): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      this.requests.push({ source, deliver: resolve, fail: (error = new Error('cancelled')) => reject(error) });
+    });
+  }
+}
+
 /** The camera's code scanner: the test grants the camera, shows codes and reads what was done. */
 export class FakeScanner implements CodeScanner {
   /** Whether `prepare()` succeeds (the camera exists and its permission is granted). */
@@ -501,6 +520,7 @@ export interface TestServices extends PageServices {
   map: FakeMapService;
   voice: FakeVoiceNotes;
   scanner: FakeScanner;
+  camera: FakeCamera;
   stack: FakeStack;
 }
 
@@ -522,6 +542,7 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
     map: new FakeMapService(),
     voice: new FakeVoiceNotes(),
     scanner: new FakeScanner(),
+    camera: new FakeCamera(),
     stack,
   };
 }

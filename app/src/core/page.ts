@@ -1,4 +1,5 @@
 import type {
+  Camera,
   CodeScanner,
   Dialogs,
   KeyboardEvents,
@@ -31,6 +32,8 @@ export interface PageServices {
   voice: VoiceNotes;
   /** The camera's code scanner. */
   scanner: CodeScanner;
+  /** Camera and photo album. */
+  camera: Camera;
 }
 
 /**

@@ -4,6 +4,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import type { AppSettings } from '../shell/settings';
+import { CapacitorCamera } from './capacitor/camera';
 import { CapacitorChrome } from './capacitor/chrome';
 import { CapacitorCodeScanner } from './capacitor/code-scanner';
 import { CapacitorNotifications } from './capacitor/notifications';
@@ -14,6 +15,7 @@ import { IonicKeyboard } from './ionic/keyboard';
 import { IonicOverlays } from './ionic/overlays';
 import type { MapService, PlatformPorts } from './ports';
 import { WebCodeScanner } from './web/code-scanner';
+import { WebCamera } from './web/camera';
 import { BrowserLocalStore } from './web/local-store';
 import { WebNotifications } from './web/notifications';
 import { OfflineMapService } from './web/offline-map';
@@ -39,6 +41,7 @@ export function createPlatformPorts(settings: AppSettings): PlatformPorts & { ov
     map: createMapService(settings),
     voice: native ? new CapacitorVoiceNotes() : new BrowserVoiceNotes(),
     scanner: native ? new CapacitorCodeScanner() : new WebCodeScanner(),
+    camera: native ? new CapacitorCamera() : new WebCamera(),
     overlays: new IonicOverlays(),
   };
 }

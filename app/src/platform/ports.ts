@@ -32,8 +32,11 @@ export interface ActionSheetButton {
 
 /** Modal dialogs. Each promise settles when the dialog closes. */
 export interface Dialogs {
-  /** An alert whose title is the message, with one button ("确定" by default). */
-  alert(message: string, button?: string): Promise<void>;
+  /**
+   * An alert whose title is the message, with one button ("确定" by default); true when it was
+   * closed with that button, false when dismissed another way (the back button).
+   */
+  alert(message: string, button?: string): Promise<boolean>;
   /** A confirmation with the buttons "否" then "是"; true for "是". */
   confirm(title: string): Promise<boolean>;
   /**
@@ -209,6 +212,18 @@ export interface VoiceNotes {
   forget(filePath: string): Promise<void>;
 }
 
+/** Where a picture comes from. */
+export type PictureSource = 'album' | 'camera';
+
+/** Camera and photo album. */
+export interface Camera {
+  /**
+   * One picture from the album or the camera: JPEG, 150 × 150, upright, as Base64 text (no
+   * "data:" prefix). Rejects when the user cancelled or the picture could not be had.
+   */
+  getPicture(source: PictureSource): Promise<string>;
+}
+
 /** Everything a port adapter set offers, as handed to the screens. */
 export interface PlatformPorts {
   store: KeyValueStore;
@@ -220,6 +235,7 @@ export interface PlatformPorts {
   map: MapService;
   voice: VoiceNotes;
   scanner: CodeScanner;
+  camera: Camera;
 }
 
 /**

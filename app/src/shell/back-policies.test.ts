@@ -1,7 +1,7 @@
 /**
  * Which screens minimise the app on the back button and which pop, as each declares it: the tab
  * roots minimise; pushed screens pop, and most of them hand "缩小app" back when hidden; those
- * listed as keeping leave the flag as it is. (Login and registration keep the flag themselves.)
+ * listed as keeping leave the flag as it is.
  */
 import { describe, expect, it } from 'vitest';
 import type { BackPolicy } from '../core';
@@ -26,6 +26,7 @@ import { HomePage } from '../pages/home/home.page';
 import { IllnessPage } from '../pages/illness/illness.page';
 import { IndexPage } from '../pages/index/index.page';
 import { InquiryPage } from '../pages/inquiry/inquiry.page';
+import { LoginPage } from '../pages/login/login.page';
 import { MedicalHistoryPage } from '../pages/medical-history/medical-history.page';
 import { MessagePage } from '../pages/message/message.page';
 import { MyFavoritePage } from '../pages/my-favorite/my-favorite.page';
@@ -37,6 +38,7 @@ import { PersonelPage } from '../pages/personel/personel.page';
 import { PharmacyQueryPage } from '../pages/pharmacy-query/pharmacy-query.page';
 import { QrScannerPage } from '../pages/qr-scanner/qr-scanner.page';
 import { QueryPage } from '../pages/query/query.page';
+import { RegistPage } from '../pages/regist/regist.page';
 import { QuickQuestionPage } from '../pages/quick-question/quick-question.page';
 
 describe('declared back-button policies', () => {
@@ -66,6 +68,8 @@ describe('declared back-button policies', () => {
     [PersonelPage, 'pushed'],
     [PharmacyQueryPage, 'pushed'],
     [QueryPage, 'pushed'],
+    [LoginPage, 'pushed'],
+    [RegistPage, 'pushed'],
     [DrugDetailPage, 'pushed-keeps'],
     [AllertDetailPage, 'pushed-keeps'],
     [QrScannerPage, 'pushed-keeps'],

@@ -22,5 +22,6 @@ export function createServices(settings: AppSettings, ports: PlatformPorts): Pag
     map: markRaw(ports.map),
     voice: markRaw(ports.voice),
     scanner: markRaw(ports.scanner),
+    camera: markRaw(ports.camera),
   };
 }
