@@ -19,7 +19,15 @@ const permissions = [
   'RECORD_AUDIO',
   'ACCESS_FINE_LOCATION',
 ];
-const plugins = ['@capacitor/local-notifications', '@capacitor/app', '@capacitor/preferences'];
+const plugins = [
+  '@capacitor/local-notifications',
+  '@capacitor/app',
+  '@capacitor/preferences',
+  '@capacitor/filesystem',
+  '@capgo/capacitor-audio-recorder',
+  '@capacitor-mlkit/barcode-scanning',
+  '@capacitor/camera',
+];
 const files = ['assets/public/index.html', 'assets/capacitor.config.json', 'res/raw/silent.wav'];
 
 const problems: string[] = [];

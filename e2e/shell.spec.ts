@@ -52,9 +52,8 @@ test.describe('the shell', () => {
     const pages = page.locator('ion-nav > .ion-page');
     const pushed = pages.nth(1);
     for (const popBy of ['back control', 'back button'] as const) {
-      await page.getByRole('button', { name: '查药品' }).click();
-      await expect(pushed.locator('ion-title')).toHaveText('查药品');
-      await expect(pushed.getByText('该功能即将上线')).toBeVisible();
+      await page.getByRole('button', { name: '药房查询' }).click();
+      await expect(pushed.getByPlaceholder('请输入当前所在位置')).toBeVisible();
       await expect(page.locator('ion-tab-bar')).toBeHidden();
 
       if (popBy === 'back control') await pushed.getByRole('button', { name: '返回' }).click();

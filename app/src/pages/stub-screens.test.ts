@@ -6,38 +6,19 @@ import { describe, expect, it } from 'vitest';
 import { makeServices } from '../../test/fakes';
 import { BACK_MINIMISES, BACK_POPS, type PageClass, type PageMoments } from '../core';
 import { AboutPage } from './about/about.page';
-import { CheckDiseasePage } from './check-disease/check-disease.page';
 import { CommentSearchPage } from './comment-search/comment-search.page';
 import { DetailPage } from './detail/detail.page';
-import { DoctorAdvicePage } from './doctor-advice/doctor-advice.page';
-import { DrugDetailPage } from './drug-detail/drug-detail.page';
-import { FeedbackPage } from './feedback/feedback.page';
-import { FindDrugPage } from './find-drug/find-drug.page';
-import { IllnessPage } from './illness/illness.page';
 import { InquiryPage } from './inquiry/inquiry.page';
 import { MyFavoritePage } from './my-favorite/my-favorite.page';
 import { MyPhysicianVisitsPage } from './my-physician-visits/my-physician-visits.page';
 import { MyQuestionPage } from './my-question/my-question.page';
-import { OurPage } from './our/our.page';
-import { PersonelPage } from './personel/personel.page';
-import { PharmacyQueryPage } from './pharmacy-query/pharmacy-query.page';
-import { QrScannerPage } from './qr-scanner/qr-scanner.page';
-import { QueryPage } from './query/query.page';
 import { QuickQuestionPage } from './quick-question/quick-question.page';
-import { RegistPage } from './regist/regist.page';
 
 type Screen = PageMoments & { back?(): void; title: string };
 const KEEPS = 'unchanged';
 
 describe('screens that announce themselves', () => {
   it.each<[PageClass<Screen>, string, string]>([
-    [QueryPage, '搜索', BACK_MINIMISES],
-    [QrScannerPage, '扫一扫', KEEPS],
-    [DrugDetailPage, '药品详情', KEEPS],
-    [FindDrugPage, '查药品', BACK_MINIMISES],
-    [CheckDiseasePage, '查疾病', BACK_MINIMISES],
-    [IllnessPage, '疾病详情', KEEPS],
-    [PharmacyQueryPage, '药房查询', BACK_MINIMISES],
     [DetailPage, '文章详情', BACK_MINIMISES],
     [QuickQuestionPage, '健康说', BACK_MINIMISES],
     [InquiryPage, '话题详情', BACK_MINIMISES],
@@ -45,11 +26,6 @@ describe('screens that announce themselves', () => {
     [MyPhysicianVisitsPage, '我的健康说', BACK_MINIMISES],
     [MyQuestionPage, '我的话题', KEEPS],
     [MyFavoritePage, '我的收藏', BACK_MINIMISES],
-    [RegistPage, '注册', BACK_MINIMISES],
-    [PersonelPage, '个人设置', BACK_MINIMISES],
-    [FeedbackPage, '意见与反馈', BACK_MINIMISES],
-    [OurPage, '关于我们', BACK_MINIMISES],
-    [DoctorAdvicePage, '我的医嘱', BACK_MINIMISES],
   ])('%o "%s": shown sets back to pop, hidden leaves %s, its back control pops', (Page, title, onLeave) => {
     const s = makeServices();
     const screen = new Page(s, {});

@@ -1,0 +1,89 @@
+/**
+ * Writes a small video of one EAN-13 package code for Chromium's fake camera
+ * (`--use-file-for-fake-video-capture=<file>.y4m`): black bars on white, a few identical frames
+ * of uncompressed YUV 4:2:0. Run by the scanner's browser test; by hand:
+ *   node --import tsx e2e/code-video.ts 6941578100379 /tmp/code.y4m
+ */
+import { existsSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const L = [
+  '0001101',
+  '0011001',
+  '0010011',
+  '0111101',
+  '0100011',
+  '0110001',
+  '0101111',
+  '0111011',
+  '0110111',
+  '0001011',
+];
+const G = L.map((code) =>
+  [...code]
+    .map((bit) => (bit === '1' ? '0' : '1'))
+    .reverse()
+    .join(''),
+);
+const R = L.map((code) => [...code].map((bit) => (bit === '1' ? '0' : '1')).join(''));
+/** Which of the left half's digits use the G codes, by the first digit. */
+const PARITY = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL'];
+
+/** The 95 modules of an EAN-13 code, "1" a bar; throws on a code whose check digit is wrong. */
+export function ean13Modules(code: string): string {
+  if (!/^\d{13}$/.test(code)) throw new Error(`not an EAN-13 code: ${code}`);
+  const digits = [...code].map(Number);
+  const sum = digits.slice(0, 12).reduce((acc, d, i) => acc + d * (i % 2 === 0 ? 1 : 3), 0);
+  if ((10 - (sum % 10)) % 10 !== digits[12]) throw new Error(`wrong check digit: ${code}`);
+  const parity = PARITY[digits[0]!]!;
+  const left = digits
+    .slice(1, 7)
+    .map((d, i) => (parity[i] === 'G' ? G[d] : L[d]))
+    .join('');
+  const right = digits
+    .slice(7)
+    .map((d) => R[d])
+    .join('');
+  return `101${left}01010${right}101`;
+}
+
+const WIDTH = 640;
+const HEIGHT = 480;
+const MODULE_PX = 4;
+const FRAMES = 3;
+const WHITE = 235;
+const BLACK = 16;
+
+/** The video's bytes: a Y4M header and `FRAMES` frames of the code drawn in the middle. */
+export function codeVideo(code: string): Buffer {
+  const modules = ean13Modules(code);
+  const luma = Buffer.alloc(WIDTH * HEIGHT, WHITE);
+  const left = Math.floor((WIDTH - modules.length * MODULE_PX) / 2);
+  const top = Math.floor(HEIGHT * 0.25);
+  const bottom = Math.floor(HEIGHT * 0.75);
+  for (let y = top; y < bottom; y++) {
+    for (let m = 0; m < modules.length; m++) {
+      if (modules[m] !== '1') continue;
+      luma.fill(BLACK, y * WIDTH + left + m * MODULE_PX, y * WIDTH + left + (m + 1) * MODULE_PX);
+    }
+  }
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F5:1 Ip A1:1 C420jpeg\n`);
+  return Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]);
+}
+
+/** Writes the video of `code` into the temporary folder once; its path. */
+export function codeVideoFile(code: string): string {
+  const file = join(tmpdir(), `yaoban-code-${code}.y4m`);
+  if (!existsSync(file)) writeFileSync(file, codeVideo(code));
+  return file;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const [code = '6941578100379', file = join(tmpdir(), `yaoban-code-${code}.y4m`)] = process.argv.slice(2);
+  writeFileSync(file, codeVideo(code));
+  console.log(file);
+}
