@@ -10,11 +10,13 @@ import './shell/theme.css';
 
 import { IonicVue } from '@ionic/vue';
 import { createApp, markRaw, reactive } from 'vue';
+import { prefetchDialogs } from './ionic/lazy-controllers';
 import { createPlatformPorts } from './platform/adapters';
 import AppShell from './shell/AppShell.vue';
 import { backButtonPolicy } from './shell/back-button';
 import { ionicConfig } from './shell/ionic-config';
 import { TabContainerState } from './shell/moments';
+import { prefetch, whenIdle } from './shell/prefetch';
 import { IonRootStack, type StackPage } from './shell/root-stack';
 import { createServices } from './shell/services';
 import { readSettings } from './shell/settings';
@@ -46,6 +48,9 @@ async function main(): Promise<void> {
     onReady: () => {
       void startUp({ ...services, chrome: ports.chrome, stack, tabs, onBackButton: () => void onBackButton() });
       void ports.notifications.requestPermission();
+      // The other tab roots (the home tab's view is in the first load) and the dialogs.
+      const otherRoots = tabSpecs.map((tab) => tab.page.pageName).filter((name) => name !== 'home');
+      whenIdle(() => prefetch([...otherRoots.map((name) => () => loadView(name)), prefetchDialogs]));
     },
   });
   app.use(IonicVue, ionicConfig);
