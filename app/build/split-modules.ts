@@ -275,21 +275,36 @@ function quoteExportName(name: string): string {
   return /^[A-Za-z_$][\w$]*$/.test(name) ? name : quote(name);
 }
 
+/** Where a link points: a part of the split file, or one of the file's own import sources. */
+export type IdOf = (from: Link['from']) => string;
+
+/** The code of part `n`: its imports, then its statements as written. */
+export function partCode(plan: SplitPlan, n: number, idOf: IdOf): string {
+  const part = plan.parts[n]!;
+  return [...part.imports.map((l) => `import ${l.clause} from ${quote(idOf(l.from))};`), part.body].join('\n');
+}
+
+/** The code of the barrel: the file's own re-exports as written, then one re-export per name. */
+export function barrelCode(plan: SplitPlan, idOf: IdOf): string {
+  return [
+    ...plan.barrel.verbatim,
+    ...plan.barrel.exports.map((l) => `export ${l.clause} from ${quote(idOf(l.from))};`),
+  ].join('\n');
+}
+
 type Resolve = (source: string, importer: string) => Promise<{ id: string; external?: unknown } | null>;
 
-/** Writes links as import or export lines, with the parts' ids and the sources resolved from the file. */
-async function render(keyword: 'import' | 'export', links: Link[], file: string, resolve: Resolve): Promise<string[]> {
-  const lines: string[] = [];
-  for (const { clause, from } of links) {
-    let id: string;
-    if ('part' in from) id = `${PREFIX}${from.part}:${file}`;
-    else {
-      const resolved = await resolve(from.source, file);
-      id = resolved && !resolved.external ? resolved.id : from.source;
-    }
-    lines.push(`${keyword} ${clause} from ${quote(id)};`);
+/** The ids of a file's parts, and of its import sources resolved from the file. */
+async function idsFor(plan: SplitPlan, file: string, resolve: Resolve): Promise<IdOf> {
+  const resolved = new Map<string, string>();
+  const links = [...plan.barrel.exports, ...plan.parts.flatMap((p) => p.imports)];
+  for (const { from } of links) {
+    if ('part' in from || resolved.has(from.source)) continue;
+    // The barrel keeps the file's id, so its sources would resolve as written; the parts need them resolved.
+    const r = await resolve(from.source, file);
+    resolved.set(from.source, r && !r.external ? r.id : from.source);
   }
-  return lines;
+  return (from) => ('part' in from ? `${PREFIX}${from.part}:${file}` : resolved.get(from.source)!);
 }
 
 /**
@@ -298,7 +313,7 @@ async function render(keyword: 'import' | 'export', links: Link[], file: string,
  * parts are virtual modules whose imports are resolved from the file.
  */
 export function splitModules(files: RegExp): Plugin {
-  const plans = new Map<string, SplitPlan>();
+  const plans = new Map<string, { plan: SplitPlan; idOf: IdOf }>();
   return {
     name: 'yaoban-split-modules',
     apply: 'build',
@@ -306,14 +321,12 @@ export function splitModules(files: RegExp): Plugin {
       return source.startsWith(PREFIX) ? source : undefined;
     },
     async load(id) {
-      const resolve: Resolve = (source, importer) => this.resolve(source, importer);
       if (id.startsWith(PREFIX)) {
         const match = /^\0yaoban-split:(\d+):(.*)$/.exec(id);
-        const file = match?.[2] ?? '';
-        const part = plans.get(file)?.parts[Number(match?.[1])];
-        if (!part) return undefined;
-        const imports = await render('import', part.imports, file, resolve);
-        return { code: [...imports, part.body].join('\n'), moduleSideEffects: false };
+        const split = plans.get(match?.[2] ?? '');
+        const n = Number(match?.[1]);
+        if (!split || !split.plan.parts[n]) return undefined;
+        return { code: partCode(split.plan, n, split.idOf), moduleSideEffects: false };
       }
       if (!files.test(id) || id.includes('?')) return undefined;
       const plan = planSplit(await readFile(id, 'utf8'));
@@ -321,9 +334,9 @@ export function splitModules(files: RegExp): Plugin {
         this.warn(`${id} is left whole: it holds a form that cannot be split`);
         return undefined;
       }
-      plans.set(id, plan);
-      const exports = await render('export', plan.barrel.exports, id, resolve);
-      return { code: [...plan.barrel.verbatim, ...exports].join('\n'), moduleSideEffects: false };
+      const idOf = await idsFor(plan, id, (source, importer) => this.resolve(source, importer));
+      plans.set(id, { plan, idOf });
+      return { code: barrelCode(plan, idOf), moduleSideEffects: false };
     },
   };
 }

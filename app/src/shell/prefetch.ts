@@ -3,10 +3,16 @@
  * dialogs), fetched once the page is idle, so that a later tap waits for no network.
  */
 
-/** Runs `task` when the browser is next idle, or after `timeoutMs` at the latest. */
+/**
+ * Runs `task` once the next frame has been drawn and the browser is idle (or `timeoutMs` after
+ * that frame at the latest), so that nothing fetched for later delays what is shown now.
+ */
 export function whenIdle(task: () => void, timeoutMs = 2000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: timeoutMs });
-  else setTimeout(task, 200);
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: timeoutMs });
+    else setTimeout(task, 200);
+  };
+  requestAnimationFrame(() => setTimeout(idle, 0));
 }
 
 /** Starts each load; a failed one is left for the first real use to try again. */
