@@ -9,7 +9,8 @@
  * Prints, for each page, the gzip size of the JS and CSS loaded before the tab bar showed and the
  * median time from navigation start to the tab bar being visible, with the ratios to the bound;
  * the second view's cost (home → the plan list, "用药提醒", once the home screen is idle): the JS
- * and CSS it loads and the time from the tap to the screen having entered; and the total JS of all
+ * and CSS it loads and the time from the tap to the screen having entered; each other tab root's
+ * first selection (frames until it shows, files fetched by the tap); and the total JS of all
  * chunks, raw and gzip, against the build without splitting.
  *
  *   node --import tsx bench/startup/run.ts        (RUNS=11 for more runs)
@@ -231,6 +232,62 @@ async function secondView(browser: Browser, url: string): Promise<Load> {
   }
 }
 
+/** A tab root's first showing: frames drawn from the tap until it shows, and the JS and CSS the tap fetched. */
+interface TabShown {
+  tab: string;
+  frames: number;
+  ms: number;
+  files: string[];
+}
+
+/** Taps a tab and counts the frames until its root shows (as text, for the reason given above). */
+const selectTab = `(tab) => new Promise((done, fail) => {
+  const button = [...document.querySelectorAll('ion-tab-button')].find((b) => b.tab === tab);
+  if (!button) return fail(new Error('no tab ' + tab));
+  const at = performance.now();
+  let frames = 0;
+  button.click();
+  const check = () => {
+    const root = document.querySelector('[data-tab="' + tab + '"]');
+    if (root && !root.classList.contains('ion-page-hidden') && root.querySelector('ion-header, ion-content')) {
+      done({ frames, ms: performance.now() - at });
+    } else {
+      frames++;
+      requestAnimationFrame(check);
+    }
+  };
+  check();
+})`;
+
+/** Opens the app, waits until nothing loads any more, and selects each other tab once, in turn. */
+async function tabRoots(browser: Browser, url: string): Promise<TabShown[]> {
+  const { page, close } = await openPage(browser, url);
+  try {
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    await page.waitForLoadState('networkidle');
+    const shown: TabShown[] = [];
+    for (const tab of ['about', 'contact', 'message', 'index']) {
+      const before = await page.evaluate(() => performance.getEntriesByType('resource').length);
+      const { frames, ms } = await page.evaluate<{ frames: number; ms: number }>(
+        `(${selectTab})(${JSON.stringify(tab)})`,
+      );
+      const files = await page.evaluate(
+        (before) =>
+          performance
+            .getEntriesByType('resource')
+            .slice(before)
+            .map((e) => e.name),
+        before,
+      );
+      shown.push({ tab, frames, ms, files: scriptsAndStyles(files) });
+    }
+    return shown;
+  } finally {
+    await close();
+  }
+}
+
 interface Figures {
   jsGzip: number;
   cssGzip: number;
@@ -314,6 +371,7 @@ async function main(): Promise<void> {
       const pages = ['blank', 'floor', 'app', 'unsplit'] as const;
       const loads = Object.fromEntries(pages.map((p) => [p, [] as Load[]])) as Record<(typeof pages)[number], Load[]>;
       const seconds: Load[] = [];
+      const tabs: TabShown[][] = [];
       // A warm-up load each, so that no measured run pays for Chromium's own start.
       for (const p of pages) await (await openPage(browser, `${origin}/${p}/`)).close();
       for (let k = 0; k < runs; k++) {
@@ -323,6 +381,7 @@ async function main(): Promise<void> {
           await opened.close();
         }
         seconds.push(await secondView(browser, `${origin}/app/`));
+        tabs.push(await tabRoots(browser, `${origin}/app/`));
       }
       const f = Object.fromEntries(pages.map((p) => [p, figures(loads[p], fileOf)])) as Record<
         (typeof pages)[number],
@@ -368,6 +427,20 @@ async function main(): Promise<void> {
         ['app', kB(second.jsGzip), kB(second.cssGzip), String(second.files), ms(second.medianMs)],
       ]);
       console.log(`\nruns (ms): ${second.runsMs.map((v) => v.toFixed(0)).join(', ')}`);
+
+      console.log(`\nThe other tab roots, first selected once the home screen is idle (${runs} runs)\n`);
+      table([
+        ['tab', 'frames to shown (most)', 'tap to shown (median)', 'JS and CSS fetched on the tap'],
+        ...tabs[0]!.map(({ tab }, i) => {
+          const of = tabs.map((run) => run[i]!);
+          return [
+            tab,
+            String(Math.max(...of.map((t) => t.frames))),
+            ms(median(of.map((t) => t.ms))),
+            String(Math.max(...of.map((t) => t.files.length))) + ' files',
+          ];
+        }),
+      ]);
 
       const split = totalJs(dirs.app);
       const whole = totalJs(dirs.unsplit);
