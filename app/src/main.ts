@@ -12,12 +12,14 @@ import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp, markRaw, reactive } from 'vue';
 import { ReminderSheet } from './adherence/reminder-sheet';
+import { prefetchDialogs } from './ionic/lazy-controllers';
 import { createPlatformPorts } from './platform/adapters';
 import AppShell from './shell/AppShell.vue';
 import { backButtonPolicy } from './shell/back-button';
 import { BrowserBack } from './shell/browser-back';
 import { ionicConfig } from './shell/ionic-config';
 import { TabContainerState } from './shell/moments';
+import { prefetch, whenIdle } from './shell/prefetch';
 import { IonRootStack, type StackPage } from './shell/root-stack';
 import { createServices } from './shell/services';
 import { readSettings } from './shell/settings';
@@ -63,6 +65,9 @@ async function main(): Promise<void> {
       void ports.notifications.requestPermission();
       // Which extensions the server offers, asked once; the dose answers kept on the phone.
       void services.doses.load();
+      // The other tab roots (the home tab's view is in the first load) and the dialogs.
+      const otherRoots = tabSpecs.map((tab) => tab.page.pageName).filter((name) => name !== 'home');
+      whenIdle(() => prefetch([...otherRoots.map((name) => () => loadView(name)), prefetchDialogs]));
     },
   });
   app.use(IonicVue, ionicConfig);

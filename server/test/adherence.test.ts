@@ -79,7 +79,9 @@ describe('the extension list', () => {
     expect(missing.json<{ error: string }>().error).toContain('missing field');
     expect((await answer(world.plans.a[0], '2024-02-31', '08:00', 'taken', '2024-03-10 08:01:00')).status).toBe(400);
     expect((await answer(world.plans.a[0], '2024-03-10', '25:00', 'taken', '2024-03-10 08:01:00')).status).toBe(400);
-    expect((await server.postRaw('control=103')).status).toBe(400);
+    const tooLong = await server.post(102, { concernid: 'x'.repeat(33), from: '2024-03-01', to: '2024-03-10' });
+    expect(tooLong.status).toBe(400);
+    expect((await server.postRaw('control=105')).status).toBe(400);
   });
 });
 
