@@ -1,8 +1,8 @@
 import type { MedicationPlan } from '../../../../protocol';
 import { DAY_MS, doseInstants, SIGNED_OUT, type NoticeEntry, type PageServices } from '../../core';
-import { KeptPlans, planIdOf, ReminderScheduler, reminderNotice } from '../../reminders';
+import { askReminderPermissions, KeptPlans, planIdOf, ReminderScheduler, reminderNotice } from '../../reminders';
 
-type WatcherServices = Pick<PageServices, 'appData' | 'server' | 'store' | 'notifications'>;
+type WatcherServices = Pick<PageServices, 'appData' | 'server' | 'store' | 'notifications' | 'dialogs'>;
 
 const TICK_MS = 1000;
 const BLINK_MS = 500;
@@ -86,6 +86,19 @@ export class ReminderWatcher {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = setInterval(() => this.tick(), TICK_MS);
     this.stopHearingReturn ??= this.services.notifications.onReturnToFront(() => void this.scheduler.topUp());
+  }
+
+  /**
+   * Asks for the permissions reminders need (once, each with its explanation), then schedules
+   * the window again, since exact alarms may have been granted.
+   */
+  async askPermissions(): Promise<void> {
+    try {
+      await askReminderPermissions(this.services);
+    } catch (error) {
+      console.warn('the permissions of reminders could not be asked', error);
+    }
+    await this.scheduler.topUp();
   }
 
   /** Starts the unread-message poll; later calls do nothing. */
