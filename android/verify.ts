@@ -23,7 +23,10 @@ const plugins = [
   '@capacitor/local-notifications',
   '@capacitor/app',
   '@capacitor/preferences',
+  '@capacitor/filesystem',
+  '@capgo/capacitor-audio-recorder',
   '@capacitor-mlkit/barcode-scanning',
+  '@capacitor/camera',
 ];
 const files = ['assets/public/index.html', 'assets/capacitor.config.json', 'res/raw/silent.wav'];
 

@@ -6,7 +6,9 @@
  *   import { test, expect } from './fixtures';
  *   test('…', async ({ page, phone, signIn, api, notices, backButton, openApp }) => { … });
  */
+import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { formEncode, requestPairs, type Control, type RequestFields } from '../protocol';
 
 export { expect };
@@ -35,6 +37,8 @@ export interface AppFixtures {
   backButton: () => Promise<void>;
   /** Opens the app and waits until its tab bar is shown. */
   openApp: () => Promise<void>;
+  /** The feedback the server keeps from this number, oldest first (no operation reads it back). */
+  storedFeedback: (userid: string) => Array<{ questions: string; email: string }>;
 }
 
 let phoneCounter = 0;
@@ -139,6 +143,24 @@ export const test = base.extend<AppFixtures>({
 
   openApp: async ({ page }, use) => {
     await use(() => openApp(page));
+  },
+
+  // eslint-disable-next-line no-empty-pattern
+  storedFeedback: async ({}, use) => {
+    const dataDir = process.env.E2E_DATA_DIR;
+    if (!dataDir) throw new Error('E2E_DATA_DIR is not set');
+    const database = new Database(join(dataDir, 'yaoban.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      await use(
+        (userid) =>
+          database.prepare('SELECT questions, email FROM feedback WHERE userid = ? ORDER BY id').all(userid) as Array<{
+            questions: string;
+            email: string;
+          }>,
+      );
+    } finally {
+      database.close();
+    }
   },
 });
 

@@ -31,14 +31,15 @@ test.describe('the shell', () => {
   });
 
   test('selecting a tab shows its root and keeps the tab bar', async ({ page }) => {
+    // Each root shows its title, or, on the health-talk feed (a search field on top), its list heading.
     for (const [index, tab, title] of [
-      [1, '健康说', '健康说'],
+      [1, '健康说', '最新健康说'],
       [2, '咨询', '药师列表'],
       [3, '消息', '消息列表'],
     ] as const) {
       await page.locator('ion-tab-button').nth(index).click();
       const root = page.locator('.tabs-inner > .ion-page:not(.ion-page-hidden)');
-      await expect(root.locator('ion-title')).toHaveText(title);
+      await expect(root.locator('ion-title, h2').getByText(title, { exact: true })).toBeVisible();
       await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
     }
     await page.locator('ion-tab-button').nth(0).click();
@@ -53,8 +54,7 @@ test.describe('the shell', () => {
     const pushed = pages.nth(1);
     for (const popBy of ['back control', 'back button'] as const) {
       await page.getByRole('button', { name: '药房查询' }).click();
-      await expect(pushed.locator('ion-title')).toHaveText('药房查询');
-      await expect(pushed.getByText('该功能即将上线')).toBeVisible();
+      await expect(pushed.getByPlaceholder('请输入当前所在位置')).toBeVisible();
       await expect(page.locator('ion-tab-bar')).toBeHidden();
 
       if (popBy === 'back control') await pushed.getByRole('button', { name: '返回' }).click();

@@ -30,7 +30,10 @@ export const placePaths = {
   suggest: '/places/suggest',
   /** `q`, `limit`: places whose name, address or kind word contains every word of `q`. */
   search: '/places/search',
-  /** `lng`, `lat`, `radius` (metres), `keywords` (comma-separated), `limit`: nearest first. */
+  /**
+   * `lng`, `lat`, `radius` (metres), `keywords` (comma-separated), `limit`, `offset` (places
+   * skipped, for the next pages): nearest first.
+   */
   nearby: '/places/nearby',
 } as const;
 
@@ -57,7 +60,14 @@ export const placeKindWords: Readonly<Record<string, PlaceKind>> = {
 export interface PlaceParams {
   suggest: { q: string; limit?: number };
   search: { q: string; limit?: number };
-  nearby: { lng: number; lat: number; radius?: number; keywords?: readonly string[]; limit?: number };
+  nearby: {
+    lng: number;
+    lat: number;
+    radius?: number;
+    keywords?: readonly string[];
+    limit?: number;
+    offset?: number;
+  };
 }
 
 /** The address of one place-index request, given the service endpoint. */

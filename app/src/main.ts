@@ -25,7 +25,7 @@ import { loadView } from './shell/views';
 
 async function main(): Promise<void> {
   const settings = await readSettings(location.href);
-  const ports = createPlatformPorts();
+  const ports = createPlatformPorts(settings);
   const services = createServices(settings, ports);
 
   const stack = markRaw(new IonRootStack(services, loadView));

@@ -9,6 +9,8 @@ import type { PageClass, PageParams, PageServices } from '../src/core/page';
 import type { AnswerHandler, FailureHandler, RequestFailure, Server } from '../src/core/server-client';
 import type {
   ActionSheetButton,
+  AddressSuggestion,
+  Camera,
   ChoiceResult,
   CodeScanner,
   Dialogs,
@@ -16,11 +18,22 @@ import type {
   KeyValueStore,
   LocalNotice,
   LocalStore,
+  MapDatum,
+  MapPoint,
+  MapService,
+  MapView,
+  MarkerKind,
+  NearbyPage,
+  NearbyQuery,
   NoticePermission,
   Notifications,
   PlatformKind,
   ScheduledNotice,
   SchedulingMode,
+  VoiceNotes,
+  VoicePlayer,
+  VoiceRecording,
+  PictureSource,
 } from '../src/platform/ports';
 
 /** One request sent through the fake server, waiting for the test to answer it. */
@@ -122,7 +135,7 @@ export class FakeDialogs implements Dialogs {
     });
   }
 
-  alert(message: string, button = '确定'): Promise<void> {
+  alert(message: string, button = '确定'): Promise<boolean> {
     return this.open({ kind: 'alert', title: message, buttons: [button], closed: false });
   }
   confirm(title: string): Promise<boolean> {
@@ -169,13 +182,20 @@ export class FakeDialogs implements Dialogs {
     return this.opened.map((d) => d.title);
   }
 
+  /** Closes the current dialog without a button, as the back button or a tap beside it does. */
+  dismiss(): void {
+    const d = this.current;
+    const results = { alert: false, confirm: false, prompt: null, choose: { confirmed: false }, actionSheet: null };
+    d.settle(results[d.kind]);
+  }
+
   /** Taps a button of the current dialog: "确定", "是", "否", "取消", or an action sheet's. */
   tap(button: string, options: { text?: string; choice?: string } = {}): void {
     const d = this.current;
     if (!d.buttons.includes(button)) throw new Error(`dialog "${d.title}" has no button "${button}"`);
     switch (d.kind) {
       case 'alert':
-        return d.settle(undefined);
+        return d.settle(true);
       case 'confirm':
         return d.settle(button === '是');
       case 'prompt':
@@ -317,6 +337,159 @@ export class FakeKeyboard implements KeyboardEvents {
   }
 }
 
+/** A map made by the fake map service, recording what was done to it. */
+export class FakeMapView implements MapView {
+  /** Every call, in order: ['centreOn', '北京', 12], ['addMarker', point, 'position'], ... */
+  readonly calls: unknown[][] = [];
+  destroyed = false;
+  private at: MapPoint = { lng: 116.397, lat: 39.909 };
+  constructor(readonly element: HTMLElement) {}
+  centreOn(target: MapPoint | string, zoom: number) {
+    this.calls.push(['centreOn', target, zoom]);
+    if (typeof target !== 'string') this.at = target;
+  }
+  addMarker(point: MapPoint, kind: MarkerKind) {
+    this.calls.push(['addMarker', point, kind]);
+  }
+  panTo(point: MapPoint) {
+    this.calls.push(['panTo', point]);
+    this.at = point;
+  }
+  enableScrollWheelZoom() {
+    this.calls.push(['enableScrollWheelZoom']);
+  }
+  centre() {
+    return this.at;
+  }
+  resized() {
+    this.calls.push(['resized']);
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+}
+
+/**
+ * The map service as the test sets it: the position it reports, the suggestions, the points a
+ * local search finds, and the places around a centre (paged as the query asks).
+ */
+export class FakeMapService implements MapService {
+  datum: MapDatum = 'WGS-84';
+  readonly maps: FakeMapView[] = [];
+  position: MapPoint | null = null;
+  suggestions: AddressSuggestion[] = [];
+  readonly suggestAsked: string[] = [];
+  found: MapPoint[] = [];
+  readonly localSearches: string[] = [];
+  /** Every place the nearby search may list, nearest first. */
+  nearby: NearbyPage['places'] = [];
+  readonly nearbyQueries: NearbyQuery[] = [];
+  reachable = true;
+  /** The searches fail (the service cannot be reached) while this is set. */
+  failing = false;
+
+  async createMap(element: HTMLElement) {
+    if (!this.reachable) return null;
+    const map = new FakeMapView(element);
+    this.maps.push(map);
+    return map;
+  }
+  async currentPosition() {
+    return this.position;
+  }
+  async suggest(text: string) {
+    this.suggestAsked.push(text);
+    return this.suggestions;
+  }
+  async localSearch(text: string) {
+    this.localSearches.push(text);
+    if (this.failing) throw new Error('the map service cannot be reached');
+    return this.found;
+  }
+  async nearbySearch(_map: MapView, query: NearbyQuery): Promise<NearbyPage> {
+    this.nearbyQueries.push(query);
+    if (this.failing) throw new Error('the map service cannot be reached');
+    const start = query.pageIndex * query.pageSize;
+    return {
+      places: this.nearby.slice(start, start + query.pageSize),
+      pageIndex: query.pageIndex,
+      hasNext: this.nearby.length > start + query.pageSize,
+    };
+  }
+  /** The newest map; fails the test when none was made. */
+  get map(): FakeMapView {
+    const map = this.maps[this.maps.length - 1];
+    if (!map) throw new Error('no map was made');
+    return map;
+  }
+}
+
+/** A recording of the fake microphone. */
+export class FakeRecording implements VoiceRecording {
+  state: 'recording' | 'stopped' | 'cancelled' = 'recording';
+  constructor(readonly filePath: string) {}
+  async stop() {
+    this.state = 'stopped';
+    return { mimeType: 'audio/webm' };
+  }
+  async cancel() {
+    this.state = 'cancelled';
+  }
+}
+
+export class FakePlayer implements VoicePlayer {
+  /** Every call, in order. */
+  readonly calls: string[] = [];
+  constructor(readonly filePath: string) {}
+  play() {
+    this.calls.push('play');
+  }
+  pause() {
+    this.calls.push('pause');
+  }
+  stop() {
+    this.calls.push('stop');
+  }
+  dispose() {
+    this.calls.push('dispose');
+  }
+  get state(): string {
+    return this.calls[this.calls.length - 1] ?? 'new';
+  }
+}
+
+export class FakeVoiceNotes implements VoiceNotes {
+  readonly recordings: FakeRecording[] = [];
+  readonly players: FakePlayer[] = [];
+  readonly forgotten: string[] = [];
+  microphone = true;
+  folder = 'file:///data/voice/';
+  async startRecording(name: string) {
+    if (!this.microphone) throw new Error('microphone refused');
+    const recording = new FakeRecording(`${this.folder}${name}.webm`);
+    this.recordings.push(recording);
+    return recording;
+  }
+  player(filePath: string) {
+    const player = new FakePlayer(filePath);
+    this.players.push(player);
+    return player;
+  }
+  async forget(filePath: string) {
+    this.forgotten.push(filePath);
+  }
+}
+
+/** The camera and album: each request waits until the test hands a picture over or fails it. */
+export class FakeCamera implements Camera {
+  readonly requests: Array<{ source: PictureSource; deliver(base64: string): void; fail(error?: Error): void }> = [];
+  getPicture(source: PictureSource): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      this.requests.push({ source, deliver: resolve, fail: (error = new Error('cancelled')) => reject(error) });
+    });
+  }
+}
+
 /** The camera's code scanner: the test grants the camera, shows codes and reads what was done. */
 export class FakeScanner implements CodeScanner {
   /** Whether `prepare()` succeeds (the camera exists and its permission is granted). */
@@ -408,7 +581,10 @@ export interface TestServices extends PageServices {
   dialogs: FakeDialogs;
   keyboard: FakeKeyboard;
   notifications: FakeNotifications;
+  map: FakeMapService;
+  voice: FakeVoiceNotes;
   scanner: FakeScanner;
+  camera: FakeCamera;
   stack: FakeStack;
 }
 
@@ -427,7 +603,10 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
     dialogs: new FakeDialogs(),
     keyboard: new FakeKeyboard(),
     notifications: new FakeNotifications(),
+    map: new FakeMapService(),
+    voice: new FakeVoiceNotes(),
     scanner: new FakeScanner(),
+    camera: new FakeCamera(),
     stack,
   };
 }

@@ -23,7 +23,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { formEncode, requestPairs } from '../../protocol';
-import { Store } from '../../server/src/store/store';
+import { newId, Store } from '../../server/src/store/store';
 import { bucketCount, bucketMicros, type LoadMessage, type LoadResult, type LoadSetup, type LoadStep } from './load';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -46,9 +46,9 @@ const stepFactor = Number(env.BENCH_STEP_FACTOR ?? 1.1);
 
 const phoneOf = (k: number) => `13${String(k).padStart(9, '0')}`;
 
-async function prepareData(dataDir: string, users: number): Promise<number[]> {
+async function prepareData(dataDir: string, users: number): Promise<string[]> {
   const store = await Store.open(`sqlite:${path.join(dataDir, 'yaoban.sqlite')}`, { clock: () => new Date() });
-  const planIds: number[] = [];
+  const planIds: string[] = [];
   await store.write(async (trx) => {
     const stamp = '2024-03-10 08:00:00';
     for (let from = 0; from < users; from += 100) {
@@ -72,6 +72,7 @@ async function prepareData(dataDir: string, users: number): Promise<number[]> {
         .values(
           ids.flatMap((k) =>
             ['本人', '妈妈'].map((nickname) => ({
+              concern_id: newId(),
               userid: phoneOf(k),
               nickname,
               gender: '女',
@@ -90,6 +91,7 @@ async function prepareData(dataDir: string, users: number): Promise<number[]> {
         .values(
           persons.flatMap(({ concern_id }) =>
             ['阿司匹林肠溶片', '布洛芬缓释胶囊', '苯磺酸氨氯地平片'].map((drug, d) => ({
+              take_medicine_id: newId(),
               concern_id,
               drug,
               times1: `0${7 + d}:00:00`,
@@ -269,7 +271,7 @@ function pollBodies(k: number): string[] {
 }
 
 /** A trickle of plan changes through operation 31, as users editing their plans. */
-function startWrites(port: number, planIds: number[], users: number): () => void {
+function startWrites(port: number, planIds: string[], users: number): () => void {
   if (writesPerSecond <= 0) return () => {};
   const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
   let n = 0;

@@ -34,6 +34,13 @@ function limitOf(query: Map<string, string>): number {
   return Math.min(Number(text), placeLimitMax);
 }
 
+function offsetOf(query: Map<string, string>): number {
+  const text = query.get('offset') ?? '';
+  if (text === '') return 0;
+  if (!/^\d{1,6}$/.test(text)) throw badRequest('offset: expected a whole number from 0');
+  return Number(text);
+}
+
 function degreesOf(query: Map<string, string>, name: 'lng' | 'lat'): number {
   const text = query.get(name) ?? '';
   const value = Number(text);
@@ -93,6 +100,7 @@ export function registerPlaces(app: FastifyInstance, endpointPath: string, store
     if (radiusText !== '' && !/^\d{1,9}$/.test(radiusText)) throw badRequest('radius: expected whole metres');
     const radius = Math.min(radiusText === '' ? placeRadiusDefault : Number(radiusText), placeRadiusMax);
     const limit = limitOf(query);
+    const offset = offsetOf(query);
     const keywords = (query.get('keywords') ?? '')
       .split(/[,，]/)
       .map((word) => word.trim())
@@ -115,6 +123,6 @@ export function registerPlaces(app: FastifyInstance, endpointPath: string, store
       .map((place) => ({ ...place, distance: Math.round(distanceMetres(centre, place)) }))
       .filter((place) => place.distance <= radius)
       .sort((a, b) => a.distance - b.distance || a.id.localeCompare(b.id))
-      .slice(0, limit);
+      .slice(offset, offset + limit);
   });
 }

@@ -1,15 +1,22 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MedicationPlan } from '../../protocol';
 import { ReadyAnswers } from '../src/ready-answers';
 import { ChangeFeed } from '../src/store/changes';
 import type { Database } from '../src/store/database';
-import { demoUser, pharmacist, startTestServer, type TestServer } from './harness';
+import { demoUser, pharmacist, postgresUrl, startTestServer, type TestServer } from './harness';
 
 const servers: TestServer[] = [];
 afterEach(async () => {
   // The first owns the shared data folder: close it last.
   for (const server of servers.splice(0).reverse()) await server.close();
 });
+
+/** SQLite: the very next poll; PostgreSQL: once the commit's notification has arrived. */
+async function expectSoon<T>(read: () => Promise<T>, expected: T): Promise<void> {
+  if (postgresUrl) await expect.poll(read, { timeout: 2000, interval: 10 }).toEqual(expected);
+  else expect(await read()).toEqual(expected);
+}
 
 describe('ready answers across server processes', () => {
   it('lets a write in one process reach the next poll in the other', async () => {
@@ -23,20 +30,20 @@ describe('ready answers across server processes', () => {
     const plan = (await second.post(30, { concernid: person.concern_id, drug: '甲', time1: '08:00' })).json<{
       take_medicine_id: string;
     }>();
-    expect((await plans(first)).map((row) => row.drug)).toEqual(['甲']);
+    await expectSoon(async () => (await plans(first)).map((row) => row.drug), ['甲']);
 
     await second.post(31, { takemedicineid: plan.take_medicine_id, time1: '09:00' });
-    expect((await plans(first))[0].times1).toBe('09:00:00');
+    await expectSoon(async () => (await plans(first))[0]?.times1, '09:00:00');
     await first.post(32, { takemedicineid: plan.take_medicine_id });
-    expect(await plans(second)).toEqual([]);
+    await expectSoon(() => plans(second), []);
     expect(await plans(first)).toEqual([]);
 
     const unread = async (server: TestServer) => (await server.post(63, { userid: demoUser })).json();
     expect(await unread(first)).toEqual({ message: 'no' });
     await second.post(50, { useridtx: pharmacist, useridrx: demoUser, contens: '您好' });
-    expect(await unread(first)).toEqual({ message: 'yes' });
+    await expectSoon(() => unread(first), { message: 'yes' });
     await second.post(64, { userid: demoUser });
-    expect(await unread(first)).toEqual({ message: 'no' });
+    await expectSoon(() => unread(first), { message: 'no' });
   });
 });
 
@@ -78,5 +85,30 @@ describe('ready answers', () => {
     now = 600;
     await changes.refresh();
     expect(ready.size).toBe(0);
+  });
+});
+
+describe('ready answers on PostgreSQL', () => {
+  it.skipIf(!postgresUrl)('forgets everything when its listening connection broke, and listens again', async () => {
+    const server = await startTestServer();
+    servers.push(server);
+    const drugs = async () =>
+      (await server.post(54, { userid: demoUser })).json<MedicationPlan[]>().map((row) => row.drug);
+    const person = (await server.post(28, { userid: demoUser, nickname: '妈妈' })).json<{ concern_id: string }>();
+    await server.post(30, { concernid: person.concern_id, drug: '甲', time1: '08:00' });
+    expect(await drugs()).toEqual(['甲']);
+
+    const db = server.store.database.db;
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+              where datname = current_database() and query like 'listen %'`.execute(db);
+    // A write nobody is told of (as one made while the connection was down).
+    await db.updateTable('plans').set({ drug: '乙' }).where('concern_id', '=', person.concern_id).execute();
+    await expect.poll(drugs, { timeout: 5000, interval: 50 }).toEqual(['乙']);
+
+    // Listening again: another process's write reaches this one's polls.
+    const other = await startTestServer({ share: server, seed: false });
+    servers.push(other);
+    await other.post(30, { concernid: person.concern_id, drug: '丙', time1: '09:00' });
+    await expect.poll(drugs, { timeout: 5000, interval: 50 }).toEqual(['乙', '丙']);
   });
 });

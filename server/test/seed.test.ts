@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { repositoryRoot } from '../src/settings';
 import { loadSeed, missingSeedPictures, SeedError } from '../src/store/seed';
 import { Store } from '../src/store/store';
-import { fixtureSeedDir } from './harness';
+import { fixtureSeedDir, postgresUrl, startTestServer } from './harness';
 
 const folders: string[] = [];
 const stores: Store[] = [];
@@ -35,6 +35,24 @@ async function count(store: Store, table: 'drugs' | 'users' | 'topics' | 'drug_c
 }
 
 describe('the seed loader', () => {
+  // Machines sharing one PostgreSQL may start at once. (On SQLite the processes of one machine
+  // never do: the primary prepares the database before any worker starts.)
+  it.skipIf(!postgresUrl)('loads the seed once when two servers start on one database at once', async () => {
+    const first = await startTestServer({ seed: false });
+    const second = await startTestServer({ seed: false, share: first });
+    try {
+      const reports = await Promise.all([
+        loadSeed(first.store, fixtureSeedDir),
+        loadSeed(second.store, fixtureSeedDir),
+      ]);
+      expect(reports.map((report) => report.loaded).sort()).toEqual([false, true]);
+      expect(await count(first.store, 'users')).toBe(4);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+
   it('loads the seed on the first start and never twice', async () => {
     const store = await freshStore();
     const first = await loadSeed(store, fixtureSeedDir);

@@ -1,4 +1,14 @@
-import type { CodeScanner, Dialogs, KeyboardEvents, KeyValueStore, LocalStore, Notifications } from '../platform/ports';
+import type {
+  Camera,
+  CodeScanner,
+  Dialogs,
+  KeyboardEvents,
+  KeyValueStore,
+  LocalStore,
+  MapService,
+  Notifications,
+  VoiceNotes,
+} from '../platform/ports';
 import type { AppData, ScanState } from './app-data';
 import type { NavService } from './nav-service';
 import type { Server } from './server-client';
@@ -16,8 +26,14 @@ export interface PageServices {
   dialogs: Dialogs;
   keyboard: KeyboardEvents;
   notifications: Notifications;
+  /** Maps, the device's position and place searches. */
+  map: MapService;
+  /** The microphone and player of the voice notes. */
+  voice: VoiceNotes;
   /** The camera's code scanner. */
   scanner: CodeScanner;
+  /** Camera and photo album. */
+  camera: Camera;
 }
 
 /**

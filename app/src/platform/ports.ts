@@ -32,8 +32,11 @@ export interface ActionSheetButton {
 
 /** Modal dialogs. Each promise settles when the dialog closes. */
 export interface Dialogs {
-  /** An alert whose title is the message, with one button ("确定" by default). */
-  alert(message: string, button?: string): Promise<void>;
+  /**
+   * An alert whose title is the message, with one button ("确定" by default); true when it was
+   * closed with that button, false when dismissed another way (the back button).
+   */
+  alert(message: string, button?: string): Promise<boolean>;
   /** A confirmation with the buttons "否" then "是"; true for "是". */
   confirm(title: string): Promise<boolean>;
   /**
@@ -125,6 +128,137 @@ export interface Notifications {
   onReturnToFront(handler: () => void): () => void;
 }
 
+/** A point in degrees of longitude and latitude. */
+export interface MapPoint {
+  lng: number;
+  lat: number;
+}
+
+/**
+ * The datum a map's coordinates are in: the offline map works in WGS-84, the online service of
+ * China in its own offset datum GCJ-02. A point kept beyond one map carries its datum.
+ */
+export type MapDatum = 'WGS-84' | 'GCJ-02';
+
+/** An address suggestion the user may confirm, in the parts the map service names. */
+export interface AddressSuggestion {
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  business: string;
+}
+
+/** One place of a nearby search. */
+export interface FoundPlace {
+  id: string;
+  name: string;
+  address: string;
+  /** Whole metres from the search centre. */
+  distance: number;
+  point: MapPoint;
+}
+
+export interface NearbyQuery {
+  centre: MapPoint;
+  keywords: readonly string[];
+  /** Metres. */
+  radius: number;
+  pageSize: number;
+  /** 0 for the first page. */
+  pageIndex: number;
+}
+
+/** One page of a nearby search, nearest first. */
+export interface NearbyPage {
+  places: FoundPlace[];
+  pageIndex: number;
+  hasNext: boolean;
+}
+
+export type MarkerKind = 'position' | 'place' | 'result';
+
+/** A map shown in an element of the screen. */
+export interface MapView {
+  /** Centres on a point, or on a named place (a city), at a zoom level of the service. */
+  centreOn(target: MapPoint | string, zoom: number): void;
+  addMarker(point: MapPoint, kind: MarkerKind, title?: string): void;
+  panTo(point: MapPoint): void;
+  enableScrollWheelZoom(): void;
+  /** The map's centre now, for suggestions biased to its area. */
+  centre(): MapPoint;
+  /** Tells the map its element changed size. */
+  resized(): void;
+  /** Removes the map from its element. */
+  destroy(): void;
+}
+
+/** The map service: maps, the device's position, suggestions and searches. */
+export interface MapService {
+  readonly datum: MapDatum;
+  /** A new map in `element` (points of interest tappable); null when the service cannot be reached. */
+  createMap(element: HTMLElement): Promise<MapView | null>;
+  /** The device's position with high accuracy, in this service's datum; null when not found. */
+  currentPosition(): Promise<MapPoint | null>;
+  /** Address suggestions for a typed text, biased to the area of `near`. */
+  suggest(text: string, near: MapView | null): Promise<AddressSuggestion[]>;
+  /** The points found for a text, best first; empty when none. Rejects when the service failed. */
+  localSearch(text: string): Promise<MapPoint[]>;
+  /**
+   * One page of places matching any keyword within the radius, marked on `map` (the page's
+   * markers replace the last page's). Rejects when the service failed.
+   */
+  nearbySearch(map: MapView, query: NearbyQuery): Promise<NearbyPage>;
+}
+
+/** A recording under way. */
+export interface VoiceRecording {
+  /** Where the recording is written: the data folder, the name given, the format's extension. */
+  readonly filePath: string;
+  /** Stops and keeps the file; resolves with the recorder's description of it. */
+  stop(): Promise<Record<string, unknown>>;
+  /** Stops and removes the file. */
+  cancel(): Promise<void>;
+}
+
+/** A player of one recorded file. */
+export interface VoicePlayer {
+  /** Plays from where it stands: resumes after a pause, starts again after a stop. */
+  play(): void;
+  pause(): void;
+  /** Stops and goes back to the start. */
+  stop(): void;
+  /** Stops for good and lets go of what it holds; it plays no more. */
+  dispose(): void;
+}
+
+/** The microphone and the player of the voice notes. */
+export interface VoiceNotes {
+  /**
+   * Starts recording into the data folder under `name` plus the format's extension. Rejects
+   * when the microphone is refused or missing; nothing records then.
+   */
+  startRecording(name: string): Promise<VoiceRecording>;
+  player(filePath: string): VoicePlayer;
+  /**
+   * A note's entry was deleted: on the phone the file stays in the folder, where the user can
+   * find it; the browser drops its stored copy, which nobody could reach otherwise.
+   */
+  forget(filePath: string): Promise<void>;
+}
+
+/** Where a picture comes from. */
+export type PictureSource = 'album' | 'camera';
+
+/** Camera and photo album. */
+export interface Camera {
+  /**
+   * One picture from the album or the camera: JPEG, 150 × 150, upright, as Base64 text (no
+   * "data:" prefix). Rejects when the user cancelled or the picture could not be had.
+   */
+  getPicture(source: PictureSource): Promise<string>;
+}
+
 /** Everything a port adapter set offers, as handed to the screens. */
 export interface PlatformPorts {
   store: KeyValueStore;
@@ -133,7 +267,10 @@ export interface PlatformPorts {
   chrome: AppChrome;
   keyboard: KeyboardEvents;
   notifications: Notifications;
+  map: MapService;
+  voice: VoiceNotes;
   scanner: CodeScanner;
+  camera: Camera;
 }
 
 /**

@@ -19,6 +19,9 @@ export function createServices(settings: AppSettings, ports: PlatformPorts): Pag
     dialogs: markRaw(ports.dialogs),
     keyboard: markRaw(ports.keyboard),
     notifications: markRaw(ports.notifications),
+    map: markRaw(ports.map),
+    voice: markRaw(ports.voice),
     scanner: markRaw(ports.scanner),
+    camera: markRaw(ports.camera),
   };
 }

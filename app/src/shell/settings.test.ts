@@ -32,7 +32,7 @@ describe('settings', () => {
   ])('a page at %s reads %s; the default endpoint is %s', async (page, file, endpoint) => {
     const { settings, asked, warnings } = await read(page, '{}');
     expect(asked).toEqual([file]);
-    expect(settings).toEqual({ endpoint, mapAdapter: 'offline', mapKey: '', mapSecurityCode: '' });
+    expect(settings).toEqual({ endpoint, mapAdapter: 'offline', mapKey: '', mapSecurityCode: '', mapTiles: '' });
     expect(warnings).toEqual([]);
   });
 
@@ -42,6 +42,7 @@ describe('settings', () => {
       mapAdapter: 'online',
       mapKey: 'k1',
       mapSecurityCode: 's2',
+      mapTiles: 'https://tiles.example.cn/{z}/{x}/{y}.png',
     });
     const { settings, warnings } = await read('https://example.cn/app/index.html', file);
     expect(settings).toEqual({
@@ -49,6 +50,7 @@ describe('settings', () => {
       mapAdapter: 'online',
       mapKey: 'k1',
       mapSecurityCode: 's2',
+      mapTiles: 'https://tiles.example.cn/{z}/{x}/{y}.png',
     });
     expect(warnings).toEqual([]);
   });
@@ -66,6 +68,7 @@ describe('settings', () => {
       mapAdapter: 'offline',
       mapKey: '',
       mapSecurityCode: '',
+      mapTiles: '',
     });
     expect(warnings).toHaveLength(1);
   });

@@ -13,13 +13,21 @@ export interface AppSettings {
   /** The online map service's key and security code. */
   mapKey: string;
   mapSecurityCode: string;
+  /** The offline map's tile address ("https://host/{z}/{x}/{y}.png"); empty: no tiles, a plain background. */
+  mapTiles: string;
 }
 
 export const SETTINGS_FILE = 'settings.json';
 
 /** The defaults for a page at `pageUrl`: the endpoint is the `api` path beside the page. */
 export function defaultSettings(pageUrl: string): AppSettings {
-  return { endpoint: new URL('api', pageUrl).href, mapAdapter: 'offline', mapKey: '', mapSecurityCode: '' };
+  return {
+    endpoint: new URL('api', pageUrl).href,
+    mapAdapter: 'offline',
+    mapKey: '',
+    mapSecurityCode: '',
+    mapTiles: '',
+  };
 }
 
 type Fetch = (url: string) => Promise<Pick<Response, 'ok' | 'status' | 'text'>>;
@@ -60,7 +68,7 @@ export async function readSettings(
     if (values.mapAdapter === 'offline' || values.mapAdapter === 'online') settings.mapAdapter = values.mapAdapter;
     else warn(`${SETTINGS_FILE}: "mapAdapter" must be "offline" or "online"; using "${settings.mapAdapter}"`);
   }
-  for (const key of ['mapKey', 'mapSecurityCode'] as const) {
+  for (const key of ['mapKey', 'mapSecurityCode', 'mapTiles'] as const) {
     if (values[key] === undefined) continue;
     if (typeof values[key] === 'string') settings[key] = values[key];
     else warn(`${SETTINGS_FILE}: "${key}" must be text; left empty`);

@@ -28,7 +28,7 @@ export function overlaysOf(dialogs: FakeDialogs): OpenOverlays {
       const open = dialogs.opened.filter((d) => !d.closed);
       const top = open[open.length - 1];
       if (!top) return false;
-      top.settle(top.kind === 'choose' ? { confirmed: false } : top.kind === 'alert' ? undefined : null);
+      top.settle(top.kind === 'choose' ? { confirmed: false } : top.kind === 'alert' ? false : null);
       return true;
     },
   };

@@ -6,7 +6,7 @@ import { done, handlers, jsonBytes, ReadyJson } from './types';
 export const conversationLimit = 500;
 
 interface MessageRow {
-  message_id: number;
+  message_id: string;
   useridtx: string;
   useridrx: string;
   content: string;

@@ -1,5 +1,5 @@
 import { notFound } from '../endpoint/errors';
-import { rowKey } from '../store/store';
+import { recordKey } from '../store/store';
 import { done, handlers } from './types';
 
 /** Cared-for persons: 1, 9, 28, 29. */
@@ -10,7 +10,7 @@ export const personOperations = handlers<1 | 9 | 28 | 29>({
   },
 
   9: async ({ concernid }, { store }) => {
-    const key = rowKey(concernid);
+    const key = recordKey(concernid);
     if (key === undefined || !(await store.persons.remove(key))) throw notFound('no such person');
     return done();
   },
@@ -22,7 +22,7 @@ export const personOperations = handlers<1 | 9 | 28 | 29>({
   },
 
   29: async ({ nickname, gender, birthday, blood, allergen, isno, concernid }, { store }) => {
-    const key = rowKey(concernid);
+    const key = recordKey(concernid);
     const fields = { nickname, gender, birthday, blood, allergen, isno };
     if (key === undefined || !(await store.persons.change(key, fields))) throw notFound('no such person');
     return done();

@@ -2,7 +2,7 @@ import type { Fields } from '../endpoint/decode';
 import { notFound } from '../endpoint/errors';
 import { changeTopics } from '../store/changes';
 import type { PlanFields, PlansRepository } from '../store/plans';
-import { rowKey } from '../store/store';
+import { recordKey } from '../store/store';
 import { done, handlers, jsonBytes, ReadyJson } from './types';
 
 /** The drug name the plan editor sends to mean "no drug": it never interacts. */
@@ -46,31 +46,31 @@ function swapPlaceholders(text: string): string {
 /** Medication plans: 3, 30, 31, 32, 33, 54, 62. */
 export const planOperations = handlers<3 | 30 | 31 | 32 | 33 | 54 | 62>({
   3: async ({ concernid }, { store }) => {
-    const key = rowKey(concernid);
+    const key = recordKey(concernid);
     return key === undefined ? [] : (await store.plans.ofPerson(key)).map(planRecord);
   },
 
   30: async (fields, { store }) => {
-    const key = rowKey(fields.concernid);
+    const key = recordKey(fields.concernid);
     const id = key === undefined ? undefined : await store.plans.add(key, fields.drug, planFields(fields));
     if (id === undefined) throw notFound('no such person');
     return done({ take_medicine_id: String(id) });
   },
 
   31: async (fields, { store }) => {
-    const key = rowKey(fields.takemedicineid);
+    const key = recordKey(fields.takemedicineid);
     if (key === undefined || !(await store.plans.change(key, planFields(fields)))) throw notFound('no such plan');
     return done();
   },
 
   32: async ({ takemedicineid }, { store }) => {
-    const key = rowKey(takemedicineid);
+    const key = recordKey(takemedicineid);
     if (key === undefined || !(await store.plans.remove(key))) throw notFound('no such plan');
     return done();
   },
 
   33: async ({ concern_id }, { store }) => {
-    const key = rowKey(concern_id);
+    const key = recordKey(concern_id);
     return key === undefined ? [] : (await store.plans.useRecords(key)).map((drug) => ({ drug }));
   },
 

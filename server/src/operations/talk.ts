@@ -1,11 +1,11 @@
 import { page } from '../endpoint/decode';
 import { notFound } from '../endpoint/errors';
 import type { Media } from '../media';
-import { rowKey } from '../store/store';
+import { recordKey } from '../store/store';
 import { done, doneText, handlers } from './types';
 
 interface TopicRow {
-  question_id: number;
+  question_id: string;
   userid: string;
   title: string;
   content: string;
@@ -35,7 +35,7 @@ export const talkOperations = handlers<37 | 38 | 39 | 43 | 44 | 46 | 55>({
     (await store.talk.page(page({ start, num }))).map((row) => topicRecord(row, media)),
 
   39: async ({ question }, { store }) => {
-    const key = rowKey(question);
+    const key = recordKey(question);
     if (key === undefined || !(await store.talk.countView(key))) throw notFound('no such post');
     return done();
   },
@@ -47,7 +47,7 @@ export const talkOperations = handlers<37 | 38 | 39 | 43 | 44 | 46 | 55>({
   },
 
   44: async ({ question, start, num }, { store, media }) => {
-    const key = rowKey(question);
+    const key = recordKey(question);
     if (key === undefined) return [];
     const rows = await store.talk.comments(key, page({ start, num }));
     return rows.map((row) => ({
@@ -59,7 +59,7 @@ export const talkOperations = handlers<37 | 38 | 39 | 43 | 44 | 46 | 55>({
   },
 
   43: async ({ nickname, userid, content, praise, question }, { store }) => {
-    const key = rowKey(question);
+    const key = recordKey(question);
     if (key === undefined) throw notFound('no such post');
     const result = await store.talk.comment({ question_id: key, userid, nickname, content, praise });
     if (result === 'no-user') throw notFound('no such user');

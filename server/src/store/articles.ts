@@ -1,5 +1,5 @@
 import type { Page } from './catalogue';
-import type { StoreCore } from './store';
+import { newId, type StoreCore } from './store';
 
 const listColumns = [
   'articles.article_id',
@@ -59,7 +59,7 @@ export class ArticlesRepository {
       if (missing) return missing;
       await trx
         .insertInto('favourites')
-        .values({ userid, article_id: articleId })
+        .values({ id: newId(), userid, article_id: articleId })
         .onConflict((conflict) => conflict.columns(['userid', 'article_id']).doNothing())
         .execute();
       return 'done';
@@ -82,7 +82,7 @@ export class ArticlesRepository {
       .innerJoin('articles', 'articles.article_id', 'favourites.article_id')
       .select(listColumns)
       .where('favourites.userid', '=', userid)
-      .orderBy('favourites.id', 'desc')
+      .orderBy('favourites.seq', 'desc')
       .execute();
   }
 

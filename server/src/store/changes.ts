@@ -3,9 +3,11 @@ import type { Database, Trx } from './database';
 
 /**
  * The change journal: every write transaction records which ready answers it made stale
- * (a topic such as "plans:<userid>"), in the same transaction as the data. Each server process
- * reads the entries of the others before it serves a ready answer, so a write in one process
- * reaches the next poll in every process. Own writes are announced at once after commit.
+ * (a topic such as "plans:<userid>"), in the same transaction as the data. On SQLite each
+ * server process reads the entries of the others before it serves a ready answer, so a write
+ * in one process reaches the next poll in every process. On PostgreSQL the same entries go
+ * out as notifications at commit (LISTEN/NOTIFY) and every process drops what they name as
+ * they arrive, with no read per poll. Own writes are announced at once after commit.
  */
 export type ChangeListener = (topics: readonly string[] | 'all') => void;
 
@@ -28,6 +30,7 @@ export class ChangeFeed {
   readonly origin = randomUUID();
   private readonly listeners = new Set<ChangeListener>();
   private lastSeq = 0;
+  private listening = false;
   private lastCatchUp = 0;
   private pending: Promise<void> | undefined;
   private probedThisTurn = false;
@@ -45,8 +48,25 @@ export class ChangeFeed {
     this.now = options.now ?? Date.now;
   }
 
-  /** Starts reading after the newest entry: what is older is already in the database. */
+  /**
+   * Starts reading after the newest entry: what is older is already in the database. Where
+   * the database pushes changes, listens to them instead of reading the journal.
+   */
   async start(): Promise<void> {
+    const channel = this.database.changeChannel;
+    if (channel && !this.listening) {
+      this.listening = true;
+      await channel.listen(
+        (payload) => this.received(payload),
+        () => this.emit('all'),
+      );
+      return;
+    }
+    if (this.listening) return;
+    await this.readNewest();
+  }
+
+  private async readNewest(): Promise<void> {
     const row = await this.database.db
       .selectFrom('change_journal')
       .select((eb) => eb.fn.max('seq').as('seq'))
@@ -63,6 +83,13 @@ export class ChangeFeed {
   /** Writes the journal entries of a transaction (called inside it). */
   async record(trx: Trx, topics: readonly string[]): Promise<void> {
     if (topics.length === 0) return;
+    const channel = this.database.changeChannel;
+    if (channel) {
+      // A notification holds at most 8000 bytes: a write that stales more says "everything".
+      const payload = JSON.stringify({ origin: this.origin, topics });
+      await channel.publish(trx, payload.length < 7000 ? payload : JSON.stringify({ origin: this.origin, all: true }));
+      return;
+    }
     await this.database.serializeJournal(trx);
     const changedAt = this.now();
     await trx
@@ -101,6 +128,7 @@ export class ChangeFeed {
 
   /** Deletes entries older than the retention; run now and then by every process. */
   async prune(): Promise<void> {
+    if (this.listening) return;
     await this.database.db
       .deleteFrom('change_journal')
       .where('changed_at', '<', this.now() - this.retentionMs)
@@ -109,6 +137,7 @@ export class ChangeFeed {
 
   /** Reads the journal even when the probe says nothing changed (a periodic safety net). */
   async refresh(): Promise<void> {
+    if (this.listening) return;
     await (this.pending ?? this.readJournal());
   }
 
@@ -117,7 +146,7 @@ export class ChangeFeed {
     if (startedAt - this.lastCatchUp > this.retentionMs / 2) {
       // Entries this process never read may have been pruned: trust nothing it holds.
       this.lastCatchUp = startedAt;
-      await this.start();
+      await this.readNewest();
       this.emit('all');
       return;
     }
@@ -132,6 +161,20 @@ export class ChangeFeed {
     this.lastSeq = Number(rows[rows.length - 1].seq);
     const foreign = rows.filter((row) => row.origin !== this.origin).map((row) => row.topic);
     if (foreign.length > 0) this.emit(foreign);
+  }
+
+  /** A notification of another process (own writes were announced at commit already). */
+  private received(payload: string): void {
+    let message: { origin?: unknown; topics?: unknown; all?: unknown };
+    try {
+      message = JSON.parse(payload) as typeof message;
+    } catch {
+      this.emit('all');
+      return;
+    }
+    if (message.origin === this.origin) return;
+    if (Array.isArray(message.topics)) this.emit(message.topics.filter((topic) => typeof topic === 'string'));
+    else this.emit('all');
   }
 
   private emit(topics: readonly string[] | 'all'): void {

@@ -1,6 +1,6 @@
 import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
-import { rowKey, type StoreCore } from './store';
+import { newId, recordKey, type StoreCore } from './store';
 
 const messageColumns = ['message_id', 'useridtx', 'useridrx', 'content', 'datetime'] as const;
 
@@ -13,7 +13,7 @@ export class ChatRepository {
   }
 
   /** Answers the message id, 'no-sender' or 'no-receiver'. */
-  send(useridtx: string, useridrx: string, content: string): Promise<number | 'no-sender' | 'no-receiver'> {
+  send(useridtx: string, useridrx: string, content: string): Promise<string | 'no-sender' | 'no-receiver'> {
     return this.store.write(async (trx, changed) => {
       const known = await trx
         .selectFrom('users')
@@ -23,14 +23,14 @@ export class ChatRepository {
       const ids = new Set(known.map((row) => row.userid));
       if (!ids.has(useridtx)) return 'no-sender';
       if (!ids.has(useridrx)) return 'no-receiver';
-      const row = await trx
+      const messageId = newId();
+      await trx
         .insertInto('messages')
-        .values({ useridtx, useridrx, content, datetime: localDateTime(this.store.clock()) })
-        .returning('message_id')
-        .executeTakeFirstOrThrow();
+        .values({ message_id: messageId, useridtx, useridrx, content, datetime: localDateTime(this.store.clock()) })
+        .execute();
       changed(changeTopics.unread(useridrx));
       changed(changeTopics.newest(useridtx, useridrx));
-      return row.message_id;
+      return messageId;
     });
   }
 
@@ -41,7 +41,7 @@ export class ChatRepository {
       .select(messageColumns)
       .where('useridrx', '=', useridrx)
       .where('useridtx', '=', useridtx)
-      .orderBy('message_id', 'desc')
+      .orderBy('seq', 'desc')
       .limit(1)
       .execute();
   }
@@ -57,7 +57,7 @@ export class ChatRepository {
           eb.and([eb('useridtx', '=', second), eb('useridrx', '=', first)]),
         ]),
       )
-      .orderBy('message_id', 'desc')
+      .orderBy('seq', 'desc')
       .limit(limit)
       .execute();
     return rows.reverse();
@@ -86,16 +86,16 @@ export class ChatRepository {
       .where('m.useridrx', '=', useridrx)
       .where((eb) =>
         eb(
-          'm.message_id',
+          'm.seq',
           '=',
           eb
             .selectFrom('messages as newer')
-            .select((inner) => inner.fn.max('newer.message_id').as('newest'))
+            .select((inner) => inner.fn.max('newer.seq').as('newest'))
             .whereRef('newer.useridrx', '=', 'm.useridrx')
             .whereRef('newer.useridtx', '=', 'm.useridtx'),
         ),
       )
-      .orderBy('m.message_id', 'desc')
+      .orderBy('m.seq', 'desc')
       .execute();
   }
 
@@ -108,9 +108,9 @@ export class ChatRepository {
       .executeTakeFirst();
     const newer = await this.db
       .selectFrom('messages')
-      .select('message_id')
+      .select('seq')
       .where('useridrx', '=', userid)
-      .where('message_id', '>', seen?.seen_message_id ?? 0)
+      .where('seq', '>', seen?.seen_message_id ?? 0)
       .limit(1)
       .executeTakeFirst();
     return newer !== undefined;
@@ -123,7 +123,7 @@ export class ChatRepository {
       if (!user) return;
       const newest = await trx
         .selectFrom('messages')
-        .select((eb) => eb.fn.max('message_id').as('newest'))
+        .select((eb) => eb.fn.max('seq').as('newest'))
         .where('useridrx', '=', userid)
         .executeTakeFirst();
       const seenMessageId = Number(newest?.newest ?? 0);
@@ -142,11 +142,11 @@ export class ChatRepository {
    * (either way). Arrival order is the server's time order, and tells apart messages of one second.
    */
   async after(useridtx: string, useridrx: string, afterId: string, limit: number) {
-    const key = rowKey(afterId);
+    const key = recordKey(afterId);
     if (key === undefined) return undefined;
     const anchor = await this.db
       .selectFrom('messages')
-      .select('message_id as arrival')
+      .select('seq as arrival')
       .where('message_id', '=', key)
       .where((eb) =>
         eb.or([
@@ -161,8 +161,8 @@ export class ChatRepository {
       .select(messageColumns)
       .where('useridrx', '=', useridrx)
       .where('useridtx', '=', useridtx)
-      .where('message_id', '>', anchor.arrival)
-      .orderBy('message_id', 'desc')
+      .where('seq', '>', anchor.arrival)
+      .orderBy('seq', 'desc')
       .limit(limit)
       .execute();
   }

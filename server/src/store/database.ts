@@ -45,7 +45,22 @@ export interface Database {
    * here to the commit, journal writers take turns, so journal numbers follow commit order.
    */
   serializeJournal(trx: Trx): Promise<void>;
+  /**
+   * Where the engine can push changes to every process (PostgreSQL's LISTEN/NOTIFY), the
+   * channel that replaces reading the change journal; undefined where it cannot (SQLite).
+   */
+  readonly changeChannel?: ChangeChannel;
   close(): Promise<void>;
+}
+
+export interface ChangeChannel {
+  /** Sends `payload` to every listening process when `trx` commits (and never if it does not). */
+  publish(trx: Trx, payload: string): Promise<void>;
+  /**
+   * Listens until the database is closed. `lost` is called whenever messages may have been
+   * missed (the listening connection broke; it is opened again).
+   */
+  listen(received: (payload: string) => void, lost: () => void): Promise<void>;
 }
 
 export function openDatabase(databaseUrl: string): Database {
@@ -152,23 +167,82 @@ function openSqlite(file: string): Database {
 // Counts and epoch milliseconds are int8 in PostgreSQL; they fit a double, so read them as numbers.
 pg.types.setTypeParser(20, (text: string) => Number(text));
 
-/** An arbitrary application lock number for the change journal. */
-const journalLockKey = 7_246_101;
+/** The notification channel of the ready answers. */
+const changeChannelName = 'yaoban_changes';
+
+/**
+ * One connection per process LISTENs; a write NOTIFYs in its own transaction, so the message
+ * goes out exactly when the data is committed. A broken connection is opened again, and
+ * whatever may have been missed meanwhile is reported as lost.
+ */
+function postgresChangeChannel(url: string) {
+  let client: pg.Client | undefined;
+  let closed = false;
+  let retry: NodeJS.Timeout | undefined;
+
+  async function connect(received: (payload: string) => void, lost: () => void, again = false): Promise<void> {
+    const next = new pg.Client({ connectionString: url });
+    const broken = () => {
+      if (client !== next) return;
+      client = undefined;
+      lost();
+      void next.end().catch(() => {});
+      if (!closed) {
+        retry = setTimeout(() => void connect(received, lost, true).catch(() => {}), 1000);
+        retry.unref();
+      }
+    };
+    client = next;
+    next.on('error', broken);
+    next.on('end', broken);
+    next.on('notification', (message) => {
+      if (message.channel === changeChannelName && message.payload !== undefined) received(message.payload);
+    });
+    try {
+      await next.connect();
+      await next.query(`listen ${changeChannelName}`);
+    } catch (error) {
+      broken();
+      if (!again) throw error;
+      return;
+    }
+    // Whatever was written while nobody listened is unknown.
+    if (again) lost();
+  }
+
+  const channel: ChangeChannel = {
+    publish: async (trx, payload) => {
+      await sql`select pg_notify(${changeChannelName}, ${payload})`.execute(trx);
+    },
+    listen: (received, lost) => connect(received, lost),
+  };
+  return {
+    channel,
+    close: async () => {
+      closed = true;
+      clearTimeout(retry);
+      const last = client;
+      client = undefined;
+      await last?.end().catch(() => {});
+    },
+  };
+}
 
 function openPostgres(url: string): Database {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const changes = postgresChangeChannel(url);
   return {
     db,
     dialect: 'postgres',
     transaction: (work) => db.transaction().execute(work),
-    // No cheap probe across connections: the change journal is read on every check.
-    othersMayHaveWritten: () => true,
-    // Identity numbers are handed out at insert, not at commit; a lock held to the commit
-    // keeps a reader from seeing number n+1 before n is visible.
-    serializeJournal: async (trx) => {
-      await sql`select pg_advisory_xact_lock(${journalLockKey})`.execute(trx);
+    // Changes are pushed through the change channel; there is nothing to probe.
+    othersMayHaveWritten: () => false,
+    serializeJournal: async () => {},
+    changeChannel: changes.channel,
+    close: async () => {
+      await changes.close();
+      await db.destroy();
     },
-    close: () => db.destroy(),
   };
 }

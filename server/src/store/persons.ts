@@ -1,7 +1,7 @@
 import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
 import type { Trx } from './database';
-import type { StoreCore } from './store';
+import { newId, type StoreCore } from './store';
 
 export interface PersonFields {
   nickname: string;
@@ -32,27 +32,27 @@ export class PersonsRepository {
       .selectFrom('persons')
       .select(personColumns)
       .where('userid', '=', userid)
-      .orderBy('concern_id')
+      .orderBy('seq')
       .execute();
   }
 
   /** Adds a person for a registered user; answers his id, or undefined for an unknown user. */
-  add(userid: string, fields: PersonFields): Promise<number | undefined> {
+  add(userid: string, fields: PersonFields): Promise<string | undefined> {
     return this.store.write(async (trx, changed) => {
       const user = await trx.selectFrom('users').select('userid').where('userid', '=', userid).executeTakeFirst();
       if (!user) return undefined;
-      const row = await trx
+      const concernId = newId();
+      await trx
         .insertInto('persons')
-        .values({ userid, ...fields, creationtime: localDateTime(this.store.clock()) })
-        .returning('concern_id')
-        .executeTakeFirstOrThrow();
+        .values({ concern_id: concernId, userid, ...fields, creationtime: localDateTime(this.store.clock()) })
+        .execute();
       changed(changeTopics.plans(userid));
-      return row.concern_id;
+      return concernId;
     });
   }
 
   /** Answers false for an unknown person. */
-  change(concernId: number, fields: PersonFields): Promise<boolean> {
+  change(concernId: string, fields: PersonFields): Promise<boolean> {
     return this.store.write(async (trx, changed) => {
       const owner = await ownerOfPerson(trx, concernId);
       if (owner === undefined) return false;
@@ -63,7 +63,7 @@ export class PersonsRepository {
   }
 
   /** Removes a person with his plans and drug use records; answers false for an unknown one. */
-  remove(concernId: number): Promise<boolean> {
+  remove(concernId: string): Promise<boolean> {
     return this.store.write(async (trx, changed) => {
       const owner = await ownerOfPerson(trx, concernId);
       if (owner === undefined) return false;
@@ -76,7 +76,7 @@ export class PersonsRepository {
   }
 }
 
-export async function ownerOfPerson(trx: Trx, concernId: number): Promise<string | undefined> {
+export async function ownerOfPerson(trx: Trx, concernId: string): Promise<string | undefined> {
   const row = await trx.selectFrom('persons').select('userid').where('concern_id', '=', concernId).executeTakeFirst();
   return row?.userid;
 }

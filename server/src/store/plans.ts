@@ -1,7 +1,7 @@
 import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
 import { ownerOfPerson } from './persons';
-import type { StoreCore } from './store';
+import { newId, type StoreCore } from './store';
 
 /** The changeable part of a plan, dose times already as "HH:MM:SS" ("00:00:00" = empty slot). */
 export interface PlanFields {
@@ -55,28 +55,26 @@ export class PlansRepository {
       .select(planColumns);
   }
 
-  ofPerson(concernId: number) {
-    return this.planRows().where('plans.concern_id', '=', concernId).orderBy('plans.take_medicine_id').execute();
+  ofPerson(concernId: string) {
+    return this.planRows().where('plans.concern_id', '=', concernId).orderBy('plans.seq').execute();
   }
 
   /** Every plan of every person the user looks after. */
   ofUser(userid: string) {
-    return this.planRows()
-      .where('persons.userid', '=', userid)
-      .orderBy('plans.concern_id')
-      .orderBy('plans.take_medicine_id')
-      .execute();
+    return this.planRows().where('persons.userid', '=', userid).orderBy('persons.seq').orderBy('plans.seq').execute();
   }
 
   /** Adds a plan and its drug use record; answers its id, or undefined for an unknown person. */
-  add(concernId: number, drug: string, fields: PlanFields): Promise<number | undefined> {
+  add(concernId: string, drug: string, fields: PlanFields): Promise<string | undefined> {
     return this.store.write(async (trx, changed) => {
       const owner = await ownerOfPerson(trx, concernId);
       if (owner === undefined) return undefined;
       const now = localDateTime(this.store.clock());
-      const row = await trx
+      const planId = newId();
+      await trx
         .insertInto('plans')
         .values({
+          take_medicine_id: planId,
           concern_id: concernId,
           drug,
           ...fields,
@@ -86,16 +84,15 @@ export class PlansRepository {
           Records: '',
           state: '0',
         })
-        .returning('take_medicine_id')
-        .executeTakeFirstOrThrow();
+        .execute();
       await trx.insertInto('drug_use_records').values({ concern_id: concernId, drug, recorded_at: now }).execute();
       changed(changeTopics.plans(owner));
-      return row.take_medicine_id;
+      return planId;
     });
   }
 
   /** Answers false for an unknown plan. */
-  change(planId: number, fields: PlanFields): Promise<boolean> {
+  change(planId: string, fields: PlanFields): Promise<boolean> {
     return this.store.write(async (trx, changed) => {
       const owner = await this.ownerOfPlan(planId, trx);
       if (owner === undefined) return false;
@@ -106,7 +103,7 @@ export class PlansRepository {
   }
 
   /** Answers false for an unknown plan. The drug use record stays. */
-  remove(planId: number): Promise<boolean> {
+  remove(planId: string): Promise<boolean> {
     return this.store.write(async (trx, changed) => {
       const owner = await this.ownerOfPlan(planId, trx);
       if (owner === undefined) return false;
@@ -117,7 +114,7 @@ export class PlansRepository {
   }
 
   /** The drugs of every plan ever made for the person, each once, the most recently planned first. */
-  async useRecords(concernId: number): Promise<string[]> {
+  async useRecords(concernId: string): Promise<string[]> {
     const rows = await this.store.database.db
       .selectFrom('drug_use_records')
       .select((eb) => ['drug', eb.fn.max('id').as('newest')])
@@ -128,7 +125,7 @@ export class PlansRepository {
     return rows.map((row) => row.drug);
   }
 
-  private async ownerOfPlan(planId: number, trx: Parameters<typeof ownerOfPerson>[0]): Promise<string | undefined> {
+  private async ownerOfPlan(planId: string, trx: Parameters<typeof ownerOfPerson>[0]): Promise<string | undefined> {
     const row = await trx
       .selectFrom('plans')
       .innerJoin('persons', 'persons.concern_id', 'plans.concern_id')

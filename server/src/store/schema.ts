@@ -30,8 +30,10 @@ export interface PharmacistsTable {
   position: number;
 }
 
+/** Rows whose ids travel have a random text id, and `seq`, their order of creation. */
 export interface PersonsTable {
-  concern_id: Generated<number>;
+  seq: Generated<number>;
+  concern_id: string;
   userid: string;
   nickname: string;
   gender: string;
@@ -43,8 +45,9 @@ export interface PersonsTable {
 }
 
 export interface PlansTable {
-  take_medicine_id: Generated<number>;
-  concern_id: number;
+  seq: Generated<number>;
+  take_medicine_id: string;
+  concern_id: string;
   drug: string;
   times1: string;
   times2: string;
@@ -68,7 +71,7 @@ export interface PlansTable {
 
 export interface DrugUseRecordsTable {
   id: Generated<number>;
-  concern_id: number;
+  concern_id: string;
   drug: string;
   recorded_at: string;
 }
@@ -130,7 +133,8 @@ export interface ArticlesTable {
 }
 
 export interface FavouritesTable {
-  id: Generated<number>;
+  seq: Generated<number>;
+  id: string;
   userid: string;
   article_id: number;
 }
@@ -141,7 +145,8 @@ export interface LikesTable {
 }
 
 export interface TopicsTable {
-  question_id: Generated<number>;
+  seq: Generated<number>;
+  question_id: string;
   userid: string;
   title: string;
   content: string;
@@ -151,8 +156,9 @@ export interface TopicsTable {
 }
 
 export interface CommentsTable {
-  id: Generated<number>;
-  question_id: number;
+  seq: Generated<number>;
+  id: string;
+  question_id: string;
   userid: string;
   nickname: string;
   content: string;
@@ -161,7 +167,8 @@ export interface CommentsTable {
 }
 
 export interface MessagesTable {
-  message_id: Generated<number>;
+  seq: Generated<number>;
+  message_id: string;
   useridtx: string;
   useridrx: string;
   content: string;
@@ -170,6 +177,7 @@ export interface MessagesTable {
 
 export interface MessageReadsTable {
   userid: string;
+  /** The `seq` of the newest message seen. */
   seen_message_id: number;
 }
 

@@ -1,10 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { placeKinds } from '../../../protocol/places';
 import { Media } from '../media';
 import type { Trx } from './database';
 import type { Schema } from './schema';
-import type { Store } from './store';
+import { newId, type Store } from './store';
+
+/** An arbitrary application lock number: the seed's loading. */
+const seedLockKey = 7_246_102;
 
 /** The seed files, all optional; what is there is loaded. */
 export const seedFiles = [
@@ -133,7 +137,13 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
   const picture = (entry: Entry, name: string) => Media.seedPicture(entry.text(name, true));
   const counts: Record<string, number> = {};
 
-  await store.write(async (trx) => {
+  const loadedMeanwhile = await store.write(async (trx) => {
+    // Several processes or machines may start at once: one loads, the others wait for it and
+    // find the seed loaded. SQLite's write transaction holds the lock already; PostgreSQL's
+    // rows are not locked by a read, so the loaders take a lock of their own.
+    if (store.database.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${seedLockKey})`.execute(trx);
+    const loaded = await trx.selectFrom('seed_state').select('name').where('name', '=', 'seed').executeTakeFirst();
+    if (loaded) return true;
     // Drug categories and drugs.
     const categoryNames = (data['drug-categories.json'] ?? []).map((name, index) => {
       if (typeof name !== 'string' || name === '')
@@ -309,9 +319,11 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
     const dateTime = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
     for (const [index, topic] of entries('topics.json', data['topics.json']).entries()) {
       const userid = knownUser(topic, `topics.json[${index}]`);
-      const { question_id } = await trx
+      const question_id = newId();
+      await trx
         .insertInto('topics')
         .values({
+          question_id,
           userid,
           title: topic.text('title'),
           content: topic.text('content', true),
@@ -319,8 +331,7 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
           datetime: topic.maybe('datetime', dateTime) ?? '',
           view_count: topic.text('view_count', true) === '' ? 0 : topic.number('view_count'),
         })
-        .returning('question_id')
-        .executeTakeFirstOrThrow();
+        .execute();
       counts.topics = (counts.topics ?? 0) + 1;
       await insertAll(
         trx,
@@ -328,6 +339,7 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
         topic.list('comments').map((comment, commentIndex) => {
           const commenter = knownUser(comment, `topics.json[${index}].comments[${commentIndex}]`);
           return {
+            id: newId(),
             question_id,
             userid: commenter,
             nickname: nicknames.get(commenter) ?? '',
@@ -366,7 +378,9 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
     );
 
     await trx.insertInto('seed_state').values({ name: 'seed', loaded_at: new Date().toISOString() }).execute();
+    return false;
   });
+  if (loadedMeanwhile) return { loaded: false, counts: {}, reason: 'already loaded' };
   return { loaded: true, counts };
 }
 

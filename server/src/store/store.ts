@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import { ArticlesRepository } from './articles';
 import { CatalogueRepository } from './catalogue';
@@ -88,7 +89,17 @@ export class Store implements StoreCore {
   }
 }
 
-/** A text id of the wire as a row key; anything that is not one names no row. */
+/** A new random id for a person, plan, post, comment, message or favourite: 96 bits, hex. */
+export function newId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+/** A random id of the wire as a row key; anything that is not one names no row. */
+export function recordKey(text: string): string | undefined {
+  return /^[0-9a-f]{24}$/.test(text) ? text : undefined;
+}
+
+/** A numbered id of the wire (articles) as a row key; anything that is not one names no row. */
 export function rowKey(text: string): number | undefined {
   if (!/^\d{1,9}$/.test(text)) return undefined;
   return Number(text);

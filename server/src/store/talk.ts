@@ -1,6 +1,6 @@
 import { localDateTime } from '../clock';
 import type { Page } from './catalogue';
-import { containsPattern, type StoreCore } from './store';
+import { containsPattern, newId, type StoreCore } from './store';
 import { sql } from 'kysely';
 
 /** The health-talk board: posts and their comments. */
@@ -32,7 +32,7 @@ export class TalkRepository {
           .as('comment_count'),
       ])
       .orderBy('topics.datetime', 'desc')
-      .orderBy('topics.question_id', 'desc');
+      .orderBy('topics.seq', 'desc');
   }
 
   page(page: Page) {
@@ -53,7 +53,7 @@ export class TalkRepository {
   }
 
   /** Counts one view; answers false for an unknown post. */
-  countView(questionId: number): Promise<boolean> {
+  countView(questionId: string): Promise<boolean> {
     return this.store.write(async (trx) => {
       const result = await trx
         .updateTable('topics')
@@ -65,21 +65,21 @@ export class TalkRepository {
   }
 
   /** Publishes a post of a registered user; answers its id, or undefined for an unknown user. */
-  publish(post: { userid: string; title: string; nickname: string; content: string }): Promise<number | undefined> {
+  publish(post: { userid: string; title: string; nickname: string; content: string }): Promise<string | undefined> {
     return this.store.write(async (trx) => {
       const user = await trx.selectFrom('users').select('userid').where('userid', '=', post.userid).executeTakeFirst();
       if (!user) return undefined;
-      const row = await trx
+      const questionId = newId();
+      await trx
         .insertInto('topics')
-        .values({ ...post, datetime: localDateTime(this.store.clock()), view_count: 0 })
-        .returning('question_id')
-        .executeTakeFirstOrThrow();
-      return row.question_id;
+        .values({ question_id: questionId, ...post, datetime: localDateTime(this.store.clock()), view_count: 0 })
+        .execute();
+      return questionId;
     });
   }
 
   /** A post's comments, oldest first, with each commenter's portrait. */
-  comments(questionId: number, page: Page) {
+  comments(questionId: string, page: Page) {
     return this.db
       .selectFrom('comments')
       .leftJoin('users', 'users.userid', 'comments.userid')
@@ -94,7 +94,7 @@ export class TalkRepository {
         'users.head_portrait',
       ])
       .where('comments.question_id', '=', questionId)
-      .orderBy('comments.id')
+      .orderBy('comments.seq')
       .limit(page.num)
       .offset(page.start)
       .execute();
@@ -102,12 +102,12 @@ export class TalkRepository {
 
   /** Answers the comment's id, 'no-user' or 'no-topic'. */
   comment(comment: {
-    question_id: number;
+    question_id: string;
     userid: string;
     nickname: string;
     content: string;
     praise: string;
-  }): Promise<number | 'no-user' | 'no-topic'> {
+  }): Promise<string | 'no-user' | 'no-topic'> {
     return this.store.write(async (trx) => {
       const user = await trx
         .selectFrom('users')
@@ -121,12 +121,12 @@ export class TalkRepository {
         .where('question_id', '=', comment.question_id)
         .executeTakeFirst();
       if (!topic) return 'no-topic';
-      const row = await trx
+      const commentId = newId();
+      await trx
         .insertInto('comments')
-        .values({ ...comment, datetime: localDateTime(this.store.clock()) })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+        .values({ id: commentId, ...comment, datetime: localDateTime(this.store.clock()) })
+        .execute();
+      return commentId;
     });
   }
 }

@@ -6,6 +6,7 @@ import {
   type PageParams,
   type PageServices,
 } from '../../core';
+import { VERSION_TEXT as APP_VERSION_TEXT } from '../../core/app-version';
 import { AlerganPage } from '../alergan/alergan.page';
 import { AllertPage } from '../allert/allert.page';
 import { CareAboutPage } from '../care-about/care-about.page';
@@ -20,7 +21,7 @@ import { PersonelPage } from '../personel/personel.page';
 import { RegistPage } from '../regist/regist.page';
 
 export const NOT_SIGNED_IN = '您还未登录账号';
-export const VERSION_TEXT = '版本号0.0.1';
+export const VERSION_TEXT = APP_VERSION_TEXT;
 
 /** One row of the Me tab's cards. */
 export interface MeRow {

@@ -1,53 +1,76 @@
 import type { CodeRow, UserProfile } from '../../../../protocol';
 import {
-  BACK_MINIMISES,
-  BACK_POPS,
   SIGNED_IN,
   TAB_HOME,
+  type BackPolicy,
   type PageMoments,
   type PageParams,
   type PageServices,
+  type RequestFailure,
 } from '../../core';
+import { accountFailureMessage, VerificationCode, type CodeReading } from '../../core/code-request';
 import { RegistPage } from '../regist/regist.page';
 
-export const CODE_BUTTON_IDLE = '获取验证码';
-const COUNTDOWN_SECONDS = 60;
+export { CODE_BUTTON_IDLE } from '../../core/code-request';
+
+export const UNKNOWN_NUMBER = '该手机号不存在';
+export const SIGNED_IN_TEXT = '登录成功';
+
+/** Login reads the code of row 0; two rows mean the number is not registered. */
+export function readLoginCode(rows: CodeRow[]): CodeReading {
+  if (rows.length === 2) return { hint: UNKNOWN_NUMBER };
+  return { code: rows[0]!.code };
+}
 
 /** Sign-in with the phone number and a verification code. */
 export class LoginPage implements PageMoments {
   static readonly pageName = 'login';
+  static readonly backPolicy: BackPolicy = 'pushed';
 
   /** The number field; undefined until the user first types into it. */
   phone?: string;
   /** The code field; undefined until the user first types into it. */
   code?: string;
-  /** The code of the last successful code request. */
-  code1?: string | number;
-  /** The number for which `code1` was requested. */
-  codePhone?: string;
-  /** The code button's caption, which doubles as the countdown state. */
-  codeCaption = CODE_BUTTON_IDLE;
-  /** "该手机号不存在" is shown. */
-  phoneHint = false;
   /** "验证码输入错误，请重新输入" is shown. */
   codeHint = false;
-  /** The sign-in chain is under way. */
+  /** The sign-in chain (35, then 2) is under way. */
   signingIn = false;
-
-  private countdownTimer?: ReturnType<typeof setInterval>;
-  private secondsLeft = 0;
+  /** The code button, its countdown and the code received. */
+  readonly codes: VerificationCode;
 
   constructor(
     private readonly services: PageServices,
     _params: PageParams,
-  ) {}
+  ) {
+    this.codes = new VerificationCode(services, readLoginCode);
+  }
+
+  /** The code of the last successful code request. */
+  get code1(): string | number | undefined {
+    return this.codes.code1;
+  }
+
+  /** The number for which `code1` was requested. */
+  get codePhone(): string | undefined {
+    return this.codes.codePhone;
+  }
+
+  /** The code button's caption, which doubles as the countdown state. */
+  get codeCaption(): string {
+    return this.codes.caption;
+  }
+
+  /** "该手机号不存在" is shown. */
+  get phoneHint(): boolean {
+    return this.codes.numberHint !== '';
+  }
 
   willEnter(): void {
-    this.services.appData.user.biaoshi = BACK_POPS;
+    this.codes.resume();
   }
 
   willLeave(): void {
-    this.services.appData.user.biaoshi = BACK_MINIMISES;
+    this.codes.pause();
   }
 
   back(): void {
@@ -69,7 +92,7 @@ export class LoginPage implements PageMoments {
   }
 
   phonefocus(): void {
-    this.phoneHint = false;
+    this.codes.hideHint();
   }
 
   codefocud(): void {
@@ -78,85 +101,59 @@ export class LoginPage implements PageMoments {
 
   /** The code button: asks the server for a code unless a countdown runs. */
   verified(): void {
-    const phone = this.phone;
-    if (!phone) return;
-    if (this.codeCaption !== CODE_BUTTON_IDLE) return;
-    this.services.server.requestCode(phone, (rows) => this.codeArrived(phone, rows));
+    if (!this.phone) return;
+    this.codes.request(this.phone);
   }
 
-  /** The sign-in button. */
+  /**
+   * The sign-in button. Once the codes match, the server is told (35) and the profile read (2);
+   * only when both answered is the user signed in on the phone and told so.
+   */
   login(): void {
     const { phone, code } = this;
     if (phone === undefined || code === undefined) {
       void this.services.dialogs.alert('手机号不能为空');
       return;
     }
-    if (this.code1 === undefined || phone !== this.codePhone || !this.codeMatches(code)) {
+    if (this.signingIn) return;
+    if (!this.codes.matches(phone, code)) {
       this.codeHint = true;
       return;
     }
-    const user = this.services.appData.user;
-    user.userid = phone;
-    void this.services.store.set('phone', phone);
-    void this.services.dialogs.alert('登录成功').then(() => this.signIn(phone));
-  }
-
-  tickCountdown(): void {
-    this.secondsLeft--;
-    if (this.secondsLeft > 0) {
-      this.codeCaption = `${this.secondsLeft}s`;
-      return;
-    }
-    this.stopCountdown();
-    this.codeCaption = CODE_BUTTON_IDLE;
-  }
-
-  private codeArrived(phone: string, rows: CodeRow[]): void {
-    if (!Array.isArray(rows) || rows.length === 0) return;
-    if (rows.length === 2) {
-      this.phoneHint = true;
-      return;
-    }
-    this.code1 = rows[0].code;
-    this.codePhone = phone;
-    this.startCountdown();
-  }
-
-  private startCountdown(): void {
-    // A second request sent before the first answered must not run two countdowns.
-    this.stopCountdown();
-    this.secondsLeft = COUNTDOWN_SECONDS;
-    this.codeCaption = `${COUNTDOWN_SECONDS}s`;
-    this.countdownTimer = setInterval(() => this.tickCountdown(), 1000);
-  }
-
-  private stopCountdown(): void {
-    if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
-    this.countdownTimer = undefined;
-  }
-
-  private codeMatches(typed: string): boolean {
-    if (typeof this.code1 === 'number') return typed.trim() !== '' && Number(typed) === this.code1;
-    return typed === String(this.code1);
-  }
-
-  private signIn(phone: string): void {
     this.signingIn = true;
-    this.services.server.post(35, { userid: phone, one: false }, () =>
-      this.services.server.post(2, { userid: phone }, (rows) => this.profileArrived(rows)),
+    const failed = (failure: RequestFailure) => this.signInFailed(failure);
+    this.services.server.post(
+      35,
+      { userid: phone, one: false },
+      () => this.services.server.post(2, { userid: phone }, (rows) => void this.signedIn(phone, rows), failed),
+      failed,
     );
   }
 
-  private profileArrived(rows: UserProfile[]): void {
-    this.signingIn = false;
+  private async signedIn(phone: string, rows: UserProfile[]): Promise<void> {
     const user = this.services.appData.user;
+    user.userid = phone;
+    try {
+      await this.services.store.set('phone', phone);
+    } catch (error) {
+      console.error('the number could not be stored', error);
+    }
     user.switch = SIGNED_IN;
-    const profile = Array.isArray(rows) ? rows[0] : undefined;
-    if (!profile) return;
-    user.imageda = profile.head_portrait;
-    user.user_name = profile.nickname;
-    user.user_phone = profile.userid;
+    const profile = rows[0];
+    if (profile) {
+      user.imageda = profile.head_portrait;
+      user.user_name = profile.nickname;
+      user.user_phone = profile.userid;
+    }
+    this.signingIn = false;
+    // Only "确定" leaves the screen; the back button just closes the alert.
+    if (!(await this.services.dialogs.alert(SIGNED_IN_TEXT))) return;
     this.services.nav.backPage();
     this.services.nav.slected(TAB_HOME);
+  }
+
+  private signInFailed(failure: RequestFailure): void {
+    this.signingIn = false;
+    void this.services.dialogs.alert(accountFailureMessage(failure, UNKNOWN_NUMBER));
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CodeRow } from '../../../../protocol';
-import { BACK_MINIMISES, BACK_POPS, SIGNED_IN, SIGNED_OUT, TAB_HOME } from '../../core';
+import type { RequestFailure } from '../../core';
+import { SIGNED_IN, SIGNED_OUT, TAB_HOME } from '../../core';
 import { makeServices, settle, type TestServices } from '../../../test/fakes';
 import { RegistPage } from '../regist/regist.page';
 import { LoginPage } from './login.page';
@@ -15,7 +16,6 @@ describe('LoginPage', () => {
     vi.useFakeTimers();
     services = makeServices();
     page = new LoginPage(services, {});
-    page.willEnter();
   });
   afterEach(() => vi.useRealTimers());
 
@@ -92,17 +92,55 @@ describe('LoginPage', () => {
       expect(page.codeCaption).toBe('获取验证码');
     });
 
-    it('runs one countdown when two requests answer', () => {
+    it('ignores a tap while a request is under way, and tells the user when the request fails', () => {
       page.phone = NUMBER;
       page.verified();
       page.verified();
-      for (const request of services.server.codeRequests) request.answer([{ code: '1234' }]);
-      vi.advanceTimersByTime(30_000);
+      expect(services.server.codeRequests).toHaveLength(1);
+      expect(page.codes.requesting).toBe(true);
+      services.server.codeRequests[0].fail({ kind: 'status', status: 429, message: 'wait' });
+      expect(page.codes.requesting).toBe(false);
+      expect(services.dialogs.titles).toEqual(['获取验证码太频繁，请稍后再试']);
+      expect(page.codeCaption).toBe('获取验证码');
+      page.verified();
+      expect(services.server.codeRequests).toHaveLength(2);
+    });
+
+    it.each<[string, RequestFailure, string]>([
+      ['no answer', { kind: 'network' }, '网络异常，请稍后重试'],
+      ['a time-out', { kind: 'timeout' }, '网络异常，请稍后重试'],
+      ['a number the server refuses', { kind: 'status', status: 400 }, '手机号格式不正确'],
+      ['the code not delivered', { kind: 'status', status: 502 }, '验证码发送失败，请稍后再试'],
+    ])('a failed code request (%s) is told and starts no countdown', (_case, failure, message) => {
+      page.phone = NUMBER;
+      page.verified();
+      services.server.codeRequests[0].fail(failure);
+      expect(services.dialogs.titles).toEqual([message]);
+      expect([page.code1, page.codeCaption]).toEqual([undefined, '获取验证码']);
+    });
+
+    it('stops the countdown when the screen goes, and catches up when it is shown again', () => {
+      requestCode(NUMBER, [{ code: '1234' }]);
+      vi.advanceTimersByTime(10_000);
+      expect(page.codeCaption).toBe('50s');
+      page.willLeave();
+      expect(vi.getTimerCount()).toBe(0);
+      vi.advanceTimersByTime(20_500);
+      expect(page.codeCaption).toBe('50s');
+      page.willEnter();
       expect(page.codeCaption).toBe('30s');
+      vi.advanceTimersByTime(500);
+      expect(page.codeCaption).toBe('29s');
+      page.willLeave();
+      vi.advanceTimersByTime(120_000);
+      page.willEnter();
+      expect(page.codeCaption).toBe('获取验证码');
+      expect(vi.getTimerCount()).toBe(0);
     });
 
     it('focusing a field hides its hint line', () => {
-      page.phoneHint = page.codeHint = true;
+      page.codes.showHint('该手机号不存在');
+      page.codeHint = true;
       page.phonefocus();
       expect([page.phoneHint, page.codeHint]).toEqual([false, true]);
       page.codefocud();
@@ -147,61 +185,113 @@ describe('LoginPage', () => {
       requestCode(NUMBER, [{ code: serverCode as string }]);
       page.code = typed;
       page.login();
-      expect(services.dialogs.current.title).toBe('登录成功');
+      expect(services.server.of(35)).toHaveLength(1);
       expect(page.codeHint).toBe(false);
     });
 
-    it('stores the number at once, then after "确定" chains 35 and 2, fills the user and returns to the home tab', async () => {
+    /** Types the right code for NUMBER and taps "登录". */
+    function signInWithCode() {
       requestCode(NUMBER, [{ code: '1234' }]);
       page.code = '1234';
       page.login();
-      await settle();
-      expect(services.store.data.get('phone')).toBe(NUMBER);
-      expect(services.appData.user.userid).toBe(NUMBER);
-      expect(services.server.sent).toEqual([]);
+    }
+    const profile = {
+      userid: NUMBER,
+      nickname: '老王',
+      head_portrait: '/p/w.jpg',
+      gender: '男',
+      birthday: '1960-01-01',
+    };
 
-      services.dialogs.tap('确定');
-      await settle();
+    it('sends 35 then 2, and only when both answered stores the number, fills the user and says so', async () => {
+      signInWithCode();
+      expect(page.signingIn).toBe(true);
       expect(services.server.last(35).fields).toEqual({ userid: NUMBER, one: false });
       expect(services.server.of(2)).toEqual([]);
+      page.login();
+      expect(services.server.of(35)).toHaveLength(1);
       services.server.last(35).answer({});
       expect(services.server.last(2).fields).toEqual({ userid: NUMBER });
-      expect(services.appData.user.switch).toBe(SIGNED_OUT);
-      services.server
-        .last(2)
-        .answer([
-          { userid: NUMBER, nickname: '老王', head_portrait: '/p/w.jpg', gender: '男', birthday: '1960-01-01' },
-        ]);
+      expect(services.store.data.has('phone')).toBe(false);
+      expect(services.dialogs.titles).toEqual([]);
+      services.server.last(2).answer([profile]);
+      await settle();
 
+      expect(services.store.data.get('phone')).toBe(NUMBER);
       expect(services.appData.user).toMatchObject({
+        userid: NUMBER,
         switch: SIGNED_IN,
         imageda: '/p/w.jpg',
         user_name: '老王',
         user_phone: NUMBER,
       });
+      expect(page.signingIn).toBe(false);
+      expect(services.dialogs.current.title).toBe('登录成功');
+      expect(services.stack.pops).toBe(0);
+      services.dialogs.tap('确定');
+      await settle();
       expect(services.stack.pops).toBe(1);
       expect(services.stack.selected).toEqual([TAB_HOME]);
     });
 
-    it('a profile without rows marks the user signed in and leaves the screen open', async () => {
-      requestCode(NUMBER, [{ code: '1234' }]);
-      page.code = '1234';
-      page.login();
-      services.dialogs.tap('确定');
+    it('closing "登录成功" by the back button leaves the screen where it is', async () => {
+      signInWithCode();
+      services.server.last(35).answer({});
+      services.server.last(2).answer([profile]);
       await settle();
+      services.dialogs.dismiss();
+      await settle();
+      expect(services.stack.pops).toBe(0);
+      expect(services.stack.selected).toEqual([]);
+      expect(services.server.sent).toHaveLength(2);
+    });
+
+    it.each<[string, (s: TestServices) => void, string]>([
+      [
+        'the code expired (35 refused)',
+        (s) => s.server.last(35).fail({ kind: 'status', status: 403, message: 'no valid code' }),
+        '验证码已过期，请重新获取',
+      ],
+      [
+        'an unknown number (35 refused)',
+        (s) => s.server.last(35).fail({ kind: 'status', status: 404 }),
+        '该手机号不存在',
+      ],
+      ['no answer to 35', (s) => s.server.last(35).fail({ kind: 'timeout' }), '网络异常，请稍后重试'],
+      [
+        'no answer to 2',
+        (s) => (s.server.last(35).answer({}), s.server.last(2).fail({ kind: 'network' })),
+        '网络异常，请稍后重试',
+      ],
+      ['a server error', (s) => s.server.last(35).fail({ kind: 'status', status: 500 }), '网络异常，请稍后重试'],
+    ])('%s: told, nothing stored or changed, a new try possible', async (_case, failStep, message) => {
+      signInWithCode();
+      failStep(services);
+      await settle();
+      expect(services.dialogs.titles).toEqual([message]);
+      expect(services.store.data.has('phone')).toBe(false);
+      expect(services.appData.user).toMatchObject({ userid: '', switch: SIGNED_OUT, user_phone: '' });
+      expect(page.signingIn).toBe(false);
+      services.dialogs.tap('确定');
+      page.login();
+      expect(services.server.of(35)).toHaveLength(2);
+    });
+
+    it('a profile without rows still signs in, keeping the other fields', async () => {
+      signInWithCode();
       services.server.last(35).answer({});
       services.server.last(2).answer([]);
+      await settle();
       expect(services.appData.user.switch).toBe(SIGNED_IN);
       expect(services.appData.user.imageda).toBe('../assets/imgs/1.jpg');
-      expect(services.stack.pops).toBe(0);
+      expect(services.store.data.get('phone')).toBe(NUMBER);
+      expect(services.dialogs.current.title).toBe('登录成功');
     });
   });
 
-  it('keeps the back-button flag and leads on to registration', () => {
-    expect(services.appData.user.biaoshi).toBe(BACK_POPS);
+  it('is a pushed screen for the back button and leads on to registration', () => {
+    expect(LoginPage.backPolicy).toBe('pushed');
     page.goRegist();
     expect(services.stack.top).toEqual({ page: RegistPage, params: undefined });
-    page.willLeave();
-    expect(services.appData.user.biaoshi).toBe(BACK_MINIMISES);
   });
 });

@@ -6,10 +6,11 @@ const CANCEL = 'cancel';
 
 /** The modal dialogs, drawn by the screen framework. Each promise settles when its dialog closes. */
 export class IonicDialogs implements Dialogs {
-  async alert(message: string, button = '确定'): Promise<void> {
-    const alert = await alertController.create({ header: message, buttons: [button] });
+  async alert(message: string, button = '确定'): Promise<boolean> {
+    const alert = await alertController.create({ header: message, buttons: [{ text: button, role: CONFIRM }] });
     await alert.present();
-    await alert.onDidDismiss();
+    const { role } = await alert.onDidDismiss();
+    return role === CONFIRM;
   }
 
   async confirm(title: string): Promise<boolean> {

@@ -1,0 +1,158 @@
+/**
+ * The verification code of the sign-in and registration screens: the code request, what its
+ * answer says about the number, the code button's countdown, and the check of the typed code.
+ * One piece, held by both screens, so that they cannot drift apart.
+ */
+import type { CodeRow } from '../../../protocol';
+import type { PageServices } from './page';
+import { NETWORK_ERROR, type RequestFailure } from './server-client';
+
+/** The code button's caption while a new code may be asked for. */
+export const CODE_BUTTON_IDLE = '获取验证码';
+export const COUNTDOWN_SECONDS = 60;
+
+export const TOO_MANY_CODE_REQUESTS = '获取验证码太频繁，请稍后再试';
+export const CODE_NOT_SENT = '验证码发送失败，请稍后再试';
+export const BAD_NUMBER = '手机号格式不正确';
+
+/** What a code answer says: the code sent, a hint for the number line, or nothing. */
+export type CodeReading = { code: string | number } | { hint: string } | undefined;
+
+/** Reads a code answer; login and registration read different rows. */
+export type CodeAnswerReader = (rows: CodeRow[]) => CodeReading;
+
+/**
+ * The state behind a code button. Fields only (no closures), so that the screen's reactive
+ * model sees every change.
+ */
+export class VerificationCode {
+  /** "获取验证码", or the seconds left ("60s" … "1s"). */
+  caption = CODE_BUTTON_IDLE;
+  /** The code of the last successful request. */
+  code1?: string | number;
+  /** The number for which `code1` was asked. */
+  codePhone?: string;
+  /** The number hint line's text; "" hides it. */
+  numberHint = '';
+  /** A code request is under way. */
+  requesting = false;
+
+  /** When the countdown reaches 0 (epoch ms); 0 when none runs. */
+  private endsAt = 0;
+  private timer?: ReturnType<typeof setTimeout>;
+  /** The screen is on show: the countdown's timer runs only then. */
+  private shown = true;
+
+  constructor(
+    private readonly services: Pick<PageServices, 'server' | 'dialogs'>,
+    private readonly read: CodeAnswerReader,
+  ) {}
+
+  /** A countdown runs: no new code may be asked for yet. */
+  get counting(): boolean {
+    return this.caption !== CODE_BUTTON_IDLE;
+  }
+
+  /** Asks for a code for `phone`, unless a countdown runs or a request is under way. */
+  request(phone: string): void {
+    if (this.counting || this.requesting) return;
+    this.requesting = true;
+    this.services.server.requestCode(
+      phone,
+      (rows) => this.answered(phone, rows),
+      (failure) => this.failed(failure),
+    );
+  }
+
+  /** Whether `typed` is the code sent for `phone` (by value: a number code reads the text as a number). */
+  matches(phone: string, typed: string): boolean {
+    if (this.code1 === undefined || phone !== this.codePhone) return false;
+    if (typeof this.code1 === 'number') return typed.trim() !== '' && Number(typed) === this.code1;
+    return typed === String(this.code1);
+  }
+
+  hideHint(): void {
+    this.numberHint = '';
+  }
+
+  showHint(text: string): void {
+    this.numberHint = text;
+  }
+
+  /** The screen is hidden: the timer stops (a popped screen is never shown again). */
+  pause(): void {
+    this.shown = false;
+    this.stopTimer();
+  }
+
+  /** The screen is shown again: the caption catches up with the clock and the timer goes on. */
+  resume(): void {
+    this.shown = true;
+    if (this.endsAt === 0) return;
+    this.tick();
+  }
+
+  private answered(phone: string, rows: CodeRow[]): void {
+    this.requesting = false;
+    const reading = Array.isArray(rows) && rows.length > 0 ? this.read(rows) : undefined;
+    if (reading === undefined) return;
+    if ('hint' in reading) {
+      this.numberHint = reading.hint;
+      return;
+    }
+    this.code1 = reading.code;
+    this.codePhone = phone;
+    this.startCountdown();
+  }
+
+  private failed(failure: RequestFailure): void {
+    this.requesting = false;
+    void this.services.dialogs.alert(codeFailureMessage(failure));
+  }
+
+  private startCountdown(): void {
+    this.endsAt = Date.now() + COUNTDOWN_SECONDS * 1000;
+    this.tick();
+  }
+
+  /** Shows the seconds left and waits for the next whole second of the countdown. */
+  private tick(): void {
+    this.stopTimer();
+    const left = this.endsAt - Date.now();
+    if (left <= 0) {
+      this.endsAt = 0;
+      this.caption = CODE_BUTTON_IDLE;
+      return;
+    }
+    this.caption = `${Math.ceil(left / 1000)}s`;
+    if (!this.shown) return;
+    this.timer = setTimeout(() => this.tick(), left % 1000 || 1000);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
+/** What the user is told when a code request fails. */
+export function codeFailureMessage(failure: RequestFailure): string {
+  if (failure.kind !== 'status') return NETWORK_ERROR;
+  if (failure.status === 429) return TOO_MANY_CODE_REQUESTS;
+  if (failure.status === 400) return BAD_NUMBER;
+  return CODE_NOT_SENT;
+}
+
+/** The text of a sign-in or registration step the server refused, or that got no answer. */
+export function accountFailureMessage(failure: RequestFailure, unknownNumber: string): string {
+  if (failure.kind !== 'status' || failure.status === undefined || failure.status >= 500) return NETWORK_ERROR;
+  // The server checks that a code it issued to the number is still valid (and unused).
+  if (failure.status === 403) return CODE_EXPIRED;
+  if (failure.status === 404) return unknownNumber;
+  if (failure.status === 429) return TOO_MANY_ATTEMPTS;
+  return REFUSED;
+}
+
+export const CODE_EXPIRED = '验证码已过期，请重新获取';
+export const TOO_MANY_ATTEMPTS = '操作太频繁，请稍后再试';
+export const REFUSED = '请求被拒绝，请检查后重试';

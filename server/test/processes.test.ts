@@ -1,0 +1,108 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formEncode, requestPairs, type Control, type MedicationPlan, type RequestFields } from '../../protocol';
+import { demoUser, fixtureSeedDir, freshPostgresDatabase, pharmacist, postgresUrl } from './harness';
+
+const serverEntry = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'server.ts');
+
+/** One real server process; answers the address it listens on once it serves. */
+function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', WORKERS: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      output += String(chunk);
+      const address = /open (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (address) resolve({ child, origin: address[1] });
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', seen);
+    child.once('exit', (code) => reject(new Error(`server ended (${code}) before it served:\n${output}`)));
+  });
+}
+
+async function post<C extends Control>(origin: string, control: C, fields: RequestFields<C>) {
+  const response = await fetch(`${origin}/api`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: formEncode(requestPairs(control, fields)),
+  });
+  expect(response.status).toBe(200);
+  return response.json() as Promise<unknown>;
+}
+
+/**
+ * On SQLite a write reaches the very next poll in every process; on PostgreSQL it reaches
+ * them as soon as the commit's notification arrives, a moment later.
+ */
+async function expectSoon<T>(read: () => Promise<T>, expected: T): Promise<void> {
+  if (postgresUrl) await expect.poll(read, { timeout: 2000, interval: 10 }).toEqual(expected);
+  else expect(await read()).toEqual(expected);
+}
+
+const children: ChildProcess[] = [];
+let dataDir = '';
+let dropDatabase: (() => Promise<void>) | undefined;
+let first = '';
+let second = '';
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'yaoban-processes-'));
+  const postgres = postgresUrl ? await freshPostgresDatabase() : undefined;
+  dropDatabase = postgres?.drop;
+  const env = {
+    DATA_DIR: dataDir,
+    SEED_DIR: fixtureSeedDir,
+    APP_DIR: path.join(dataDir, 'no-app'),
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+  };
+  // The first prepares the database (migrations, seed); the second finds it prepared.
+  const one = await startProcess(env);
+  children.push(one.child);
+  const two = await startProcess(env);
+  children.push(two.child);
+  [first, second] = [one.origin, two.origin];
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+  await dropDatabase?.();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('two server processes on one database', () => {
+  it('answer a poll in one with a write made through the other', async () => {
+    const plans = async (origin: string) => (await post(origin, 54, { userid: demoUser })) as MedicationPlan[];
+    expect(await plans(first)).toEqual([]);
+
+    const person = (await post(second, 28, { userid: demoUser, nickname: '妈妈' })) as { concern_id: string };
+    const plan = (await post(second, 30, { concernid: person.concern_id, drug: '甲', time1: '08:00' })) as {
+      take_medicine_id: string;
+    };
+    await expectSoon(async () => (await plans(first)).map((row) => row.drug), ['甲']);
+
+    await post(first, 31, { takemedicineid: plan.take_medicine_id, time1: '09:00' });
+    await expectSoon(async () => (await plans(second))[0]?.times1, '09:00:00');
+
+    const unread = (origin: string) => post(origin, 63, { userid: demoUser });
+    expect(await unread(first)).toEqual({ message: 'no' });
+    await post(second, 50, { useridtx: pharmacist, useridrx: demoUser, contens: '您好' });
+    await expectSoon(() => unread(first), { message: 'yes' });
+  });
+});
