@@ -31,6 +31,12 @@ export class KeptPlans {
     return undefined;
   }
 
+  /** The set kept, whoever it is for, without dropping anything. */
+  async peek(): Promise<KeptPlanSet | undefined> {
+    const text = await this.store.get(KEPT_PLANS_KEY);
+    return text === null ? undefined : readSet(text);
+  }
+
   /** Keeps `plans` for `phone` in place of whatever was kept. */
   async keep(phone: string, plans: readonly MedicationPlan[], receivedAt: number): Promise<void> {
     const set: KeptPlanSet = { phone, receivedAt, plans: [...plans] };
