@@ -85,7 +85,7 @@ export class ReminderSettingsPage implements PageMoments {
 
   /** The line about the plans reminders come from when the server cannot be reached. */
   get keptLine(): string {
-    if (this.keptAt === undefined) return '本机还没有保存用药计划：连上网络后会自动保存。';
+    if (this.keptAt === undefined) return '本机还没有保存用药计划：登录后连上网络即会保存。';
     const { date, time } = localDateAndTime(this.keptAt);
     return `本机保存的用药计划取自 ${date} ${time.slice(0, 5)}，没有网络时也按它提醒。`;
   }
