@@ -46,6 +46,6 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
-  { files: ['protocol/**/*.ts', 'app/src/core/**/*.ts', 'app/src/pages/**/*.page.ts'], rules: frameworkFree },
+  { files: ['protocol/**/*.ts', 'app/src/core/**/*.ts', 'app/src/pages/**/*.page.ts', 'app/src/reminders/**/*.ts'], rules: frameworkFree },
   prettier,
 );
