@@ -1,5 +1,5 @@
 import type { MedicationPlan } from '../../../protocol';
-import type { LocalNotice, ScheduledNotice } from '../platform/ports';
+import type { LocalNotice } from '../platform/ports';
 
 /** The id of the notification the running app raises itself: each one replaces the last. */
 export const IN_APP_NOTICE_ID = 1;
@@ -66,5 +66,3 @@ export function doseNoticeId(planId: string, at: number): number {
 export function nextDoseId(id: number): number {
   return id >= ID_MASK ? FIRST_DOSE_ID : id + 1;
 }
-
-export type { ScheduledNotice };

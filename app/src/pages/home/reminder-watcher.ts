@@ -13,8 +13,6 @@ const REMEMBER_MS = 2 * DAY_MS;
 /** Plans that stay the same are written to the key-value store again at most this often. */
 const KEEP_AGAIN_MS = 60_000;
 
-export { reminderNotice };
-
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 interface DueReminder {
