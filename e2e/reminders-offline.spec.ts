@@ -78,6 +78,58 @@ test('with every poll failing after the first answer, the 08:00 reminder comes o
   await expect(list.getByText('外婆的用药时间到了，记得按时用药')).toBeVisible();
 });
 
+test('a start without network reminds from the plans kept at the last start', async ({
+  page,
+  api,
+  signIn,
+  openApp,
+  notices,
+}) => {
+  test.setTimeout(60_000);
+  const phone = await signIn();
+  await api(28, {
+    userid: phone,
+    nickname: '外公',
+    gender: '男',
+    birthday: '1946-05-06',
+    blood: 'B',
+    allergen: '',
+    isno: '否',
+  });
+  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
+  await api(30, {
+    concernid: person!.concern_id,
+    drug: '硝苯地平',
+    time1: '08:00',
+    Taking_cycle: 7,
+    doses_hz: 1,
+    doses_quantity: '1',
+    units: '',
+  });
+  const [plan] = (await api(54, { userid: phone })) as MedicationPlan[];
+
+  // A first start with the network: the plans arrive and are kept.
+  await page.clock.install({ time: nextDayAt(plan!.creationtime, '07:59:40') });
+  const firstAnswer = page.waitForResponse((r) => (r.request().postData() ?? '').startsWith('control=54&'));
+  await openApp();
+  await firstAnswer;
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.reminderPlans') ?? ''))
+    .toContain('硝苯地平');
+
+  // The app is started again with the network gone.
+  let aborted = 0;
+  await page.route('**/api', async (route) => {
+    aborted++;
+    return route.abort('internetdisconnected');
+  });
+  await page.reload();
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect.poll(() => aborted, { timeout: 15_000 }).toBeGreaterThan(1);
+  await expect.poll(notices, { timeout: 25_000 }).toHaveLength(1);
+  expect((await notices())[0]).toMatchObject({ title: '您的外公用药时间到了', body: '硝苯地平\u00a0：1' });
+});
+
 test('the reminder settings open from the Me tab signed out, and say the browser schedules nothing', async ({
   page,
   openApp,
