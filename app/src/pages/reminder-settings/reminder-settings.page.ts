@@ -74,7 +74,10 @@ export class ReminderSettingsPage implements PageMoments {
   /** What the headline means for the user. */
   get detail(): string {
     if (this.loading) return '';
-    if (this.permission === 'denied') return '请在系统设置中允许药伴发送通知，用药时间到了才会提醒您。';
+    if (this.permission === 'denied') {
+      const where = this.platform === 'web' ? '浏览器的网站设置' : '系统设置';
+      return `请在${where}中允许药伴发送通知，用药时间到了才会提醒您。`;
+    }
     if (this.mode === 'exact')
       return `未来48小时的用药提醒已交给手机（${this.pendingCount}条），关闭药伴或重启手机后也会按时提醒。`;
     if (this.mode === 'inexact') {

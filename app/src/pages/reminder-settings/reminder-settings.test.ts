@@ -55,6 +55,7 @@ describe('ReminderSettingsPage', () => {
     services.store.data.set('phone', '13900000000');
     await page.refresh();
     expect(page.status).toBe('通知已关闭，药伴无法提醒您');
+    expect(page.detail).toBe('请在系统设置中允许药伴发送通知，用药时间到了才会提醒您。');
     expect(page.keptLine).toMatch(/还没有保存用药计划/);
     // Looking does not drop another number's plans: that is the watcher's to do.
     expect(services.store.data.get(KEPT_PLANS_KEY)).toBe(kept);
