@@ -6,7 +6,8 @@
  * follow-up falls after it.
  */
 import type { MedicationPlan } from '../../../protocol';
-import type { LocalNotice, Notifications } from '../platform/ports';
+import type { LocalNotice, Notifications, ScheduledNotice } from '../platform/ports';
+import { doseNoticeId } from '../reminders/notice';
 import type { DoseLog } from './dose-log';
 import {
   dosesBetween,
@@ -24,9 +25,19 @@ export const CATCH_UP_MS = 5 * 60_000;
 export const LOOK_BACK_MS = MISSED_AFTER_MS + MAX_SNOOZES * SNOOZE_MS + CATCH_UP_MS;
 
 const NO_BREAK_SPACE = '\u00a0';
-/** The follow-up has an id of its own, so that it does not replace a reminder still shown. */
-export const FOLLOW_UP_NOTICE_ID = 2;
-const REMINDER_NOTICE_ID = 1;
+/** How far ahead follow-ups are scheduled on the phone (the window of the reminders). */
+export const FOLLOW_UP_WINDOW_MS = 48 * 3_600_000;
+/** At most this many of the phone's pending notices are follow-ups and postponed reminders. */
+export const MAX_OTHERS = 30;
+
+/** The follow-up's own stable id (a dose's reminder, its follow-up and its postponement never share one). */
+export function followUpNoticeId(dose: Dose): number {
+  return doseNoticeId(`id:${dose.planId}\u0003follow-up`, dose.at);
+}
+
+export function snoozedNoticeId(dose: Dose): number {
+  return doseNoticeId(`id:${dose.planId}\u0003later`, dose.at);
+}
 
 function notice(id: number, title: string, dose: Dose): LocalNotice {
   return {
@@ -44,12 +55,35 @@ function notice(id: number, title: string, dose: Dose): LocalNotice {
 
 /** "您的妈妈还未服药", with the drug and the amount. */
 export function followUpNotice(dose: Dose): LocalNotice {
-  return notice(FOLLOW_UP_NOTICE_ID, `您的${dose.nickname}还未服药`, dose);
+  return notice(followUpNoticeId(dose), `您的${dose.nickname}还未服药`, dose);
 }
 
 /** The reminder again after "稍后提醒": the words of the first one. */
 export function snoozedNotice(dose: Dose): LocalNotice {
-  return notice(REMINDER_NOTICE_ID, `您的${dose.nickname}用药时间到了`, dose);
+  return notice(snoozedNoticeId(dose), `您的${dose.nickname}用药时间到了`, dose);
+}
+
+/**
+ * What the phone is to show by itself after the reminders: the follow-up of every coming or
+ * recent dose without an answer, and every postponed reminder still to come, soonest first,
+ * at most MAX_OTHERS. Answering a dose takes its follow-up out (the scheduler cancels it).
+ */
+export function scheduledAfterReminders(
+  plans: readonly MedicationPlan[],
+  log: DoseLog,
+  now: number,
+): ScheduledNotice[] {
+  const minutes = log.followUpMinutes;
+  const notices: ScheduledNotice[] = [];
+  for (const dose of dosesBetween(plans, now - LOOK_BACK_MS, now + FOLLOW_UP_WINDOW_MS)) {
+    if (log.answerOf(dose)) continue;
+    const followUp = followUpAt(dose.at, minutes);
+    if (followUp !== undefined && followUp > now && !log.followUpRaised(dose))
+      notices.push({ ...followUpNotice(dose), at: followUp });
+    const later = log.snoozedUntil(dose);
+    if (later !== undefined && later > now) notices.push({ ...snoozedNotice(dose), at: later });
+  }
+  return notices.sort((a, b) => a.at - b.at).slice(0, MAX_OTHERS);
 }
 
 export interface Raised {
@@ -61,6 +95,8 @@ export class DoseFollower {
   constructor(
     private readonly log: DoseLog,
     private readonly notifications: Pick<Notifications, 'show'>,
+    /** True for a notice the phone was given ahead and shows by itself (it is not shown twice). */
+    private readonly shownByPhone: (id: number) => boolean = () => false,
   ) {}
 
   /** Raises what is due at `now` for the doses of `plans`; answers what it raised. */
@@ -86,6 +122,7 @@ export class DoseFollower {
   }
 
   private show(notice: LocalNotice): void {
+    if (this.shownByPhone(notice.id)) return;
     // A refused permission or a failing platform must not stop the rest.
     try {
       void this.notifications.show(notice).catch(() => undefined);

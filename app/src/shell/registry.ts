@@ -42,7 +42,8 @@ const names = [
   'QueryPage:query',
   'QuickQuestionPage:quick-question',
   'RegistPage:regist',
-  // Beyond the screens the app was given: whether the doses were taken.
+  'ReminderSettingsPage:reminder-settings',
+  // Whether the doses were taken.
   'TodayDosesPage:today-doses',
   'DoseHistoryPage:dose-history',
   'DoctorSummaryPage:doctor-summary',
