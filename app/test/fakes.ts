@@ -30,6 +30,8 @@ import type {
   NearbyPage,
   NearbyQuery,
   NoticePermission,
+  NoticeAction,
+  NoticeDose,
   Notifications,
   PlatformKind,
   ScheduledNotice,
@@ -314,6 +316,15 @@ export class FakeNotifications implements Notifications {
   onReturnToFront(handler: () => void) {
     this.returnHandlers.add(handler);
     return () => this.returnHandlers.delete(handler);
+  }
+  private readonly actionHandlers = new Set<(action: NoticeAction, dose: NoticeDose) => void>();
+  onAction(handler: (action: NoticeAction, dose: NoticeDose) => void) {
+    this.actionHandlers.add(handler);
+    return () => this.actionHandlers.delete(handler);
+  }
+  /** The user taps an action of a reminder. */
+  act(action: NoticeAction, dose: NoticeDose) {
+    for (const h of this.actionHandlers) h(action, dose);
   }
   /** The app comes back to the front. */
   returnToFront() {

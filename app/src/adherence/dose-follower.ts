@@ -41,6 +41,7 @@ export function snoozedNoticeId(dose: Dose): number {
 
 function notice(id: number, title: string, dose: Dose): LocalNotice {
   return {
+    answers: dose,
     id,
     title,
     text: `${dose.drug}${NO_BREAK_SPACE}：${dose.amount}`,

@@ -11,7 +11,7 @@ import type { DoseAnswer, DoseState } from '../../../protocol';
 import { readServerDateTime } from '../core/plans';
 import type { ServerExtensions } from '../core/extensions';
 import type { Server } from '../core/server-client';
-import type { KeyValueStore } from '../platform/ports';
+import type { KeyValueStore, NoticeAction } from '../platform/ports';
 import {
   canSnooze,
   dateTimeText,
@@ -77,17 +77,31 @@ export class DoseLog {
   }
 
   /** Reads what the phone kept and asks the server for its extensions; once. */
-  load(): Promise<void> {
+  async load(): Promise<void> {
+    await this.loadKept();
+    await this.extensions.ask();
+  }
+
+  /** Reads what the phone kept, once; every change waits for it, so that none overwrites it unread. */
+  private loadKept(): Promise<void> {
     this.loading ??= (async () => {
       const [log, followUp] = await Promise.all([
         this.store.get(DOSE_LOG_KEY).catch(() => null),
         this.store.get(FOLLOW_UP_KEY).catch(() => null),
       ]);
-      this.kept = readKept(log, Date.now());
+      // Answers given before the read (none, unless an action came first) stay.
+      this.kept = mergeKept(readKept(log, Date.now()), this.kept);
       this.followUpMinutes = readFollowUp(followUp);
-      await this.extensions.ask();
+      this.changed();
     })();
     return this.loading;
+  }
+
+  /** An action tapped on a reminder: "已服用", "稍后提醒" or "跳过". */
+  async act(action: NoticeAction, dose: Dose): Promise<void> {
+    await this.loadKept();
+    if (action === 'later') this.snooze(dose);
+    else await this.record(dose, action === 'taken' ? 'taken' : 'skipped');
   }
 
   subscribe(listener: Listener): () => void {
@@ -112,6 +126,7 @@ export class DoseLog {
    * and is sent again later).
    */
   async record(dose: Dose, state: DoseState, now = Date.now()): Promise<RecordOutcome> {
+    await this.loadKept();
     const key = doseKey(dose);
     this.kept.answers[key] = { ...dose, state, answeredAt: now, sent: false };
     if (this.sheet && doseKey(this.sheet) === key) this.sheet = undefined;
@@ -296,6 +311,15 @@ function readKept(text: string | null, now: number): Kept {
   for (const [key, at] of Object.entries(value.followUps ?? {}))
     if (typeof at === 'number' && at >= oldest) kept.followUps[key] = at;
   return kept;
+}
+
+/** What was kept, with what was written meanwhile on top. */
+function mergeKept(read: Kept, meanwhile: Kept): Kept {
+  return {
+    answers: { ...read.answers, ...meanwhile.answers },
+    snoozes: { ...read.snoozes, ...meanwhile.snoozes },
+    followUps: { ...read.followUps, ...meanwhile.followUps },
+  };
 }
 
 /** The dose instant named by a key (plan | date-time); NaN when it names none. */

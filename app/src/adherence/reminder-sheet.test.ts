@@ -63,3 +63,23 @@ describe('the in-app reminder sheet', () => {
     expect(services.doses.answerOf(dose)).toBeUndefined();
   });
 });
+
+describe("a reminder's actions on the phone", () => {
+  it.each([
+    ['taken', 'taken'],
+    ['skip', 'skipped'],
+  ] as const)('"%s" answers the dose it carries', async (action, state) => {
+    await services.doses.act(action, dose);
+    expect(services.doses.answerOf(dose)?.state).toBe(state);
+  });
+
+  it('"later" postpones it ten minutes; an action before the log was read keeps what was kept', async () => {
+    const kept = doseOf(planRow({ take_medicine_id: 'p9' }), at - 86_400_000);
+    const first = makeServices();
+    await first.doses.record(kept, 'taken');
+    const again = makeServices(Object.fromEntries(first.store.data));
+    await again.doses.act('later', dose);
+    expect(again.doses.snoozedUntil(dose)).toBe(at + 10 * 60_000);
+    expect(again.doses.answerOf(kept)?.state).toBe('taken');
+  });
+});

@@ -100,6 +100,8 @@ describe('ReminderWatcher', () => {
       wakeUp: true,
       vibrate: true,
       foreground: true,
+      // The dose it is about, for the notification's actions "已服用", "稍后提醒" and "跳过".
+      answers: expect.objectContaining({ nickname: '妈妈', drug: '阿司匹林', amount: '1' }),
     });
   });
 

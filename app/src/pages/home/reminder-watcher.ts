@@ -74,6 +74,8 @@ export class ReminderWatcher {
     this.follower = new DoseFollower(services.doses, services.notifications, (id) => this.scheduler.handedOver(id));
     // An answer, a postponement or another follow-up setting changes what the phone is to show.
     services.doses.subscribe(() => this.scheduleAfterReminders());
+    // "已服用", "稍后提醒" or "跳过" tapped on a reminder on the phone.
+    services.notifications.onAction((action, dose) => void services.doses.act(action, dose));
   }
 
   /**
@@ -269,7 +271,9 @@ export class ReminderWatcher {
     if (this.scheduler.covers(plan, at)) return;
     // A refused permission or a failing platform must not stop the notice being recorded.
     try {
-      void this.services.notifications.show(reminderNotice(plan)).catch(() => undefined);
+      const notice = reminderNotice(plan);
+      const answers = plan.take_medicine_id ? { answers: answerable } : {};
+      void this.services.notifications.show({ ...notice, ...answers }).catch(() => undefined);
     } catch {
       /* recorded in the notice list all the same */
     }
