@@ -134,3 +134,68 @@ test('a reminder answered from the sheet, a dose left open missed with one follo
   await summary.getByRole('button', { name: '打印 / 分享' }).click();
   expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
 });
+
+test('the follow-up turned off in 提醒设置 brings no "还未服药"; today's doses say the record stays on the phone when the server keeps none', async ({
+  page,
+  api,
+  signIn,
+  openApp,
+  notices,
+  phone,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(phone, { nickname: '小红' });
+  await api(28, {
+    userid: phone,
+    nickname: '爸爸',
+    gender: '男',
+    birthday: '1948-09-01',
+    blood: 'A',
+    allergen: '',
+    isno: '否',
+  });
+  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
+  await api(30, {
+    concernid: person.concern_id,
+    drug: '二甲双胍',
+    time1: '08:00',
+    Taking_cycle: 7,
+    doses_hz: 1,
+    doses_quantity: '1',
+    units: '',
+  });
+  const [plan] = (await api(54, { userid: phone })) as MedicationPlan[];
+  // A server that speaks only the catalogue: 100 is refused like any number it does not know.
+  await page.route('**/api', async (route) => {
+    if ((route.request().postData() ?? '').startsWith('control=100&') || route.request().postData() === 'control=100')
+      return route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"unknown control"}' });
+    return route.continue();
+  });
+  await page.clock.install({ time: nextDayAt(plan.creationtime, '07:59:40') });
+  await openApp();
+
+  await page.getByRole('tab', { name: '个人' }).click();
+  await front(page).getByText('提醒设置').click();
+  const settings = front(page);
+  const choices = settings.getByRole('radiogroup', { name: '未服药再提醒' });
+  await expect(choices.getByRole('radio', { name: '30分钟后' })).toHaveAttribute('aria-checked', 'true');
+  await choices.getByRole('radio', { name: '关闭' }).click();
+  await expect(choices.getByRole('radio', { name: '关闭' })).toHaveAttribute('aria-checked', 'true');
+  await settings.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('tab', { name: '首页' }).click();
+
+  const sheet = page.getByRole('dialog', { name: '您的爸爸用药时间到了' });
+  await expect(sheet).toBeVisible({ timeout: 30_000 });
+  await sheet.getByRole('button', { name: '跳过' }).click();
+  await expect(sheet).toBeHidden();
+  await page.clock.fastForward('31:00');
+  await expect
+    .poll(() => page.evaluate(() => Date.now()))
+    .toBeGreaterThan(nextDayAt(plan.creationtime, '08:31:00').getTime());
+  expect((await notices()).filter((n) => n.title.includes('还未服药'))).toEqual([]);
+
+  await front(page).getByRole('button', { name: '用药提醒' }).click();
+  const today = front(page);
+  await expect(today.getByText('记录仅保存在本机')).toBeVisible();
+  await expect(today.locator('li.dose')).toContainText('已跳过');
+});
