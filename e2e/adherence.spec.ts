@@ -135,7 +135,7 @@ test('a reminder answered from the sheet, a dose left open missed with one follo
   expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
 });
 
-test('the follow-up turned off in 提醒设置 brings no "还未服药"; today's doses say the record stays on the phone when the server keeps none', async ({
+test('the follow-up turned off in 提醒设置 brings no "还未服药"; 今日用药 says the record stays on the phone when the server keeps none', async ({
   page,
   api,
   signIn,
