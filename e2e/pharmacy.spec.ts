@@ -67,6 +67,14 @@ test('a user names where he is, picks a suggestion, and pages through the places
     for (const b of markers.slice(i + 1)) expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeGreaterThanOrEqual(a.size);
   }
 
+  // The panel holds fewer than five rows: the pager stays in view and the last row scrolls up to it.
+  const nextButton = results.getByRole('button', { name: '下一页' });
+  await expect(nextButton).toBeInViewport({ ratio: 1 });
+  await rows.last().scrollIntoViewIfNeeded();
+  await expect(rows.last()).toBeInViewport({ ratio: 1 });
+  const lastRow = (await rows.last().boundingBox())!;
+  expect(lastRow.y + lastRow.height).toBeLessThanOrEqual((await nextButton.boundingBox())!.y);
+
   const distances: number[] = [];
   for (const pageNumber of [1, 2, 3]) {
     await expect(results.getByText(`第 ${pageNumber} 页`)).toBeVisible();
