@@ -2,3 +2,4 @@ export * from './catalogue';
 export * from './records';
 export * from './places';
 export * from './extensions';
+export * from './access';

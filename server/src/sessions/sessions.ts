@@ -1,0 +1,125 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { localDateTime, type Clock } from '../clock';
+import type { Store } from '../store/store';
+import { bearerToken, newToken, tokenHash } from './tokens';
+
+/** Who sent a request: the user of a live session, and that session. */
+export interface Caller {
+  readonly userid: string;
+  readonly tokenHash: string;
+}
+
+export interface SessionSettings {
+  /** A session ends this long after it was last used. */
+  lifetimeMs: number;
+  /** Sessions one user may hold at once (his phones); the oldest go first. */
+  perUserMax: number;
+}
+
+export const defaultSessionSettings: SessionSettings = { lifetimeMs: 30 * 86_400_000, perUserMax: 20 };
+
+/** How often a session's end is moved on while it is used (not on every poll). */
+const slideEveryMs = 3_600_000;
+/** Sessions each process keeps at hand, so that a poll a second costs no read. */
+const cacheMax = 100_000;
+
+interface Known {
+  userid: string;
+  expiresAt: number;
+  slidAt: number;
+}
+
+/**
+ * The sessions of the session mode: opened by a verified code, named by a random token that is
+ * kept only as its hash, ended by sign-out or 30 days without use. Each process keeps the
+ * sessions it has seen; an ended one is forgotten by every process through the change feed,
+ * which every request catches up with first.
+ */
+export class Sessions {
+  private readonly known = new Map<string, Known>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    private readonly log: FastifyBaseLogger,
+    private readonly settings: SessionSettings = defaultSessionSettings,
+  ) {
+    store.changes.subscribe((topics) => {
+      if (topics === 'all') {
+        this.known.clear();
+        return;
+      }
+      for (const topic of topics) {
+        if (topic.startsWith('session:')) this.known.delete(topic.slice('session:'.length));
+      }
+    });
+  }
+
+  /** Opens a session for `userid`; answers its token (given out once, never kept) and its end. */
+  async open(userid: string): Promise<{ token: string; expires: string }> {
+    const token = newToken();
+    const hash = tokenHash(token);
+    const now = this.clock().getTime();
+    const expiresAt = now + this.settings.lifetimeMs;
+    await this.store.sessions.open(hash, userid, now, expiresAt, this.settings.perUserMax);
+    this.remember(hash, { userid, expiresAt, slidAt: now });
+    return { token, expires: localDateTime(new Date(expiresAt)) };
+  }
+
+  /**
+   * The caller named by an `Authorization` header: the user of a live session, or undefined
+   * (no header, no token, an unknown or ended one). At once when the session is at hand.
+   */
+  identify(authorization: string | undefined): Caller | undefined | Promise<Caller | undefined> {
+    const token = bearerToken(authorization);
+    if (token === undefined) return undefined;
+    const hash = tokenHash(token);
+    const caughtUp = this.store.changes.catchUp();
+    if (caughtUp) return caughtUp.then(() => this.lookUp(hash));
+    return this.lookUp(hash);
+  }
+
+  /** Ends the caller's session only; his other phones stay signed in. */
+  async end(caller: Caller): Promise<void> {
+    this.known.delete(caller.tokenHash);
+    await this.store.sessions.end(caller.tokenHash);
+  }
+
+  /** Forgets ended sessions in the database. */
+  prune(): Promise<void> {
+    return this.store.sessions.prune(this.clock().getTime());
+  }
+
+  private lookUp(hash: string): Caller | undefined | Promise<Caller | undefined> {
+    const now = this.clock().getTime();
+    const known = this.known.get(hash);
+    if (known !== undefined) return this.live(hash, known, now);
+    return this.store.sessions.find(hash).then((row) => {
+      if (row === undefined) return undefined;
+      const entry = { userid: row.userid, expiresAt: row.expiresAt, slidAt: row.expiresAt - this.settings.lifetimeMs };
+      this.remember(hash, entry);
+      return this.live(hash, entry, this.clock().getTime());
+    });
+  }
+
+  private live(hash: string, entry: Known, now: number): Caller | undefined {
+    if (entry.expiresAt <= now) {
+      this.known.delete(hash);
+      return undefined;
+    }
+    if (now - entry.slidAt >= slideEveryMs) {
+      entry.slidAt = now;
+      entry.expiresAt = now + this.settings.lifetimeMs;
+      this.store.sessions
+        .extend(hash, entry.expiresAt)
+        .catch((err: unknown) => this.log.error({ err }, 'a session could not be extended'));
+    }
+    return { userid: entry.userid, tokenHash: hash };
+  }
+
+  private remember(hash: string, entry: Known): void {
+    if (this.known.size >= cacheMax) this.known.delete(this.known.keys().next().value as string);
+    this.known.set(hash, entry);
+  }
+}
+
