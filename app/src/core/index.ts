@@ -5,3 +5,4 @@ export * from './page';
 export * from './server-client';
 export * from './cared-persons';
 export * from './session';
+export * from './plans';

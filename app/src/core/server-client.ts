@@ -19,6 +19,7 @@ import { Session } from './session';
 /** The HTTP transport the client uses; `fetch` in the app, the server's `inject` in tests. */
 export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
 
+/** Called with the answer. One that throws (or, asynchronous after all, rejects) is logged. */
 export type AnswerHandler<T> = (answer: T) => void;
 
 /** Why a request ended without an answer. */
@@ -160,7 +161,7 @@ export class ServerClient implements Server {
       token = this.session.token;
       if (token === undefined && x.needsSession && this.session.required) {
         this.debug(`${x.what} not sent: no session`);
-        x.onFailure?.(NO_SESSION);
+        this.runHandler(() => x.onFailure?.(NO_SESSION), `${x.what}: failure handler stopped`);
         return;
       }
     }
@@ -175,11 +176,7 @@ export class ServerClient implements Server {
       settled = true;
       clearTimeout(timer);
       this.debug(`${x.what} failed: ${failure.kind}`, cause ?? failure.status ?? '');
-      try {
-        x.onFailure?.(failure);
-      } catch (error) {
-        this.debug(`${x.what}: failure handler stopped`, error);
-      }
+      this.runHandler(() => x.onFailure?.(failure), `${x.what}: failure handler stopped`);
     };
     const timer = setTimeout(() => {
       fail({ kind: 'timeout' });
@@ -218,11 +215,17 @@ export class ServerClient implements Server {
     settled = true;
     clearTimeout(timer);
     if (x.endsSession && ownToken !== undefined) await this.session.close();
+    // An answer of another shape than the handler reads stops the handler where it is.
+    this.runHandler(() => x.onAnswer(answer), `${x.what}: answer handler stopped`);
+  }
+
+  /** Runs a screen's handler; one that throws or rejects is logged and stops only itself. */
+  private runHandler(handler: () => unknown, what: string): void {
     try {
-      x.onAnswer(answer);
+      const done = handler();
+      if (done instanceof Promise) done.catch((error: unknown) => this.debug(what, error));
     } catch (error) {
-      // An answer of another shape than the handler reads stops the handler where it is.
-      this.debug(`${x.what}: answer handler stopped`, error);
+      this.debug(what, error);
     }
   }
 }
