@@ -95,4 +95,3 @@ export function op<const F extends readonly FieldSpec[], T>(
 ): OperationEntry<F, T> {
   return { control, title, fields, answer, shape, timeoutMs };
 }
-

@@ -166,7 +166,9 @@ export class ServerClient implements Server {
       }
     }
     const init =
-      token === undefined ? x.init : { ...x.init, headers: { ...(x.init.headers as Record<string, string>), Authorization: bearer(token) } };
+      token === undefined
+        ? x.init
+        : { ...x.init, headers: { ...(x.init.headers as Record<string, string>), Authorization: bearer(token) } };
     const ownToken = token !== undefined && token !== x.token ? token : undefined;
 
     const abort = new AbortController();

@@ -4,7 +4,16 @@
  * holding it (itself made reactive) does not wrap it in a proxy.
  */
 import { markRaw, reactive } from 'vue';
-import { AppData, NavService, ScanState, ServerClient, Session, SESSION_ENDED, SIGNED_OUT, type PageServices } from '../core';
+import {
+  AppData,
+  NavService,
+  ScanState,
+  ServerClient,
+  Session,
+  SESSION_ENDED,
+  SIGNED_OUT,
+  type PageServices,
+} from '../core';
 import type { PlatformPorts } from '../platform/ports';
 import type { AppSettings } from './settings';
 

@@ -122,4 +122,3 @@ export class Sessions {
     this.known.set(hash, entry);
   }
 }
-
