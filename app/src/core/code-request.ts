@@ -137,6 +137,8 @@ export class VerificationCode {
     }
     this.code1 = reading.code;
     this.codePhone = phone;
+    // A code in the answer is the open wire: that server asks for no session.
+    if (reading.code !== '') this.services.server.session.required = false;
     this.startCountdown();
   }
 

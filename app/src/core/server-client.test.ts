@@ -293,7 +293,7 @@ describe('ServerClient in a session', () => {
     expect(failures.map((f) => f.failure?.status)).toEqual([401, 401, 401]);
     expect(ended).toHaveBeenCalledTimes(1);
     expect(session.token).toBeUndefined();
-    expect(stored.has('token')).toBe(false);
+    expect(stored.get('token')).toBe('');
     // From now on nothing that needs a session is sent; public reads still are.
     const before = sent.length;
     expect(await post(54, { userid: '1' })).toEqual({
@@ -321,8 +321,17 @@ describe('ServerClient in a session', () => {
     expect(session.token).toBe(TOKEN);
     await post(35, { userid: '1', one: true });
     expect(session.token).toBeUndefined();
-    expect(stored.has('token')).toBe(false);
+    expect(stored.get('token')).toBe('');
     expect(sent.map((s) => s.authorization)).toEqual([`Bearer ${TOKEN}`, `Bearer ${TOKEN}`]);
+  });
+
+  it('after a restart with the session ended, sends nothing that needs one, not even once', async () => {
+    const { post, sent, session } = sessionClient(() => json([]), '');
+    expect(await post(54, { userid: '1' })).toEqual({
+      failure: { kind: 'status', status: 401, message: 'not signed in' },
+    });
+    expect(sent).toEqual([]);
+    expect(session.required).toBe(true);
   });
 
   it('a session opened while the kept one is read wins, and is kept', async () => {

@@ -5,6 +5,10 @@
  */
 import type { KeyValueStore } from '../platform/ports';
 
+/**
+ * The key of the kept token. Once a session has ended it holds "": the server asks for sessions
+ * and none is held, so that even the first requests after a restart are not sent in vain.
+ */
 export const TOKEN_KEY = 'token';
 /** Told once when the server no longer accepts the session. */
 export const SESSION_ENDED = '登录已过期，请重新登录';
@@ -51,7 +55,7 @@ export class Session {
     if (this.current === undefined) return;
     this.current = undefined;
     try {
-      await this.store?.remove(TOKEN_KEY);
+      await this.store?.set(TOKEN_KEY, '');
     } catch (error) {
       console.error('the session could not be forgotten', error);
     }
@@ -71,11 +75,10 @@ export class Session {
   private async load(): Promise<void> {
     try {
       const kept = await this.store?.get(TOKEN_KEY);
+      if (kept === null || kept === undefined) return;
+      this.required = true;
       // A session opened while the kept one was being read wins.
-      if (kept && this.current === undefined) {
-        this.current = kept;
-        this.required = true;
-      }
+      if (kept !== '' && this.current === undefined) this.current = kept;
     } catch (error) {
       console.warn('the kept session could not be read', error);
     }

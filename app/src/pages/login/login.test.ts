@@ -344,6 +344,16 @@ describe('LoginPage', () => {
       expect(page.signingIn).toBe(false);
     });
 
+    it('a code in a later answer (a server on the open wire) compares it here and asks for no session', () => {
+      services.server.session.required = true;
+      requestCode(NUMBER, [{ code: '1234' }]);
+      expect(services.server.session.required).toBe(false);
+      page.typeCode('1234');
+      page.login();
+      expect(services.server.of(103)).toEqual([]);
+      expect(services.server.last(35).fields).toEqual({ userid: NUMBER, one: false });
+    });
+
     it('when only the rest of the chain failed, a new tap goes on without a second verification', async () => {
       typeCodeAndLogin();
       services.server.last(103).answer({ token: 'u'.repeat(43), userid: NUMBER, expires: '' });
