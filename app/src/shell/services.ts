@@ -19,8 +19,8 @@ import type { AppSettings } from './settings';
 
 export function createServices(settings: AppSettings, ports: PlatformPorts): PageServices {
   const appData = reactive(new AppData()) as AppData;
-  // The session's token is kept beside the number, in the key-value store.
-  const session = new Session(ports.store);
+  // The session's token is kept under "token" in the secrets' store (the phone's secure storage).
+  const session = new Session(ports.secrets);
   // A session the server ended: the user is told once and is signed out; the screen in front,
   // and what was typed into it, stay as they are.
   session.onEnded(() => {
