@@ -18,8 +18,13 @@ export interface SessionAnswer {
   expires: string;
 }
 
+/** The answer of operation 100: the numbers of the extensions this server offers. */
+export interface ExtensionList {
+  extensions: number[];
+}
+
 export const extensions = {
-  100: op(100, 'List the extensions the server offers', [], 'json', 'array', returns<number[]>()),
+  100: op(100, 'List the extensions this server offers', [], 'json', 'object', returns<ExtensionList>()),
   103: op(
     103,
     'Verify a code and open a session',

@@ -301,7 +301,7 @@ describe('the open wire', () => {
   });
 
   it('knows no 103, lists only 100, and needs no session', async () => {
-    expect((await server.post(100, {})).json()).toEqual([100]);
+    expect((await server.post(100, {})).json()).toEqual({ extensions: [100] });
     expect((await server.post(103, { phone: demoUser, code: '123456' })).status).toBe(400);
     expect((await server.post(1, { userid: demoUser }, null)).status).toBe(200);
   });
@@ -309,5 +309,5 @@ describe('the open wire', () => {
 
 it('lists 103 among the extensions in session mode', async () => {
   server = await startTestServer();
-  expect((await server.post(100, {}, null)).json()).toEqual([100, 103]);
+  expect((await server.post(100, {}, null)).json()).toEqual({ extensions: [100, 103] });
 });

@@ -10,7 +10,7 @@ export function offeredExtensions(mode: AuthMode): number[] {
 
 /** Operations of our own beyond the catalogue: 100 the list, 103 verify a code and open a session. */
 export const extensionOperations = handlers<100 | 103>({
-  100: (_fields, { authMode }) => offeredExtensions(authMode),
+  100: (_fields, { authMode }) => ({ extensions: offeredExtensions(authMode) }),
 
   // The newest code issued to the number, typed right, is used up and opens a session; a wrong
   // one counts against the code (a few end it); a number without a live code has none to try.
