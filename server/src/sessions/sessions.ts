@@ -27,16 +27,21 @@ interface Known {
   userid: string;
   expiresAt: number;
   slidAt: number;
+  /** The token's hash, as kept and as the change feed names it. */
+  hash: string;
 }
 
 /**
  * The sessions of the session mode: opened by a verified code, named by a random token that is
  * kept only as its hash, ended by sign-out or 30 days without use. Each process keeps the
- * sessions it has seen; an ended one is forgotten by every process through the change feed,
- * which every request catches up with first.
+ * sessions it has seen in its memory (by token, so that a poll a second costs no hashing; the
+ * database never holds a token); an ended one is forgotten by every process through the change
+ * feed, which every request catches up with first.
  */
 export class Sessions {
+  /** The sessions seen by this process, by token (so that a poll costs no hashing), and by hash. */
   private readonly known = new Map<string, Known>();
+  private readonly tokenOfHash = new Map<string, string>();
 
   constructor(
     private readonly store: Store,
@@ -47,10 +52,11 @@ export class Sessions {
     store.changes.subscribe((topics) => {
       if (topics === 'all') {
         this.known.clear();
+        this.tokenOfHash.clear();
         return;
       }
       for (const topic of topics) {
-        if (topic.startsWith('session:')) this.known.delete(topic.slice('session:'.length));
+        if (topic.startsWith('session:')) this.forget(topic.slice('session:'.length));
       }
     });
   }
@@ -62,7 +68,7 @@ export class Sessions {
     const now = this.clock().getTime();
     const expiresAt = now + this.settings.lifetimeMs;
     await this.store.sessions.open(hash, userid, now, expiresAt, this.settings.perUserMax);
-    this.remember(hash, { userid, expiresAt, slidAt: now });
+    this.remember(token, { userid, expiresAt, slidAt: now, hash });
     return { token, expires: localDateTime(new Date(expiresAt)) };
   }
 
@@ -73,15 +79,14 @@ export class Sessions {
   identify(authorization: string | undefined): Caller | undefined | Promise<Caller | undefined> {
     const token = bearerToken(authorization);
     if (token === undefined) return undefined;
-    const hash = tokenHash(token);
     const caughtUp = this.store.changes.catchUp();
-    if (caughtUp) return caughtUp.then(() => this.lookUp(hash));
-    return this.lookUp(hash);
+    if (caughtUp) return caughtUp.then(() => this.lookUp(token));
+    return this.lookUp(token);
   }
 
   /** Ends the caller's session only; his other phones stay signed in. */
   async end(caller: Caller): Promise<void> {
-    this.known.delete(caller.tokenHash);
+    this.forget(caller.tokenHash);
     await this.store.sessions.end(caller.tokenHash);
   }
 
@@ -90,35 +95,53 @@ export class Sessions {
     return this.store.sessions.prune(this.clock().getTime());
   }
 
-  private lookUp(hash: string): Caller | undefined | Promise<Caller | undefined> {
+  private lookUp(token: string): Caller | undefined | Promise<Caller | undefined> {
     const now = this.clock().getTime();
-    const known = this.known.get(hash);
-    if (known !== undefined) return this.live(hash, known, now);
+    const known = this.known.get(token);
+    if (known !== undefined) return this.live(known, now);
+    const hash = tokenHash(token);
     return this.store.sessions.find(hash).then((row) => {
       if (row === undefined) return undefined;
-      const entry = { userid: row.userid, expiresAt: row.expiresAt, slidAt: row.expiresAt - this.settings.lifetimeMs };
-      this.remember(hash, entry);
-      return this.live(hash, entry, this.clock().getTime());
+      const entry = {
+        userid: row.userid,
+        expiresAt: row.expiresAt,
+        slidAt: row.expiresAt - this.settings.lifetimeMs,
+        hash,
+      };
+      this.remember(token, entry);
+      return this.live(entry, this.clock().getTime());
     });
   }
 
-  private live(hash: string, entry: Known, now: number): Caller | undefined {
+  private live(entry: Known, now: number): Caller | undefined {
     if (entry.expiresAt <= now) {
-      this.known.delete(hash);
+      this.forget(entry.hash);
       return undefined;
     }
     if (now - entry.slidAt >= slideEveryMs) {
       entry.slidAt = now;
       entry.expiresAt = now + this.settings.lifetimeMs;
       this.store.sessions
-        .extend(hash, entry.expiresAt)
+        .extend(entry.hash, entry.expiresAt)
         .catch((err: unknown) => this.log.error({ err }, 'a session could not be extended'));
     }
-    return { userid: entry.userid, tokenHash: hash };
+    return { userid: entry.userid, tokenHash: entry.hash };
   }
 
-  private remember(hash: string, entry: Known): void {
-    if (this.known.size >= cacheMax) this.known.delete(this.known.keys().next().value as string);
-    this.known.set(hash, entry);
+  private forget(hash: string): void {
+    const token = this.tokenOfHash.get(hash);
+    if (token === undefined) return;
+    this.tokenOfHash.delete(hash);
+    this.known.delete(token);
+  }
+
+  private remember(token: string, entry: Known): void {
+    if (this.known.size >= cacheMax) {
+      const oldest = this.known.keys().next().value as string;
+      this.tokenOfHash.delete(this.known.get(oldest)!.hash);
+      this.known.delete(oldest);
+    }
+    this.known.set(token, entry);
+    this.tokenOfHash.set(entry.hash, token);
   }
 }
