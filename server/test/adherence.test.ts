@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { extensionControls, type DoseAnswer, type RecordedDoseAnswer } from '../../protocol';
+import type { DoseAnswer, RecordedDoseAnswer } from '../../protocol';
 import { demoUser, otherUser, startTestServer, type TestServer } from './harness';
 
 /** Two users, each with a person and two plans at 08:00 and 20:00. */
@@ -68,9 +68,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 describe('the extension list', () => {
-  it('names 100, 101 and 102', async () => {
-    expect(await ok(server.post(100))).toEqual({ extensions: [100, 101, 102] });
-    expect(extensionControls).toEqual([100, 101, 102]);
+  it("names 101 and 102 beside 100 and the session's 103", async () => {
+    expect(await ok(server.post(100))).toEqual({ extensions: [100, 101, 102, 103] });
   });
 
   it('decodes extensions like catalogue entries: missing fields and wrong kinds are refused', async () => {
@@ -140,6 +139,25 @@ describe('recording dose answers (101) and listing them (102)', () => {
     expect((await list(world.persons.a, '2024-03-10', '2024-03-09')).status).toBe(400);
     expect((await list(world.persons.a, '', '2024-03-09')).status).toBe(400);
     expect(await ok(list('nobody', '2024-03-01', '2024-03-02'))).toEqual([]);
+  });
+});
+
+describe('who may answer and read', () => {
+  it("only the owner: another user's session is refused (403), none at all 401, and nothing is written", async () => {
+    const [plan] = world.plans.a;
+    const fields = {
+      takemedicineid: plan,
+      dose_date: '2024-03-10',
+      dose_time: '08:00',
+      state: 'taken',
+      answered_at: '2024-03-10 08:01:00',
+    };
+    expect((await server.post(101, fields, { user: otherUser })).status).toBe(403);
+    expect((await server.post(101, fields, null)).status).toBe(401);
+    const range = { concernid: world.persons.a, from: '2024-03-01', to: '2024-03-31' };
+    expect((await server.post(102, range, { user: otherUser })).status).toBe(403);
+    expect((await server.post(102, range, null)).status).toBe(401);
+    expect(await allAnswers()).toEqual([]);
   });
 });
 

@@ -1,10 +1,10 @@
-import { allOperations, type FieldSpec, type OperationSpec } from '../../../protocol';
+import { extensions, operations, type FieldSpec, type OperationSpec } from '../../../protocol';
 
 /**
- * Body limits per operation (of the catalogue and the extensions), derived from the field
- * limits: every character of a field may arrive percent-encoded UTF-8 (up to 9 bytes); the
- * very long fields (a picture's data address, Base64 text) are ASCII, where percent-encoding
- * only touches "+" and "/" (a sixteenth of Base64's characters, each three bytes then).
+ * Body limits per operation, derived from the catalogue's field limits: every character of a
+ * field may arrive percent-encoded UTF-8 (up to 9 bytes); the very long fields (a picture's
+ * data address, Base64 text) are ASCII, where percent-encoding only touches "+" and "/" (a
+ * sixteenth of Base64's characters, each three bytes then).
  */
 const longFieldChars = 65_536;
 const slackBytes = 256;
@@ -20,7 +20,10 @@ export function bodyLimitOf(spec: OperationSpec): number {
 }
 
 const limits = new Map<number, number>(
-  Object.values(allOperations as Record<number, OperationSpec>).map((spec) => [spec.control, bodyLimitOf(spec)]),
+  Object.values({ ...operations, ...extensions } as Record<number, OperationSpec>).map((spec) => [
+    spec.control,
+    bodyLimitOf(spec),
+  ]),
 );
 
 /** The body limit of an operation by its number; undefined for an unknown one. */

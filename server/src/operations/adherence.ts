@@ -1,4 +1,4 @@
-import { doseAnswerRangeDays, doseStates, extensionControls, type DoseState } from '../../../protocol';
+import { doseAnswerRangeDays, doseStates, type DoseState } from '../../../protocol';
 import { badRequest, notFound } from '../endpoint/errors';
 import { recordKey } from '../store/store';
 import { handlers } from './types';
@@ -15,10 +15,8 @@ function daysBetween(first: string, last: string): number {
   return (Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / DAY_MS;
 }
 
-/** The extensions: 100 the list, 101 record a dose answer, 102 list a person's dose answers. */
-export const adherenceOperations = handlers<100 | 101 | 102>({
-  100: () => ({ extensions: extensionControls }),
-
+/** The extensions of the dose answers: 101 record one, 102 list a person's. */
+export const adherenceOperations = handlers<101 | 102>({
   101: async ({ takemedicineid, dose_date, dose_time, state, answered_at }, { store }) => {
     if (dose_date === '' || dose_time === '') throw badRequest('operation 101: the dose date and time are required');
     if (!isDoseState(state)) throw badRequest(`operation 101: field "state" is not one of ${doseStates.join(', ')}`);

@@ -3,6 +3,7 @@ import type { Database } from './database';
 import { initialMigration } from './migrations/0001-initial';
 import { randomIdsMigration } from './migrations/0002-random-ids';
 import { doseAnswersMigration } from './migrations/0003-dose-answers';
+import { sessionsMigration } from './migrations/0004-sessions';
 
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
 function migrations(database: Database): Record<string, Migration> {
@@ -10,6 +11,7 @@ function migrations(database: Database): Record<string, Migration> {
     '0001-initial': initialMigration(database.dialect),
     '0002-random-ids': randomIdsMigration(database.dialect),
     '0003-dose-answers': doseAnswersMigration(database.dialect),
+    '0004-sessions': sessionsMigration(database.dialect),
   };
 }
 
