@@ -47,5 +47,16 @@ export default tseslint.config(
     },
   },
   { files: ['protocol/**/*.ts', 'app/src/core/**/*.ts', 'app/src/pages/**/*.page.ts'], rules: frameworkFree },
+  // Icons go through AppIcon, which hides a decorative icon from screen readers by default.
+  {
+    files: ['app/src/**/*.vue'],
+    ignores: ['app/src/ui/AppIcon.vue'],
+    rules: {
+      'vue/no-restricted-html-elements': [
+        'error',
+        { element: ['ion-icon', 'IonIcon'], message: 'Use AppIcon (app/src/ui/AppIcon.vue): it hides decorative icons.' },
+      ],
+    },
+  },
   prettier,
 );
