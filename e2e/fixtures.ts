@@ -7,6 +7,7 @@
  *   test('…', async ({ page, phone, signIn, api, notices, backButton, openApp }) => { … });
  */
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { formEncode, requestPairs, type Control, type RequestFields } from '../protocol';
@@ -37,6 +38,11 @@ export interface AppFixtures {
   backButton: () => Promise<void>;
   /** Opens the app and waits until its tab bar is shown. */
   openApp: () => Promise<void>;
+  /**
+   * Runs axe (WCAG 2.0 and 2.1, A and AA) over what the page shows now and fails on any
+   * serious or critical violation; `what` names the screen or overlay in the message.
+   */
+  expectAccessible: (what: string) => Promise<void>;
   /** The feedback the server keeps from this number, oldest first (no operation reads it back). */
   storedFeedback: (userid: string) => Array<{ questions: string; email: string }>;
 }
@@ -145,6 +151,10 @@ export const test = base.extend<AppFixtures>({
     await use(() => openApp(page));
   },
 
+  expectAccessible: async ({ page }, use) => {
+    await use((what) => expectAccessible(page, what));
+  },
+
   // eslint-disable-next-line no-empty-pattern
   storedFeedback: async ({}, use) => {
     const dataDir = process.env.E2E_DATA_DIR;
@@ -163,6 +173,28 @@ export const test = base.extend<AppFixtures>({
     }
   },
 });
+
+/** The violations of axe's WCAG 2.0/2.1 A and AA rules on the page as it is, serious or critical only. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('; ')}`,
+    );
+}
+
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  // Let transitions end first: axe reads colours, and a screen or dialog sliding in is half transparent.
+  // Endless animations (spinners) are left alone.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+  expect(await seriousViolations(page), `accessibility of ${what}`).toEqual([]);
+}
 
 /** Opens the app at the test server's root and waits for the tab bar. */
 export async function openApp(page: Page): Promise<void> {
