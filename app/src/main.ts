@@ -9,10 +9,12 @@ import '@ionic/vue/css/typography.css';
 import './shell/theme.css';
 
 import { IonicVue } from '@ionic/vue';
-import { createApp, markRaw, reactive } from 'vue';
+import { createApp, markRaw, reactive, watchEffect } from 'vue';
+import { ServerClient } from './core';
 import { createPlatformPorts } from './platform/adapters';
 import AppShell from './shell/AppShell.vue';
 import { backButtonPolicy } from './shell/back-button';
+import { EarlyRequests, sendFirstRequests } from './shell/early-requests';
 import { ionicConfig } from './shell/ionic-config';
 import { TabContainerState } from './shell/moments';
 import { IonRootStack, type StackPage } from './shell/root-stack';
@@ -26,7 +28,13 @@ import { loadView } from './shell/views';
 async function main(): Promise<void> {
   const settings = await readSettings(location.href);
   const ports = createPlatformPorts(settings);
-  const services = createServices(settings, ports);
+  // The first screens' requests go out now, while the shell is mounted; the screens claim them.
+  const server = new EarlyRequests(new ServerClient(settings.endpoint));
+  void sendFirstRequests(server, ports.store);
+  const services = createServices(settings, ports, server);
+  // The 长辈版 is one class on the root element; read before the first paint so nothing jumps.
+  await services.elder.load();
+  watchEffect(() => document.documentElement.classList.toggle('elder', services.elder.on));
 
   const stack = markRaw(new IonRootStack(services, loadView));
   const tabs = reactive(

@@ -4,6 +4,7 @@
  */
 import type { AnswerOf, CodeRow, Control, RequestFields } from '../../protocol';
 import { AppData, ScanState } from '../src/core/app-data';
+import { ElderMode } from '../src/core/elder-mode';
 import { NavService, type RootStack, type TabContainer } from '../src/core/nav-service';
 import type { PageClass, PageParams, PageServices } from '../src/core/page';
 import type { AnswerHandler, FailureHandler, RequestFailure, Server } from '../src/core/server-client';
@@ -521,12 +522,13 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
   const stack = new FakeStack();
   const nav = new NavService();
   nav.init(stack, stack);
+  const store = new MemoryStore(stored);
   return {
     appData: new AppData(),
     scanState: new ScanState(),
     nav,
     server: new FakeServer(),
-    store: new MemoryStore(stored),
+    store,
     localStore: new MemoryLocalStore(),
     dialogs: new FakeDialogs(),
     keyboard: new FakeKeyboard(),
@@ -535,6 +537,7 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
     voice: new FakeVoiceNotes(),
     scanner: new FakeScanner(),
     camera: new FakeCamera(),
+    elder: new ElderMode(store),
     stack,
   };
 }

@@ -4,16 +4,20 @@
  * holding it (itself made reactive) does not wrap it in a proxy.
  */
 import { markRaw, reactive } from 'vue';
-import { AppData, NavService, ScanState, ServerClient, type PageServices } from '../core';
+import { AppData, ElderMode, NavService, ScanState, ServerClient, type PageServices, type Server } from '../core';
 import type { PlatformPorts } from '../platform/ports';
 import type { AppSettings } from './settings';
 
-export function createServices(settings: AppSettings, ports: PlatformPorts): PageServices {
+export function createServices(
+  settings: AppSettings,
+  ports: PlatformPorts,
+  server: Server = new ServerClient(settings.endpoint),
+): PageServices {
   return {
     appData: reactive(new AppData()) as AppData,
     scanState: reactive(new ScanState()),
     nav: markRaw(new NavService()),
-    server: markRaw(new ServerClient(settings.endpoint)),
+    server: markRaw(server),
     store: markRaw(ports.store),
     localStore: markRaw(ports.localStore),
     dialogs: markRaw(ports.dialogs),
@@ -23,5 +27,6 @@ export function createServices(settings: AppSettings, ports: PlatformPorts): Pag
     voice: markRaw(ports.voice),
     scanner: markRaw(ports.scanner),
     camera: markRaw(ports.camera),
+    elder: reactive(new ElderMode(ports.store)) as ElderMode,
   };
 }
