@@ -1,238 +1,36 @@
 /**
- * Accessibility: axe (WCAG 2.0/2.1 A and AA) on every screen and on each kind of overlay, signed
- * in where a screen needs it and with a filled list where it has one. Any serious or critical
- * violation fails.
+ * Accessibility: axe (WCAG 2.0/2.1 A and AA) on every screen and on each kind of overlay. Any
+ * serious or critical violation fails.
  */
-import type { Locator, Page } from '@playwright/test';
-import type { CaredPerson } from '../protocol';
-import { expect, test } from './fixtures';
+import { test } from './fixtures';
+import { chatTour, familyTour, signedOutTour } from './screen-tours';
 
-/** The screen in front: the top page of the root stack, or the tab container's selected tab. */
-function front(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
+test.describe('no serious accessibility violation', () => {
+  test.describe.configure({ timeout: 90_000 });
 
-/** The pushed screen titled `title` (the newest one, should there be two). */
-function screen(page: Page, title: string): Locator {
-  return page.locator('.ion-page', { has: page.locator('ion-title').getByText(title, { exact: true }) }).last();
-}
-
-/** Leaves the screen in front by its header's back control ("返回", or "取消" beside a search field). */
-async function back(page: Page) {
-  const pages = page.locator('ion-nav > .ion-page');
-  const before = await pages.count();
-  await front(page)
-    .getByRole('button', { name: /^(返回|取消)$/ })
-    .first()
-    .click();
-  await expect(pages).toHaveCount(before - 1);
-}
-
-test('signed out: the tabs, the knowledge screens, sign-in and registration, and an alert', async ({
-  page,
-  openApp,
-  expectAccessible,
-}) => {
-  test.setTimeout(90_000);
-  await openApp();
-  const home = front(page);
-  await expect(home.locator('.articles ion-item').first()).toBeVisible();
-  await expectAccessible('the home screen');
-
-  // An alert: the refusal of a signed-out user.
-  await home.getByRole('button', { name: '用药提醒' }).click();
-  const refusal = page.getByRole('alertdialog', { name: '你还未登录账号' });
-  await expect(refusal).toBeVisible();
-  await expectAccessible('an alert');
-  await refusal.getByRole('button', { name: '确定' }).click();
-  await expect(refusal).toBeHidden();
-
-  // The search screen, with results.
-  await home.getByPlaceholder('搜索症状/疾病/药品').click();
-  const search = front(page);
-  await search.getByRole('searchbox').fill('感冒');
-  await search.getByRole('searchbox').press('Enter');
-  await expect(search.getByRole('listitem').first()).toBeVisible();
-  await expectAccessible('the search screen with results');
-  await back(page);
-
-  // The drug catalogue, a category's drugs and a leaflet.
-  await home.getByRole('button', { name: '查药品' }).click();
-  const drugs = front(page);
-  await drugs.getByRole('button', { name: '解热镇痛' }).click();
-  await expect(drugs.getByRole('button', { name: '布洛芬缓释胶囊 0.3g×20粒' })).toBeVisible();
-  await expectAccessible('the drug catalogue');
-  await drugs.getByRole('button', { name: '布洛芬缓释胶囊 0.3g×20粒' }).click();
-  await expect(front(page).getByText('通用名称：布洛芬缓释胶囊')).toBeVisible();
-  await expectAccessible('a drug leaflet');
-  await back(page);
-  await back(page);
-
-  // The disease catalogue and a disease.
-  await home.getByRole('button', { name: '查疾病' }).click();
-  const diseases = front(page);
-  await diseases.getByRole('button', { name: '呼吸系统疾病' }).click();
-  await diseases.getByRole('button', { name: '上呼吸道感染' }).click();
-  await expect(diseases.getByRole('button', { name: '普通感冒' })).toBeVisible();
-  await expectAccessible('the disease catalogue');
-  await diseases.getByRole('button', { name: '普通感冒' }).click();
-  await expect(front(page).getByText('普通感冒是最常见的急性上呼吸道病毒感染', { exact: false })).toBeVisible();
-  await expectAccessible('a disease');
-  await back(page);
-  await back(page);
-
-  // The pharmacy finder.
-  await home.getByRole('button', { name: '药房查询' }).click();
-  await expect(front(page).getByPlaceholder('请输入当前所在位置')).toBeVisible();
-  await expectAccessible('the pharmacy finder');
-  await back(page);
-
-  // The notice list.
-  await home.getByRole('button', { name: '信息列表' }).click();
-  await expect(screen(page, '信息列表')).toBeVisible();
-  await expectAccessible('the notice list');
-  await back(page);
-
-  // The other tabs.
-  for (const tab of ['健康说', '咨询', '消息', '个人']) {
-    await page.getByRole('tab', { name: tab }).click();
-    await expect(page.getByRole('tab', { name: tab, selected: true })).toBeVisible();
-    await expectAccessible(`the "${tab}" tab`);
-  }
-  await expect(front(page).getByRole('button', { name: '登录', exact: true })).toBeVisible();
-
-  await front(page).getByRole('button', { name: '登录', exact: true }).click();
-  await expect(front(page).getByPlaceholder('请输入手机号')).toBeVisible();
-  await expectAccessible('sign-in');
-  await back(page);
-  await front(page).getByRole('button', { name: '注册', exact: true }).click();
-  await expect(front(page).getByPlaceholder('请输入手机号')).toBeVisible();
-  await expectAccessible('registration');
-});
-
-test('signed in with a person and a plan: the Me tab, the family screens, a prompt, a choice and a picker', async ({
-  page,
-  api,
-  phone,
-  signIn,
-  openApp,
-  backButton,
-  expectAccessible,
-}) => {
-  test.setTimeout(90_000);
-  await signIn(phone, { nickname: '小明' });
-  await api(28, {
-    userid: phone,
-    nickname: '爸爸',
-    gender: '男',
-    birthday: '1950-02-03',
-    blood: 'A',
-    allergen: '青霉素',
-    isno: '否',
+  test('signed out: the tabs, the knowledge screens, sign-in and registration, and an alert', async ({
+    page,
+    api,
+    phone,
+    signIn,
+    backButton,
+    expectAccessible,
+  }) => {
+    await signedOutTour({ page, api, phone, signIn, backButton, check: expectAccessible });
   });
-  const [father] = (await api(1, { userid: phone })) as CaredPerson[];
-  await api(30, {
-    concernid: father!.concern_id,
-    drug: '阿司匹林',
-    time1: '08:00',
-    time2: '20:00',
-    Taking_cycle: 7,
-    doses_hz: 2,
-    doses_quantity: '1',
-    units: '',
+
+  test('signed in with a person and a plan: the Me tab, the family screens, a picker, a prompt, a choice, an action sheet', async ({
+    page,
+    api,
+    phone,
+    signIn,
+    backButton,
+    expectAccessible,
+  }) => {
+    await familyTour({ page, api, phone, signIn, backButton, check: expectAccessible });
   });
-  await openApp();
 
-  await page.getByRole('tab', { name: '个人' }).click();
-  const me = front(page);
-  await expect(me.getByText('我所关心的人')).toBeVisible();
-  await expectAccessible('the Me tab, signed in');
-
-  // The reminder overview, the person's plans, the plan editor and a time picker.
-  await me.getByText('用药提醒').click();
-  const overview = screen(page, '用药提醒');
-  await expect(overview.getByText('爸爸的用药')).toBeVisible();
-  await expectAccessible('the reminder overview');
-  await overview.getByText('爸爸的用药').click();
-  const list = screen(page, '用药列表');
-  await expect(list.getByText('阿司匹林')).toBeVisible();
-  await expectAccessible("a person's plans");
-  await list.getByText('阿司匹林').click();
-  const editor = screen(page, '药品添加');
-  await expect(editor.getByRole('button', { name: '提醒2时间' })).toHaveText('20:00');
-  await expectAccessible('the plan editor');
-  await editor.getByRole('button', { name: '提醒2时间' }).click();
-  await expect(page.locator('ion-modal.picker-modal ion-datetime')).toBeVisible();
-  await expectAccessible('a time picker');
-  await page.locator('ion-modal.picker-modal').getByRole('button', { name: '取消' }).click();
-  await expect(page.locator('ion-modal.picker-modal ion-datetime')).toBeHidden();
-  await back(page);
-  await back(page);
-  await back(page);
-
-  // The cared-for persons, the name prompt, a profile and its choice.
-  await me.getByText('我所关心的人').click();
-  const persons = front(page);
-  await expect(persons.getByText('爸爸')).toBeVisible();
-  await expectAccessible('the cared-for persons');
-  await persons.getByRole('button', { name: '添加其他人' }).click();
-  const ask = page.getByRole('alertdialog', { name: '请输入将要关心的人' });
-  await expect(ask).toBeVisible();
-  await expectAccessible('a prompt');
-  await backButton();
-  await expect(ask).toBeHidden();
-  await persons.getByText('爸爸').click();
-  const form = screen(page, '爸爸');
-  await expect(form.getByText('血型')).toBeVisible();
-  await expectAccessible("a person's profile");
-  await form.getByText('性别').click();
-  const choice = page.getByRole('alertdialog', { name: '请做选择' });
-  await expect(choice).toBeVisible();
-  await expectAccessible('a choice');
-  await backButton();
-  await expect(choice).toBeHidden();
-  await back(page);
-  await back(page);
-
-  for (const [row, ready] of [
-    ['过敏原', '青霉素'],
-    ['用药历史', '爸爸'],
-    ['我的医嘱', '开始录音'],
-    ['意见与反馈', '提交'],
-    ['关于我们', '版本号0.0.1'],
-  ] as const) {
-    await me.getByText(row, { exact: true }).click();
-    await expect(front(page).getByText(ready).first()).toBeVisible();
-    await expectAccessible(`"${row}"`);
-    await back(page);
-  }
-
-  // A person's use records, from the history.
-  await me.getByText('用药历史', { exact: true }).click();
-  await front(page).getByText('爸爸').first().click();
-  await expect(front(page).getByText('阿司匹林')).toBeVisible();
-  await expectAccessible('use records');
-  await back(page);
-  await back(page);
-
-  // The profile settings and the photo's action sheet.
-  await me.getByRole('button', { name: '设置' }).click();
-  const settings = front(page);
-  await expect(settings.getByRole('button', { name: '生日' })).toBeVisible();
-  await expectAccessible('the profile settings');
-  await settings.getByText('头像').click();
-  const sheet = page.locator('ion-action-sheet');
-  await expect(sheet).toBeVisible();
-  await expectAccessible('an action sheet');
-  await backButton();
-  await expect(sheet).toBeHidden();
-});
-
-test('signed in: the pharmacists and a chat', async ({ page, signIn, openApp, expectAccessible }) => {
-  await signIn();
-  await openApp();
-  await page.getByRole('tab', { name: '咨询' }).click();
-  await front(page).getByText('王静怡').click();
-  await expect(front(page).getByPlaceholder('发送消息内容')).toBeVisible();
-  await expectAccessible('a chat');
+  test('signed in: the pharmacists and a chat', async ({ page, api, phone, signIn, backButton, expectAccessible }) => {
+    await chatTour({ page, api, phone, signIn, backButton, check: expectAccessible });
+  });
 });

@@ -93,6 +93,11 @@ function installNoticeRecorder() {
 export const test = base.extend<AppFixtures>({
   page: async ({ page }, use) => {
     await page.addInitScript(installNoticeRecorder);
+    // The home screen's 长辈版 offer counts as answered, so that it does not stand in other tests' way.
+    await page.addInitScript(() => {
+      if (window.localStorage.getItem('CapacitorStorage.elderOffer') === null)
+        window.localStorage.setItem('CapacitorStorage.elderOffer', 'dismissed');
+    });
     await use(page);
   },
 
@@ -185,14 +190,29 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
-async function expectAccessible(page: Page, what: string): Promise<void> {
-  // Let transitions end first: axe reads colours, and a screen or dialog sliding in is half transparent.
-  // Endless animations (spinners) are left alone.
-  await page.waitForFunction(() =>
-    document
+/**
+ * Waits until transitions have ended (endless animations such as spinners aside) and the top
+ * screen stands in place: axe reads colours, and a screen or dialog sliding in is half transparent.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const moving = document
       .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
+      .some((a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().endTime !== Infinity);
+    const pages = document.querySelectorAll('ion-nav > .ion-page');
+    const top = pages[pages.length - 1];
+    const inPlace =
+      !top ||
+      (!top.classList.contains('ion-page-invisible') &&
+        getComputedStyle(top).opacity === '1' &&
+        top.getBoundingClientRect().left === 0 &&
+        top.getBoundingClientRect().top === 0);
+    return !moving && inPlace;
+  });
+}
+
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  await settled(page);
   expect(await seriousViolations(page), `accessibility of ${what}`).toEqual([]);
 }
 
