@@ -3,7 +3,7 @@
  * serious or critical violation fails.
  */
 import { test } from './fixtures';
-import { chatTour, familyTour, signedOutTour } from './screen-tours';
+import { chatTour, familyTour, signedOutTour, talkTour } from './screen-tours';
 
 test.describe('no serious accessibility violation', () => {
   test.describe.configure({ timeout: 90_000 });
@@ -28,6 +28,17 @@ test.describe('no serious accessibility violation', () => {
     expectAccessible,
   }) => {
     await familyTour({ page, api, phone, signIn, backButton, check: expectAccessible });
+  });
+
+  test('signed in with a post and a favourite: the health-talk screens, an article, the favourites', async ({
+    page,
+    api,
+    phone,
+    signIn,
+    backButton,
+    expectAccessible,
+  }) => {
+    await talkTour({ page, api, phone, signIn, backButton, check: expectAccessible });
   });
 
   test('signed in: the pharmacists and a chat', async ({ page, api, phone, signIn, backButton, expectAccessible }) => {

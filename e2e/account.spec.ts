@@ -229,7 +229,7 @@ test('the feedback area takes pasted content as plain text with its line breaks,
   await front(page).getByText('意见与反馈').click();
   const area = front(page).getByRole('textbox', { name: '我的问题' });
   const hint = '请输入200字以内的问题描述以提供更好的帮助';
-  await expect(area).toHaveAttribute('data-placeholder', hint);
+  await expect(area).toHaveAttribute('data-hint', hint);
 
   await area.click();
   await area.evaluate((el) => {
@@ -239,9 +239,9 @@ test('the feedback area takes pasted content as plain text with its line breaks,
     el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
   });
   await expect(area).toHaveJSProperty('innerHTML', '第一行 &lt;b&gt;<br>第二行');
-  await expect(area).toHaveAttribute('data-placeholder', '');
+  await expect(area).not.toHaveAttribute('data-hint');
 
   await page.keyboard.press('ControlOrMeta+a');
   await page.keyboard.press('Delete');
-  await expect(area).toHaveAttribute('data-placeholder', hint);
+  await expect(area).toHaveAttribute('data-hint', hint);
 });

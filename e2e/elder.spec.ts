@@ -5,7 +5,7 @@
  */
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, settled, test } from './fixtures';
-import { chatTour, familyTour, signedOutTour } from './screen-tours';
+import { chatTour, familyTour, signedOutTour, talkTour } from './screen-tours';
 
 const stored = (key: string) => `CapacitorStorage.${key}`;
 
@@ -141,6 +141,16 @@ test.describe('every screen at the 长辈版 sizes', () => {
     backButton,
   }, testInfo) => {
     await familyTour({ page, api, phone, signIn, backButton, check: (what) => elderCheck(page, testInfo, what) });
+  });
+
+  test('signed in with a post and a favourite: the health-talk screens, an article, the favourites', async ({
+    page,
+    api,
+    phone,
+    signIn,
+    backButton,
+  }, testInfo) => {
+    await talkTour({ page, api, phone, signIn, backButton, check: (what) => elderCheck(page, testInfo, what) });
   });
 
   test('signed in: the pharmacists and a chat', async ({ page, api, phone, signIn, backButton }, testInfo) => {

@@ -232,3 +232,59 @@ export async function chatTour({ page, signIn, check }: Tour): Promise<void> {
   await expect(front(page).getByPlaceholder('发送消息内容')).toBeVisible();
   await check('a chat');
 }
+
+/** Signed in with a post of his own and a favourite: the health-talk feed, a post, the title search, the new-post editor, his posts, an article and the favourites. */
+export async function talkTour({ page, api, phone, signIn, check }: Tour): Promise<void> {
+  await signIn(phone, { nickname: '老张' });
+  const title = `降压药何时吃${phone}`;
+  await api(37, { userid: phone, title, nickname: '老张', content: '医生说早上吃比较好，大家怎么吃的？' });
+  const [article] = (await api(20, { special_column_id: '1', start: 0, num: 5 })) as Array<{
+    article_id: string;
+    headline: string;
+  }>;
+  await api(19, { userid: phone, article_id: article!.article_id });
+  await openApp(page);
+
+  // An article from the home screen.
+  await front(page).getByText(article!.headline).first().click();
+  const detail = screen(page, '文章详情');
+  await expect(detail.getByRole('heading', { name: article!.headline })).toBeVisible();
+  await check('an article');
+  await back(page);
+
+  await page.getByRole('tab', { name: '健康说' }).click();
+  const feed = front(page);
+  await expect(feed.getByText(title).first()).toBeVisible();
+  await check('the health-talk feed, filled');
+  await feed.getByText(title).first().click();
+  await expect(screen(page, '健康说').getByRole('heading', { name: title })).toBeVisible();
+  await check('a post and its comments');
+  await back(page);
+
+  await feed.getByPlaceholder('搜索健康说标题').click();
+  const search = front(page);
+  await search.getByRole('searchbox', { name: '搜索健康说标题' }).pressSequentially(title);
+  await expect(search.getByText(title).first()).toBeVisible();
+  await check('the title search with results');
+  await back(page);
+
+  await feed.getByRole('button', { name: /说说您感兴趣的话题/ }).click();
+  await expect(front(page).getByRole('textbox', { name: '标题' })).toBeVisible();
+  await check('the new-post editor');
+  await back(page);
+
+  await page.getByRole('tab', { name: '个人' }).click();
+  const me = front(page);
+  await me.getByText('我的健康说').click();
+  await expect(front(page).getByText(title).first()).toBeVisible();
+  await check('my posts');
+  await front(page).getByText(title).first().click();
+  await expect(front(page).getByText(title).first()).toBeVisible();
+  await check('my post and its replies');
+  await back(page);
+  await back(page);
+
+  await me.getByText('我的收藏').click();
+  await expect(front(page).getByText(article!.headline)).toBeVisible();
+  await check('the favourites, filled');
+}

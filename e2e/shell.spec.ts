@@ -31,14 +31,15 @@ test.describe('the shell', () => {
   });
 
   test('selecting a tab shows its root and keeps the tab bar', async ({ page }) => {
+    // Each root shows its title, or, on the health-talk feed (a search field on top), its list heading.
     for (const [index, tab, title] of [
-      [1, '健康说', '健康说'],
+      [1, '健康说', '最新健康说'],
       [2, '咨询', '药师列表'],
       [3, '消息', '消息列表'],
     ] as const) {
       await page.locator('ion-tab-button').nth(index).click();
       const root = page.locator('.tabs-inner > .ion-page:not(.ion-page-hidden)');
-      await expect(root.locator('ion-title')).toHaveText(title);
+      await expect(root.locator('ion-title, h2').getByText(title, { exact: true })).toBeVisible();
       await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
     }
     await page.locator('ion-tab-button').nth(0).click();

@@ -10,7 +10,8 @@
  * Settings (environment): BENCH_STEP_SECONDS (5), BENCH_START_USERS (4000), BENCH_STEP_FACTOR
  * (1.1), BENCH_MAX_USERS (60000), BENCH_MAX_CONNECTIONS (16000), BENCH_WRITES_PER_SECOND (20),
  * BENCH_SERIES ("server,bound,machine"), BENCH_SATURATE ("0" skips the saturation figure),
- * BENCH_PIN ("0": no CPU pinning), BENCH_SERVER_NODE_OPTIONS (e.g. "--cpu-prof").
+ * BENCH_PIN ("0": no CPU pinning), BENCH_SERVER_NODE_OPTIONS (e.g. "--cpu-prof"), BENCH_PORT (the
+ * port to use; a free one by default).
  * Traffic goes to 127.0.0.1 only; every series is bounded in steps and time.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -473,12 +474,12 @@ async function climb(
   return best;
 }
 
-/** A port nothing listens on right now. */
+/** A port nothing listens on right now (BENCH_PORT when set: a port of one's own range). */
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
+    probe.listen(Number(env.BENCH_PORT ?? 0), '127.0.0.1', () => {
       const { port } = probe.address() as net.AddressInfo;
       probe.close(() => resolve(port));
     });

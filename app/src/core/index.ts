@@ -5,3 +5,4 @@ export * from './page';
 export * from './server-client';
 export * from './cared-persons';
 export * from './elder-mode';
+export * from './plans';

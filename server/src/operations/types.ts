@@ -3,6 +3,7 @@ import type { Control } from '../../../protocol';
 import type { Clock } from '../clock';
 import type { Fields } from '../endpoint/decode';
 import type { Media } from '../media';
+import type { WriteQuotas } from '../quotas';
 import type { ReadyAnswers } from '../ready-answers';
 import type { Store } from '../store/store';
 import type { VerificationCodes } from '../verification/codes';
@@ -13,8 +14,11 @@ export interface OperationContext {
   readonly media: Media;
   readonly ready: ReadyAnswers;
   readonly codes: VerificationCodes;
+  readonly quotas: WriteQuotas;
   readonly clock: Clock;
   readonly log: FastifyBaseLogger;
+  /** How long an answer may take, unless its operation declares more. */
+  readonly answerTimeoutMs: number;
 }
 
 /** An answer already serialised as JSON (kept ready, or read from a ready answer). */

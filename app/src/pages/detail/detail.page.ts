@@ -1,21 +1,174 @@
-import { BACK_MINIMISES, BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
+import type { Article } from '../../../../protocol';
+import { NETWORK_ERROR, SIGNED_OUT, type BackPolicy, type PageMoments, type PageServices } from '../../core';
 
-/** "文章详情": not built yet; the screen opens and says so. */
+/** Every alert of the article screen has this one button. */
+export const OK = 'OK';
+export const NOT_SIGNED_IN = '你还未登录账号';
+export const ALREADY_FAVOURITE = '该文章已经被收藏';
+export const FAVOURITE_ADDED = '收藏成功';
+export const ALREADY_LIKED = '你已经对该文章点过赞';
+export const LIKE_ADDED = '点赞成功';
+
+/** 文章详情: one article; a signed-in user likes it once and keeps it among his favourites once. */
 export class DetailPage implements PageMoments {
   static readonly pageName = 'detail';
-  readonly title = '文章详情';
+  static readonly backPolicy: BackPolicy = 'pushed';
+
+  /** The article's id. */
+  title = '';
+  userid = '';
+  /** The article's rows (normally one), their dates cut to year-month-day. */
+  data3: Article[] = [];
+  /** The like count; "" until the article has loaded. */
+  numb = '';
+  /** The article's markup, shown sanitised. */
+  body = '';
+  liked = false;
+  favourite = false;
+  loading = false;
+  loadFailed = false;
+  /** A like or a favourite is under way: further taps on that control send nothing. */
+  liking = false;
+  keeping = false;
 
   constructor(
     private readonly services: PageServices,
-    readonly params: PageParams,
+    readonly params: { title: string },
   ) {}
 
-  willEnter(): void {
-    this.services.appData.user.biaoshi = BACK_POPS;
+  loaded(): void {
+    this.title = String(this.params.title ?? '');
+    this.loadArticle();
+    void this.services.store.get('phone').then((phone) => {
+      this.userid = phone ?? '';
+      const mark = { article_id: this.title, userid: this.userid };
+      this.services.server.post(40, mark, (rows) => {
+        if (rows.length > 0) this.favourite = true;
+      });
+      this.services.server.post(61, mark, (rows) => {
+        if (rows.length > 0) this.liked = true;
+      });
+    });
   }
 
-  willLeave(): void {
-    this.services.appData.user.biaoshi = BACK_MINIMISES;
+  retry(): void {
+    this.loadArticle();
+  }
+
+  private loadArticle(): void {
+    this.loading = true;
+    this.loadFailed = false;
+    this.services.server.post(
+      21,
+      { article_id: this.title },
+      (rows) => {
+        this.loading = false;
+        this.data3 = rows.map((row) => ({ ...row, creationtime: String(row.creationtime ?? '').slice(0, 10) }));
+        const first = rows[0];
+        if (first) {
+          this.numb = String(first.Help_number ?? '');
+          this.body = first.content ?? '';
+        }
+      },
+      () => {
+        this.loading = false;
+        this.loadFailed = true;
+      },
+    );
+  }
+
+  private signedIn(): boolean {
+    const user = this.services.appData.user;
+    if (user.user_phone === '' || user.switch === SIGNED_OUT) {
+      void this.services.dialogs.alert(NOT_SIGNED_IN, OK);
+      return false;
+    }
+    return true;
+  }
+
+  private failed = (): void => {
+    void this.services.dialogs.alert(NETWORK_ERROR, OK);
+  };
+
+  /** 赞: likes the article unless the user already has. */
+  sum(): void {
+    if (this.liking || !this.signedIn()) return;
+    this.liking = true;
+    const { server, dialogs } = this.services;
+    const fields = { article_id: this.title, userid: this.userid };
+    const settled = () => {
+      this.liking = false;
+    };
+    server.post(
+      61,
+      fields,
+      (rows) => {
+        if (rows.length > 0) {
+          settled();
+          this.liked = true;
+          void dialogs.alert(ALREADY_LIKED, OK);
+          return;
+        }
+        server.post(
+          22,
+          fields,
+          () => {
+            settled();
+            this.numb = String((Number(this.numb) || 0) + 1);
+            this.liked = true;
+            void dialogs.alert(LIKE_ADDED, OK);
+          },
+          () => {
+            settled();
+            this.failed();
+          },
+        );
+      },
+      () => {
+        settled();
+        this.failed();
+      },
+    );
+  }
+
+  /** 收藏: adds the article to the favourites unless it is there already. */
+  favorit(): void {
+    if (this.keeping || !this.signedIn()) return;
+    this.keeping = true;
+    const { server, dialogs } = this.services;
+    const fields = { article_id: this.title, userid: this.userid };
+    const settled = () => {
+      this.keeping = false;
+    };
+    server.post(
+      40,
+      fields,
+      (rows) => {
+        if (rows.length > 0) {
+          settled();
+          this.favourite = true;
+          void dialogs.alert(ALREADY_FAVOURITE, OK);
+          return;
+        }
+        server.post(
+          19,
+          fields,
+          () => {
+            settled();
+            this.favourite = true;
+            void dialogs.alert(FAVOURITE_ADDED, OK);
+          },
+          () => {
+            settled();
+            this.failed();
+          },
+        );
+      },
+      () => {
+        settled();
+        this.failed();
+      },
+    );
   }
 
   back(): void {

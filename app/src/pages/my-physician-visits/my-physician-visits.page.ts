@@ -1,21 +1,77 @@
-import { BACK_MINIMISES, BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
+import type { Topic } from '../../../../protocol';
+import { type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../core';
+import { shortenBody } from '../about/topic-row';
+import { MyQuestionPage } from '../my-question/my-question.page';
 
-/** "我的健康说": not built yet; the screen opens and says so. */
+/** One of the user's own posts as the list shows it. */
+export interface MyTopicEntry {
+  question_id: string;
+  title: string;
+  nickname: string;
+  /** The date part (first 10 characters) of the posting time. */
+  datetime: string;
+  content: string;
+  content1: string;
+  view_count?: string;
+  num?: string;
+}
+
+export function myTopicEntry(row: Topic): MyTopicEntry {
+  return {
+    question_id: String(row.question_id),
+    title: row.title ?? '',
+    nickname: row.nickname ?? '',
+    datetime: String(row.datetime ?? '').slice(0, 10),
+    content: row.content ?? '',
+    content1: shortenBody(row.content),
+    view_count: row.view_count,
+    num: row.num,
+  };
+}
+
+/** 我的健康说: the signed-in user's own posts. */
 export class MyPhysicianVisitsPage implements PageMoments {
   static readonly pageName = 'my-physician-visits';
-  readonly title = '我的健康说';
+  static readonly backPolicy: BackPolicy = 'pushed';
+
+  datalist: MyTopicEntry[] = [];
+  loading = false;
+  loadFailed = false;
 
   constructor(
     private readonly services: PageServices,
-    readonly params: PageParams,
+    _params: PageParams,
   ) {}
 
   willEnter(): void {
-    this.services.appData.user.biaoshi = BACK_POPS;
+    this.load();
   }
 
-  willLeave(): void {
-    this.services.appData.user.biaoshi = BACK_MINIMISES;
+  retry(): void {
+    this.load();
+  }
+
+  private load(): void {
+    this.loading = true;
+    this.loadFailed = false;
+    void this.services.store.get('phone').then((phone) => {
+      this.services.server.post(
+        46,
+        { userid: phone ?? '' },
+        (rows) => {
+          this.loading = false;
+          this.datalist = rows.map(myTopicEntry);
+        },
+        () => {
+          this.loading = false;
+          this.loadFailed = true;
+        },
+      );
+    });
+  }
+
+  sum_skip(entry: MyTopicEntry): void {
+    this.services.nav.goPage(MyQuestionPage, { detail: entry });
   }
 
   back(): void {

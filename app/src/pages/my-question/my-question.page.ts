@@ -1,17 +1,66 @@
-import { BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
+import type { TopicComment } from '../../../../protocol';
+import { type BackPolicy, type PageMoments, type PageServices } from '../../core';
+import { withAge } from '../about/topic-row';
 
-/** "我的话题": not built yet; the screen opens and says so. */
+/** What this screen reads of the post it is handed. */
+export interface OwnTopic {
+  question_id: string;
+  title: string;
+  content: string;
+  datetime: string;
+}
+
+const COMMENTS_SHOWN = 20;
+
+/** One of the user's own posts with its comments, read only, everything as plain text. */
 export class MyQuestionPage implements PageMoments {
   static readonly pageName = 'my-question';
-  readonly title = '我的话题';
+  static readonly backPolicy: BackPolicy = 'pushed-keeps';
+
+  question_id = '';
+  title = '';
+  content = '';
+  time = '';
+  comment_list: TopicComment[] = [];
+  lenght = 0;
+  loading = false;
+  loadFailed = false;
 
   constructor(
     private readonly services: PageServices,
-    readonly params: PageParams,
+    readonly params: { detail: OwnTopic },
   ) {}
 
   willEnter(): void {
-    this.services.appData.user.biaoshi = BACK_POPS;
+    const detail = this.params.detail;
+    this.question_id = detail.question_id;
+    this.title = detail.title;
+    this.content = detail.content;
+    this.time = detail.datetime;
+    this.load();
+  }
+
+  retry(): void {
+    this.load();
+  }
+
+  private load(): void {
+    this.loading = true;
+    this.loadFailed = false;
+    this.services.server.post(
+      44,
+      { question: this.question_id, start: 0, num: COMMENTS_SHOWN },
+      (rows) => {
+        this.loading = false;
+        const now = Date.now();
+        this.lenght = rows.length;
+        this.comment_list = rows.map((row) => withAge(row, now));
+      },
+      () => {
+        this.loading = false;
+        this.loadFailed = true;
+      },
+    );
   }
 
   back(): void {

@@ -1,0 +1,100 @@
+import type { Topic, TopicComment } from '../../../../protocol';
+
+/** The display form of one health-talk post, built by the feed and the title search. */
+export interface TopicRow {
+  question_id: string;
+  title: string;
+  nickname: string;
+  /** The author's photo; only rows of the feed's first page carry one. */
+  head_portrait?: string;
+  /** year.month.day, without leading zeros. */
+  dateTime: string;
+  content: string;
+  /** The body shortened for the list. */
+  content1: string;
+  view_count: number;
+  /** Number of comments. */
+  num: string;
+}
+
+/** Which answer a row came from: the feed's first page, a later batch, or a title search. */
+export type TopicSource = 'first-page' | 'later-batch' | 'search';
+
+const BODY_SHOWN_WHOLE = 45;
+const BODY_CUT = 44;
+
+/** "YYYY-MM-DD HH:MM:SS" (or "YYYY-MM-DDTHH:MM:SS") read as a local date-time; null when it is none. */
+export function readLocalDateTime(text: string | null | undefined): Date | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/.exec(String(text ?? '').trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
+  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** year.month.day with no leading zeros ("2025.3.7"); "" for a date-time that does not read. */
+export function dateText(datetime: string | null | undefined): string {
+  const date = readLocalDateTime(datetime);
+  return date ? `${date.getFullYear()}.${date.getMonth() + 1}.${date.getDate()}` : '';
+}
+
+/**
+ * The body as the list shows it: whole up to 45 characters (16-bit units), else its first 44
+ * and "...". A character of two units (an emoji) at the cut is left out whole, never halved.
+ */
+export function shortenBody(content: string | null | undefined): string {
+  const body = String(content ?? '');
+  if (body.length <= BODY_SHOWN_WHOLE) return body;
+  let end = BODY_CUT;
+  const last = body.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${body.slice(0, end)}...`;
+}
+
+/** A view count as a number: 0 for a missing, empty or unreadable value. */
+export function viewCount(value: string | number | null | undefined): number {
+  if (value === null || value === undefined || value === '') return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Builds the display row of a post from a row of the feed (38) or the title search (55). */
+export function topicRow(row: Topic, source: TopicSource): TopicRow {
+  const entry: TopicRow = {
+    question_id: String(row.question_id),
+    title: row.title ?? '',
+    nickname: row.nickname ?? '',
+    dateTime: dateText(row.datetime),
+    content: row.content ?? '',
+    content1: shortenBody(row.content),
+    view_count: viewCount(row.view_count),
+    num: String((source === 'later-batch' ? row.dialoguenum : row.num) ?? ''),
+  };
+  if (source === 'first-page') entry.head_portrait = row.head_portrait ?? '';
+  return entry;
+}
+
+const DAY_SECONDS = 86_400;
+const HOUR_SECONDS = 3_600;
+export const JUST_NOW = '刚刚';
+
+/**
+ * How long ago a comment was written: days + "天前" once a day has passed, else "刚刚" under an
+ * hour, else hours + "小时前". A date later than the phone's clock (a clock set wrong) and one
+ * that does not read count as just now.
+ */
+export function ageText(datetime: string | null | undefined, now: number = Date.now()): string {
+  const date = readLocalDateTime(datetime);
+  if (!date) return JUST_NOW;
+  const seconds = Math.floor((now - date.getTime()) / 1000);
+  if (seconds < 0) return JUST_NOW;
+  const days = Math.floor(seconds / DAY_SECONDS);
+  const hours = Math.floor((seconds % DAY_SECONDS) / HOUR_SECONDS);
+  if (days > 0) return `${days}天前`;
+  return hours === 0 ? JUST_NOW : `${hours}小时前`;
+}
+
+/** A comment as shown: its `datetime` replaced by the age text. */
+export function withAge(comment: TopicComment, now: number = Date.now()): TopicComment {
+  return { ...comment, datetime: ageText(comment.datetime, now) };
+}
