@@ -233,16 +233,19 @@ export async function chatTour({ page, signIn, check }: Tour): Promise<void> {
   await check('a chat');
 }
 
-/** Signed in with a post of his own and a favourite: the health-talk feed, a post, the title search, the new-post editor, his posts, an article and the favourites. */
-export async function talkTour({ page, api, phone, signIn, check }: Tour): Promise<void> {
-  await signIn(phone, { nickname: '老张' });
-  const title = `降压药何时吃${phone}`;
-  await api(37, { userid: phone, title, nickname: '老张', content: '医生说早上吃比较好，大家怎么吃的？' });
+/**
+ * Signed in as a demo user of the seed, who has posts with comments (nothing is posted, so the
+ * feed stays as other tests expect it), with a favourite: the health-talk feed, the title search,
+ * a post, the new-post editor, his posts, an article and the favourites.
+ */
+export async function talkTour({ page, api, signIn, check }: Tour): Promise<void> {
+  const userid = await signIn('13800001001');
+  const title = '降压药吃了三年，能不能停一停？';
   const [article] = (await api(20, { special_column_id: '1', start: 0, num: 5 })) as Array<{
     article_id: string;
     headline: string;
   }>;
-  await api(19, { userid: phone, article_id: article!.article_id });
+  await api(19, { userid, article_id: article!.article_id });
   await openApp(page);
 
   // An article from the home screen.
@@ -254,18 +257,22 @@ export async function talkTour({ page, api, phone, signIn, check }: Tour): Promi
 
   await page.getByRole('tab', { name: '健康说' }).click();
   const feed = front(page);
-  await expect(feed.getByText(title).first()).toBeVisible();
+  await expect(feed.locator('.topic').first()).toBeVisible();
   await check('the health-talk feed, filled');
-  await feed.getByText(title).first().click();
-  await expect(screen(page, '健康说').getByRole('heading', { name: title })).toBeVisible();
-  await check('a post and its comments');
-  await back(page);
 
   await feed.getByPlaceholder('搜索健康说标题').click();
   const search = front(page);
-  await search.getByRole('searchbox', { name: '搜索健康说标题' }).pressSequentially(title);
-  await expect(search.getByText(title).first()).toBeVisible();
+  // The field may still be taking the focus as the screen comes in: type again until it answers.
+  await expect(async () => {
+    await search.getByRole('searchbox', { name: '搜索健康说标题' }).fill('降压药吃了三年');
+    await expect(search.getByText(title).first()).toBeVisible({ timeout: 2_000 });
+  }).toPass();
   await check('the title search with results');
+  await search.getByText(title).first().click();
+  await expect(screen(page, '健康说').getByRole('heading', { name: title })).toBeVisible();
+  await expect(screen(page, '健康说').getByText('王大哥，血压正常恰恰是药物在起作用', { exact: false })).toBeVisible();
+  await check('a post and its comments');
+  await back(page);
   await back(page);
 
   await feed.getByRole('button', { name: /说说您感兴趣的话题/ }).click();
@@ -279,7 +286,7 @@ export async function talkTour({ page, api, phone, signIn, check }: Tour): Promi
   await expect(front(page).getByText(title).first()).toBeVisible();
   await check('my posts');
   await front(page).getByText(title).first().click();
-  await expect(front(page).getByText(title).first()).toBeVisible();
+  await expect(front(page).getByText('王大哥，血压正常恰恰是药物在起作用', { exact: false })).toBeVisible();
   await check('my post and its replies');
   await back(page);
   await back(page);
