@@ -10,8 +10,8 @@ import { chatTour, familyTour, signedOutTour, talkTour } from './screen-tours';
 const stored = (key: string) => `CapacitorStorage.${key}`;
 
 /** What breaks the 长辈版's promises on the page as it is: text under 18 px, tap areas under 60 × 60 px, anything past the screen's right edge. */
-function elderFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+function elderFaults(page: Page, sizes = true): Promise<string[]> {
+  return page.evaluate((sizes) => {
     const faults: string[] = [];
     const width = window.innerWidth;
     const shown = (el: Element) => {
@@ -38,28 +38,28 @@ function elderFaults(page: Page): Promise<string[]> {
       const box = shown(el);
       if (!box) continue;
       const hasText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
-      if (hasText && parseFloat(getComputedStyle(el).fontSize) < 17.5) faults.push(`small text ${name(el)}`);
+      if (sizes && hasText && parseFloat(getComputedStyle(el).fontSize) < 17.5) faults.push(`small text ${name(el)}`);
       if (box.right > width + 1 && getComputedStyle(el).position !== 'fixed') faults.push(`past the edge ${name(el)}`);
     }
     const controls = document.querySelectorAll(
       'button, a[href], ion-button, ion-tab-button, ion-segment-button, ion-item[button], [role="button"], ion-toggle',
     );
-    for (const el of controls) {
+    for (const el of sizes ? controls : []) {
       const box = shown(el);
       if (!box) continue;
       if (box.width < 59.5 || box.height < 59.5)
         faults.push(`small tap area ${Math.round(box.width)}×${Math.round(box.height)} ${name(el)}`);
     }
     return [...new Set(faults)];
-  });
+  }, sizes);
 }
 
-async function elderCheck(page: Page, testInfo: TestInfo, what: string): Promise<void> {
+async function elderCheck(page: Page, testInfo: TestInfo, what: string, sizes = true): Promise<void> {
   await settled(page);
   const file = testInfo.outputPath(`${String(testInfo.attachments.length).padStart(2, '0')} ${what}.png`);
   await page.screenshot({ path: file });
   await testInfo.attach(what, { path: file, contentType: 'image/png' });
-  expect(await elderFaults(page), `the 长辈版 of ${what}`).toEqual([]);
+  expect(await elderFaults(page, sizes), `${sizes ? 'the 长辈版' : '200 % text'} of ${what}`).toEqual([]);
 }
 
 test.describe('the 长辈版 is offered and kept', () => {
@@ -155,5 +155,41 @@ test.describe('every screen at the 长辈版 sizes', () => {
 
   test('signed in: the pharmacists and a chat', async ({ page, api, phone, signIn, backButton }, testInfo) => {
     await chatTour({ page, api, phone, signIn, backButton, check: (what) => elderCheck(page, testInfo, what) });
+  });
+});
+
+test.describe('every screen at 200 % text (the phone or browser set to its largest size)', () => {
+  test.describe.configure({ timeout: 90_000 });
+  test.beforeEach(async ({ page }) => {
+    // The browser's own text size doubled (as its settings do): the app's rem sizes follow it.
+    const browser = await page.context().newCDPSession(page);
+    await browser.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  });
+  const large = (page: Page, testInfo: TestInfo) => (what: string) => elderCheck(page, testInfo, what, false);
+
+  test('signed out: the tabs, the knowledge screens, sign-in and registration, and an alert', async ({
+    page,
+    api,
+    phone,
+    signIn,
+    backButton,
+  }, testInfo) => {
+    await signedOutTour({ page, api, phone, signIn, backButton, check: large(page, testInfo) });
+  });
+
+  test('signed in with a person and a plan: the family screens and the overlays', async ({
+    page,
+    api,
+    phone,
+    signIn,
+    backButton,
+  }, testInfo) => {
+    await familyTour({ page, api, phone, signIn, backButton, check: large(page, testInfo) });
+  });
+
+  test('signed in: the health-talk screens and a chat', async ({ page, api, phone, signIn, backButton }, testInfo) => {
+    await talkTour({ page, api, phone, signIn, backButton, check: large(page, testInfo) });
+    await page.goto('./');
+    await chatTour({ page, api, phone, signIn, backButton, check: large(page, testInfo) });
   });
 });
