@@ -104,6 +104,12 @@ export async function signedOutTour({ page, check }: Tour): Promise<void> {
   }
   await expect(front(page).getByRole('button', { name: '登录', exact: true })).toBeVisible();
 
+  // The reminder settings, open signed out too.
+  await front(page).getByText('提醒设置', { exact: true }).click();
+  await expect(screen(page, '提醒设置')).toBeVisible();
+  await check('the reminder settings');
+  await back(page);
+
   await front(page).getByRole('button', { name: '登录', exact: true }).click();
   await expect(front(page).getByPlaceholder('请输入手机号')).toBeVisible();
   await check('sign-in');
@@ -211,7 +217,7 @@ export async function familyTour({ page, api, phone, signIn, backButton, check }
   await back(page);
 
   // The profile settings and the photo's action sheet.
-  await me.getByRole('button', { name: '设置' }).click();
+  await me.getByRole('button', { name: '设置', exact: true }).click();
   const settings = front(page);
   await expect(settings.getByRole('button', { name: '生日' })).toBeVisible();
   await check('the profile settings');
