@@ -11,7 +11,6 @@ import './shell/theme.css';
 import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp, markRaw, reactive, watchEffect } from 'vue';
-import { ServerClient } from './core';
 import { prefetchDialogs } from './ionic/lazy-controllers';
 import { createPlatformPorts } from './platform/adapters';
 import AppShell from './shell/AppShell.vue';
@@ -33,9 +32,9 @@ async function main(): Promise<void> {
   const settings = await readSettings(location.href);
   const ports = createPlatformPorts(settings);
   // The first screens' requests go out now, while the shell is mounted; the screens claim them.
-  const server = new EarlyRequests(new ServerClient(settings.endpoint));
-  void sendFirstRequests(server, ports.store);
-  const services = createServices(settings, ports, server);
+  let early: EarlyRequests | undefined;
+  const services = createServices(settings, ports, (server) => (early = new EarlyRequests(server)));
+  if (early) void sendFirstRequests(early, ports.store);
   // The 长辈版 is one class on the root element; read before the first paint so nothing jumps.
   await services.elder.load();
   watchEffect(() => document.documentElement.classList.toggle('elder', services.elder.on));

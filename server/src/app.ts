@@ -14,6 +14,7 @@ import { commonHeaders, pagePolicy } from './security-headers';
 import type { Settings } from './settings';
 import { registerStaticFiles } from './static-files';
 import type { Store } from './store/store';
+import { Sessions } from './sessions/sessions';
 import { VerificationCodes } from './verification/codes';
 import { GatewaySmsSender, LogSmsSender, type SmsSender } from './verification/sms';
 
@@ -74,10 +75,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.sms ??
     (settings.sms.sender === 'gateway' && settings.sms.gateway
       ? new GatewaySmsSender(settings.sms.gateway)
-      : new LogSmsSender(log));
+      : new LogSmsSender(log, settings.sms.codeFile));
   const media = new Media(settings.dataDir, settings.publicUrl);
   const ready = new ReadyAnswers(store.changes);
-  const codes = new VerificationCodes(store, sms, settings.codes, clock, log);
+  const codes = new VerificationCodes(store, sms, settings.codes, clock, log, settings.authMode);
+  const sessions = new Sessions(store, clock, log);
   const quotas = new WriteQuotas(settings.quotas, clock);
   const context: OperationContext = {
     store,
@@ -85,6 +87,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ready,
     codes,
     quotas,
+    authMode: settings.authMode,
+    sessions,
     clock,
     log,
     answerTimeoutMs: settings.http.answerTimeoutMs,
@@ -137,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       60_000,
     ),
     setInterval(() => void codes.prune().catch((err) => log.error({ err }, 'code request prune failed')), 3_600_000),
+    setInterval(() => void sessions.prune().catch((err) => log.error({ err }, 'session prune failed')), 3_600_000),
     setInterval(
       () =>
         void media

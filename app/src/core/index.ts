@@ -5,4 +5,5 @@ export * from './page';
 export * from './server-client';
 export * from './cared-persons';
 export * from './elder-mode';
+export * from './session';
 export * from './plans';

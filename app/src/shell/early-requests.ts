@@ -9,11 +9,11 @@ import {
   formEncode,
   requestPairs,
   type AnswerOf,
+  type AnyControl,
   type CodeRow,
-  type Control,
   type RequestFields,
 } from '../../../protocol';
-import type { AnswerHandler, FailureHandler, RequestFailure, Server } from '../core';
+import type { AnswerHandler, FailureHandler, PostOptions, RequestFailure, Server, Session } from '../core';
 import type { KeyValueStore } from '../platform/ports';
 
 /** How long an early exchange waits to be claimed. */
@@ -36,7 +36,7 @@ export class EarlyRequests implements Server {
   ) {}
 
   /** Sends a request now, for a screen to claim later. A second one of the same form is not sent. */
-  sendEarly<C extends Control>(control: C, fields: RequestFields<C>): void {
+  sendEarly<C extends AnyControl>(control: C, fields: RequestFields<C>): void {
     const key = keyOf(control, fields);
     if (this.early.has(key)) return;
     const entry: Early = { sentAt: this.now() };
@@ -53,17 +53,23 @@ export class EarlyRequests implements Server {
     );
   }
 
-  post<C extends Control>(
+  get session(): Session {
+    return this.server.session;
+  }
+
+  post<C extends AnyControl>(
     control: C,
     fields: RequestFields<C>,
     onAnswer: AnswerHandler<AnswerOf<C>>,
     onFailure?: FailureHandler,
+    options?: PostOptions,
   ): void {
-    const key = keyOf(control, fields);
+    // A request in a session of its own (registration's token) is never one of the early ones.
+    const key = options?.token === undefined ? keyOf(control, fields) : '';
     const entry = this.early.get(key);
     if (entry) this.early.delete(key);
     if (!entry || this.now() - entry.sentAt > EARLY_CLAIM_MS) {
-      this.server.post(control, fields, onAnswer, onFailure);
+      this.server.post(control, fields, onAnswer, onFailure, options);
       return;
     }
     const deliver = (outcome: Outcome) => {
@@ -79,7 +85,7 @@ export class EarlyRequests implements Server {
   }
 }
 
-function keyOf<C extends Control>(control: C, fields: RequestFields<C>): string {
+function keyOf<C extends AnyControl>(control: C, fields: RequestFields<C>): string {
   return formEncode(requestPairs(control, fields));
 }
 

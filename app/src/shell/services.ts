@@ -4,20 +4,41 @@
  * holding it (itself made reactive) does not wrap it in a proxy.
  */
 import { markRaw, reactive } from 'vue';
-import { AppData, ElderMode, NavService, ScanState, ServerClient, type PageServices, type Server } from '../core';
+import {
+  AppData,
+  ElderMode,
+  NavService,
+  ScanState,
+  ServerClient,
+  Session,
+  SESSION_ENDED,
+  SIGNED_OUT,
+  type PageServices,
+  type Server,
+} from '../core';
 import type { PlatformPorts } from '../platform/ports';
 import type { AppSettings } from './settings';
 
+/** `wrapServer` may put a layer around the server client (the early requests of start-up). */
 export function createServices(
   settings: AppSettings,
   ports: PlatformPorts,
-  server: Server = new ServerClient(settings.endpoint),
+  wrapServer: (server: Server) => Server = (server) => server,
 ): PageServices {
+  const appData = reactive(new AppData()) as AppData;
+  // The session's token is kept under "token" in the secrets' store (the phone's secure storage).
+  const session = new Session(ports.secrets);
+  // A session the server ended: the user is told once and is signed out; the screen in front,
+  // and what was typed into it, stay as they are.
+  session.onEnded(() => {
+    appData.user.switch = SIGNED_OUT;
+    void ports.dialogs.alert(SESSION_ENDED);
+  });
   return {
-    appData: reactive(new AppData()) as AppData,
+    appData,
     scanState: reactive(new ScanState()),
     nav: markRaw(new NavService()),
-    server: markRaw(server),
+    server: markRaw(wrapServer(new ServerClient(settings.endpoint, undefined, undefined, markRaw(session)))),
     store: markRaw(ports.store),
     localStore: markRaw(ports.localStore),
     dialogs: markRaw(ports.dialogs),

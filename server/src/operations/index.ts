@@ -1,9 +1,11 @@
-import type { Control } from '../../../protocol';
+import type { AnyControl } from '../../../protocol';
+import type { AuthMode } from '../settings';
 import { accountOperations } from './accounts';
 import { articleOperations } from './articles';
 import { chatOperations } from './chat';
 import { diseaseOperations } from './diseases';
 import { drugOperations } from './drugs';
+import { extensionOperations, offeredExtensions } from './extensions';
 import { feedbackOperations } from './feedback';
 import { personOperations } from './persons';
 import { planOperations } from './plans';
@@ -23,6 +25,18 @@ export const operationHandlers: HandlerTable = {
   ...feedbackOperations,
 };
 
-export function handlerOf(control: number): OperationHandler<Control> {
-  return (operationHandlers as unknown as Record<number, OperationHandler<Control>>)[control];
+const wireHandlers = { ...operationHandlers, ...extensionOperations } as unknown as Record<
+  number,
+  OperationHandler<AnyControl>
+>;
+
+/** The handler of a catalogue operation or an extension. */
+export function handlerOf(control: number): OperationHandler<AnyControl> {
+  return wireHandlers[control];
+}
+
+/** The handler of a catalogue operation, or of an extension the mode offers; else undefined. */
+export function offeredHandlerOf(control: number, mode: AuthMode): OperationHandler<AnyControl> | undefined {
+  if (control >= 100 && !offeredExtensions(mode).includes(control)) return undefined;
+  return wireHandlers[control];
 }
