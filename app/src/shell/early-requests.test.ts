@@ -40,12 +40,14 @@ describe('requests sent before the screens ask', () => {
     expect(failure).toHaveBeenCalledWith({ kind: 'timeout' });
   });
 
-  it('another form, a second request and a late one go to the server', () => {
+  it('another form, a second request, one with its own token and a late one go to the server', () => {
     const { server, early, later } = setUp();
     early.sendEarly(20, firstPage);
     early.post(20, { ...firstPage, special_column_id: '2' }, vi.fn());
     early.post(20, firstPage, vi.fn());
     early.post(20, firstPage, vi.fn());
+    early.sendEarly(36, { userid: '13800001001' });
+    early.post(36, { userid: '13800001001' }, vi.fn(), undefined, { token: 'registration' });
     early.sendEarly(2, { userid: '' });
     later(EARLY_CLAIM_MS + 1);
     early.post(2, { userid: '' }, vi.fn());
@@ -53,6 +55,8 @@ describe('requests sent before the screens ask', () => {
       [20, '1'],
       [20, '2'],
       [20, '1'],
+      [36, '13800001001'],
+      [36, '13800001001'],
       [2, ''],
       [2, ''],
     ]);
