@@ -28,6 +28,7 @@ const plugins = [
   '@capacitor-mlkit/barcode-scanning',
   '@capacitor/camera',
   '@capacitor/share',
+  '@capacitor/text-zoom',
   '@aparajita/capacitor-secure-storage',
 ];
 const files = ['assets/public/index.html', 'assets/capacitor.config.json', 'res/raw/silent.wav'];

@@ -6,6 +6,7 @@ import type { AnswerOf, AnyControl, CodeRow, RequestFields } from '../../protoco
 import { DoseLog } from '../src/adherence/dose-log';
 import { AppData, ScanState } from '../src/core/app-data';
 import { ServerExtensions } from '../src/core/extensions';
+import { ElderMode } from '../src/core/elder-mode';
 import { NavService, type RootStack, type TabContainer } from '../src/core/nav-service';
 import type { PageClass, PageParams, PageServices } from '../src/core/page';
 import type { AnswerHandler, FailureHandler, PostOptions, RequestFailure, Server } from '../src/core/server-client';
@@ -650,6 +651,7 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
     voice: new FakeVoiceNotes(),
     scanner: new FakeScanner(),
     camera: new FakeCamera(),
+    elder: new ElderMode(store),
     documents: new FakeDocuments(),
     doses: new DoseLog(server, store, new ServerExtensions(server)),
     stack,

@@ -4,6 +4,7 @@ export * from './nav-service';
 export * from './page';
 export * from './server-client';
 export * from './cared-persons';
+export * from './elder-mode';
 export * from './session';
 export * from './plans';
 export * from './extensions';

@@ -12,6 +12,7 @@ import type {
 } from '../platform/ports';
 import type { DoseLog } from '../adherence/dose-log';
 import type { AppData, ScanState } from './app-data';
+import type { ElderMode } from './elder-mode';
 import type { NavService } from './nav-service';
 import type { Server } from './server-client';
 
@@ -36,6 +37,8 @@ export interface PageServices {
   scanner: CodeScanner;
   /** Camera and photo album. */
   camera: Camera;
+  /** The 长辈版 choice (reactive: the views follow it). */
+  elder: ElderMode;
   /** Printing or sharing a document. */
   documents: DocumentOutput;
   /** The answers given to dose reminders, their postponements and follow-ups, the reminder sheet. */

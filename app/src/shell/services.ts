@@ -6,6 +6,7 @@
 import { markRaw, reactive } from 'vue';
 import {
   AppData,
+  ElderMode,
   NavService,
   ScanState,
   ServerClient,
@@ -14,12 +15,18 @@ import {
   ServerExtensions,
   SIGNED_OUT,
   type PageServices,
+  type Server,
 } from '../core';
 import { DoseLog } from '../adherence/dose-log';
 import type { PlatformPorts } from '../platform/ports';
 import type { AppSettings } from './settings';
 
-export function createServices(settings: AppSettings, ports: PlatformPorts): PageServices {
+/** `wrapServer` may put a layer around the server client (the early requests of start-up). */
+export function createServices(
+  settings: AppSettings,
+  ports: PlatformPorts,
+  wrapServer: (server: Server) => Server = (server) => server,
+): PageServices {
   const appData = reactive(new AppData()) as AppData;
   // The session's token is kept under "token" in the secrets' store (the phone's secure storage).
   const session = new Session(ports.secrets);
@@ -29,7 +36,7 @@ export function createServices(settings: AppSettings, ports: PlatformPorts): Pag
     appData.user.switch = SIGNED_OUT;
     void ports.dialogs.alert(SESSION_ENDED);
   });
-  const server = markRaw(new ServerClient(settings.endpoint, undefined, undefined, markRaw(session)));
+  const server = markRaw(wrapServer(new ServerClient(settings.endpoint, undefined, undefined, markRaw(session))));
   return {
     appData,
     scanState: reactive(new ScanState()),
@@ -44,6 +51,7 @@ export function createServices(settings: AppSettings, ports: PlatformPorts): Pag
     voice: markRaw(ports.voice),
     scanner: markRaw(ports.scanner),
     camera: markRaw(ports.camera),
+    elder: reactive(new ElderMode(ports.store)) as ElderMode,
     documents: markRaw(ports.documents),
     doses: markRaw(new DoseLog(server, ports.store, new ServerExtensions(server))),
   };
