@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MedicationPlan } from '../../protocol';
 import { ReadyAnswers } from '../src/ready-answers';
@@ -110,5 +111,21 @@ describe('ready answers on PostgreSQL', () => {
     servers.push(other);
     await other.post(30, { concernid: person.concern_id, drug: '丙', time1: '09:00' });
     await expect.poll(drugs, { timeout: 5000, interval: 50 }).toEqual(['乙', '丙']);
+  });
+
+  it.skipIf(!postgresUrl)('goes on answering when the database ends its idle connections', async () => {
+    const server = await startTestServer();
+    servers.push(server);
+    expect((await server.post(49, {})).status).toBe(200);
+    // Ended from another connection, as a database restart or an administrator would.
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    await admin.query(
+      `select pg_terminate_backend(pid) from pg_stat_activity
+       where datname = $1 and pid <> pg_backend_pid() and query not like 'listen %'`,
+      [new URL(server.settings.databaseUrl).pathname.slice(1)],
+    );
+    await admin.end();
+    await expect.poll(async () => (await server.post(49, {})).status, { timeout: 5000, interval: 50 }).toBe(200);
   });
 });

@@ -265,6 +265,9 @@ function postgresChangeChannel(url: string) {
 
 function openPostgres(url: string): Database {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection that the database ends (a restart, an administrator) is dropped by the
+  // pool, which opens a new one when next needed; unheard, its error would end the process.
+  pool.on('error', (error) => console.warn(`database connection lost: ${error.message}`));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   const changes = postgresChangeChannel(url);
   return {
