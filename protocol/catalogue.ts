@@ -28,98 +28,24 @@ import type {
   WriteAnswer,
 } from './records';
 
-/** How an answer is read: parsed as JSON, taken as text, or as the server's content type says. */
-export type AnswerForm = 'json' | 'text' | 'declared';
-
-/** What the server expects in a field. Every field may arrive empty (a missing value). */
-export type FieldKind =
-  | 'text' // any text
-  | 'whole' // a whole number, decimal digits
-  | 'bool' // "true" or "false"
-  | 'date' // YYYY-MM-DD
-  | 'time'; // HH:MM (a dose time; "00:00" or "" is an empty slot)
-
-/** What a JSON answer holds: an array of records, one object, or any JSON nobody reads. */
-export type AnswerShape = 'array' | 'object' | 'any' | 'text';
-
-export interface FieldSpec {
-  readonly name: string;
-  readonly kind: FieldKind;
-  /** The longest value accepted, in UTF-16 code units (what a text field's `maxlength` counts). */
-  readonly max: number;
-}
-
-/** Type-only key under which an entry carries the type of its answer (no value at run time). */
-declare const answerType: unique symbol;
-
-export interface OperationSpec {
-  readonly control: number;
-  readonly title: string;
-  readonly fields: readonly FieldSpec[];
-  readonly answer: AnswerForm;
-  readonly shape: AnswerShape;
-  /** How long the client waits for the answer before it gives the request up. */
-  readonly timeoutMs: number;
-}
-
-/** An entry of the catalogue with the type of its answer. */
-export interface OperationEntry<F extends readonly FieldSpec[], T> extends OperationSpec {
-  readonly fields: F;
-  readonly [answerType]?: T;
-}
-
-/** The longest values of the kinds of field. */
-export const fieldLimits = {
-  /** Record ids, user ids (phone numbers) and other keys. */
-  id: 32,
-  /** Whole numbers. */
-  whole: 32,
-  /** Names of persons, drugs, diseases and categories; nicknames. */
-  name: 64,
-  /** Search texts. */
-  search: 64,
-  /** Titles of posts. */
-  title: 100,
-  /** Short free texts: units, gender, blood type, an e-mail address, a picture address. */
-  short: 100,
-  /** A person's allergens. */
-  allergens: 500,
-  /** Bodies of posts and comments, feedback. */
-  body: 5000,
-  /** A chat message. */
-  message: 2000,
-  /** A portrait picture in Base64 (3 MB of picture). */
-  picture: 4_000_000,
-} as const;
-
-/** The time the client waits for an answer unless an entry says otherwise. */
-export const defaultTimeoutMs = 15_000;
-
-const text = <N extends string>(name: N, max: number) => ({ name, kind: 'text', max }) as const;
-const id = <N extends string>(name: N) => text(name, fieldLimits.id);
-const name = <N extends string>(name: N) => text(name, fieldLimits.name);
-const search = <N extends string>(name: N) => text(name, fieldLimits.search);
-const short = <N extends string>(name: N) => text(name, fieldLimits.short);
-const whole = <N extends string>(name: N) => ({ name, kind: 'whole', max: fieldLimits.whole }) as const;
-const date = <N extends string>(name: N) => ({ name, kind: 'date', max: 10 }) as const;
-const bool = <N extends string>(name: N) => ({ name, kind: 'bool', max: 5 }) as const;
-const page = [whole('start'), whole('num')] as const;
-const doseTimes = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((k) => ({ name: `time${k}`, kind: 'time', max: 8 }) as const);
-
-/** A phantom naming the type of an operation's answer. */
-const returns = <T>(): T | undefined => undefined;
-
-function op<const F extends readonly FieldSpec[], T>(
-  control: number,
-  title: string,
-  fields: F,
-  answer: AnswerForm,
-  shape: AnswerShape,
-  _type: T | undefined,
-  timeoutMs: number = defaultTimeoutMs,
-): OperationEntry<F, T> {
-  return { control, title, fields, answer, shape, timeoutMs };
-}
+import {
+  bool,
+  date,
+  doseTimes,
+  fieldLimits,
+  id,
+  name,
+  op,
+  page,
+  returns,
+  search,
+  short,
+  text,
+  whole,
+  type answerType,
+  type OperationSpec,
+} from './entries';
+import { extensions } from './extensions';
 
 export const operations = {
   // Account and profile
@@ -340,7 +266,10 @@ export const operations = {
   ),
 } as const;
 
-export type Operations = typeof operations;
+/** Every operation the app may send: the catalogue and the extensions of our own. */
+export const allOperations = { ...operations, ...extensions } as const;
+
+export type Operations = typeof allOperations;
 export type Control = keyof Operations;
 
 /** The type of the answer of operation C, as the catalogue declares it. */
@@ -348,7 +277,7 @@ export type AnswerOf<C extends Control> = Exclude<Operations[C][typeof answerTyp
 
 /** The longest value of a field of operation C (for a text input's `maxlength`). */
 export function fieldMax<C extends Control>(control: C, field: FieldNames<C>): number {
-  const spec = (operations[control] as OperationSpec).fields.find((f) => f.name === field);
+  const spec = (allOperations[control] as OperationSpec).fields.find((f) => f.name === field);
   if (!spec) throw new Error(`operation ${control} has no field ${String(field)}`);
   return spec.max;
 }
@@ -362,8 +291,8 @@ type FieldNames<C extends Control> = Operations[C]['fields'][number]['name'];
 export type RequestFields<C extends Control> = { readonly [K in FieldNames<C>]?: FieldValue };
 
 export function operationSpec(control: number): OperationSpec | undefined {
-  return Object.prototype.hasOwnProperty.call(operations, control)
-    ? (operations as Record<number, OperationSpec>)[control]
+  return Object.prototype.hasOwnProperty.call(allOperations, control)
+    ? (allOperations as Record<number, OperationSpec>)[control]
     : undefined;
 }
 
@@ -377,7 +306,7 @@ export function wireText(value: FieldValue): string {
 
 /** The ordered pairs of a request body: `control` first, then every catalogue field in order. */
 export function requestPairs<C extends Control>(control: C, fields: RequestFields<C>): Array<[string, string]> {
-  const spec = operations[control] as OperationSpec;
+  const spec = allOperations[control] as OperationSpec;
   const values = fields as Record<string, FieldValue>;
   return [
     ['control', String(control)],

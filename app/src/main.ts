@@ -10,6 +10,7 @@ import './shell/theme.css';
 
 import { IonicVue } from '@ionic/vue';
 import { createApp, markRaw, reactive } from 'vue';
+import { changeFeedOf } from './core/change-feed';
 import { createPlatformPorts } from './platform/adapters';
 import AppShell from './shell/AppShell.vue';
 import { backButtonPolicy } from './shell/back-button';
@@ -50,6 +51,11 @@ async function main(): Promise<void> {
   });
   app.use(IonicVue, ionicConfig);
   app.mount('#app');
+
+  // Back in front after a sleep: the change feed's request may have died meanwhile.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') changeFeedOf(services.server).resume();
+  });
 }
 
 void main();

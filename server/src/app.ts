@@ -4,8 +4,10 @@ import { systemClock, type Clock } from './clock';
 import { CorsPolicy } from './cors';
 import { endpointLane, type RawHandler } from './endpoint/lane';
 import { errorAnswer, errorOf } from './endpoint/operation';
+import { FeedHub } from './feed';
 import { endpointBodyLimit, registerEndpoint } from './endpoint/route';
 import { Media } from './media';
+import { feedWaitMs } from '../../protocol';
 import type { OperationContext } from './operations/types';
 import { registerPlaces } from './places';
 import { ReadyAnswers } from './ready-answers';
@@ -23,6 +25,8 @@ export interface AppOptions {
   /** Replaces the sender the settings choose (tests). */
   sms?: SmsSender;
   clock?: Clock;
+  /** How long a change feed request is held when nothing changes (tests shorten it). */
+  feedWaitMs?: number;
 }
 
 /** Builds the server (it does not listen): the endpoint, the place index, media and the app. */
@@ -61,7 +65,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const media = new Media(settings.dataDir, settings.publicUrl);
   const ready = new ReadyAnswers(store.changes);
   const codes = new VerificationCodes(store, sms, settings.codes, clock, log);
-  const context: OperationContext = { store, media, ready, codes, clock, log };
+  // Created after the ready answers, so that a change drops the stale answer before the feed reads.
+  const feed = new FeedHub(store.changes, { waitMs: options.feedWaitMs ?? feedWaitMs });
+  const context: OperationContext = { store, media, ready, feed, codes, clock, log };
+  // Waiting feed requests are answered at once, so that closing does not wait for them and the
+  // apps connect again (to this server's successor).
+  app.addHook('preClose', (done) => {
+    feed.close();
+    done();
+  });
 
   app.setErrorHandler((error, request, reply) => {
     cors.apply(request, reply);

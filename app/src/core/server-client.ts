@@ -2,7 +2,7 @@ import {
   codeRequest,
   defaultTimeoutMs,
   formEncode,
-  operations,
+  allOperations,
   requestPairs,
   type AnswerForm,
   type AnswerOf,
@@ -35,6 +35,11 @@ export interface RequestFailure {
 
 export type FailureHandler = (failure: RequestFailure) => void;
 
+export interface PostOptions {
+  /** Gives the request up: neither handler is called once it is aborted. */
+  signal?: AbortSignal;
+}
+
 /** The line a waiting screen shows when its request failed; a tap retries. */
 export const LOAD_FAILED = '加载失败，点击重试';
 /** The message of a write that failed. */
@@ -45,13 +50,14 @@ export interface Server {
   /**
    * Sends operation `control`. Exactly one of the two handlers is called, once: `onAnswer`
    * with the answer, typed as the catalogue declares it, or `onFailure` when the request ends
-   * without one.
+   * without one (unless the caller aborts it through `options.signal`: then neither).
    */
   post<C extends Control>(
     control: C,
     fields: RequestFields<C>,
     onAnswer: AnswerHandler<AnswerOf<C>>,
     onFailure?: FailureHandler,
+    options?: PostOptions,
   ): void;
   requestCode(phone: string, onAnswer: AnswerHandler<CodeRow[]>, onFailure?: FailureHandler): void;
 }
@@ -64,6 +70,7 @@ interface Exchange<T> {
   timeoutMs: number;
   onAnswer: AnswerHandler<T>;
   onFailure?: FailureHandler;
+  signal?: AbortSignal;
   what: string;
 }
 
@@ -89,8 +96,9 @@ export class ServerClient implements Server {
     fields: RequestFields<C>,
     onAnswer: AnswerHandler<AnswerOf<C>>,
     onFailure?: FailureHandler,
+    options: PostOptions = {},
   ): void {
-    const spec = operations[control] as OperationSpec;
+    const spec = allOperations[control] as OperationSpec;
     void this.send<AnswerOf<C>>({
       url: this.endpoint,
       init: {
@@ -103,6 +111,7 @@ export class ServerClient implements Server {
       timeoutMs: spec.timeoutMs,
       onAnswer,
       onFailure,
+      signal: options.signal,
       what: `operation ${control}`,
     });
   }
@@ -140,6 +149,13 @@ export class ServerClient implements Server {
       fail({ kind: 'timeout' });
       abort.abort();
     }, x.timeoutMs);
+    const giveUp = () => {
+      settled = true;
+      clearTimeout(timer);
+      abort.abort();
+    };
+    if (x.signal?.aborted) giveUp();
+    else x.signal?.addEventListener('abort', giveUp, { once: true });
 
     let answer: T;
     try {

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Control } from '../../../protocol';
 import type { Clock } from '../clock';
 import type { Fields } from '../endpoint/decode';
+import type { FeedHub } from '../feed';
 import type { Media } from '../media';
 import type { ReadyAnswers } from '../ready-answers';
 import type { Store } from '../store/store';
@@ -12,6 +13,8 @@ export interface OperationContext {
   readonly store: Store;
   readonly media: Media;
   readonly ready: ReadyAnswers;
+  /** The change feed's waiting requests (operation 104). */
+  readonly feed: FeedHub;
   readonly codes: VerificationCodes;
   readonly clock: Clock;
   readonly log: FastifyBaseLogger;

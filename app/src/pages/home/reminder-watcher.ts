@@ -1,5 +1,6 @@
 import { planTimeSlots, type MedicationPlan } from '../../../../protocol';
 import { SIGNED_OUT, type NoticeEntry, type PageServices } from '../../core';
+import { changeFeedOf, type ChangeFeed, type FeedNews } from '../../core/change-feed';
 import type { LocalNotice } from '../../platform/ports';
 
 type WatcherServices = Pick<PageServices, 'appData' | 'server' | 'store' | 'notifications'>;
@@ -76,10 +77,18 @@ export class ReminderWatcher {
   private lastHandledAt = -Infinity;
   /** Raised dose times: plan key + date + time → the dose instant. */
   private readonly raised = new Map<string, number>();
+  /** Where the server offers it, the change feed replaces both polls while it is up. */
+  private readonly feed: ChangeFeed;
+  /** The last answers that read, for the seconds in which the feed makes polling needless. */
+  private heldPlans?: unknown[];
+  private heldUnread?: { message?: unknown };
+  private heldFor?: string | null;
+  private stopHearingFeed?: () => void;
 
   constructor(private readonly services: WatcherServices) {
     // Dose times in the very second of start-up still count.
     this.startedAt = Math.floor(Date.now() / 1000) * 1000;
+    this.feed = changeFeedOf(services.server);
   }
 
   /**
@@ -97,6 +106,7 @@ export class ReminderWatcher {
     void this.services.store.get('phone').then((value) => this.phoneArrived(read, value));
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = setInterval(() => this.tick(), TICK_MS);
+    this.stopHearingFeed ??= this.feed.onNews((news) => this.feedNews(news));
   }
 
   /** Starts the unread-message poll; later calls do nothing. */
@@ -111,6 +121,8 @@ export class ReminderWatcher {
     if (this.messageTimer !== undefined) clearInterval(this.messageTimer);
     this.timer = undefined;
     this.messageTimer = undefined;
+    this.stopHearingFeed?.();
+    this.stopHearingFeed = undefined;
   }
 
   tick(): void {
@@ -121,11 +133,17 @@ export class ReminderWatcher {
     }
     const phone = this.phone;
     if (!phone) return;
-    this.services.server.post(54, { userid: phone }, (answer) => this.handlePlans(answer));
+    // While the feed is up, the plans in hand stand for the answer a poll would have got.
+    if (this.feed.live) {
+      if (this.heldPlans) this.handlePlans(this.heldPlans);
+      return;
+    }
+    this.fetchPlans(phone);
   }
 
   /** Raises the dose times that fell since the previous handled answer. */
   handlePlans(answer: unknown): void {
+    if (Array.isArray(answer)) this.heldPlans = answer;
     const now = Date.now();
     const from = Math.max(this.lastHandledAt, now - CATCH_UP_MS, this.startedAt - 1);
     this.lastHandledAt = now;
@@ -144,12 +162,15 @@ export class ReminderWatcher {
 
   pollMessages(): void {
     if (this.services.appData.user.switch === SIGNED_OUT) return;
-    void this.services.store
-      .get('phone')
-      .then((phone) => this.services.server.post(63, { userid: phone ?? '' }, (answer) => this.handleMessage(answer)));
+    if (this.feed.live) {
+      if (this.heldUnread) this.handleMessage(this.heldUnread);
+      return;
+    }
+    this.fetchMessages();
   }
 
   handleMessage(answer: { message?: unknown }): void {
+    this.heldUnread = answer;
     if (answer.message === 'no') {
       this.messageBlink = false;
       return;
@@ -168,7 +189,27 @@ export class ReminderWatcher {
   }
 
   private phoneArrived(read: number, value: string | null): void {
-    if (read === this.phoneRead) this.phone = value;
+    if (read !== this.phoneRead) return;
+    if (value !== this.heldFor) this.heldPlans = undefined;
+    this.heldFor = value;
+    this.phone = value;
+    this.feed.watch(value);
+  }
+
+  private fetchPlans(phone: string): void {
+    this.services.server.post(54, { userid: phone }, (answer) => this.handlePlans(answer));
+  }
+
+  private fetchMessages(): void {
+    void this.services.store
+      .get('phone')
+      .then((phone) => this.services.server.post(63, { userid: phone ?? '' }, (answer) => this.handleMessage(answer)));
+  }
+
+  /** The feed tells what changed (or that it came back): each of those is fetched once. */
+  private feedNews(news: FeedNews): void {
+    if (news.plans && this.phone) this.fetchPlans(this.phone);
+    if (news.unread && this.services.appData.user.switch !== SIGNED_OUT) this.fetchMessages();
   }
 
   private raise({ at, plan }: DueReminder): void {

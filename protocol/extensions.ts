@@ -1,0 +1,49 @@
+/**
+ * Operations of our own, beyond the catalogue: numbered from 100 up, never reused, written
+ * with the same field kinds, limits, answer types and time limits as the catalogue's entries.
+ * A server announces the ones it offers through operation 100; a server that speaks only the
+ * catalogue answers 100 (like any number it does not know) with 400, and the app then keeps
+ * to the catalogue.
+ */
+import { id, op, returns, text } from './entries';
+
+/** The answer of operation 100: the numbers of the extensions this server offers. */
+export interface ExtensionList {
+  extensions: number[];
+}
+
+/**
+ * The answer of operation 104, the change feed: for each thing the app watches, a short mark of
+ * its present state on the server (the plans of operation 54, the unread flag of 63, and the
+ * open conversation's newest message of 51; "" where nothing is watched). The app sends back
+ * the marks it holds; the server answers at once when one of them is no longer the present one,
+ * else when one changes, else after `feedWaitMs` with the same marks.
+ */
+export interface FeedMarks {
+  plans: string;
+  unread: string;
+  chat: string;
+}
+
+/** How long the server holds a change feed request when nothing changes. */
+export const feedWaitMs = 25_000;
+
+/** The longest mark of the change feed. */
+const markMax = 32;
+
+export const extensions = {
+  100: op(100, 'List the extensions this server offers', [], 'json', 'object', returns<ExtensionList>()),
+  104: op(
+    104,
+    'Wait for a change of the plans, the unread flag or the open conversation',
+    [id('userid'), text('plans', markMax), text('unread', markMax), id('partner'), text('chat', markMax)],
+    'json',
+    'object',
+    returns<FeedMarks>(),
+    // The wait, and time for the answer to travel on a slow network.
+    feedWaitMs + 10_000,
+  ),
+} as const;
+
+/** The extension numbers, as operation 100 of a server that offers all of them answers. */
+export const extensionControls = Object.keys(extensions).map(Number);
