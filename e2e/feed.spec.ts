@@ -49,7 +49,7 @@ test('signed in on the home screen, an idle minute costs a few requests, and a p
   await page.waitForTimeout(2000);
 
   // A minute with nothing changing: no poll at all, at most the feed's own requests (one
-  // answered after about 25 s, each followed by the next). Polling sends 120 in that time.
+  // answered after its wait, each followed by the next). Polling sends 120 in that time.
   const before = sent.length;
   await page.waitForTimeout(60_000);
   const idle = sent.slice(before);

@@ -25,8 +25,12 @@ export interface FeedMarks {
   chat: string;
 }
 
-/** How long the server holds a change feed request when nothing changes. */
-export const feedWaitMs = 25_000;
+/**
+ * How long the server holds a change feed request when nothing changes: 1,571 requests a day
+ * for an idle app (under 1 % of the 172,800 of the one-second polls), and under the 60 s after
+ * which common proxies give up on a silent answer.
+ */
+export const feedWaitMs = 55_000;
 
 /** The longest mark of the change feed. */
 const markMax = 32;
