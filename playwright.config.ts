@@ -63,6 +63,15 @@ export default defineConfig({
       // Every test signs up its own number from the same address: no wait, no limit.
       CODE_INTERVAL_SECONDS: '0',
       CODE_LIMIT_PER_ADDRESS: '0',
+      CODE_LIMIT_PER_NUMBER: '0',
+      CODE_LIMIT_PER_HOUR: '0',
+      // Every test writes from the same address: no write quotas.
+      ...Object.fromEntries(
+        ['UPLOADS', 'FEEDBACK', 'POSTS', 'COMMENTS', 'MESSAGES'].flatMap((kind) => [
+          [`${kind}_PER_ADDRESS`, '0'],
+          [`${kind}_PER_USER`, '0'],
+        ]),
+      ),
       // Date-times on the server are local times, as in the browser.
       TZ: 'Asia/Shanghai',
       LOG_LEVEL: 'warn',

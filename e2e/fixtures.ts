@@ -84,10 +84,45 @@ function installNoticeRecorder() {
   Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true, writable: true });
 }
 
+/**
+ * Records every content-policy violation of the page, to fail the test that caused it. One kind
+ * is left out: an inline event handler in markup that the app's own code only parses (the
+ * sanitiser parses hostile markup in an inert document, and Chromium reports the handler it will
+ * never run). The app never writes handler attributes itself, so such a report means the policy
+ * blocked hostile markup, not that the app needs more than its policy allows.
+ */
+function installViolationRecorder() {
+  const violations: string[] = [];
+  (window as unknown as { __violations: string[] }).__violations = violations;
+  document.addEventListener('securitypolicyviolation', (event) => {
+    if (event.effectiveDirective === 'script-src-attr' && /\/assets\/[^/]+\.js$/.test(event.sourceFile)) return;
+    violations.push(
+      `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+    );
+  });
+}
+
 export const test = base.extend<AppFixtures>({
   page: async ({ page }, use) => {
     await page.addInitScript(installNoticeRecorder);
+    await page.addInitScript(installViolationRecorder);
+    // The browser's console also names violations of pages the test has already left (whose
+    // recorder is gone); inline handlers are left to the recorder, which knows where they came from.
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      const text = message.text();
+      if (message.type() !== 'error' || !/Content Security Policy/i.test(text)) return;
+      if (!/inline event handler/i.test(text)) violations.push(text);
+    });
     await use(page);
+    if (!page.isClosed()) {
+      violations.push(
+        ...(await page
+          .evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])
+          .catch(() => [] as string[])),
+      );
+    }
+    expect([...new Set(violations)], 'content-policy violations').toEqual([]);
   },
 
   // Playwright needs the destructuring pattern even when no fixture is used.
@@ -115,6 +150,9 @@ export const test = base.extend<AppFixtures>({
       const code = await request.get(`${apiPath}?check=1&phone=${encodeURIComponent(phone)}`);
       expect(code.ok(), `code request answered HTTP ${code.status()}`).toBe(true);
       await api(26, { userid: phone });
+      // A code allows one registration or one sign-in: signing in needs a second one.
+      const again = await request.get(`${apiPath}?check=1&phone=${encodeURIComponent(phone)}`);
+      expect(again.ok(), `code request answered HTTP ${again.status()}`).toBe(true);
       await api(35, { userid: phone, one: false });
       if (options.nickname !== undefined) {
         await api(27, {

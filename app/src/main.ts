@@ -8,12 +8,14 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './shell/theme.css';
 
+import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp, markRaw, reactive } from 'vue';
 import { changeFeedOf } from './core/change-feed';
 import { createPlatformPorts } from './platform/adapters';
 import AppShell from './shell/AppShell.vue';
 import { backButtonPolicy } from './shell/back-button';
+import { BrowserBack } from './shell/browser-back';
 import { ionicConfig } from './shell/ionic-config';
 import { TabContainerState } from './shell/moments';
 import { IonRootStack, type StackPage } from './shell/root-stack';
@@ -46,6 +48,17 @@ async function main(): Promise<void> {
     // The platform is ready once the page has loaded; the root stack shows the tabs by then.
     onReady: () => {
       void startUp({ ...services, chrome: ports.chrome, stack, tabs, onBackButton: () => void onBackButton() });
+      // In a browser its own back button goes back one screen too; on the phone the hardware one does.
+      if (!Capacitor.isNativePlatform()) {
+        const browserBack = new BrowserBack({
+          ...services,
+          overlays: ports.overlays,
+          history: window.history,
+          pushedScreens: () => stack.pushedScreens,
+        });
+        browserBack.arm();
+        window.addEventListener('popstate', () => void browserBack.popped());
+      }
       void ports.notifications.requestPermission();
     },
   });

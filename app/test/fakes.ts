@@ -112,6 +112,7 @@ export interface OpenDialog {
   entries?: readonly string[];
   placeholder?: string;
   value?: string;
+  maxlength?: number;
   closed: boolean;
 }
 
@@ -137,13 +138,20 @@ export class FakeDialogs implements Dialogs {
   confirm(title: string): Promise<boolean> {
     return this.open({ kind: 'confirm', title, buttons: ['否', '是'], closed: false });
   }
-  prompt(o: { title: string; placeholder?: string; value?: string; button?: string }): Promise<string | null> {
+  prompt(o: {
+    title: string;
+    placeholder?: string;
+    value?: string;
+    button?: string;
+    maxlength?: number;
+  }): Promise<string | null> {
     return this.open({
       kind: 'prompt',
       title: o.title,
       buttons: [o.button ?? '确定'],
       placeholder: o.placeholder,
       value: o.value,
+      maxlength: o.maxlength,
       closed: false,
     });
   }

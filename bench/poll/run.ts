@@ -16,7 +16,8 @@
  * BENCH_WRITES_PER_SECOND (20), BENCH_SERIES ("server,bound,machine,feed"), BENCH_FEED_APPS
  * (apps per step of the feed series, "2000,6000,12000,18000", cut to the descriptor limit),
  * BENCH_FEED_SECONDS (window per step, 60), BENCH_SATURATE ("0" skips the saturation figure),
- * BENCH_PIN ("0": no CPU pinning), BENCH_SERVER_NODE_OPTIONS (e.g. "--cpu-prof").
+ * BENCH_PIN ("0": no CPU pinning), BENCH_SERVER_NODE_OPTIONS (e.g. "--cpu-prof"), BENCH_PORT (the
+ * port to use; a free one by default).
  * Traffic goes to 127.0.0.1 only; every series is bounded in steps and time.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -727,12 +728,12 @@ function printFeedSummary(feed: FeedFigures[], polling: StepFigures | undefined)
   );
 }
 
-/** A port nothing listens on right now. */
+/** A port nothing listens on right now (BENCH_PORT when set: a port of one's own range). */
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
+    probe.listen(Number(env.BENCH_PORT ?? 0), '127.0.0.1', () => {
       const { port } = probe.address() as net.AddressInfo;
       probe.close(() => resolve(port));
     });

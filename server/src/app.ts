@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { feedWaitMs } from '../../protocol';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { systemClock, type Clock } from './clock';
 import { CorsPolicy } from './cors';
@@ -7,15 +8,19 @@ import { errorAnswer, errorOf } from './endpoint/operation';
 import { FeedHub } from './feed';
 import { endpointBodyLimit, registerEndpoint } from './endpoint/route';
 import { Media } from './media';
-import { feedWaitMs } from '../../protocol';
 import type { OperationContext } from './operations/types';
 import { registerPlaces } from './places';
+import { WriteQuotas } from './quotas';
 import { ReadyAnswers } from './ready-answers';
+import { commonHeaders, pagePolicy } from './security-headers';
 import type { Settings } from './settings';
 import { registerStaticFiles } from './static-files';
 import type { Store } from './store/store';
 import { VerificationCodes } from './verification/codes';
 import { GatewaySmsSender, LogSmsSender, type SmsSender } from './verification/sms';
+
+/** How long a stored picture may wait for a profile to use it before it is removed. */
+const unusedUploadGraceMs = 24 * 3_600_000;
 
 export interface AppOptions {
   settings: Settings;
@@ -37,11 +42,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let lane: (request: http.IncomingMessage, response: http.ServerResponse) => boolean = () => false;
   const app = Fastify({
     serverFactory: (handler: RawHandler) => {
-      const server = http.createServer((request, response) => {
-        if (!lane(request, response)) handler(request, response);
-      });
-      // An app polls every second: its connection should outlive a pause of the screen.
-      server.keepAliveTimeout = 72_000;
+      const limits = settings.http;
+      const server = http.createServer(
+        {
+          maxHeaderSize: limits.maxHeaderBytes,
+          // Slow senders: the headers, and the whole request, must arrive in time. (Answers are
+          // bounded by the answer time limit, so a long-lived answer is not cut by these.)
+          headersTimeout: limits.headersTimeoutMs,
+          requestTimeout: limits.requestTimeoutMs,
+          // An app polls every second: its connection should outlive a pause of the screen.
+          keepAliveTimeout: limits.keepAliveTimeoutMs,
+          connectionsCheckingInterval: Math.min(30_000, Math.max(1000, Math.floor(limits.headersTimeoutMs / 2))),
+        },
+        (request, response) => {
+          if (!lane(request, response)) handler(request, response);
+        },
+      );
+      server.maxConnections = limits.maxConnections;
       return server;
     },
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
@@ -65,9 +82,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const media = new Media(settings.dataDir, settings.publicUrl);
   const ready = new ReadyAnswers(store.changes);
   const codes = new VerificationCodes(store, sms, settings.codes, clock, log);
+  const quotas = new WriteQuotas(settings.quotas, clock);
   // Created after the ready answers, so that a change drops the stale answer before the feed reads.
   const feed = new FeedHub(store.changes, { waitMs: options.feedWaitMs ?? feedWaitMs });
-  const context: OperationContext = { store, media, ready, feed, codes, clock, log };
+  const context: OperationContext = {
+    store,
+    media,
+    ready,
+    feed,
+    codes,
+    quotas,
+    clock,
+    log,
+    answerTimeoutMs: settings.http.answerTimeoutMs,
+  };
   // Waiting feed requests are answered at once, so that closing does not wait for them and the
   // apps connect again (to this server's successor).
   app.addHook('preClose', (done) => {
@@ -75,10 +103,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
+  // Every answer of the framework (the lane sets the same headers itself).
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(commonHeaders);
+    done();
+  });
   app.setErrorHandler((error, request, reply) => {
     cors.apply(request, reply);
     // The path without its query: a code request's query holds a phone number.
     const answer = errorAnswer(error, log, `${request.method} ${request.url.split('?')[0]}`);
+    if (answer.retryAfterSeconds !== undefined) reply.header('Retry-After', String(answer.retryAfterSeconds));
     return reply.code(answer.status).type(answer.type).send(answer.body);
   });
   app.setNotFoundHandler((_request, reply) => {
@@ -89,13 +123,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerEndpoint(app, settings.endpointPath, context, codes, cors);
   lane = endpointLane({
     path: settings.endpointPath,
-    bodyLimit: endpointBodyLimit,
+    trustProxy: settings.trustProxy,
     context,
     allowOrigin: cors.allowOrigin,
     log,
   });
   registerPlaces(app, settings.endpointPath, store, cors);
-  await registerStaticFiles(app, { appDir: settings.appDir, seedDir: settings.seedDir, uploadsDir: media.uploadsDir });
+  await registerStaticFiles(
+    app,
+    { appDir: settings.appDir, seedDir: settings.seedDir, uploadsDir: media.uploadsDir },
+    pagePolicy({
+      appDir: settings.appDir,
+      publicUrl: settings.publicUrl,
+      mapServiceOrigins: settings.mapServiceOrigins,
+    }),
+  );
 
   // Housekeeping of this process: read the journal now and then, prune old entries.
   const timers = [
@@ -108,6 +150,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       60_000,
     ),
     setInterval(() => void codes.prune().catch((err) => log.error({ err }, 'code request prune failed')), 3_600_000),
+    setInterval(
+      () =>
+        void media
+          .sweepUploads(() => store.users.uploadedPortraits(), clock().getTime(), unusedUploadGraceMs)
+          .catch((err) => log.error({ err }, 'upload sweep failed')),
+      3_600_000,
+    ),
   ];
   for (const timer of timers) timer.unref();
   app.addHook('onClose', async () => timers.forEach(clearInterval));

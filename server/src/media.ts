@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { badRequest, RequestError } from './endpoint/errors';
 
@@ -8,6 +8,8 @@ export const uploadsPath = '/media/uploads/';
 export const seedPicturesPath = '/media/seed/';
 
 const portraitMaxBytes = 2 * 1024 * 1024;
+/** The largest picture side accepted: a portrait is shown at 150 × 150. */
+export const portraitMaxSide = 4096;
 const jpegDataPrefix = 'data:image/jpeg;base64,';
 const uploadName = /^[0-9a-f]{32}\.jpg$/;
 
@@ -51,13 +53,60 @@ export class Media {
     const bytes = Buffer.from(base64, 'base64');
     if (bytes.length > portraitMaxBytes) throw new RequestError(413, 'image: larger than 2 MB');
     if (!isJpeg(bytes)) throw badRequest('image: not a JPEG picture');
+    const size = jpegSize(bytes);
+    if (size === undefined) throw badRequest('image: a JPEG picture without its size');
+    if (size.width > portraitMaxSide || size.height > portraitMaxSide || size.width === 0 || size.height === 0) {
+      throw badRequest(`image: ${size.width} × ${size.height} pixels; at most ${portraitMaxSide} × ${portraitMaxSide}`);
+    }
 
     await mkdir(this.uploadsDir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     const file = path.join(this.uploadsDir, name);
-    await writeFile(`${file}.part`, bytes, { flag: 'wx' });
-    await rename(`${file}.part`, file);
+    try {
+      await writeFile(`${file}.part`, bytes, { flag: 'wx' });
+      await rename(`${file}.part`, file);
+    } catch (error) {
+      // A full disk leaves no partial file behind.
+      await rm(`${file}.part`, { force: true }).catch(() => {});
+      throw error;
+    }
     return uploadsPath + name;
+  }
+
+  /** Removes an uploaded picture by its stored path (a replaced portrait); other paths are left alone. */
+  async removeUpload(stored: string): Promise<void> {
+    if (!stored.startsWith(uploadsPath)) return;
+    const name = stored.slice(uploadsPath.length);
+    if (!uploadName.test(name)) return;
+    await rm(path.join(this.uploadsDir, name), { force: true });
+  }
+
+  /**
+   * Removes uploads older than `graceMs` that no profile uses (pictures stored by 56 and never
+   * saved with 27), and partial files left by a crash. `inUse` answers the stored paths in use.
+   */
+  async sweepUploads(inUse: () => Promise<ReadonlySet<string>>, now: number, graceMs: number): Promise<number> {
+    let names: string[];
+    try {
+      names = await readdir(this.uploadsDir);
+    } catch {
+      return 0;
+    }
+    const used = await inUse();
+    let removed = 0;
+    for (const name of names) {
+      const keep = uploadName.test(name) ? used.has(uploadsPath + name) : !name.endsWith('.part');
+      if (keep) continue;
+      const file = path.join(this.uploadsDir, name);
+      const modified = await stat(file).then(
+        (info) => info.mtimeMs,
+        () => now,
+      );
+      if (now - modified < graceMs) continue;
+      await rm(file, { force: true });
+      removed += 1;
+    }
+    return removed;
   }
 
   /**
@@ -74,6 +123,36 @@ export class Media {
     if (!uploadName.test(name) || !existsSync(path.join(this.uploadsDir, name))) return undefined;
     return relative;
   }
+}
+
+/**
+ * The size a JPEG declares in its frame header (the first start-of-frame segment), or
+ * undefined when no frame header comes before the image data.
+ */
+export function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return undefined;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at += 1; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      at += 2; // markers without a length
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return undefined; // end, or image data before any frame
+    const length = bytes.readUInt16BE(at + 2);
+    const startOfFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (startOfFrame) {
+      if (at + 9 > bytes.length) return undefined;
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    if (length < 2) return undefined;
+    at += 2 + length;
+  }
+  return undefined;
 }
 
 /** Start of image, a marker, and end of image at the very end. */

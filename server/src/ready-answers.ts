@@ -1,5 +1,12 @@
 import type { ChangeFeed } from './store/changes';
 
+/** An answer read for one caller and not kept (for a user who does not exist, say). */
+export class Unkept {
+  constructor(readonly json: Buffer) {}
+}
+
+type Load = () => Promise<Buffer | Unkept>;
+
 /**
  * Answers kept ready as serialised JSON bytes, for the operations the app polls every second
  * (54, 63, 51). An entry is dropped by every committed write that changes it (through the
@@ -20,8 +27,11 @@ export class ReadyAnswers {
     });
   }
 
-  /** The ready answer under `key`, or a promise of it read by `load` (one read per key at a time). */
-  get(key: string, load: () => Promise<Buffer>): Buffer | Promise<Buffer> {
+  /**
+   * The ready answer under `key`, or a promise of it read by `load` (one read per key at a
+   * time). An answer that `load` marks Unkept goes to the callers waiting for it, and no further.
+   */
+  get(key: string, load: Load): Buffer | Promise<Buffer> {
     const caughtUp = this.changes.catchUp();
     if (caughtUp) return caughtUp.then(() => this.lookUp(key, load));
     return this.lookUp(key, load);
@@ -31,7 +41,7 @@ export class ReadyAnswers {
     return this.entries.size;
   }
 
-  private lookUp(key: string, load: () => Promise<Buffer>): Buffer | Promise<Buffer> {
+  private lookUp(key: string, load: Load): Buffer | Promise<Buffer> {
     const ready = this.entries.get(key);
     if (ready !== undefined) return ready;
     const inFlight = this.flights.get(key);
@@ -40,9 +50,9 @@ export class ReadyAnswers {
       (answer) => {
         if (this.flights.get(key) === flight) {
           this.flights.delete(key);
-          this.keep(key, answer);
+          if (!(answer instanceof Unkept)) this.keep(key, answer);
         }
-        return answer;
+        return answer instanceof Unkept ? answer.json : answer;
       },
       (error: unknown) => {
         if (this.flights.get(key) === flight) this.flights.delete(key);

@@ -4,6 +4,7 @@ import pino from 'pino';
 import { buildApp } from './app';
 import { systemClock } from './clock';
 import { readSettings, SettingsError, type Settings } from './settings';
+import { DamagedDatabaseError } from './store/database';
 import { loadSeed, missingSeedPictures, SeedError } from './store/seed';
 import { Store } from './store/store';
 
@@ -11,7 +12,11 @@ type Logger = pino.Logger;
 
 /** Migrations and the first-start seed: done once, before any process serves. */
 async function prepareDatabase(settings: Settings, log: Logger): Promise<void> {
-  const store = await Store.open(settings.databaseUrl, { clock: systemClock });
+  const store = await Store.open(settings.databaseUrl, {
+    clock: systemClock,
+    synchronous: settings.sqliteSynchronous,
+    check: true,
+  });
   try {
     const report = await loadSeed(store, settings.seedDir);
     if (report.loaded) {
@@ -28,7 +33,11 @@ async function prepareDatabase(settings: Settings, log: Logger): Promise<void> {
 
 /** One serving process: opens the database, listens, and closes both cleanly on SIGTERM. */
 async function serve(settings: Settings, log: Logger): Promise<string> {
-  const store = await Store.open(settings.databaseUrl, { clock: systemClock, migrate: false });
+  const store = await Store.open(settings.databaseUrl, {
+    clock: systemClock,
+    migrate: false,
+    synchronous: settings.sqliteSynchronous,
+  });
   const app = await buildApp({ settings, store, logger: log });
   let closing = false;
   const close = async (signal: string) => {
@@ -46,8 +55,53 @@ async function serve(settings: Settings, log: Logger): Promise<string> {
   };
   process.once('SIGTERM', () => void close('SIGTERM'));
   process.once('SIGINT', () => void close('SIGINT'));
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  return address;
+  try {
+    return await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close().catch(() => {});
+    await store.close().catch(() => {});
+    throw error;
+  }
+}
+
+const fileProblems: Record<string, string> = {
+  EACCES: 'permission denied',
+  EPERM: 'not permitted',
+  ENOSPC: 'the disk is full',
+  EROFS: 'the file system is read-only',
+  ENOTDIR: 'a part of the path is no folder',
+  ENOENT: 'no such file or folder',
+  EISDIR: 'is a folder',
+};
+
+/** One line saying why the start failed, naming the port, file or folder at fault. */
+export function startFailure(error: unknown, settings: Settings): string {
+  const failure = error as { code?: string; syscall?: string; path?: string; message?: string };
+  const where = `${settings.host}:${settings.port}`;
+  if (failure.syscall === 'listen' || failure.code === 'EADDRINUSE') {
+    if (failure.code === 'EADDRINUSE') return `port ${where} is already in use: stop what runs there, or set PORT`;
+    if (failure.code === 'EACCES') return `port ${where} may not be opened by this user: set PORT above 1023`;
+    if (failure.code === 'EADDRNOTAVAIL') return `HOST=${settings.host} is no address of this machine`;
+    return `cannot listen on ${where}: ${failure.message ?? String(error)}`;
+  }
+  if (error instanceof DamagedDatabaseError) return error.message;
+  if (error instanceof SeedError) return `the seed is faulty: ${error.message}`;
+  if (typeof failure.path === 'string' && failure.code !== undefined && failure.code in fileProblems) {
+    return `${failure.path}: ${fileProblems[failure.code]}`;
+  }
+  if (typeof failure.code === 'string' && failure.code.startsWith('SQLITE_')) {
+    return `database ${settings.databaseUrl.replace(/^sqlite:/, '')}: ${failure.message ?? failure.code}`;
+  }
+  const message = (failure.message ?? String(error)).split('\n')[0];
+  return settings.databaseUrl.startsWith('postgres') && /connect|password|database/i.test(message)
+    ? `database ${new URL(settings.databaseUrl).host}: ${message}`
+    : message;
+}
+
+function failStart(error: unknown, settings: Settings, log: Logger): never {
+  log.debug({ err: error }, 'start failed');
+  console.error(`药伴 could not start: ${startFailure(error, settings)}`);
+  process.exit(1);
 }
 
 function openAddress(settings: Settings, listened: string): string {
@@ -65,12 +119,15 @@ export async function main(env = process.env): Promise<void> {
   try {
     settings = readSettings(env);
   } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(error.message);
-      process.exit(2);
-    }
-    throw error;
+    console.error(
+      error instanceof SettingsError
+        ? `药伴 could not start: ${error.message}`
+        : `药伴 could not start: ${String(error)}`,
+    );
+    process.exit(1);
   }
+  // Date-times the server writes mean what the phones show (Asia/Shanghai unless TZ says otherwise).
+  process.env.TZ = settings.timeZone;
   const log = pino({ level: settings.logLevel });
 
   if (cluster.isPrimary) {
@@ -79,8 +136,7 @@ export async function main(env = process.env): Promise<void> {
     try {
       await prepareDatabase(settings, log);
     } catch (error) {
-      log.fatal({ err: error }, error instanceof SeedError ? 'the seed is faulty' : 'database preparation failed');
-      process.exit(1);
+      failStart(error, settings, log);
     }
   }
 
@@ -98,8 +154,7 @@ export async function main(env = process.env): Promise<void> {
     // Tells the primary, or a parent that forked this server (the benchmark), that it listens.
     process.send?.({ listening: listened });
   } catch (error) {
-    log.fatal({ err: error }, 'start failed');
-    process.exit(1);
+    failStart(error, settings, log);
   }
 }
 
@@ -126,6 +181,12 @@ async function runPrimary(settings: Settings, log: Logger): Promise<void> {
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
+    }
+    if (!announced && code === 1) {
+      // A worker that could not start has said why; the others would fail alike.
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      process.exit(1);
     }
     log.error({ pid: worker.process.pid, code, signal }, 'worker ended; starting another');
     setTimeout(fork, 1000).unref();

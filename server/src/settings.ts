@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { QuotaKind, QuotaSettings } from './quotas';
 
 /** The repository root, two folders above this file's folder. */
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,9 +37,43 @@ export interface Settings {
     intervalSeconds: number;
     /** Code requests one client address may make per hour (0 = no limit). */
     perAddressPerHour: number;
+    /** Codes one number may be sent per day (0 = no limit). */
+    perNumberPerDay: number;
+    /** Codes the whole server may send per hour (0 = no limit). */
+    perHour: number;
     validSeconds: number;
   };
+  /** Writes per hour per client address and per user (0 = no limit). */
+  quotas: QuotaSettings;
+  http: {
+    /** Time to receive a request's headers, and the whole request. */
+    headersTimeoutMs: number;
+    requestTimeoutMs: number;
+    /** Time an idle connection is kept open between requests. */
+    keepAliveTimeoutMs: number;
+    /** Time an answer may take (an operation that declares a longer limit gets that). */
+    answerTimeoutMs: number;
+    maxConnections: number;
+    maxHeaderBytes: number;
+  };
+  /** Zone of every date-time the server writes. */
+  timeZone: string;
+  /** SQLite's `synchronous`: FULL survives a power cut, NORMAL may lose the last commits. */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
+  /** Origins of the online map service, let into the page's content policy when the app uses it. */
+  mapServiceOrigins: string[];
 }
+
+/** The zone of the phones the app is made for. */
+export const defaultTimeZone = 'Asia/Shanghai';
+
+const quotaDefaults: Record<QuotaKind, { perAddress: number; perUser: number; name: string }> = {
+  uploads: { perAddress: 30, perUser: 0, name: 'UPLOADS' },
+  feedback: { perAddress: 20, perUser: 10, name: 'FEEDBACK' },
+  posts: { perAddress: 60, perUser: 20, name: 'POSTS' },
+  comments: { perAddress: 300, perUser: 100, name: 'COMMENTS' },
+  messages: { perAddress: 1200, perUser: 600, name: 'MESSAGES' },
+};
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -127,8 +162,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push(`LOG_LEVEL=${JSON.stringify(logLevel)}: expected fatal, error, warn, info, debug, trace or silent`);
   }
 
-  const timeZone = value('TZ');
-  if (timeZone !== '') {
+  const timeZone = value('TZ') || defaultTimeZone;
+  {
     try {
       new Intl.DateTimeFormat('en', { timeZone });
     } catch {
@@ -160,8 +195,48 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const codes = {
     intervalSeconds: whole('CODE_INTERVAL_SECONDS', 60, 0, 3600),
     perAddressPerHour: whole('CODE_LIMIT_PER_ADDRESS', 20, 0, 1_000_000),
+    perNumberPerDay: whole('CODE_LIMIT_PER_NUMBER', 10, 0, 1_000_000),
+    perHour: whole('CODE_LIMIT_PER_HOUR', 1000, 0, 100_000_000),
     validSeconds: 300,
   };
+
+  const quotas = {} as QuotaSettings;
+  for (const [kind, defaults] of Object.entries(quotaDefaults) as Array<
+    [QuotaKind, (typeof quotaDefaults)[QuotaKind]]
+  >) {
+    quotas[kind] = {
+      perAddress: whole(`${defaults.name}_PER_ADDRESS`, defaults.perAddress, 0, 100_000_000),
+      perUser: whole(`${defaults.name}_PER_USER`, defaults.perUser, 0, 100_000_000),
+    };
+  }
+
+  const http = {
+    headersTimeoutMs: whole('HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
+    requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
+    keepAliveTimeoutMs: whole('KEEP_ALIVE_TIMEOUT_MS', 72_000, 1000, 3_600_000),
+    answerTimeoutMs: whole('ANSWER_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    maxConnections: whole('MAX_CONNECTIONS', 20_000, 1, 10_000_000),
+    maxHeaderBytes: whole('MAX_HEADER_BYTES', 16_384, 1024, 1_048_576),
+  };
+  if (http.headersTimeoutMs > http.requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_MS: must not be longer than REQUEST_TIMEOUT_MS');
+  }
+
+  const synchronousText = (value('SQLITE_SYNCHRONOUS') || 'FULL').toUpperCase();
+  if (synchronousText !== 'FULL' && synchronousText !== 'NORMAL') {
+    problems.push('SQLITE_SYNCHRONOUS: expected FULL or NORMAL');
+  }
+
+  const mapServiceOrigins = value('MAP_SERVICE_ORIGINS')
+    .split(/[\s,]+/)
+    .filter((origin) => origin !== '');
+  for (const origin of mapServiceOrigins) {
+    if (!/^https:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(origin)) {
+      problems.push(
+        `MAP_SERVICE_ORIGINS: ${JSON.stringify(origin)} is not an https origin (https://host or https://*.host)`,
+      );
+    }
+  }
 
   if (problems.length > 0) throw new SettingsError(problems);
   return {
@@ -179,5 +254,10 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logLevel,
     sms,
     codes,
+    quotas,
+    http,
+    timeZone,
+    sqliteSynchronous: synchronousText === 'NORMAL' ? 'NORMAL' : 'FULL',
+    mapServiceOrigins,
   };
 }

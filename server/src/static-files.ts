@@ -26,7 +26,13 @@ function mediaHeaders(reply: { setHeader(name: string, value: string): unknown }
 export async function registerStaticFiles(
   app: FastifyInstance,
   dirs: { appDir: string; seedDir: string; uploadsDir: string },
+  /** The content policy of the app's pages. */
+  pagePolicy: string,
 ): Promise<{ appBuilt: boolean }> {
+  const pageHeaders = (reply: { setHeader(name: string, value: string): unknown }) => {
+    reply.setHeader('Content-Security-Policy', pagePolicy);
+    reply.setHeader('X-Frame-Options', 'DENY');
+  };
   mkdirSync(dirs.uploadsDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: dirs.uploadsDir,
@@ -63,6 +69,7 @@ export async function registerStaticFiles(
       setHeaders(reply, file) {
         // Hashed bundles never change; the page and the settings must be asked for afresh.
         const relative = path.relative(dirs.appDir, file).split(path.sep).join('/');
+        if (/\.html(\.br|\.gz)?$/.test(relative)) pageHeaders(reply);
         reply.setHeader(
           'Cache-Control',
           relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -72,7 +79,10 @@ export async function registerStaticFiles(
       },
     });
   } else {
-    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage));
+    app.get('/', (_request, reply) => {
+      pageHeaders(reply.raw);
+      return reply.type('text/html; charset=utf-8').send(notBuiltPage);
+    });
   }
   return { appBuilt };
 }

@@ -1,11 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoUser, startTestServer, type TestServer } from './harness';
+import { Media } from '../src/media';
+import { demoUser, otherUser, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
 afterEach(() => server?.close());
 
 const newNumber = '13712345678';
-const tinyJpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+/** A JPEG's frame of markers declaring `width` × `height` pixels (a start-of-frame segment). */
+function jpegOf(width: number, height: number, frame = true): Buffer {
+  const app0 = [
+    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
+  ];
+  const sof0 = [
+    0xff,
+    0xc0,
+    0x00,
+    0x0b,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x01,
+    0x01,
+    0x11,
+    0x00,
+  ];
+  return Buffer.from([0xff, 0xd8, ...app0, ...(frame ? sof0 : []), 0xff, 0xd9]);
+}
+const tinyJpeg = jpegOf(150, 150);
+const dataAddress = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
 
 describe('the code request', () => {
   beforeEach(async () => {
@@ -101,11 +125,25 @@ describe('registration and sign-in', () => {
   });
 
   it.each([
-    ['an unknown user', '10000000000'],
+    ['an unknown user', '13700000000'],
     ['nobody', ''],
   ])('reads the flag of %s as signed out and the profile as empty', async (_name, userid) => {
     expect((await server.post(36, { userid })).json()).toEqual([{ one: 'true' }]);
     expect((await server.post(2, { userid })).json()).toEqual([]);
+  });
+
+  it('refuses a user id that is no phone number before it keys anything', async () => {
+    expect((await server.post(36, { userid: 'nobody' })).status).toBe(400);
+  });
+
+  it('lets one code allow one registration or one sign-in, never two', async () => {
+    await server.requestCode(newNumber);
+    expect((await server.post(26, { userid: newNumber })).status).toBe(200);
+    expect((await server.post(35, { userid: newNumber, one: false })).status).toBe(403);
+    await server.requestCode(newNumber);
+    expect((await server.post(35, { userid: newNumber, one: false })).status).toBe(200);
+    expect((await server.post(35, { userid: newNumber, one: false })).status).toBe(403);
+    expect((await server.post(36, { userid: newNumber })).json()).toEqual([{ one: 'false' }]);
   });
 
   it('refuses to change the number through olduserid', async () => {
@@ -148,6 +186,34 @@ describe('portraits', () => {
     expect((await server.post(2, { userid: demoUser })).json()).toMatchObject([
       { nickname: '明', head_portrait: image },
     ]);
+  });
+
+  it.each([
+    ['65535 × 65535 pixels', jpegOf(65535, 65535), 400],
+    ['4097 pixels wide', jpegOf(4097, 100), 400],
+    ['no declared size', jpegOf(0, 0, false), 400],
+    ['4096 × 4096 pixels', jpegOf(4096, 4096), 200],
+  ])('refuses a picture that declares more than 4096 × 4096 pixels: %s', async (_name, bytes, status) => {
+    expect((await server.post(56, { image: dataAddress(bytes) })).status).toBe(status);
+  });
+
+  it('removes a replaced portrait, and uploads no profile took up after a day', async () => {
+    const upload = async () =>
+      (await server.post(56, { image: dataAddress(tinyJpeg) })).json<{ image: string }>().image;
+    const [first, second, orphan] = [await upload(), await upload(), await upload()];
+    const save = (image: string) => server.post(27, { userid: demoUser, nickname: '小明', head_portrait: image });
+    expect((await save(first)).status).toBe(200);
+    // Another profile shares the second picture: replacing it there keeps it for this one.
+    expect((await server.post(27, { userid: otherUser, head_portrait: second })).status).toBe(200);
+    expect((await save(second)).status).toBe(200);
+    const served = async (image: string) => (await server.app.inject({ method: 'GET', url: image })).statusCode;
+    expect([await served(first), await served(second), await served(orphan)]).toEqual([404, 200, 200]);
+
+    const media = new Media(server.dataDir, '');
+    const inUse = () => server.store.users.uploadedPortraits();
+    expect(await media.sweepUploads(inUse, Date.now(), 24 * 3_600_000)).toBe(0);
+    expect(await media.sweepUploads(inUse, Date.now() + 25 * 3_600_000, 24 * 3_600_000)).toBe(1);
+    expect([await served(second), await served(orphan)]).toEqual([200, 404]);
   });
 
   it('refuses a picture over 2 MB', async () => {

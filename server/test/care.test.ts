@@ -71,7 +71,7 @@ describe('cared-for persons', () => {
   });
 
   it('refuses a person for a user who is not registered', async () => {
-    expect((await server.post(28, { userid: '10000000000', nickname: '爸爸' })).status).toBe(404);
+    expect((await server.post(28, { userid: '13700000000', nickname: '爸爸' })).status).toBe(404);
   });
 
   it('removes a person together with his plans and records', async () => {

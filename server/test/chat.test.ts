@@ -83,9 +83,9 @@ describe('pharmacists and messages', () => {
   it('answers 63 and 64 for nobody without storing anything', async () => {
     expect(await unread('')).toBe('no');
     expect((await server.post(64, { userid: '' })).json()).toEqual({ result: 'ok' });
-    expect((await server.post(64, { userid: '10000000000' })).status).toBe(200);
+    expect((await server.post(64, { userid: '13700000000' })).status).toBe(200);
     expect(await server.store.database.db.selectFrom('message_reads').select('userid').execute()).not.toContainEqual({
-      userid: '10000000000',
+      userid: '13700000000',
     });
   });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FeedMarks, RequestFields } from '../../protocol';
+import { formEncode, requestPairs, type FeedMarks, type RequestFields } from '../../protocol';
 import { demoUser, otherUser, pharmacist, startTestServer, type TestServer } from './harness';
 
 /** The wait of these servers: long enough that an answer before it is no time-out. */
@@ -91,6 +91,31 @@ describe('the change feed (104)', () => {
 
   it('refuses a request without a user', async () => {
     expect((await server.post(104, { userid: '' })).status).toBe(400);
+  });
+
+  it("outlives the server's time limits for requests and answers, on a real socket", async () => {
+    const strict = await startTestServer({
+      feedWaitMs: 3000,
+      env: { HEADERS_TIMEOUT_MS: '1000', REQUEST_TIMEOUT_MS: '1000', ANSWER_TIMEOUT_MS: '1000' },
+    });
+    try {
+      const address = await strict.app.listen({ port: 0, host: '127.0.0.1' });
+      const send = async (fields: RequestFields<104>) => {
+        const response = await fetch(`${address}/api`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: formEncode(requestPairs(104, fields)),
+        });
+        return { status: response.status, marks: (await response.json()) as FeedMarks };
+      };
+      const first = await send({ userid: demoUser });
+      const from = Date.now();
+      const held = await send({ userid: demoUser, ...first.marks });
+      expect(held).toEqual({ status: 200, marks: first.marks });
+      expect(Date.now() - from).toBeGreaterThanOrEqual(2900);
+    } finally {
+      await strict.close();
+    }
   });
 
   it('answers waiting requests with 503 when the server closes', async () => {

@@ -100,6 +100,14 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop: () =
   };
 }
 
+/** Tests write far more than a person would: no write quotas unless a test sets them. */
+export const noWriteQuotas = Object.fromEntries(
+  ['UPLOADS', 'FEEDBACK', 'POSTS', 'COMMENTS', 'MESSAGES'].flatMap((kind) => [
+    [`${kind}_PER_ADDRESS`, '0'],
+    [`${kind}_PER_USER`, '0'],
+  ]),
+);
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const owns = options.share === undefined;
   const dataDir = options.share?.dataDir ?? mkdtempSync(path.join(tmpdir(), 'yaoban-server-'));
@@ -113,6 +121,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       APP_DIR: path.join(dataDir, 'no-app'),
       CODE_INTERVAL_SECONDS: '0',
       CODE_LIMIT_PER_ADDRESS: '0',
+      CODE_LIMIT_PER_NUMBER: '0',
+      CODE_LIMIT_PER_HOUR: '0',
+      ...noWriteQuotas,
       ...options.env,
     },
     dataDir,
@@ -156,7 +167,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async signIn(phone) {
       const code = await requestCode(phone);
       if (code.status !== 200) throw new Error(`code request: ${code.body}`);
-      if (code.json<unknown[]>().length === 2) await post(26, { userid: phone });
+      if (code.json<unknown[]>().length === 2) {
+        // A code allows one registration or one sign-in: signing in needs a second one.
+        await post(26, { userid: phone });
+        const again = await requestCode(phone);
+        if (again.status !== 200) throw new Error(`code request: ${again.body}`);
+      }
       const signedIn = await post(35, { userid: phone, one: false });
       if (signedIn.status !== 200) throw new Error(`sign-in: ${signedIn.body}`);
     },

@@ -288,7 +288,10 @@ const cases: WriteCase[] = [
 ];
 
 /** The shortest byte string that passes as a JPEG: start-of-image, end-of-image. */
-const tinyJpeg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64');
+/** The smallest JPEG the server takes: start of image, a frame header of 150 × 150, end of image. */
+const tinyJpeg = Buffer.from([
+  0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x96, 0x00, 0x96, 0x01, 0x01, 0x11, 0x00, 0xff, 0xd9,
+]).toString('base64');
 
 let server: TestServer;
 let world: World;

@@ -37,6 +37,8 @@ it('carries the app from a code request to a reminder plan and back', async () =
   expect(codes[1].code).toBe(server.sent.at(-1)?.code);
 
   await post(26, { userid: phone });
+  // The registration used the code up: signing in needs another.
+  await new Promise<CodeRow[]>((resolve) => client.requestCode(phone, resolve));
   await post(35, { userid: phone, one: false });
   expect(await post(36, { userid: phone })).toEqual([{ one: 'false' }]);
 

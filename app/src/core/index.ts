@@ -4,3 +4,4 @@ export * from './nav-service';
 export * from './page';
 export * from './server-client';
 export * from './cared-persons';
+export * from './plans';

@@ -1,4 +1,4 @@
-import type { AnyPageClass, PageClass, PageMoments, PageParams, ParamsArgument } from './page';
+import type { AnyPageClass, PageClass, PageParams, ParamsArgument } from './page';
 
 /** The root navigation stack, as the shell's navigation layer offers it. */
 export interface RootStack {
@@ -30,7 +30,7 @@ export class NavService {
   }
 
   /** Pushes a new screen of this class with the parameter it accepts; returns at once. */
-  goPage<P extends PageParams>(page: PageClass<PageMoments, P>, ...params: ParamsArgument<P>): void {
+  goPage<P extends PageParams>(page: PageClass<object, P>, ...params: ParamsArgument<P>): void {
     this.stack?.push(page as AnyPageClass, params[0]);
   }
 

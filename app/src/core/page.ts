@@ -53,28 +53,34 @@ export type PageParams = Readonly<Record<string, unknown>>;
  */
 export type BackPolicy = 'tab-root' | 'pushed' | 'pushed-keeps';
 
-/** The moments at which the navigation layer calls a screen; each is optional. */
+/**
+ * The moments at which the navigation layer calls a screen; each is optional. A moment may be
+ * asynchronous (it reads the key-value store, say): the layer does not wait for it, and a
+ * rejection is logged rather than lost.
+ */
 export interface PageMoments {
   /** First loaded, once, before the first `willEnter`. */
-  loaded?(): void;
-  willEnter?(): void;
-  didEnter?(): void;
-  willLeave?(): void;
-  didLeave?(): void;
+  loaded?(): void | Promise<void>;
+  willEnter?(): void | Promise<void>;
+  didEnter?(): void | Promise<void>;
+  willLeave?(): void | Promise<void>;
+  didLeave?(): void | Promise<void>;
 }
 
 /**
  * A screen's model class. `pageName` is its registered name (kebab case), by which the
- * navigation layer finds its view; class names do not survive minification.
+ * navigation layer finds its view; class names do not survive minification. Its model has
+ * the moments it needs (`PageMoments`), possibly none: a screen whose back-button policy is
+ * declared may have nothing to do at any moment.
  */
-export interface PageClass<M extends PageMoments = PageMoments, P extends PageParams = PageParams> {
+export interface PageClass<M extends object = object, P extends PageParams = PageParams> {
   new (services: PageServices, params: P): M;
   readonly pageName: string;
   readonly backPolicy?: BackPolicy;
 }
 
 /** Any screen class, whatever parameter it accepts (the navigation layer's view of them). */
-export type AnyPageClass = PageClass<PageMoments, never>;
+export type AnyPageClass = PageClass<object, never>;
 
 /** The parameter of a screen class; optional where the screen accepts an empty one. */
 export type ParamsArgument<P extends PageParams> = Record<string, never> extends P ? [params?: P] : [params: P];

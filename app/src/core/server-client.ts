@@ -16,6 +16,7 @@ import {
 /** The HTTP transport the client uses; `fetch` in the app, the server's `inject` in tests. */
 export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
 
+/** Called with the answer. One that throws (or, asynchronous after all, rejects) is logged. */
 export type AnswerHandler<T> = (answer: T) => void;
 
 /** Why a request ended without an answer. */
@@ -139,11 +140,7 @@ export class ServerClient implements Server {
       settled = true;
       clearTimeout(timer);
       this.debug(`${x.what} failed: ${failure.kind}`, cause ?? failure.status ?? '');
-      try {
-        x.onFailure?.(failure);
-      } catch (error) {
-        this.debug(`${x.what}: failure handler stopped`, error);
-      }
+      this.runHandler(() => x.onFailure?.(failure), `${x.what}: failure handler stopped`);
     };
     const timer = setTimeout(() => {
       fail({ kind: 'timeout' });
@@ -184,11 +181,17 @@ export class ServerClient implements Server {
     if (settled) return;
     settled = true;
     clearTimeout(timer);
+    // An answer of another shape than the handler reads stops the handler where it is.
+    this.runHandler(() => x.onAnswer(answer), `${x.what}: answer handler stopped`);
+  }
+
+  /** Runs a screen's handler; one that throws or rejects is logged and stops only itself. */
+  private runHandler(handler: () => unknown, what: string): void {
     try {
-      x.onAnswer(answer);
+      const done = handler();
+      if (done instanceof Promise) done.catch((error: unknown) => this.debug(what, error));
     } catch (error) {
-      // An answer of another shape than the handler reads stops the handler where it is.
-      this.debug(`${x.what}: answer handler stopped`, error);
+      this.debug(what, error);
     }
   }
 }

@@ -41,9 +41,16 @@ export interface Dialogs {
   confirm(title: string): Promise<boolean>;
   /**
    * A prompt with one text input and one button; the text typed when the button is tapped,
-   * or null when the prompt was dismissed another way (the back button).
+   * or null when the prompt was dismissed another way (the back button). `maxlength` bounds
+   * what can be typed.
    */
-  prompt(options: { title: string; placeholder?: string; value?: string; button?: string }): Promise<string | null>;
+  prompt(options: {
+    title: string;
+    placeholder?: string;
+    value?: string;
+    button?: string;
+    maxlength?: number;
+  }): Promise<string | null>;
   /** A choice titled "请做选择" (by default) with radio entries and the buttons "取消" and "确定". */
   choose(options: { entries: readonly string[]; title?: string }): Promise<ChoiceResult>;
   /** An action sheet; the index of the button tapped, or null when dismissed. */

@@ -178,6 +178,20 @@ describe('moments', () => {
     screen.receive('didEnter');
     expect(journal).toEqual(['didEnter']);
   });
+
+  it('an asynchronous moment that rejects is logged, and the later moments still come', async () => {
+    const journal: string[] = [];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const screen = new ScreenMoments({
+      willEnter: () => Promise.reject(new Error('store unreadable')),
+      didEnter: () => void journal.push('didEnter'),
+    });
+    screen.receive('willEnter');
+    screen.receive('didEnter');
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('moment willEnter failed', expect.any(Error)));
+    errors.mockRestore();
+    expect(journal).toEqual(['didEnter']);
+  });
 });
 
 describe('declared back-button policy', () => {

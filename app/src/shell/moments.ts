@@ -54,12 +54,17 @@ class PhaseTracker {
   }
 }
 
-/** Calls one moment of a model; a model that throws does not stop the navigation layer. */
+/**
+ * Calls one moment of a model; a model that throws, or whose asynchronous moment rejects,
+ * does not stop the navigation layer (the next moments still come).
+ */
 function call(model: PageMoments, moment: keyof PageMoments): void {
+  const failed = (error: unknown) => console.error(`moment ${moment} failed`, error);
   try {
-    model[moment]?.();
+    const done = model[moment]?.();
+    if (done instanceof Promise) done.catch(failed);
   } catch (error) {
-    console.error(`moment ${moment} failed`, error);
+    failed(error);
   }
 }
 

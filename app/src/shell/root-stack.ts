@@ -45,6 +45,11 @@ export class IonRootStack implements RootStack {
     private readonly loadView: (pageName: string) => Promise<Component>,
   ) {}
 
+  /** How many screens are pushed above the root (as the steps asked so far leave it). */
+  get pushedScreens(): number {
+    return this.depth;
+  }
+
   /** Called by RootNav.vue once the element exists. */
   attach(nav: NavElement, root: StackPage): Promise<boolean> {
     this.nav = nav;

@@ -9,10 +9,17 @@ export interface DecodedOperation {
   fields: Record<string, string>;
 }
 
+/** A mainland mobile number: 11 digits, "1" and a network digit 3–9 first. */
+export const mobileNumber = /^1[3-9]\d{9}$/;
+
+/** The fields that carry a user's id, his phone number: empty (nobody signed in) or a number. */
+const phoneFields: ReadonlySet<string> = new Set(['userid', 'olduserid', 'useridtx', 'useridrx']);
+
 /**
  * Checks a decoded form against the catalogue: a known `control`, every field of the
- * operation present by name (empty is allowed for every kind), each value of its kind.
- * Fields the operation does not know are ignored.
+ * operation present by name (empty is allowed for every kind), none longer than its limit,
+ * each value of its kind, a user's id a phone number. Fields the operation does not know are
+ * ignored. All of it before any handler runs.
  */
 export function decodeOperation(form: ReadonlyMap<string, string>): DecodedOperation {
   const control = form.get('control');
@@ -23,7 +30,13 @@ export function decodeOperation(form: ReadonlyMap<string, string>): DecodedOpera
   for (const field of spec.fields) {
     const value = form.get(field.name);
     if (value === undefined) throw badRequest(`operation ${spec.control}: missing field "${field.name}"`);
-    const problem = kindProblem(field.kind, value);
+    if (value.length > field.max) {
+      throw badRequest(`operation ${spec.control}: field "${field.name}" is longer than ${field.max} characters`);
+    }
+    const problem =
+      phoneFields.has(field.name) && value !== '' && !mobileNumber.test(value)
+        ? 'is not a mobile phone number'
+        : kindProblem(field.kind, value);
     if (problem) throw badRequest(`operation ${spec.control}: field "${field.name}" ${problem}`);
     fields[field.name] = value;
   }

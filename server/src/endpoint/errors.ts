@@ -3,6 +3,8 @@ export class RequestError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** For 429: seconds until the client may ask again. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -10,4 +12,5 @@ export class RequestError extends Error {
 
 export const badRequest = (message: string) => new RequestError(400, message);
 export const notFound = (message: string) => new RequestError(404, message);
-export const tooManyRequests = (message: string) => new RequestError(429, message);
+export const tooManyRequests = (message: string, retryAfterSeconds?: number) =>
+  new RequestError(429, message, retryAfterSeconds);

@@ -1,24 +1,49 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import type { OperationContext } from '../operations/types';
+import { commonHeaders } from '../security-headers';
+import { bodyLimitOfControl, controlIn, largestBodyLimit, ordinaryBodyLimit } from './limits';
 import { answerOperation, errorAnswer, errorOf, type WireAnswer } from './operation';
 
 export type RawHandler = (request: IncomingMessage, response: ServerResponse) => void;
 
 export interface LaneOptions {
   path: string;
-  bodyLimit: number;
   context: OperationContext;
   allowOrigin: (origin: string | undefined) => string | undefined;
+  /** Take the client address from X-Forwarded-For (behind a proxy). */
+  trustProxy: boolean;
   log: FastifyBaseLogger;
 }
 
-/** A request taken by the lane, with the body read so far. */
+/**
+ * A request taken by the lane, with its body so far: one buffer, grown by doubling up to the
+ * limit, so that a body costs its own size whatever the size of its chunks.
+ */
 interface LaneRequest extends IncomingMessage {
-  lane: { options: LaneOptions; response: ServerResponse; chunks: Buffer[]; size: number; refused: boolean };
+  lane: {
+    options: LaneOptions;
+    response: ServerResponse;
+    body: Buffer;
+    size: number;
+    chunks: number;
+    limit: number;
+    /** Whether the control has been looked for (once the body passes the ordinary limit). */
+    narrowed: boolean;
+    /** Whether the body holds one of the few slots for large bodies. */
+    large: boolean;
+    refused: boolean;
+  };
 }
 
 const formType = /^application\/x-www-form-urlencoded\s*(;|$)/i;
+const emptyBody = Buffer.alloc(0);
+
+/**
+ * At most this many chunks per 256 bytes of the limit (and never fewer than 256): a body sent
+ * in 1-byte chunks costs the parser per chunk, so it is refused long before its size would be.
+ */
+export const chunkLimitOf = (limit: number) => Math.max(256, Math.ceil(limit / 256));
 
 /**
  * The endpoint's lane past the framework. Every running app polls operations 54 and 63 each
@@ -34,12 +59,24 @@ export function endpointLane(options: LaneOptions): (request: IncomingMessage, r
     const type = request.headers['content-type'];
     if (type === undefined || !formType.test(type)) return false;
     const taken = request as LaneRequest;
-    taken.lane = { options, response, chunks: [], size: 0, refused: false };
-    if (Number(request.headers['content-length'] ?? 0) > options.bodyLimit) {
+    const declared = Number(request.headers['content-length'] ?? 0);
+    taken.lane = {
+      options,
+      response,
+      body: emptyBody,
+      size: 0,
+      chunks: 0,
+      limit: largestBodyLimit,
+      narrowed: false,
+      large: false,
+      refused: false,
+    };
+    if (!(declared <= largestBodyLimit)) {
       refuseTooLarge(taken);
-      request.resume();
       return true;
     }
+    // The declared length is only a promise: room for more than an ordinary body is made as it arrives.
+    if (declared > 0) taken.lane.body = Buffer.allocUnsafe(Math.min(declared, ordinaryBodyLimit));
     request.on('data', onData);
     request.on('end', onEnd);
     request.on('error', onError);
@@ -50,18 +87,60 @@ export function endpointLane(options: LaneOptions): (request: IncomingMessage, r
 function onData(this: LaneRequest, chunk: Buffer): void {
   const state = this.lane;
   if (state.refused) return;
-  state.size += chunk.length;
-  if (state.size > state.options.bodyLimit) refuseTooLarge(this);
-  else state.chunks.push(chunk);
+  const size = state.size + chunk.length;
+  state.chunks += 1;
+  // Until the control says otherwise, chunks are counted against the ordinary limit.
+  if (size > state.limit || state.chunks > chunkLimitOf(state.narrowed ? state.limit : ordinaryBodyLimit)) {
+    refuseTooLarge(this);
+    return;
+  }
+  if (size > state.body.length) {
+    const grown = Buffer.allocUnsafe(Math.min(state.limit, Math.max(size, state.body.length * 2, 1024)));
+    state.body.copy(grown, 0, 0, state.size);
+    state.body = grown;
+  }
+  chunk.copy(state.body, state.size);
+  state.size = size;
+  if (!state.narrowed && size > ordinaryBodyLimit) {
+    // Only a few operations take large bodies: past the ordinary limit the control decides.
+    state.narrowed = true;
+    const control = controlIn(state.body, size);
+    if (control !== undefined) {
+      state.limit = bodyLimitOfControl(control) ?? ordinaryBodyLimit;
+      if (size > state.limit) {
+        refuseTooLarge(this);
+        return;
+      }
+    }
+    // Few large bodies at a time, so that all connections together stay within bounded memory.
+    if (largeBodies >= largeBodiesMax) {
+      refuse(this, { ...errorOf(503, 'the server is busy; try again'), retryAfterSeconds: 5 });
+      return;
+    }
+    largeBodies += 1;
+    state.large = true;
+    this.once('close', releaseLargeBody);
+  }
+}
+
+/** Bodies above the ordinary limit (pictures) read at the same time, in all connections. */
+export const largeBodiesMax = 32;
+let largeBodies = 0;
+
+function releaseLargeBody(this: LaneRequest): void {
+  if (!this.lane.large) return;
+  this.lane.large = false;
+  largeBodies -= 1;
 }
 
 function onEnd(this: LaneRequest): void {
-  const { options, chunks, refused } = this.lane;
+  const { options, body, size, refused } = this.lane;
   if (refused) return;
-  const body = (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8');
+  // The body is read: its slot goes to the next large body while this one is handled.
+  releaseLargeBody.call(this);
   let result: WireAnswer | Promise<WireAnswer>;
   try {
-    result = answerOperation(body, options.context);
+    result = answerOperation(body.subarray(0, size), options.context, clientAddress(this, options.trustProxy));
   } catch (error) {
     send(this, errorAnswer(error, options.log, options.path));
     return;
@@ -80,21 +159,53 @@ function onError(this: LaneRequest): void {
   this.lane.response.destroy();
 }
 
+/** The client's address as the framework's `request.ip` has it. */
+function clientAddress(request: IncomingMessage, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = request.headers['x-forwarded-for'];
+    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
+    if (first) return first;
+  }
+  return request.socket.remoteAddress ?? '';
+}
+
+/** How long the rest of a refused body is read (and dropped) before the connection is cut. */
+const lingerMs = 2000;
+
+/**
+ * Answers 413. The rest of the body is read and dropped for a short while, then the connection
+ * is cut: closing at once, with the body still arriving, resets the connection, and the client
+ * may lose the answer with it.
+ */
 function refuseTooLarge(request: LaneRequest): void {
-  request.lane.refused = true;
-  request.lane.response.setHeader('Connection', 'close');
-  send(request, errorOf(413, 'Request body is too large'));
+  refuse(request, errorOf(413, 'Request body is too large'));
+}
+
+function refuse(request: LaneRequest, answer: WireAnswer): void {
+  const state = request.lane;
+  state.refused = true;
+  state.body = emptyBody;
+  send(request, answer);
+  const socket = request.socket;
+  const cut = setTimeout(() => socket.destroy(), lingerMs);
+  cut.unref();
+  request.once('end', () => clearTimeout(cut));
+  request.once('close', () => clearTimeout(cut));
+  request.resume();
 }
 
 function send(request: LaneRequest, answer: WireAnswer): void {
   const { response, options } = request.lane;
+  if (response.headersSent || response.destroyed) return;
   const headers: Record<string, string | number> = {
+    ...commonHeaders,
     'Content-Type': answer.type,
     'Content-Length': typeof answer.body === 'string' ? Buffer.byteLength(answer.body) : answer.body.length,
   };
   // A server that is closing answers its waiting change feeds with 503: their connections
   // must end with that answer, or closing would wait for them to time out.
   if (answer.status === 503) headers.Connection = 'close';
+  if (answer.retryAfterSeconds !== undefined) headers['Retry-After'] = answer.retryAfterSeconds;
   const origin = request.headers.origin;
   if (origin !== undefined) {
     headers.Vary = 'Origin';

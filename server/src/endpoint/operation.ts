@@ -1,10 +1,12 @@
+import { isUtf8 } from 'node:buffer';
 import type { FastifyBaseLogger } from 'fastify';
-import type { AnswerForm, Control } from '../../../protocol';
+import type { Control, OperationSpec } from '../../../protocol';
 import { handlerOf } from '../operations';
 import { ReadyJson, type OperationContext } from '../operations/types';
 import { decodeOperation, type Fields } from './decode';
-import { RequestError } from './errors';
+import { badRequest, RequestError } from './errors';
 import { decodeForm } from './form';
+import { bodyLimitOfControl } from './limits';
 
 export const jsonType = 'application/json; charset=utf-8';
 const textType = 'text/plain; charset=utf-8';
@@ -14,33 +16,132 @@ export interface WireAnswer {
   status: number;
   type: string;
   body: Buffer | string;
+  /** For 429 and 503: when to ask again. */
+  retryAfterSeconds?: number;
 }
 
 /**
  * One request of the endpoint, from its form body to its answer: decoded and checked against
- * the catalogue, handled, and put in the operation's answer form. Ready answers come back at
- * once; others as a promise. A refused request throws (or rejects with) a RequestError.
+ * the catalogue (size, fields, limits), charged to the write quotas, handled, and put in the
+ * operation's answer form. Ready answers come back at once; others as a promise. A refused
+ * request throws (or rejects with) a RequestError.
  */
-export function answerOperation(body: string, context: OperationContext): WireAnswer | Promise<WireAnswer> {
-  const { spec, fields } = decodeOperation(decodeForm(body));
+export function answerOperation(
+  body: Buffer | string,
+  context: OperationContext,
+  clientAddress: string,
+): WireAnswer | Promise<WireAnswer> {
+  const { spec, fields } = decodeOperation(decodeForm(bodyText(body)));
+  if (Buffer.byteLength(body) > (bodyLimitOfControl(spec.control) ?? 0)) {
+    throw new RequestError(413, `operation ${spec.control}: request body is too large`);
+  }
+  context.quotas.charge(spec.control, fields, clientAddress);
   const answer = handlerOf(spec.control)(fields as Fields<Control>, context);
-  return answer instanceof Promise
-    ? answer.then((value) => wireAnswer(value, spec.answer))
-    : wireAnswer(answer, spec.answer);
+  if (!(answer instanceof Promise)) return wireAnswer(answer, spec);
+  return withinTimeLimit(
+    answer.then((value) => wireAnswer(value, spec)),
+    answerTimeLimitOf(spec, context.answerTimeoutMs),
+  );
 }
 
-/** A handler's answer in its operation's form. (No closure per request: the polls are hot.) */
-function wireAnswer(value: unknown, form: AnswerForm): WireAnswer {
-  if (value instanceof ReadyJson) return { status: 200, type: jsonType, body: value.json };
-  if (form === 'text')
-    return { status: 200, type: textType, body: typeof value === 'string' ? value : JSON.stringify(value) };
-  return { status: 200, type: jsonType, body: JSON.stringify(value) };
+/** A body's text; bytes that are no UTF-8 are refused, never replaced. */
+function bodyText(body: Buffer | string): string {
+  if (typeof body === 'string') return body;
+  if (!isUtf8(body)) throw badRequest('the body is not UTF-8');
+  return body.toString('utf8');
 }
+
+/** An operation that declares its own time limit (a long-lived one) gets a little more than that. */
+export function answerTimeLimitOf(spec: OperationSpec, fallbackMs: number): number {
+  const declared = (spec as { timeoutMs?: number }).timeoutMs;
+  return declared === undefined ? fallbackMs : Math.max(fallbackMs, declared + 5_000);
+}
+
+/** An answer that is not ready in time is a 503; the work goes on, but nobody waits for it. */
+function withinTimeLimit(answer: Promise<WireAnswer>, limitMs: number): Promise<WireAnswer> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => resolve({ ...errorOf(503, 'the server is busy; try again'), retryAfterSeconds: 1 }),
+      limitMs,
+    );
+    answer.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error as Error);
+      },
+    );
+  });
+}
+
+/** The largest list answer, in characters of JSON: past it, rows are left out. */
+export const answerCharsMax = 4 * 1024 * 1024;
+
+/** Lists whose newest rows come last (a conversation): when cut, the oldest rows go. */
+const newestLast: ReadonlySet<number> = new Set([52]);
+
+/** A handler's answer in its operation's form. (No closure per request: the polls are hot.) */
+function wireAnswer(value: unknown, spec: OperationSpec): WireAnswer {
+  if (value instanceof ReadyJson) return { status: 200, type: jsonType, body: value.json };
+  if (spec.answer === 'text')
+    return { status: 200, type: textType, body: typeof value === 'string' ? value : JSON.stringify(value) };
+  const json = JSON.stringify(value);
+  if (json.length > answerCharsMax && Array.isArray(value)) {
+    return { status: 200, type: jsonType, body: boundedList(value, newestLast.has(spec.control)) };
+  }
+  return { status: 200, type: jsonType, body: json };
+}
+
+/**
+ * As many rows as fit the list limit, from the start (or, for newest-last lists, the end); a
+ * row too large for any answer (older data, from before the field limits) is left out.
+ */
+function boundedList(rows: readonly unknown[], keepLast: boolean): string {
+  const kept: string[] = [];
+  let chars = 2;
+  for (let k = 0; k < rows.length; k++) {
+    const row = JSON.stringify(rows[keepLast ? rows.length - 1 - k : k]);
+    if (row.length + 3 > answerCharsMax) continue;
+    if (chars + row.length + 1 > answerCharsMax) break;
+    kept.push(row);
+    chars += row.length + 1;
+  }
+  if (keepLast) kept.reverse();
+  return `[${kept.join(',')}]`;
+}
+
+/** The database's refusals (SQLite's codes, PostgreSQL's states): a full disk, a value too large. */
+const sqliteRefusals: Record<string, { status: number; message: string }> = {
+  SQLITE_FULL: { status: 507, message: "the server's storage is full; nothing was saved" },
+  SQLITE_TOOBIG: { status: 413, message: 'a value is too large' },
+  '53100': { status: 507, message: "the server's storage is full; nothing was saved" },
+  '54000': { status: 413, message: 'a value is too large' },
+};
 
 /** The JSON error answer of a failed request; failures that are no refusal are logged. */
 export function errorAnswer(error: unknown, log: FastifyBaseLogger, where: string): WireAnswer {
-  if (error instanceof RequestError) return errorOf(error.status, error.message);
-  const status = (error as { statusCode?: number }).statusCode ?? 500;
+  if (error instanceof RequestError) {
+    const answer = errorOf(error.status, error.message);
+    return error.retryAfterSeconds === undefined ? answer : { ...answer, retryAfterSeconds: error.retryAfterSeconds };
+  }
+  const code = (error as { code?: unknown } | undefined)?.code;
+  const message = (error as { message?: unknown } | undefined)?.message;
+  if (typeof code === 'string' && code in sqliteRefusals) {
+    const refusal = sqliteRefusals[code];
+    if (refusal.status >= 500) log.error({ err: error, at: where }, 'request failed');
+    return errorOf(refusal.status, refusal.message);
+  }
+  if (typeof message === 'string' && /LIKE or GLOB pattern too complex/.test(message)) {
+    return errorOf(400, 'a search text is too long');
+  }
+  if (code === 'ENOSPC') {
+    log.error({ err: error, at: where }, 'request failed');
+    return errorOf(507, "the server's storage is full; nothing was saved");
+  }
+  const status = (error as { statusCode?: number } | undefined)?.statusCode ?? 500;
   if (status >= 400 && status < 500) return errorOf(status, (error as Error).message);
   log.error({ err: error, at: where }, 'request failed');
   return errorOf(500, 'internal error');

@@ -4,10 +4,11 @@ import type { OperationContext } from '../operations/types';
 import type { VerificationCodes } from '../verification/codes';
 import { badRequest } from './errors';
 import { decodeQuery } from './form';
+import { largestBodyLimit } from './limits';
 import { answerOperation, jsonType, type WireAnswer } from './operation';
 
-/** Room for operation 56: a 2 MB picture in Base64, percent-encoded. */
-export const endpointBodyLimit = 4 * 1024 * 1024;
+/** Room for operation 56: a picture in Base64, percent-encoded; each operation has its own limit below it. */
+export const endpointBodyLimit = largestBodyLimit;
 
 const formType = 'application/x-www-form-urlencoded';
 
@@ -22,22 +23,26 @@ export function registerEndpoint(
   codes: VerificationCodes,
   cors: CorsPolicy,
 ): void {
-  app.addContentTypeParser(formType, { parseAs: 'string', bodyLimit: endpointBodyLimit }, (_request, body, done) =>
+  // Read as bytes: bytes that are no UTF-8 are refused, not replaced.
+  app.addContentTypeParser(formType, { parseAs: 'buffer', bodyLimit: endpointBodyLimit }, (_request, body, done) =>
     done(null, body),
   );
 
   // Served past the framework by the endpoint lane when the server listens; this route is what
   // `inject` reaches, and takes the endpoint's requests that the lane leaves alone.
-  const send = (reply: FastifyReply, answer: WireAnswer) =>
-    reply.code(answer.status).type(answer.type).send(answer.body);
+  const send = (reply: FastifyReply, answer: WireAnswer) => {
+    if (answer.retryAfterSeconds !== undefined) reply.header('Retry-After', String(answer.retryAfterSeconds));
+    return reply.code(answer.status).type(answer.type).send(answer.body);
+  };
   app.post(path, { bodyLimit: endpointBodyLimit }, (request: FastifyRequest, reply: FastifyReply) => {
     cors.apply(request, reply);
-    if (typeof request.body !== 'string') throw badRequest(`expected a ${formType} body`);
-    const answer = answerOperation(request.body, context);
+    if (!Buffer.isBuffer(request.body)) throw badRequest(`expected a ${formType} body`);
+    const answer = answerOperation(request.body, context, request.ip);
     return answer instanceof Promise ? answer.then((value) => send(reply, value)) : send(reply, answer);
   });
 
-  app.get(path, async (request: FastifyRequest, reply: FastifyReply) => {
+  // No HEAD twin: a HEAD request must not send a code whose answer it never reads.
+  app.get(path, { exposeHeadRoute: false }, async (request: FastifyRequest, reply: FastifyReply) => {
     cors.apply(request, reply);
     // The answer holds a code: no cache may keep it.
     reply.header('Cache-Control', 'no-store');

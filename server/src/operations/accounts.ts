@@ -21,7 +21,7 @@ export const accountOperations = handlers<2 | 26 | 27 | 35 | 36 | 56>({
 
   // Registering needs a code issued to the number; an existing number stays as it is.
   26: async ({ userid }, { store, codes }) => {
-    if (!(await codes.hasValidCode(userid))) throw noValidCode();
+    if (!(await codes.useCode(userid))) throw noValidCode();
     await store.users.register(userid);
     return doneText;
   },
@@ -33,8 +33,14 @@ export const accountOperations = handlers<2 | 26 | 27 | 35 | 36 | 56>({
       portrait = media.portraitPath(head_portrait);
       if (portrait === undefined) throw badRequest('head_portrait: not a picture stored by operation 56');
     }
+    const before = portrait === undefined ? undefined : await store.users.find(userid);
     const changed = await store.users.changeProfile(userid, { nickname, head_portrait: portrait, gender, birthday });
     if (!changed) throw notFound('no such user');
+    // A replaced portrait is removed once no profile uses it.
+    const replaced = before?.head_portrait;
+    if (replaced && replaced !== portrait && !(await store.users.portraitInUse(replaced))) {
+      await media.removeUpload(replaced);
+    }
     return doneText;
   },
 
@@ -42,7 +48,7 @@ export const accountOperations = handlers<2 | 26 | 27 | 35 | 36 | 56>({
   35: async ({ userid, one }, { store, codes }) => {
     if (one === 'false') {
       if (!(await store.users.exists(userid))) throw notFound('no such user');
-      if (!(await codes.hasValidCode(userid))) throw noValidCode();
+      if (!(await codes.useCode(userid))) throw noValidCode();
       await store.users.setSignedOut(userid, false);
     } else if (userid !== '') {
       await store.users.setSignedOut(userid, true);

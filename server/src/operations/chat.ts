@@ -1,6 +1,11 @@
 import { notFound } from '../endpoint/errors';
 import { changeTopics } from '../store/changes';
+import { Unkept } from '../ready-answers';
 import { done, handlers, jsonBytes, ReadyJson } from './types';
+
+/** Answers for users who do not exist: not kept, so that made-up numbers fill no memory. */
+const noMessage = new Unkept(jsonBytes([]));
+const nothingUnread = new Unkept(jsonBytes({ message: 'no' }));
 
 /** How many messages a conversation answer holds at most (the newest ones). */
 export const conversationLimit = 500;
@@ -31,9 +36,14 @@ export const chatOperations = handlers<49 | 50 | 51 | 52 | 57 | 63 | 64>({
   // `listid` may name the newest message of the conversation the app has seen ("0": none);
   // when the partner wrote more since, the answer holds all of it, newest first, so none is missed.
   51: ({ useridtx, useridrx, listid }, { store, ready }) => {
-    const newest = ready.get(changeTopics.newest(useridtx, useridrx), async () =>
-      jsonBytes((await store.chat.newest(useridtx, useridrx)).map(messageRecord)),
-    );
+    const newest = ready.get(changeTopics.newest(useridtx, useridrx), async () => {
+      const rows = await store.chat.newest(useridtx, useridrx);
+      if (rows.length > 0) return jsonBytes(rows.map(messageRecord));
+      const bothExist = (await Promise.all([store.users.exists(useridtx), store.users.exists(useridrx)])).every(
+        Boolean,
+      );
+      return bothExist ? jsonBytes([]) : noMessage;
+    });
     if (listid === '' || listid === '0') return ReadyJson.of(newest);
     const answer = (json: Buffer) => {
       const [row] = JSON.parse(json.toString('utf8')) as Array<{ message_id: string }>;
@@ -63,9 +73,10 @@ export const chatOperations = handlers<49 | 50 | 51 | 52 | 57 | 63 | 64>({
   // Polled every second by every signed-in app: answered from the ready answers.
   63: ({ userid }, { store, ready }) =>
     ReadyJson.of(
-      ready.get(changeTopics.unread(userid), async () =>
-        jsonBytes({ message: userid !== '' && (await store.chat.hasUnread(userid)) ? 'yes' : 'no' }),
-      ),
+      ready.get(changeTopics.unread(userid), async () => {
+        if (userid === '' || !(await store.users.exists(userid))) return nothingUnread;
+        return jsonBytes({ message: (await store.chat.hasUnread(userid)) ? 'yes' : 'no' });
+      }),
     ),
 
   // Answers for anyone: the notice bell opens its list on this answer, signed in or not.

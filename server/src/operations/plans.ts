@@ -2,8 +2,12 @@ import type { Fields } from '../endpoint/decode';
 import { notFound } from '../endpoint/errors';
 import { changeTopics } from '../store/changes';
 import type { PlanFields, PlansRepository } from '../store/plans';
+import { Unkept } from '../ready-answers';
 import { recordKey } from '../store/store';
 import { done, handlers, jsonBytes, ReadyJson } from './types';
+
+/** The plans of nobody: not kept, so that made-up numbers fill no memory. */
+const noPlans = new Unkept(jsonBytes([]));
 
 /** The drug name the plan editor sends to mean "no drug": it never interacts. */
 const noSuchDrug = '没有这种药';
@@ -77,9 +81,10 @@ export const planOperations = handlers<3 | 30 | 31 | 32 | 33 | 54 | 62>({
   // Polled every second by every running app: answered from the ready answers.
   54: ({ userid }, { store, ready }) =>
     ReadyJson.of(
-      ready.get(changeTopics.plans(userid), async () =>
-        jsonBytes(userid === '' ? [] : (await store.plans.ofUser(userid)).map(planRecord)),
-      ),
+      ready.get(changeTopics.plans(userid), async () => {
+        if (userid === '' || !(await store.users.exists(userid))) return noPlans;
+        return jsonBytes((await store.plans.ofUser(userid)).map(planRecord));
+      }),
     ),
 
   62: async ({ drug_name_cn, drug_name_cn2 }, { store }) => {

@@ -4,6 +4,7 @@ import type { Clock } from '../clock';
 import type { Fields } from '../endpoint/decode';
 import type { FeedHub } from '../feed';
 import type { Media } from '../media';
+import type { WriteQuotas } from '../quotas';
 import type { ReadyAnswers } from '../ready-answers';
 import type { Store } from '../store/store';
 import type { VerificationCodes } from '../verification/codes';
@@ -16,8 +17,11 @@ export interface OperationContext {
   /** The change feed's waiting requests (operation 104). */
   readonly feed: FeedHub;
   readonly codes: VerificationCodes;
+  readonly quotas: WriteQuotas;
   readonly clock: Clock;
   readonly log: FastifyBaseLogger;
+  /** How long an answer may take, unless its operation declares more. */
+  readonly answerTimeoutMs: number;
 }
 
 /** An answer already serialised as JSON (kept ready, or read from a ready answer). */

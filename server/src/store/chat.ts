@@ -1,6 +1,6 @@
 import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
-import { newId, recordKey, type StoreCore } from './store';
+import { listRowsMax, newId, recordKey, type StoreCore } from './store';
 
 const messageColumns = ['message_id', 'useridtx', 'useridrx', 'content', 'datetime'] as const;
 
@@ -96,6 +96,7 @@ export class ChatRepository {
         ),
       )
       .orderBy('m.seq', 'desc')
+      .limit(listRowsMax)
       .execute();
   }
 

@@ -9,13 +9,15 @@ export class CodeRequestsRepository {
 
   /**
    * Records a code request unless a limit forbids it: the number asked less than
-   * `intervalMs` ago, or the address made `perAddress` requests in the past hour. Check and
-   * record are one transaction, so two requests at once cannot both slip through.
+   * `intervalMs` ago or was sent `perNumberPerDay` codes in the past day, the address made
+   * `perAddressPerHour` requests in the past hour, or the server sent `perHour` codes in the
+   * past hour (0 = no such limit). Check and record are one transaction, so two requests at
+   * once cannot both slip through.
    */
   reserve(
     request: { phone: string; address: string; now: number; validMs: number },
-    limits: { intervalMs: number; perAddressPerHour: number },
-  ): Promise<{ id: number } | { waitMs: number } | 'address-limit'> {
+    limits: { intervalMs: number; perAddressPerHour: number; perNumberPerDay: number; perHour: number },
+  ): Promise<{ id: number } | { waitMs: number } | 'address-limit' | 'number-limit' | 'server-limit'> {
     const { phone, address, now } = request;
     return this.store.write(async (trx) => {
       if (limits.intervalMs > 0) {
@@ -36,6 +38,23 @@ export class CodeRequestsRepository {
           .executeTakeFirst();
         if (Number(row?.count ?? 0) >= limits.perAddressPerHour) return 'address-limit';
       }
+      if (limits.perNumberPerDay > 0) {
+        const row = await trx
+          .selectFrom('code_requests')
+          .select((eb) => eb.fn.countAll().as('count'))
+          .where('phone', '=', phone)
+          .where('issued_at', '>', now - 86_400_000)
+          .executeTakeFirst();
+        if (Number(row?.count ?? 0) >= limits.perNumberPerDay) return 'number-limit';
+      }
+      if (limits.perHour > 0) {
+        const row = await trx
+          .selectFrom('code_requests')
+          .select((eb) => eb.fn.countAll().as('count'))
+          .where('issued_at', '>', now - 3_600_000)
+          .executeTakeFirst();
+        if (Number(row?.count ?? 0) >= limits.perHour) return 'server-limit';
+      }
       const inserted = await trx
         .insertInto('code_requests')
         .values({ phone, address, issued_at: now, expires_at: now + request.validMs })
@@ -52,16 +71,25 @@ export class CodeRequestsRepository {
     });
   }
 
-  async hasValidCode(phone: string, now: number): Promise<boolean> {
-    const row = await this.store.database.db
-      .selectFrom('code_requests')
-      .select('id')
-      .where('phone', '=', phone)
-      .where('expires_at', '>', now)
-      .where('issued_at', '<=', now)
-      .limit(1)
-      .executeTakeFirst();
-    return row !== undefined;
+  /**
+   * Uses up the code issued to the number, if one is still valid: it allows one registration
+   * or sign-in, never a second. Answers whether there was one.
+   */
+  useCode(phone: string, now: number): Promise<boolean> {
+    return this.store.write(async (trx) => {
+      const row = await trx
+        .selectFrom('code_requests')
+        .select('id')
+        .where('phone', '=', phone)
+        .where('expires_at', '>', now)
+        .where('issued_at', '<=', now)
+        .orderBy('issued_at', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (row === undefined) return false;
+      await trx.updateTable('code_requests').set({ expires_at: now }).where('id', '=', row.id).execute();
+      return true;
+    });
   }
 
   /** Forgets requests older than `before` (they no longer count for any limit). */

@@ -63,8 +63,28 @@ export interface ChangeChannel {
   listen(received: (payload: string) => void, lost: () => void): Promise<void>;
 }
 
-export function openDatabase(databaseUrl: string): Database {
-  if (databaseUrl.startsWith('sqlite:')) return openSqlite(databaseUrl.slice('sqlite:'.length));
+export interface DatabaseOptions {
+  /**
+   * SQLite's `synchronous`: FULL (the default) makes every commit durable across a power cut;
+   * NORMAL in WAL mode may lose the last commits then (never the database itself).
+   */
+  synchronous?: 'FULL' | 'NORMAL';
+  /** Check the file's pages (`PRAGMA quick_check`) before anything else: a damaged file stops the open. */
+  check?: boolean;
+}
+
+/** A database file whose pages are damaged. */
+export class DamagedDatabaseError extends Error {
+  constructor(
+    readonly file: string,
+    detail: string,
+  ) {
+    super(`database ${file} is damaged (${detail}); restore it from a backup`);
+  }
+}
+
+export function openDatabase(databaseUrl: string, options: DatabaseOptions = {}): Database {
+  if (databaseUrl.startsWith('sqlite:')) return openSqlite(databaseUrl.slice('sqlite:'.length), options);
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) return openPostgres(databaseUrl);
   throw new Error(`Unsupported database URL ${databaseUrl}`);
 }
@@ -124,11 +144,26 @@ function startCheckpointer(file: string): () => Promise<void> {
     });
 }
 
-function openSqlite(file: string): Database {
+function openSqlite(file: string, options: DatabaseOptions): Database {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const raw = new BetterSqlite3(file);
+  if (options.check && file !== ':memory:') {
+    let problems: string[];
+    try {
+      problems = (raw.pragma('quick_check(5)', { simple: false }) as Array<Record<string, string>>).map(
+        (row) => Object.values(row)[0],
+      );
+    } catch (error) {
+      raw.close();
+      throw new DamagedDatabaseError(file, (error as Error).message);
+    }
+    if (problems.join() !== 'ok') {
+      raw.close();
+      throw new DamagedDatabaseError(file, problems.join('; '));
+    }
+  }
   raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = NORMAL');
+  raw.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('wal_autocheckpoint = 0');

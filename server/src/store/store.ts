@@ -5,7 +5,7 @@ import { CatalogueRepository } from './catalogue';
 import { ChangeFeed } from './changes';
 import { ChatRepository } from './chat';
 import { CodeRequestsRepository } from './code-requests';
-import { openDatabase, type Database, type Trx } from './database';
+import { openDatabase, type Database, type DatabaseOptions, type Trx } from './database';
 import { FeedbackRepository } from './feedback';
 import { migrate } from './migrate';
 import { PersonsRepository } from './persons';
@@ -28,6 +28,9 @@ export interface StoreOptions {
   clock: Clock;
   /** Apply the migrations on open (the primary process does; workers open a migrated database). */
   migrate?: boolean;
+  synchronous?: DatabaseOptions['synchronous'];
+  /** Check the database file's pages first (the primary process does, once per start). */
+  check?: boolean;
 }
 
 /** The server's storage: one database, its change feed, and a repository per domain. */
@@ -61,7 +64,7 @@ export class Store implements StoreCore {
   }
 
   static async open(databaseUrl: string, options: StoreOptions): Promise<Store> {
-    const database = openDatabase(databaseUrl);
+    const database = openDatabase(databaseUrl, { synchronous: options.synchronous, check: options.check });
     try {
       if (options.migrate !== false) await migrate(database);
       const changes = new ChangeFeed(database, { now: () => options.clock().getTime() });
@@ -88,6 +91,9 @@ export class Store implements StoreCore {
     await this.database.close();
   }
 }
+
+/** The most rows a list without paging answers (a user's posts, his conversations). */
+export const listRowsMax = 500;
 
 /** A new random id for a person, plan, post, comment, message or favourite: 96 bits, hex. */
 export function newId(): string {

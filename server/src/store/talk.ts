@@ -1,6 +1,6 @@
 import { localDateTime } from '../clock';
 import type { Page } from './catalogue';
-import { containsPattern, newId, type StoreCore } from './store';
+import { containsPattern, listRowsMax, newId, type StoreCore } from './store';
 import { sql } from 'kysely';
 
 /** The health-talk board: posts and their comments. */
@@ -39,8 +39,9 @@ export class TalkRepository {
     return this.topics().limit(page.num).offset(page.start).execute();
   }
 
+  /** A user's own posts, newest first: at most `listRowsMax`. */
   ofUser(userid: string) {
-    return this.topics().where('topics.userid', '=', userid).execute();
+    return this.topics().where('topics.userid', '=', userid).limit(listRowsMax).execute();
   }
 
   /** Posts whose title contains `text`. */

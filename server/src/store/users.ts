@@ -79,6 +79,27 @@ export class UsersRepository {
     });
   }
 
+  /** The uploaded pictures that profiles use (stored paths under /media/uploads/). */
+  async uploadedPortraits(): Promise<Set<string>> {
+    const rows = await this.store.database.db
+      .selectFrom('users')
+      .select('head_portrait')
+      .where('head_portrait', 'like', '/media/uploads/%')
+      .execute();
+    return new Set(rows.map((row) => row.head_portrait));
+  }
+
+  /** Whether any profile uses the picture. */
+  async portraitInUse(stored: string): Promise<boolean> {
+    const row = await this.store.database.db
+      .selectFrom('users')
+      .select('userid')
+      .where('head_portrait', '=', stored)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   pharmacists() {
     return this.store.database.db
       .selectFrom('pharmacists')

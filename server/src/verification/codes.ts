@@ -2,13 +2,15 @@ import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { CodeRow } from '../../../protocol';
 import type { Clock } from '../clock';
+import { mobileNumber } from '../endpoint/decode';
 import { badRequest, RequestError, tooManyRequests } from '../endpoint/errors';
 import type { Settings } from '../settings';
 import type { Store } from '../store/store';
 import type { SmsSender } from './sms';
 
-/** A mainland mobile number: 11 digits, "1" and a network digit 3–9 first. */
-const mobileNumber = /^1[3-9]\d{9}$/;
+/** Rest after a failed delivery: 2 s, doubled after each further failure, at most 5 minutes. */
+const firstRestMs = 2_000;
+const maxRestMs = 300_000;
 
 /**
  * The code request: a 6-digit code from a cryptographic source, valid for a few minutes,
@@ -23,44 +25,62 @@ export class VerificationCodes {
     private readonly log: FastifyBaseLogger,
   ) {}
 
+  /** After a failed delivery the sender is left alone for a while, longer after each failure. */
+  private failures = 0;
+  private restingUntil = 0;
+
   async issue(phone: string, address: string): Promise<CodeRow[]> {
     if (!mobileNumber.test(phone)) throw badRequest('phone: not a mobile number');
     const now = this.clock().getTime();
+    if (now < this.restingUntil) {
+      throw new RequestError(
+        503,
+        'the code service is unavailable; try again later',
+        Math.ceil((this.restingUntil - now) / 1000),
+      );
+    }
     const reserved = await this.reserve(phone, address, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     try {
       await this.sender.sendCode(phone, code);
+      this.failures = 0;
     } catch (error) {
       await this.store.codeRequests.withdraw(reserved);
-      this.log.error({ err: error }, 'verification code could not be sent');
-      throw new RequestError(502, 'the code could not be sent; try again later');
+      this.failures += 1;
+      const restMs = Math.min(maxRestMs, firstRestMs * 2 ** (this.failures - 1));
+      this.restingUntil = this.clock().getTime() + restMs;
+      this.log.error({ err: error, restMs }, 'verification code could not be sent');
+      throw new RequestError(502, 'the code could not be sent; try again later', Math.ceil(restMs / 1000));
     }
     const registered = await this.store.users.exists(phone);
     return registered ? [{ code }] : [{ code: '' }, { code }];
   }
 
-  /** Whether a code issued to the number is still valid: registration and sign-in need one. */
-  hasValidCode(phone: string): Promise<boolean> {
-    return this.store.codeRequests.hasValidCode(phone, this.clock().getTime());
+  /** Uses up a still valid code issued to the number: one registration or sign-in each. */
+  useCode(phone: string): Promise<boolean> {
+    return this.store.codeRequests.useCode(phone, this.clock().getTime());
   }
 
   /** Forgets requests that no longer count for any limit or validity. */
   prune(): Promise<void> {
-    const horizon = Math.max(this.limits.intervalSeconds, 3600, this.limits.validSeconds) * 1000;
+    const horizon = Math.max(this.limits.intervalSeconds, 86_400, this.limits.validSeconds) * 1000;
     return this.store.codeRequests.prune(this.clock().getTime() - horizon);
   }
 
   private async reserve(phone: string, address: string, now: number): Promise<number> {
-    const { intervalSeconds, perAddressPerHour, validSeconds } = this.limits;
+    const { intervalSeconds, perAddressPerHour, perNumberPerDay, perHour, validSeconds } = this.limits;
     const outcome = await this.store.codeRequests.reserve(
       { phone, address, now, validMs: validSeconds * 1000 },
-      { intervalMs: intervalSeconds * 1000, perAddressPerHour },
+      { intervalMs: intervalSeconds * 1000, perAddressPerHour, perNumberPerDay, perHour },
     );
-    if (outcome === 'address-limit') throw tooManyRequests('too many code requests from this address; try again later');
+    if (outcome === 'address-limit') {
+      throw tooManyRequests('too many code requests from this address; try again later', 3600);
+    }
+    if (outcome === 'number-limit') throw tooManyRequests('too many codes for this number today', 86_400);
+    if (outcome === 'server-limit') throw tooManyRequests('too many code requests just now; try again later', 600);
     if ('waitMs' in outcome) {
-      throw tooManyRequests(
-        `a code was sent to this number just now; ask again in ${Math.ceil(outcome.waitMs / 1000)} s`,
-      );
+      const seconds = Math.ceil(outcome.waitMs / 1000);
+      throw tooManyRequests(`a code was sent to this number just now; ask again in ${seconds} s`, seconds);
     }
     return outcome.id;
   }

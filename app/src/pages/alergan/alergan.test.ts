@@ -9,7 +9,7 @@ describe('AlerganPage', () => {
     const page = new AlerganPage(services, {});
     void page.willEnter();
     await settle();
-    expect(services.appData.user.biaoshi).toBe('');
+    expect(AlerganPage.backPolicy).toBe('pushed');
     expect(services.server.last(1).fields).toEqual({ userid: '13800000000' });
     const answer = [
       { concern_id: '1', nickname: '爸爸', allergen: '青霉素', creationtime: '2024-01-01 10:00:00' },
@@ -23,7 +23,19 @@ describe('AlerganPage', () => {
       ['爷爷', '暂无添加过敏源', '2024-01-03 10:00:00'],
     ]);
     expect(answer[1].allergen).toBe('');
-    page.willLeave();
-    expect(services.appData.user.biaoshi).toBe('缩小app');
+  });
+
+  it('says "暂无过敏原记录" once the answer holds nobody, not while it waits', async () => {
+    const services = makeServices({ phone: '13800000000' });
+    const page = new AlerganPage(services, {});
+    void page.willEnter();
+    await settle();
+    expect([page.loading, page.emptyShown]).toEqual([true, false]);
+    services.server.last(1).answer([]);
+    expect([page.loading, page.emptyShown]).toEqual([false, true]);
+    void page.willEnter();
+    await settle();
+    services.server.last(1).fail({ kind: 'status', status: 500 });
+    expect([page.loading, page.loadFailed]).toEqual([false, true]);
   });
 });

@@ -1,17 +1,29 @@
-import { planTimeSlots, type InteractionAnswer, type MedicationPlan } from '../../../../protocol';
-import { BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
-import { currentPlans } from '../drug-name/plan-period';
+import { fieldMax, type InteractionAnswer, type MedicationPlan } from '../../../../protocol';
+import {
+  amountProblem,
+  currentPlans,
+  holdsDoseTime,
+  MAX_DOSE_TIMES,
+  NETWORK_ERROR,
+  NO_DOSE_TIME,
+  periodProblem,
+  rowsOfPlan,
+  slotFields,
+  type BackPolicy,
+  type PageMoments,
+  type PageServices,
+} from '../../core';
 import { QrScannerPage } from '../qr-scanner/qr-scanner.page';
 
 /** The most dose times a plan holds. */
-export const MAX_ROWS = 9;
-/** A slot or row holding this time holds no dose time. */
-export const NO_DOSE_TIME = '00:00';
+export const MAX_ROWS = MAX_DOSE_TIMES;
+export { NO_DOSE_TIME };
 /** The time of the row of a new plan, and of a row added by "更多". */
 export const FIRST_ROW_TIME = '08:00';
 export const ADDED_ROW_TIME = '07:00';
 /** The fixed entry compared against in every interaction check. */
 export const NO_SUCH_DRUG = '没有这种药';
+export const INCOMPLETE = '请完善被监护人用药信息';
 
 /** The person a new plan is made for ("guardian"). */
 export interface PlanGuardian {
@@ -19,18 +31,29 @@ export interface PlanGuardian {
   nickname: string;
 }
 
+/** Exactly one of the two: a new plan for this person, or this plan (times cut to HH:MM) to change. */
+export type AllertDetailParams =
+  { guardian: PlanGuardian; item1?: undefined } | { item1: MedicationPlan; guardian?: undefined };
+
 /** The form's text inputs. */
 export type PlanFormField = 'drug' | 'Taking_cycle' | 'index' | 'doses_quantity';
+
+/** The longest text each input takes, as the server accepts it. */
+export const planFieldMax: Readonly<Record<PlanFormField, number>> = {
+  drug: fieldMax(30, 'drug'),
+  Taking_cycle: fieldMax(30, 'Taking_cycle'),
+  index: fieldMax(30, 'doses_hz'),
+  doses_quantity: fieldMax(30, 'doses_quantity'),
+};
 
 type SlotName = `time${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`;
 const slotName = (k: number) => `time${k}` as SlotName;
 const SLOT_NUMBERS = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
 
-const holdsDoseTime = (time: string) => time !== '' && time !== NO_DOSE_TIME;
-
 /** 药品添加: creates a medication plan for a cared-for person (30), or changes one (31). */
 export class AllertDetailPage implements PageMoments {
   static readonly pageName = 'allert-detail';
+  static readonly backPolicy: BackPolicy = 'pushed-keeps';
 
   concernid?: string;
   /** The plan's id when an existing plan is edited. */
@@ -55,11 +78,16 @@ export class AllertDetailPage implements PageMoments {
   /** The current plans compared against, then the fixed entry. */
   drug_list: Array<Pick<MedicationPlan, 'drug'>> = [];
 
+  /** The longest text of each input (its `maxlength`). */
+  readonly limits = planFieldMax;
+
   private setUp = false;
+  /** The person's plans could not be fetched; the next check asks again. */
+  private plansFailed = false;
 
   constructor(
     private readonly services: PageServices,
-    private readonly params: PageParams,
+    private readonly params: AllertDetailParams,
   ) {}
 
   /** The add item "更多" is hidden exactly while there are nine rows. */
@@ -82,8 +110,7 @@ export class AllertDetailPage implements PageMoments {
   }
 
   willEnter(): void {
-    const { appData, scanState } = this.services;
-    appData.user.biaoshi = BACK_POPS;
+    const { scanState } = this.services;
     if (scanState.scanTxt !== '') {
       this.drug = scanState.scanTxt;
       this.interaction();
@@ -99,8 +126,7 @@ export class AllertDetailPage implements PageMoments {
   }
 
   private setUpForm(): void {
-    const guardian = this.params.guardian as PlanGuardian | undefined;
-    const plan = this.params.item1 as MedicationPlan | undefined;
+    const { guardian, item1: plan } = this.params;
     if (guardian) {
       this.concernid = guardian.guardainid;
       this.time = [FIRST_ROW_TIME];
@@ -108,17 +134,28 @@ export class AllertDetailPage implements PageMoments {
       this.concernid = plan.concern_id;
       this.drugid = plan.take_medicine_id;
       this.drug = plan.drug;
-      const later = planTimeSlots.slice(1).map((slot) => plan[slot]);
       // An empty slot may come back as "" as well as "00:00": neither is a dose time.
-      this.time = [plan.times1 ?? '', ...later.filter((t) => t !== undefined && holdsDoseTime(t))];
+      this.time = rowsOfPlan(plan);
       this.Taking_cycle = plan.Taking_cycle;
       this.doses_quantity = plan.doses_quantity;
     }
     this.index = String(this.time.length);
     this.time_manage();
-    this.services.server.post(3, { concernid: this.concernid }, (plans) => {
-      this.drug_list = [...currentPlans(plans, Date.now()), { drug: NO_SUCH_DRUG }];
-    });
+    this.fetchPlans();
+  }
+
+  private fetchPlans(): void {
+    this.plansFailed = false;
+    this.services.server.post(
+      3,
+      { concernid: this.concernid },
+      (plans) => {
+        this.drug_list = [...currentPlans(plans, Date.now()), { drug: NO_SUCH_DRUG }];
+      },
+      () => {
+        this.plansFailed = true;
+      },
+    );
   }
 
   /** The scanner icon: a single scan whose drug name comes back through `scanTxt`. */
@@ -134,17 +171,30 @@ export class AllertDetailPage implements PageMoments {
   /** Asks the server about the drug given against each current plan, and warns once all answered. */
   interaction(): void {
     const entries = this.drug_list;
-    if (entries.length === 0) return; // the person's plans have not arrived yet
+    if (entries.length === 0) {
+      // The person's plans have not arrived yet; if they could not be fetched, ask again.
+      if (this.plansFailed) this.fetchPlans();
+      return;
+    }
     const drug = this.drug ?? '';
     const warnings: string[] = [];
-    let answered = 0;
+    let settled = 0;
+    // A pair that could not be checked does not hold back the warnings of the others.
+    const settle = () => {
+      settled++;
+      if (settled === entries.length && warnings.length > 0) void this.warn(warnings);
+    };
     for (const entry of entries) {
-      this.services.server.post(62, { drug_name_cn: drug, drug_name_cn2: entry.drug }, (answer) => {
-        const warning = interactionWarning(answer);
-        if (warning !== '') warnings.push(warning);
-        answered++;
-        if (answered === entries.length && warnings.length > 0) void this.warn(warnings);
-      });
+      this.services.server.post(
+        62,
+        { drug_name_cn: drug, drug_name_cn2: entry.drug },
+        (answer) => {
+          const warning = interactionWarning(answer);
+          if (warning !== '') warnings.push(warning);
+          settle();
+        },
+        settle,
+      );
     }
   }
 
@@ -180,36 +230,37 @@ export class AllertDetailPage implements PageMoments {
     this.time_manage();
   }
 
+  /** What keeps the form from being sent, or undefined. */
+  problem(): string | undefined {
+    if (!this.drug || !this.Taking_cycle || !this.doses_quantity) return INCOMPLETE;
+    if (this.drug.length > planFieldMax.drug) return `药品名称不能超过${planFieldMax.drug}个字`;
+    return periodProblem(this.Taking_cycle) ?? amountProblem(this.doses_quantity);
+  }
+
   submit(): void {
     const { dialogs, server, nav } = this.services;
-    if (!this.drug || !this.Taking_cycle || !this.doses_quantity) {
-      void dialogs.alert('请完善被监护人用药信息');
+    const problem = this.problem();
+    if (problem !== undefined || !this.drug || !this.Taking_cycle || !this.doses_quantity) {
+      void dialogs.alert(problem ?? INCOMPLETE);
       return;
     }
     const schedule = {
-      time1: this.time1,
-      time2: this.time2,
-      time3: this.time3,
-      time4: this.time4,
-      time5: this.time5,
-      time6: this.time6,
-      time7: this.time7,
-      time8: this.time8,
-      time9: this.time9,
-      Taking_cycle: this.Taking_cycle,
+      ...slotFields(SLOT_NUMBERS.map((k) => this.slot(k))),
+      Taking_cycle: this.Taking_cycle.trim(),
       doses_hz: this.index,
-      doses_quantity: this.doses_quantity,
+      doses_quantity: this.doses_quantity.trim(),
       units: '',
     };
     const done = async (message: string) => {
       await dialogs.alert(message);
       nav.backPage();
     };
+    const failed = () => void dialogs.alert(NETWORK_ERROR);
     if (this.drugid === undefined) {
-      server.post(30, { concernid: this.concernid, drug: this.drug, ...schedule }, () => void done('添加成功'));
+      server.post(30, { concernid: this.concernid, drug: this.drug, ...schedule }, () => void done('添加成功'), failed);
     } else {
       // The drug and the person of an existing plan never change.
-      server.post(31, { ...schedule, takemedicineid: this.drugid }, () => void done('修改成功'));
+      server.post(31, { ...schedule, takemedicineid: this.drugid }, () => void done('修改成功'), failed);
     }
   }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MedicationPlan } from '../../../../protocol';
+import { fieldMax, type MedicationPlan } from '../../../../protocol';
 import { makeServices, settle } from '../../../test/fakes';
 import { QrScannerPage } from '../qr-scanner/qr-scanner.page';
-import { AllertDetailPage } from './allert-detail.page';
+import { AllertDetailPage, type AllertDetailParams } from './allert-detail.page';
 
 const NOW = new Date(2024, 4, 10, 12, 0, 0);
 
@@ -30,7 +30,7 @@ function plan(overrides: Partial<MedicationPlan> = {}): MedicationPlan {
   };
 }
 
-function open(params: Record<string, unknown> = { guardian: { guardainid: '5', nickname: '爸爸' } }) {
+function open(params: AllertDetailParams = { guardian: { guardainid: '5', nickname: '爸爸' } }) {
   const services = makeServices({ phone: '13800000000' });
   const page = new AllertDetailPage(services, params);
   page.willEnter();
@@ -48,7 +48,7 @@ afterEach(() => vi.useRealTimers());
 describe('set-up', () => {
   it('starts a new plan with one row at 08:00, frequency 1, and asks for the person’s plans', () => {
     const { services, page } = open();
-    expect(services.appData.user.biaoshi).toBe('');
+    expect(AllertDetailPage.backPolicy).toBe('pushed-keeps');
     expect(page.concernid).toBe('5');
     expect(page.drugid).toBeUndefined();
     expect(page.time).toEqual(['08:00']);
@@ -369,5 +369,78 @@ describe('scanner', () => {
     expect(services.server.of(62).map((r) => r.fields.drug_name_cn)).toEqual(['阿司匹林肠溶片', '阿司匹林肠溶片']);
     page.willLeave();
     expect(services.scanState.scanTxt).toBe('');
+  });
+});
+
+describe('checks and failures', () => {
+  it.each([
+    ['a period that is not a number', { Taking_cycle: 'abc' }, '服用周期请输入1到3650之间的整数天数'],
+    ['a period of 0 days', { Taking_cycle: '0' }, '服用周期请输入1到3650之间的整数天数'],
+    ['a period over ten years', { Taking_cycle: '3651' }, '服用周期请输入1到3650之间的整数天数'],
+    ['a period in part days', { Taking_cycle: '2.5' }, '服用周期请输入1到3650之间的整数天数'],
+    ['a negative amount', { doses_quantity: '-1' }, '服用剂量请输入大于0的数字'],
+    ['an amount of 0', { doses_quantity: '0' }, '服用剂量请输入大于0的数字'],
+    ['a drug name longer than the server keeps', { drug: '药'.repeat(65) }, '药品名称不能超过64个字'],
+  ])('refuses %s with a clear message and sends nothing', async (_name, wrong, message) => {
+    const { services, page } = open();
+    fill(page);
+    Object.assign(page, wrong);
+    page.submit();
+    await settle();
+    expect(services.dialogs.titles).toEqual([message]);
+    expect(services.server.of(30)).toHaveLength(0);
+  });
+
+  it('sends a period of 3650 days and half a tablet, without the blanks around them', () => {
+    const { services, page } = open();
+    fill(page);
+    page.Taking_cycle = ' 3650 ';
+    page.doses_quantity = '0.5';
+    page.submit();
+    expect(services.server.last(30).fields).toMatchObject({ Taking_cycle: '3650', doses_quantity: '0.5' });
+  });
+
+  it('the inputs take no more than the catalogue allows', () => {
+    const { page } = open();
+    expect(page.limits).toEqual({
+      drug: fieldMax(30, 'drug'),
+      Taking_cycle: fieldMax(30, 'Taking_cycle'),
+      index: fieldMax(30, 'doses_hz'),
+      doses_quantity: fieldMax(30, 'doses_quantity'),
+    });
+  });
+
+  it('a plan that cannot be written says so, and the form stays open', async () => {
+    const { services, page } = open();
+    fill(page);
+    page.submit();
+    services.server.last(30).fail({ kind: 'timeout' });
+    await settle();
+    expect(services.dialogs.current.title).toBe('网络异常，请稍后重试');
+    expect(services.stack.pops).toBe(0);
+    expect(page.drug).toBe('阿司匹林');
+  });
+
+  it("a pair that cannot be checked does not hold back the other pairs' warnings", async () => {
+    const { services, page } = open();
+    services.server.last(3).answer([plan()]);
+    page.drug = '阿司匹林';
+    page.onblur();
+    const [warfarin, none] = services.server.of(62);
+    warfarin.answer({ influence: '{A}与{B}合用会增加出血风险', A: '阿司匹林', B: '华法林' });
+    none.fail();
+    await settle();
+    expect(services.dialogs.current.title).toBe('【阿司匹林与华法林合用会增加出血风险】,是否继续添加');
+  });
+
+  it("the person's plans are asked for again at the next check when they could not be fetched", () => {
+    const { services, page } = open();
+    services.server.last(3).fail();
+    page.onblur();
+    expect(services.server.of(3)).toHaveLength(2);
+    expect(services.server.of(62)).toHaveLength(0);
+    services.server.last(3).answer([]);
+    page.onblur();
+    expect(services.server.of(62)).toHaveLength(1);
   });
 });

@@ -1,18 +1,20 @@
 import type { CaredPerson } from '../../../../protocol';
-import { BACK_MINIMISES, BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
-import { fetchCaredPersons } from '../../core/cared-persons';
+import { fetchCaredPersons, type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../core';
 import { CareAboutPage } from '../care-about/care-about.page';
 import { DrugNamePage } from '../drug-name/drug-name.page';
 
 /** 用药提醒: the cared-for persons, each leading to his medication list. */
 export class AllertPage implements PageMoments {
   static readonly pageName = 'allert';
+  static readonly backPolicy: BackPolicy = 'pushed';
 
   kinsfolk: CaredPerson[] = [];
   /** "您暂时没有添加关心的人", shown once the server answered with nobody. */
   emptyShown = false;
   /** A request for the list is under way. */
   loading = false;
+  /** The last request failed; the failure line offers a retry. */
+  loadFailed = false;
 
   constructor(
     private readonly services: PageServices,
@@ -20,17 +22,12 @@ export class AllertPage implements PageMoments {
   ) {}
 
   async willEnter(): Promise<void> {
-    this.services.appData.user.biaoshi = BACK_POPS;
-    this.loading = true;
-    await fetchCaredPersons(this.services, (persons) => {
-      this.loading = false;
-      this.kinsfolk = persons;
-      this.emptyShown = persons.length === 0;
-    });
+    await this.load();
   }
 
-  willLeave(): void {
-    this.services.appData.user.biaoshi = BACK_MINIMISES;
+  /** The failure line's tap. */
+  async retry(): Promise<void> {
+    await this.load();
   }
 
   open(person: CaredPerson): void {
@@ -44,5 +41,22 @@ export class AllertPage implements PageMoments {
 
   back(): void {
     this.services.nav.backPage();
+  }
+
+  private async load(): Promise<void> {
+    this.loading = true;
+    this.loadFailed = false;
+    await fetchCaredPersons(
+      this.services,
+      (persons) => {
+        this.loading = false;
+        this.kinsfolk = persons;
+        this.emptyShown = persons.length === 0;
+      },
+      () => {
+        this.loading = false;
+        this.loadFailed = true;
+      },
+    );
   }
 }

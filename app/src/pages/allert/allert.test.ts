@@ -17,7 +17,7 @@ describe('AllertPage', () => {
     const services = makeServices({ phone: '13800000000' });
     const page = new AllertPage(services, {});
     await show(page);
-    expect(services.appData.user.biaoshi).toBe('');
+    expect(AllertPage.backPolicy).toBe('pushed');
     expect(services.server.last(1).fields).toEqual({ userid: '13800000000' });
     expect(page.emptyShown).toBe(false); // not before the answer
     services.server.last(1).answer([]);
@@ -30,9 +30,6 @@ describe('AllertPage', () => {
     await show(page);
     services.server.last(1).answer([]);
     expect([page.kinsfolk, page.emptyShown]).toEqual([[], true]);
-
-    page.willLeave();
-    expect(services.appData.user.biaoshi).toBe('缩小app');
   });
 
   it('leads from a person to his medication list, and from "+" to the cared-for persons', () => {
@@ -42,5 +39,20 @@ describe('AllertPage', () => {
     expect(services.stack.top).toEqual({ page: DrugNamePage, params: { allertDetail: father } });
     page.add();
     expect(services.stack.top.page).toBe(CareAboutPage);
+  });
+
+  it('a failed request stops the spinner and shows the failure line, without the empty text; a retry loads', async () => {
+    const services = makeServices({ phone: '13800000000' });
+    const page = new AllertPage(services, {});
+    await show(page);
+    expect([page.loading, page.loadFailed, page.emptyShown]).toEqual([true, false, false]);
+    services.server.last(1).fail({ kind: 'timeout' });
+    expect([page.loading, page.loadFailed, page.emptyShown]).toEqual([false, true, false]);
+    void page.retry();
+    await settle();
+    expect([page.loading, page.loadFailed]).toEqual([true, false]);
+    services.server.last(1).answer([father]);
+    expect([page.loading, page.loadFailed, page.kinsfolk]).toEqual([false, false, [father]]);
+    expect(services.server.of(1)).toHaveLength(2);
   });
 });

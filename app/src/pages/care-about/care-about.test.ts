@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CaredPerson } from '../../../../protocol';
+import { fieldMax, type CaredPerson } from '../../../../protocol';
 import { makeServices, settle } from '../../../test/fakes';
 import { NimabiPage } from '../nimabi/nimabi.page';
 import { CareAboutPage } from './care-about.page';
@@ -25,13 +25,11 @@ async function open(stored: Record<string, string> = { phone: '13800000000' }) {
 describe('the list', () => {
   it('asks for the persons of the stored phone each time it is shown, and lists them', async () => {
     const { services, page } = await open();
-    expect(services.appData.user.biaoshi).toBe('');
+    expect(CareAboutPage.backPolicy).toBe('pushed');
     expect(page.userid).toBe('13800000000');
     expect(services.server.last(1).fields).toEqual({ userid: '13800000000' });
     services.server.last(1).answer([person('1', '爸爸'), person('2', '爸爸')]);
     expect(page.kinsfolk.map((p) => p.concern_id)).toEqual(['1', '2']);
-    page.willLeave();
-    expect(services.appData.user.biaoshi).toBe('缩小app');
   });
 
   it('sends an empty user id when nobody ever signed in on this phone', async () => {
@@ -107,5 +105,41 @@ describe('removing a person', () => {
     services.server.last(9).answer({});
     expect(page.kinsfolk.map((p) => p.nickname)).toEqual(['爸爸', '爷爷']);
     expect(services.server.of(1)).toHaveLength(1);
+  });
+});
+
+describe('waiting and failing', () => {
+  it('says "您暂时没有添加关心的人" once the answer holds nobody, and the failure line on a failure', async () => {
+    const { services, page } = await open();
+    expect([page.loading, page.emptyShown]).toEqual([true, false]);
+    services.server.last(1).fail();
+    expect([page.loading, page.loadFailed, page.emptyShown]).toEqual([false, true, false]);
+    void page.retry();
+    await settle();
+    services.server.last(1).answer([]);
+    expect([page.loadFailed, page.emptyShown]).toEqual([false, true]);
+  });
+
+  it('a removal that fails keeps the row and says so', async () => {
+    const { services, page } = await open();
+    services.server.last(1).answer([person('1', '爸爸')]);
+    void page.delete('1');
+    await settle();
+    services.dialogs.tap('是');
+    await settle();
+    services.server.last(9).fail();
+    expect(services.dialogs.current.title).toBe('网络异常，请稍后重试');
+    expect(page.kinsfolk).toHaveLength(1);
+  });
+
+  it('the label prompt takes no more than the server keeps', async () => {
+    const { services, page } = await open();
+    void page.about();
+    await settle();
+    expect(services.dialogs.current.maxlength).toBe(fieldMax(28, 'nickname'));
+    services.dialogs.tap('确定', { text: '长'.repeat(fieldMax(28, 'nickname') + 1) });
+    await settle();
+    expect(services.dialogs.current.title).toBe(`亲属关系不能超过${fieldMax(28, 'nickname')}个字`);
+    expect(services.stack.pushed).toHaveLength(0);
   });
 });

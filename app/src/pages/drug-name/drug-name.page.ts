@@ -1,11 +1,18 @@
 import type { CaredPerson, MedicationPlan } from '../../../../protocol';
-import { BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
+import {
+  currentPlans,
+  NETWORK_ERROR,
+  withHourMinuteTimes,
+  type BackPolicy,
+  type PageMoments,
+  type PageServices,
+} from '../../core';
 import { AllertDetailPage, type PlanGuardian } from '../allert-detail/allert-detail.page';
-import { currentPlans, withHourMinuteTimes } from './plan-period';
 
 /** 用药列表: the current medication plans of one cared-for person. */
 export class DrugNamePage implements PageMoments {
   static readonly pageName = 'drug-name';
+  static readonly backPolicy: BackPolicy = 'pushed-keeps';
 
   /** The person's id. */
   guardainid = '';
@@ -13,23 +20,26 @@ export class DrugNamePage implements PageMoments {
   nickName = '';
   /** His plans that have not ended, dose times cut to HH:MM. */
   list: MedicationPlan[] = [];
+  /** The plans are being fetched. */
   loading = false;
+  /** The last fetch failed; the failure line offers a retry. */
+  loadFailed = false;
 
   constructor(
     private readonly services: PageServices,
-    private readonly params: PageParams,
+    private readonly params: { allertDetail: CaredPerson },
   ) {}
 
   willEnter(): void {
-    this.services.appData.user.biaoshi = BACK_POPS;
-    const person = this.params.allertDetail as CaredPerson;
+    const person = this.params.allertDetail;
     this.guardainid = person.concern_id;
     this.nickName = person.nickname;
-    this.loading = true;
-    this.services.server.post(3, { concernid: this.guardainid }, (plans) => {
-      this.loading = false;
-      this.list = currentPlans(plans, Date.now()).map(withHourMinuteTimes);
-    });
+    this.load();
+  }
+
+  /** The failure line's tap. */
+  retry(): void {
+    this.load();
   }
 
   /** Opens the plan in the editor. */
@@ -45,12 +55,34 @@ export class DrugNamePage implements PageMoments {
 
   async delete(takemedicineid: string): Promise<void> {
     if (!(await this.services.dialogs.confirm('是否将该用药从列表中删除？'))) return;
-    this.services.server.post(32, { takemedicineid }, () => {
-      this.list = this.list.filter((plan) => plan.take_medicine_id !== takemedicineid);
-    });
+    this.services.server.post(
+      32,
+      { takemedicineid },
+      () => {
+        this.list = this.list.filter((plan) => plan.take_medicine_id !== takemedicineid);
+      },
+      () => void this.services.dialogs.alert(NETWORK_ERROR),
+    );
   }
 
   back(): void {
     this.services.nav.backPage();
+  }
+
+  private load(): void {
+    this.loading = true;
+    this.loadFailed = false;
+    this.services.server.post(
+      3,
+      { concernid: this.guardainid },
+      (plans) => {
+        this.loading = false;
+        this.list = currentPlans(plans, Date.now()).map(withHourMinuteTimes);
+      },
+      () => {
+        this.loading = false;
+        this.loadFailed = true;
+      },
+    );
   }
 }

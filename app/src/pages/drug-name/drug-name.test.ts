@@ -55,7 +55,7 @@ afterEach(() => vi.useRealTimers());
 describe('the list of current plans', () => {
   it('asks for the person’s plans each time it is shown', () => {
     const { services, page } = open();
-    expect(services.appData.user.biaoshi).toBe('');
+    expect(DrugNamePage.backPolicy).toBe('pushed-keeps');
     expect([page.guardainid, page.nickName]).toEqual(['5', '爸爸']);
     expect(services.server.last(3).fields).toEqual({ concernid: '5' });
     page.willEnter();
@@ -144,5 +144,31 @@ describe('deleting a plan', () => {
     services.server.last(32).answer({});
     expect(page.list.map((p) => p.take_medicine_id)).toEqual(['2']);
     expect(services.server.of(3)).toHaveLength(1);
+  });
+});
+
+describe('failures', () => {
+  it('a failed fetch shows the failure line and keeps the plans shown; a retry asks again', () => {
+    const { services, page } = open();
+    services.server.last(3).answer([plan({ take_medicine_id: '1' })]);
+    page.willEnter();
+    services.server.last(3).fail();
+    expect([page.loading, page.loadFailed, page.list.length]).toEqual([false, true, 1]);
+    page.retry();
+    expect(page.loadFailed).toBe(false);
+    services.server.last(3).answer([]);
+    expect(page.list).toEqual([]);
+  });
+
+  it('a removal that fails keeps the plan and says so', async () => {
+    const { services, page } = open();
+    services.server.last(3).answer([plan({ take_medicine_id: '1' })]);
+    void page.delete('1');
+    await settle();
+    services.dialogs.tap('是');
+    await settle();
+    services.server.last(32).fail();
+    expect(services.dialogs.current.title).toBe('网络异常，请稍后重试');
+    expect(page.list).toHaveLength(1);
   });
 });

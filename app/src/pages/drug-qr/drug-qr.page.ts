@@ -1,7 +1,6 @@
 import {
-  BACK_MINIMISES,
-  BACK_POPS,
   TAB_MESSAGES,
+  type BackPolicy,
   type NoticeEntry,
   type PageMoments,
   type PageParams,
@@ -11,6 +10,7 @@ import {
 /** The notice list: reminders raised since it was last left, and a pointer to an unread message. */
 export class DrugQrPage implements PageMoments {
   static readonly pageName = 'drug-qr';
+  static readonly backPolicy: BackPolicy = 'pushed';
 
   /** The notices shown: the watcher's very list when it held any on entry. */
   alertList: NoticeEntry[] = [];
@@ -25,9 +25,13 @@ export class DrugQrPage implements PageMoments {
     return this.services.appData.user.messageAlert;
   }
 
+  /** "暂无提醒": nothing to show, no notice and no message. */
+  get emptyShown(): boolean {
+    return this.alertList.length === 0 && !this.messageAlert;
+  }
+
   willEnter(): void {
     const user = this.services.appData.user;
-    user.biaoshi = BACK_POPS;
     // The same list, not a copy: notices raised while the screen is open appear at once.
     if (user.alertMessage.length > 0) this.alertList = user.alertMessage;
   }
@@ -35,7 +39,6 @@ export class DrugQrPage implements PageMoments {
   willLeave(): void {
     const user = this.services.appData.user;
     user.alertMessage = [];
-    user.biaoshi = BACK_MINIMISES;
     user.messageAlert = false;
   }
 

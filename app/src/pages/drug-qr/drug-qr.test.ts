@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BACK_MINIMISES, BACK_POPS, TAB_MESSAGES, type NoticeEntry } from '../../core';
+import { TAB_MESSAGES, type NoticeEntry } from '../../core';
 import { makeServices, type TestServices } from '../../../test/fakes';
 import { DrugQrPage } from './drug-qr.page';
 
@@ -23,7 +23,7 @@ describe('DrugQrPage', () => {
     const user = services.appData.user;
     user.alertMessage.push(notice('甲药', '爸爸'), notice('乙药', '妈妈'), notice('丙药', '爸爸'));
     const page = open();
-    expect(user.biaoshi).toBe(BACK_POPS);
+    expect(DrugQrPage.backPolicy).toBe('pushed');
     expect(page.alertList.map((e) => e.drug)).toEqual(['甲药', '乙药', '丙药']);
 
     user.alertMessage.push(notice('丁药', '妈妈', '08:01'));
@@ -31,7 +31,6 @@ describe('DrugQrPage', () => {
 
     page.willLeave();
     expect(user.alertMessage).toEqual([]);
-    expect(user.biaoshi).toBe(BACK_MINIMISES);
     expect(open().alertList).toEqual([]);
   });
 
@@ -58,5 +57,14 @@ describe('DrugQrPage', () => {
   it('its back control pops it', () => {
     open().back();
     expect(services.stack.pops).toBe(1);
+  });
+
+  it('says "暂无提醒" when there is neither a notice nor a message', () => {
+    expect(open().emptyShown).toBe(true);
+    services.appData.user.messageAlert = true;
+    expect(open().emptyShown).toBe(false);
+    services.appData.user.messageAlert = false;
+    services.appData.user.alertMessage.push(notice('甲药', '爸爸'));
+    expect(open().emptyShown).toBe(false);
   });
 });

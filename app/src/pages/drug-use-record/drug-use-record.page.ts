@@ -1,24 +1,27 @@
 import type { CaredPerson, DrugUseRecord } from '../../../../protocol';
-import { BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
+import type { BackPolicy, PageMoments, PageServices } from '../../core';
 
 /** The drugs one cared-for person has used, as the server keeps his records. */
 export class DrugUseRecordPage implements PageMoments {
   static readonly pageName = 'drug-use-record';
+  static readonly backPolicy: BackPolicy = 'pushed-keeps';
 
   /** The person's relationship label, shown in the title. */
   concern = '';
   druglist: DrugUseRecord[] = [];
-  /** "暂无用药记录", shown once the server answered with no record. */
+  /** "暂无用药记录", shown once the server answered with no record (not while it is asked). */
   emptyShown = false;
   loading = false;
+  /** The last request failed; the failure line offers a retry. */
+  loadFailed = false;
 
   private readonly person: CaredPerson;
 
   constructor(
     private readonly services: PageServices,
-    params: PageParams,
+    params: { history: CaredPerson },
   ) {
-    this.person = params.history as CaredPerson;
+    this.person = params.history;
   }
 
   get title(): string {
@@ -26,17 +29,34 @@ export class DrugUseRecordPage implements PageMoments {
   }
 
   willEnter(): void {
-    this.services.appData.user.biaoshi = BACK_POPS;
     this.concern = this.person.nickname;
-    this.loading = true;
-    this.services.server.post(33, { concern_id: this.person.concern_id }, (records) => {
-      this.loading = false;
-      this.emptyShown = records.length === 0;
-      if (records.length > 0) this.druglist = records;
-    });
+    this.load();
+  }
+
+  /** The failure line's tap. */
+  retry(): void {
+    this.load();
   }
 
   back(): void {
     this.services.nav.backPage();
+  }
+
+  private load(): void {
+    this.loading = true;
+    this.loadFailed = false;
+    this.services.server.post(
+      33,
+      { concern_id: this.person.concern_id },
+      (records) => {
+        this.loading = false;
+        this.emptyShown = records.length === 0;
+        if (records.length > 0) this.druglist = records;
+      },
+      () => {
+        this.loading = false;
+        this.loadFailed = true;
+      },
+    );
   }
 }

@@ -13,7 +13,7 @@ describe('DrugUseRecordPage', () => {
     const services = makeServices();
     const page = new DrugUseRecordPage(services, { history: father });
     page.willEnter();
-    expect(services.appData.user.biaoshi).toBe('');
+    expect(DrugUseRecordPage.backPolicy).toBe('pushed-keeps');
     expect(page.title).toBe('爸爸的用药记录');
     expect(services.server.last(33).fields).toEqual({ concern_id: '7' });
     expect([page.loading, page.emptyShown]).toEqual([true, false]);

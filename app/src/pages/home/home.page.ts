@@ -1,5 +1,12 @@
 import type { Article } from '../../../../protocol';
-import { BACK_MINIMISES, SIGNED_OUT, type PageMoments, type PageParams, type PageServices } from '../../core';
+import {
+  NETWORK_ERROR,
+  SIGNED_OUT,
+  type BackPolicy,
+  type PageMoments,
+  type PageParams,
+  type PageServices,
+} from '../../core';
 import { AllertPage } from '../allert/allert.page';
 import { CheckDiseasePage } from '../check-disease/check-disease.page';
 import { DetailPage } from '../detail/detail.page';
@@ -43,6 +50,7 @@ function withDates(rows: Article[]): Article[] {
 /** The first tab: search, shortcuts, the health-talk prompt and four article columns; runs the reminder watcher. */
 export class HomePage implements PageMoments {
   static readonly pageName = 'home';
+  static readonly backPolicy: BackPolicy = 'tab-root';
 
   /** Selected article column, also the `special_column_id` sent. */
   pet: Column = '1';
@@ -60,7 +68,14 @@ export class HomePage implements PageMoments {
   indentify = 0;
   readonly watcher: ReminderWatcher;
 
+  /** The selected column's first page could not be fetched; the failure line offers a retry. */
+  loadFailed = false;
+
   private pendingFirstPages = 0;
+  /** Per column: no further rows to fetch, until a new full first page arrives. */
+  private readonly furtherDone: Record<Column, boolean> = { '1': false, '2': false, '3': false, '4': false };
+  /** Per column: a further fetch is waiting or under way. */
+  private readonly furtherPending: Record<Column, boolean> = { '1': false, '2': false, '3': false, '4': false };
 
   constructor(
     private readonly services: PageServices,
@@ -72,6 +87,11 @@ export class HomePage implements PageMoments {
   /** A first page is being fetched and the list has nothing to show meanwhile. */
   get loading(): boolean {
     return this.pendingFirstPages > 0 && this.firstPage.length === 0;
+  }
+
+  /** The end-of-list loader of the selected column may fire: it stops after the column's last row. */
+  get loaderEnabled(): boolean {
+    return !this.furtherDone[this.pet];
   }
 
   /** The marker beside the notice bell. */
@@ -96,8 +116,12 @@ export class HomePage implements PageMoments {
   }
 
   willEnter(): void {
-    this.services.appData.user.biaoshi = BACK_MINIMISES;
     this.watcher.restart();
+    this.click();
+  }
+
+  /** The failure line's tap: the selected column's first page again. */
+  retry(): void {
     this.click();
   }
 
@@ -111,8 +135,12 @@ export class HomePage implements PageMoments {
   click(): void {
     const column = this.pet;
     this.pendingFirstPages++;
-    this.services.server.post(20, { special_column_id: column, start: 0, num: FIRST_PAGE }, (rows) =>
-      this.firstPageArrived(column, rows),
+    this.loadFailed = false;
+    this.services.server.post(
+      20,
+      { special_column_id: column, start: 0, num: FIRST_PAGE },
+      (rows) => this.firstPageArrived(column, rows),
+      () => this.firstPageFailed(column),
     );
   }
 
@@ -182,36 +210,60 @@ export class HomePage implements PageMoments {
   }
 
   /** The notice bell: reports the messages opened, then shows the notice list. */
-  alertlist(): void {
-    void this.services.store
-      .get('phone')
-      .then((phone) =>
-        this.services.server.post(64, { userid: phone ?? '' }, () => this.services.nav.goPage(DrugQrPage)),
-      );
+  async alertlist(): Promise<void> {
+    const phone = await this.services.store.get('phone').catch(() => null);
+    this.services.server.post(
+      64,
+      { userid: phone ?? '' },
+      () => this.services.nav.goPage(DrugQrPage),
+      () => void this.services.dialogs.alert(NETWORK_ERROR),
+    );
   }
 
   private firstPageArrived(column: Column, rows: Article[]): void {
     this.pendingFirstPages = Math.max(0, this.pendingFirstPages - 1);
     if (!Array.isArray(rows)) return;
+    // A short first page is the whole column; a full one may have further rows to fetch.
+    this.furtherDone[column] = rows.length < FIRST_PAGE;
     // Columns 2 to 4 share one list: a late answer of a column no longer selected must not fill it.
     if (column === '1') this.data = withDates(rows);
     else if (this.pet === column) this.data1 = withDates(rows);
   }
 
+  private firstPageFailed(column: Column): void {
+    this.pendingFirstPages = Math.max(0, this.pendingFirstPages - 1);
+    if (this.pet === column) this.loadFailed = true;
+  }
+
   private loadFurther(column: Column, loader: Loader): void {
+    if (this.furtherDone[column] || this.furtherPending[column]) {
+      loader.complete();
+      return;
+    }
+    this.furtherPending[column] = true;
     setTimeout(() => this.sendFurther(column, loader), FURTHER_DELAY_MS);
   }
 
   private sendFurther(column: Column, loader: Loader): void {
-    this.services.server.post(20, { special_column_id: column, start: FURTHER_START, num: FURTHER_COUNT }, (rows) =>
-      this.furtherArrived(column, rows),
+    this.services.server.post(
+      20,
+      { special_column_id: column, start: FURTHER_START, num: FURTHER_COUNT },
+      (rows) => this.furtherArrived(column, rows),
+      () => {
+        // The loader may fire again and ask again.
+        this.furtherPending[column] = false;
+      },
     );
     // Complete at once, so the loader can fire again at the next end of the list.
     loader.complete();
   }
 
   private furtherArrived(column: Column, rows: Article[]): void {
-    if (!Array.isArray(rows) || rows.length === 0) return;
+    this.furtherPending[column] = false;
+    if (!Array.isArray(rows)) return;
+    // One fetch brings every further row there is: the loader stops until a new first page.
+    this.furtherDone[column] = true;
+    if (rows.length === 0) return;
     this[FURTHER_LIST[column]] = withDates(rows);
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Article } from '../../../../protocol';
-import { BACK_MINIMISES, SIGNED_IN, SIGNED_OUT } from '../../core';
+import { SIGNED_IN, SIGNED_OUT } from '../../core';
 import { makeServices, settle, type TestServices } from '../../../test/fakes';
 import { AllertPage } from '../allert/allert.page';
 import { CheckDiseasePage } from '../check-disease/check-disease.page';
@@ -42,9 +42,8 @@ describe('HomePage', () => {
 
   describe('first pages', () => {
     it('loads column "1" on showing, with dates cut to the day', () => {
-      services.appData.user.biaoshi = '';
       page.willEnter();
-      expect(services.appData.user.biaoshi).toBe(BACK_MINIMISES);
+      expect(HomePage.backPolicy).toBe('tab-root');
       expect(services.server.last(20).fields).toEqual({ special_column_id: '1', start: 0, num: 5 });
       expect(page.loading).toBe(true);
       services.server.last(20).answer([article('a'), article('b')]);
@@ -77,6 +76,17 @@ describe('HomePage', () => {
       expect(page.firstPage.map((a) => a.article_id)).toEqual(['b']);
       services.server.last(20).answer([article('c', '3')]);
       expect(page.firstPage.map((a) => a.article_id)).toEqual(['c']);
+    });
+
+    it('a failed first page stops the spinner and shows the failure line; a retry loads the column', () => {
+      page.willEnter();
+      services.server.last(20).fail({ kind: 'network' });
+      expect([page.loading, page.loadFailed]).toEqual([false, true]);
+      page.retry();
+      expect([page.loading, page.loadFailed]).toEqual([true, false]);
+      expect(services.server.last(20).fields).toEqual({ special_column_id: '1', start: 0, num: 5 });
+      services.server.last(20).answer([article('a')]);
+      expect([page.loading, page.loadFailed, page.data.length]).toEqual([false, false, 1]);
     });
 
     it('drops a late answer of a column no longer selected from the shared list', () => {
@@ -113,10 +123,48 @@ describe('HomePage', () => {
       expect(page[list].map((a) => [a.article_id, a.creationtime])).toEqual([['x', `2024-03-0${column}`]]);
       expect(page.furtherList).toBe(page[list]);
 
+      // That fetch brought every further row: the loader stops, and a firing asks nothing.
+      expect(page.loaderEnabled).toBe(false);
+      page[handler](loader);
+      vi.advanceTimersByTime(500);
+      expect(columnRequests()).toHaveLength(1);
+      expect(loader.complete).toHaveBeenCalledTimes(2);
+
+      // A new full first page lets it ask again; an empty answer keeps the further rows.
+      page.click();
+      services.server.last(20).answer([1, 2, 3, 4, 5].map((n) => article(`f${n}`, column)));
+      expect(page.loaderEnabled).toBe(true);
       page[handler](loader);
       vi.advanceTimersByTime(500);
       services.server.last(20).answer([]);
       expect(page[list].map((a) => a.article_id)).toEqual(['x']);
+      expect(page.loaderEnabled).toBe(false);
+    });
+
+    it('a column whose first page is short has no further rows to ask for', () => {
+      page.willEnter();
+      services.server.last(20).answer([article('a'), article('b')]);
+      expect(page.loaderEnabled).toBe(false);
+      const loader = { complete: vi.fn() };
+      page.loadMore(loader);
+      vi.advanceTimersByTime(1000);
+      expect(columnRequests()).toHaveLength(1);
+      expect(loader.complete).toHaveBeenCalledTimes(1);
+      page.selectColumn('2');
+      expect(page.loaderEnabled).toBe(true);
+    });
+
+    it('a further fetch that fails lets the loader ask again', () => {
+      const loader = { complete: vi.fn() };
+      page.loadMore(loader);
+      page.loadMore(loader);
+      vi.advanceTimersByTime(500);
+      expect(columnRequests()).toHaveLength(1);
+      services.server.last(20).fail();
+      expect(page.loaderEnabled).toBe(true);
+      page.loadMore(loader);
+      vi.advanceTimersByTime(500);
+      expect(columnRequests()).toHaveLength(2);
     });
 
     it("fetches the loader's own column when the column changes during the wait", () => {
@@ -173,12 +221,20 @@ describe('HomePage', () => {
     });
 
     it('the notice bell reports the messages opened and shows the notice list on the answer', async () => {
-      page.alertlist();
+      void page.alertlist();
       await settle();
       expect(services.server.last(64).fields).toEqual({ userid: '13800000000' });
       expect(services.stack.pushed).toEqual([]);
       services.server.last(64).answer({});
       expect(services.stack.top.page).toBe(DrugQrPage);
+    });
+
+    it('the notice bell says so when the server cannot be reached, and opens nothing', async () => {
+      void page.alertlist();
+      await settle();
+      services.server.last(64).fail();
+      expect(services.dialogs.current.title).toBe('网络异常，请稍后重试');
+      expect(services.stack.pushed).toEqual([]);
     });
   });
 

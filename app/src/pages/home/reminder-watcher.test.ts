@@ -116,6 +116,15 @@ describe('ReminderWatcher', () => {
     expect(services.appData.user.alertMessage).toEqual([]);
   });
 
+  it.each(['2024-5-9 9:00:00', '2024-05-09'])(
+    'reminds of a plan created "%s", as the list shows it',
+    async (creationtime) => {
+      await start(at('07:59:00'));
+      pollAt(at('08:00:00'), [plan({ creationtime, Taking_cycle: '3' })]);
+      expect(services.appData.user.alertMessage).toHaveLength(1);
+    },
+  );
+
   it('raises two plans due in the same second in answer order, and a plan holding a time twice once', async () => {
     await start(at('07:00:00'));
     const rows = [
@@ -172,6 +181,18 @@ describe('ReminderWatcher', () => {
     polls.forEach(([, handledAt], i) => handle(sent[i], at(handledAt), rows));
     expect(services.notifications.shown).toHaveLength(times);
     expect(services.appData.user.alertMessage).toHaveLength(times);
+  });
+
+  it('a dose at 23:59:59 whose answer is handled after midnight is raised once, with its own time', async () => {
+    await start(at('23:50:00'));
+    const rows = [plan({ times1: '23:59:59', nickname: '奶奶' })];
+    const late = send(at('23:59:59.5'));
+    const next = send(at('00:00:00.5', 1));
+    handle(late, at('00:00:01', 1), rows);
+    handle(next, at('00:00:01.5', 1), rows);
+    pollAt(at('00:00:02', 1), rows);
+    expect(services.appData.user.alertMessage).toEqual([{ drug: '阿司匹林', time: '23:59', nickname: '奶奶' }]);
+    expect(services.notifications.shown).toHaveLength(1);
   });
 
   it('answers handled out of order, and a clock set back, raise a dose time once', async () => {

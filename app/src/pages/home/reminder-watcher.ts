@@ -1,5 +1,5 @@
-import { planTimeSlots, type MedicationPlan } from '../../../../protocol';
-import { SIGNED_OUT, type NoticeEntry, type PageServices } from '../../core';
+import type { MedicationPlan } from '../../../../protocol';
+import { DAY_MS, doseInstants, SIGNED_OUT, type NoticeEntry, type PageServices } from '../../core';
 import { changeFeedOf, type ChangeFeed, type FeedNews } from '../../core/change-feed';
 import type { LocalNotice } from '../../platform/ports';
 
@@ -7,16 +7,11 @@ type WatcherServices = Pick<PageServices, 'appData' | 'server' | 'store' | 'noti
 
 const TICK_MS = 1000;
 const BLINK_MS = 500;
-const DAY_MS = 86_400_000;
 /** How far back a late answer still raises a dose time it missed. */
 export const CATCH_UP_MS = 5 * 60_000;
 /** Raised dose times are remembered this long, so a clock set back does not raise them again. */
 const REMEMBER_MS = 2 * DAY_MS;
 const NO_BREAK_SPACE = '\u00a0';
-/** The placeholder of an empty dose-time slot; midnight is never a dose time. */
-const EMPTY_SLOT = '00:00:00';
-const CLOCK_TEXT = /^([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/;
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 
 /** The notification raised for a plan whose dose time came. */
 export function reminderNotice(plan: Pick<MedicationPlan, 'nickname' | 'drug' | 'doses_quantity'>): LocalNotice {
@@ -34,16 +29,6 @@ export function reminderNotice(plan: Pick<MedicationPlan, 'nickname' | 'drug' | 
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** A server date-time "YYYY-MM-DD HH:MM:SS", read as local time; NaN when it does not read. */
-export function readLocalDateTime(text: unknown): number {
-  const m = DATE_TIME.exec(String(text ?? '').trim());
-  if (!m) return NaN;
-  const [, y, mo, d, h, mi, s] = m.map(Number);
-  const date = new Date(y, mo - 1, d, h, mi, Number.isNaN(s) ? 0 : s);
-  // Reject dates that roll over ("2024-02-31").
-  return date.getMonth() === mo - 1 && date.getDate() === d ? date.getTime() : NaN;
-}
 
 interface DueReminder {
   at: number;
@@ -238,27 +223,4 @@ export class ReminderWatcher {
 function planKey(plan: MedicationPlan): string {
   if (plan.take_medicine_id) return `id:${plan.take_medicine_id}`;
   return ['row', plan.concern_id, plan.nickname, plan.drug, plan.creationtime].join('\u0001');
-}
-
-/** The distinct dose instants of a plan in (from, to] at which the plan is in force. */
-function doseInstants(plan: MedicationPlan, from: number, to: number): number[] {
-  const start = readLocalDateTime(plan.creationtime);
-  const days = Number(String(plan.Taking_cycle ?? '').trim() || NaN);
-  if (Number.isNaN(start) || !Number.isFinite(days)) return [];
-  const end = start + days * DAY_MS;
-
-  const instants = new Set<number>();
-  const today = new Date(to);
-  for (const slot of planTimeSlots) {
-    const text = String(plan[slot] ?? '');
-    const m = CLOCK_TEXT.exec(text);
-    if (!m || text === EMPTY_SLOT) continue;
-    const [h, mi, s] = [Number(m[1]), Number(m[2]), Number(m[3])];
-    // The window is shorter than a day, so the dose falls today or yesterday.
-    for (const dayOffset of [0, -1]) {
-      const at = new Date(today.getFullYear(), today.getMonth(), today.getDate() + dayOffset, h, mi, s).getTime();
-      if (at > from && at <= to && at > start && at < end) instants.add(at);
-    }
-  }
-  return [...instants];
 }

@@ -1,6 +1,6 @@
 import {
-  BACK_MINIMISES,
   DEFAULT_PORTRAIT,
+  type BackPolicy,
   type PageClass,
   type PageMoments,
   type PageParams,
@@ -52,6 +52,7 @@ const CARDS: ReadonlyArray<ReadonlyArray<MeRow>> = [
 /** The "个人" tab: sign-in links or the user's photo and name, and the rows to his records. */
 export class IndexPage implements PageMoments {
   static readonly pageName = 'index';
+  static readonly backPolicy: BackPolicy = 'tab-root';
 
   /** True: the signed-out view; false: the signed-in view. Decided by the server on every showing. */
   hide = true;
@@ -75,11 +76,10 @@ export class IndexPage implements PageMoments {
     return CARDS.map((card) => card.filter((row) => !row.signedInOnly || !this.hide));
   }
 
-  willEnter(): void {
-    this.services.appData.user.biaoshi = BACK_MINIMISES;
-    void this.services.store
-      .get('phone')
-      .then((phone) => this.services.server.post(36, { userid: phone ?? '' }, (rows) => this.flagArrived(rows)));
+  async willEnter(): Promise<void> {
+    const phone = await this.services.store.get('phone').catch(() => null);
+    // Without an answer the view stays as it was; the next showing asks again.
+    this.services.server.post(36, { userid: phone ?? '' }, (rows) => this.flagArrived(rows));
   }
 
   /** The translucent layer over the rows in the signed-out view. */

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BACK_MINIMISES } from '../../core';
 import { makeServices, settle, type TestServices } from '../../../test/fakes';
 import { CareAboutPage } from '../care-about/care-about.page';
 import { LoginPage } from '../login/login.page';
@@ -18,7 +17,7 @@ describe('IndexPage', () => {
   });
 
   async function show(answer?: unknown) {
-    page.willEnter();
+    void page.willEnter();
     await settle();
     if (answer !== undefined) services.server.last(36).answer(answer);
   }
@@ -34,7 +33,7 @@ describe('IndexPage', () => {
     page.hide = !hide;
     await show(answer);
     expect(services.server.last(36).fields).toEqual({ userid: '13800000000' });
-    expect(services.appData.user.biaoshi).toBe(BACK_MINIMISES);
+    expect(IndexPage.backPolicy).toBe('tab-root');
     expect(page.hide).toBe(hide);
   });
 

@@ -1,14 +1,18 @@
 import type { CaredPerson } from '../../../../protocol';
-import { BACK_MINIMISES, BACK_POPS, type PageMoments, type PageParams, type PageServices } from '../../core';
-import { fetchCaredPersons } from '../../core/cared-persons';
+import { fetchCaredPersons, type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../core';
 import { DrugUseRecordPage } from '../drug-use-record/drug-use-record.page';
 
 /** 用药历史: the cared-for persons, each leading to the drugs he has used. */
 export class MedicalHistoryPage implements PageMoments {
   static readonly pageName = 'medical-history';
+  static readonly backPolicy: BackPolicy = 'pushed';
 
   kinsfolk: CaredPerson[] = [];
+  /** "暂无用药历史", shown once the server answered with nobody. */
+  emptyShown = false;
   loading = false;
+  /** The last request failed; the failure line offers a retry. */
+  loadFailed = false;
 
   constructor(
     private readonly services: PageServices,
@@ -16,16 +20,12 @@ export class MedicalHistoryPage implements PageMoments {
   ) {}
 
   async willEnter(): Promise<void> {
-    this.services.appData.user.biaoshi = BACK_POPS;
-    this.loading = true;
-    await fetchCaredPersons(this.services, (persons) => {
-      this.loading = false;
-      this.kinsfolk = persons;
-    });
+    await this.load();
   }
 
-  willLeave(): void {
-    this.services.appData.user.biaoshi = BACK_MINIMISES;
+  /** The failure line's tap. */
+  async retry(): Promise<void> {
+    await this.load();
   }
 
   open(person: CaredPerson): void {
@@ -34,5 +34,22 @@ export class MedicalHistoryPage implements PageMoments {
 
   back(): void {
     this.services.nav.backPage();
+  }
+
+  private async load(): Promise<void> {
+    this.loading = true;
+    this.loadFailed = false;
+    await fetchCaredPersons(
+      this.services,
+      (persons) => {
+        this.loading = false;
+        this.kinsfolk = persons;
+        this.emptyShown = persons.length === 0;
+      },
+      () => {
+        this.loading = false;
+        this.loadFailed = true;
+      },
+    );
   }
 }

@@ -1,12 +1,18 @@
-import type { CaredPerson } from '../../../../protocol';
-import { BACK_POPS, SIGNED_OUT, type PageMoments, type PageParams, type PageServices } from '../../core';
+import { fieldMax, type CaredPerson } from '../../../../protocol';
+import { NETWORK_ERROR, SIGNED_OUT, type BackPolicy, type PageMoments, type PageServices } from '../../core';
 
 export const GENDERS = ['男', '女'] as const;
 export const BLOOD_TYPES = ['A', 'B', 'AB', 'O', '其它'] as const;
+/** The longest allergen text the server keeps. */
+export const ALLERGEN_MAX = fieldMax(28, 'allergen');
+
+/** A new person's relationship label, or the person to change. */
+export type NimabiParams = { nimabi1: string; nimabi?: undefined } | { nimabi: CaredPerson; nimabi1?: undefined };
 
 /** The profile form of a cared-for person: creates him (28) or changes him (29). */
 export class NimabiPage implements PageMoments {
   static readonly pageName = 'nimabi';
+  static readonly backPolicy: BackPolicy = 'pushed-keeps';
 
   /** The relationship label; the title, never editable here. */
   id?: string;
@@ -22,13 +28,12 @@ export class NimabiPage implements PageMoments {
 
   constructor(
     private readonly services: PageServices,
-    private readonly params: PageParams,
+    private readonly params: NimabiParams,
   ) {}
 
   async willEnter(): Promise<void> {
-    this.services.appData.user.biaoshi = BACK_POPS;
-    this.id = this.params.nimabi1 as string | undefined;
-    const person = this.params.nimabi as CaredPerson | undefined;
+    this.id = this.params.nimabi1;
+    const person = this.params.nimabi;
     if (person) {
       this.id = person.nickname;
       this.userid = person.concern_id;
@@ -37,7 +42,7 @@ export class NimabiPage implements PageMoments {
       this.gender = person.gender;
       this.blood = person.blood;
     }
-    this.user = (await this.services.store.get('phone')) ?? '';
+    this.user = (await this.services.store.get('phone').catch(() => null)) ?? '';
   }
 
   async gender1(): Promise<void> {
@@ -56,6 +61,7 @@ export class NimabiPage implements PageMoments {
       placeholder: '请输入过敏原',
       value: this.guomin ?? '',
       button: '确定',
+      maxlength: ALLERGEN_MAX,
     });
     if (text !== null) this.guomin = text;
   }
@@ -84,14 +90,19 @@ export class NimabiPage implements PageMoments {
       allergen: this.guomin,
       isno: '否',
     };
+    if (this.guomin.length > ALLERGEN_MAX) {
+      await dialogs.alert(`过敏原不能超过${ALLERGEN_MAX}个字`);
+      return;
+    }
     const done = async (message: string) => {
       await dialogs.alert(message);
       nav.backPage();
     };
+    const failed = () => void dialogs.alert(NETWORK_ERROR);
     if (this.userid === undefined) {
-      server.post(28, { userid: this.user, ...profile }, () => void done('提交成功'));
+      server.post(28, { userid: this.user, ...profile }, () => void done('提交成功'), failed);
     } else {
-      server.post(29, { ...profile, concernid: this.userid }, () => void done('修改成功'));
+      server.post(29, { ...profile, concernid: this.userid }, () => void done('修改成功'), failed);
     }
   }
 

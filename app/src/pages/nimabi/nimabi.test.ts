@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CaredPerson } from '../../../../protocol';
 import { SIGNED_IN } from '../../core';
 import { makeServices, settle } from '../../../test/fakes';
-import { NimabiPage } from './nimabi.page';
+import { NimabiPage, type NimabiParams } from './nimabi.page';
 
 const father: CaredPerson = {
   concern_id: '7',
@@ -14,7 +14,7 @@ const father: CaredPerson = {
   creationtime: '2024-01-01 10:00:00',
 };
 
-async function open(params: Record<string, unknown>, signedIn = true) {
+async function open(params: NimabiParams, signedIn = true) {
   const services = makeServices({ phone: '13800000000' });
   if (signedIn) services.appData.user.switch = SIGNED_IN;
   const page = new NimabiPage(services, params);
@@ -40,7 +40,7 @@ async function fillNew(page: NimabiPage, services: Awaited<ReturnType<typeof ope
 describe('filling the form', () => {
   it('takes a new label, or an existing person', async () => {
     const fresh = await open({ nimabi1: '妈妈' });
-    expect(fresh.services.appData.user.biaoshi).toBe('');
+    expect(NimabiPage.backPolicy).toBe('pushed-keeps');
     expect([fresh.page.id, fresh.page.userid, fresh.page.user]).toEqual(['妈妈', undefined, '13800000000']);
     const { page } = await open({ nimabi: father });
     expect([page.id, page.userid, page.gender, page.blood, page.guomin, page.birth1]).toEqual([
@@ -168,5 +168,28 @@ describe('submit', () => {
     await settle();
     expect(services.dialogs.titles).toEqual(['修改成功']);
     expect(services.stack.pops).toBe(1);
+  });
+});
+
+describe('a write that fails', () => {
+  it.each([
+    ['a new person', { nimabi1: '妈妈' }, 28],
+    ['a changed person', { nimabi: father }, 29],
+  ] as const)('%s: says so, and the form stays open with its values', async (_name, params, control) => {
+    const { services, page } = await open(params);
+    if (control === 28) await fillNew(page, services);
+    void page.submit();
+    services.server.last(control).fail({ kind: 'status', status: 500 });
+    await settle();
+    expect(services.dialogs.current.title).toBe('网络异常，请稍后重试');
+    expect(services.stack.pops).toBe(0);
+    expect(page.guomin).toBeTruthy();
+  });
+
+  it('the allergen prompt takes no more than the server keeps', async () => {
+    const { services, page } = await open({ nimabi: father });
+    void page.guomin1();
+    await settle();
+    expect(services.dialogs.current.maxlength).toBe(500);
   });
 });

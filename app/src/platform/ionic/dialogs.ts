@@ -26,10 +26,24 @@ export class IonicDialogs implements Dialogs {
     return role === CONFIRM;
   }
 
-  async prompt(o: { title: string; placeholder?: string; value?: string; button?: string }): Promise<string | null> {
+  async prompt(o: {
+    title: string;
+    placeholder?: string;
+    value?: string;
+    button?: string;
+    maxlength?: number;
+  }): Promise<string | null> {
     const alert = await alertController.create({
       header: o.title,
-      inputs: [{ name: 'text', type: 'text', placeholder: o.placeholder, value: o.value }],
+      inputs: [
+        {
+          name: 'text',
+          type: 'text',
+          placeholder: o.placeholder,
+          value: o.value,
+          attributes: o.maxlength === undefined ? undefined : { maxlength: o.maxlength },
+        },
+      ],
       buttons: [{ text: o.button ?? '确定', role: CONFIRM }],
     });
     await alert.present();

@@ -1,0 +1,193 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { operations } from '../../protocol';
+import { answerTimeLimitOf } from '../src/endpoint/operation';
+import { readSettings } from '../src/settings';
+import { demoUser, otherUser, startTestServer, type TestServer } from './harness';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const newNumber = '13712345678';
+
+describe('code requests', () => {
+  it('sends no code for HEAD, caps the codes of a number per day and of the server per hour', async () => {
+    server = await startTestServer({ env: { CODE_LIMIT_PER_NUMBER: '2', CODE_LIMIT_PER_HOUR: '4' } });
+    const head = await server.app.inject({ method: 'HEAD', url: `/api?check=1&phone=${newNumber}` });
+    expect(head.statusCode).toBe(404);
+    expect(server.sent).toEqual([]);
+
+    expect((await server.requestCode(newNumber)).status).toBe(200);
+    expect((await server.requestCode(newNumber)).status).toBe(200);
+    const third = await server.requestCode(newNumber);
+    expect(third.status).toBe(429);
+    expect(third.json()).toEqual({ error: expect.stringContaining('today') });
+    server.clock.advance(24 * 3_600_000 + 1000);
+    expect((await server.requestCode(newNumber)).status).toBe(200);
+
+    expect((await server.requestCode(demoUser)).status).toBe(200);
+    expect((await server.requestCode(otherUser)).status).toBe(200);
+    expect((await server.requestCode('13700000009')).status).toBe(200);
+    const overHour = await server.app.inject({ method: 'GET', url: '/api?check=1&phone=13700000010' });
+    expect(overHour.statusCode).toBe(429);
+    expect(Number(overHour.headers['retry-after'])).toBeGreaterThan(0);
+    expect(server.sent).toHaveLength(6);
+  });
+
+  it('leaves a failing gateway alone for longer after each failure, and asks again once it rested', async () => {
+    let calls = 0;
+    let failing = true;
+    server = await startTestServer({
+      sms: {
+        kind: 'test',
+        sendCode: async () => {
+          calls += 1;
+          if (failing) throw new Error('gateway down');
+        },
+      },
+    });
+    expect((await server.requestCode(newNumber)).status).toBe(502);
+    const resting = await server.app.inject({ method: 'GET', url: `/api?check=1&phone=${demoUser}` });
+    expect(resting.statusCode).toBe(503);
+    expect(resting.headers['retry-after']).toBe('2');
+    expect(calls).toBe(1);
+    server.clock.advance(2000);
+    expect((await server.requestCode(newNumber)).status).toBe(502);
+    server.clock.advance(2000);
+    expect((await server.requestCode(newNumber)).status).toBe(503);
+    server.clock.advance(2000);
+    failing = false;
+    expect((await server.requestCode(newNumber)).status).toBe(200);
+    expect(calls).toBe(3);
+    // A withdrawn code allows nothing; the delivered one allows one registration.
+    expect((await server.post(26, { userid: newNumber })).status).toBe(200);
+    expect((await server.post(26, { userid: newNumber })).status).toBe(403);
+  });
+});
+
+describe('write quotas', () => {
+  it('answers 429 with Retry-After past the writes of a user, or of an address, in one hour', async () => {
+    server = await startTestServer({ env: { POSTS_PER_USER: '2', POSTS_PER_ADDRESS: '3', FEEDBACK_PER_ADDRESS: '1' } });
+    const publish = (userid: string, remoteAddress = '10.0.0.1') =>
+      server!.app.inject({
+        method: 'POST',
+        url: '/api',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `control=37&userid=${userid}&title=t&nickname=&content=c`,
+      });
+    expect((await publish(demoUser)).statusCode).toBe(200);
+    expect((await publish(demoUser)).statusCode).toBe(200);
+    const third = await publish(demoUser);
+    expect(third.statusCode).toBe(429);
+    expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(third.headers['retry-after'])).toBeLessThanOrEqual(3600);
+    expect((await publish(otherUser)).statusCode).toBe(200);
+    expect((await publish(otherUser)).statusCode).toBe(429); // the address's third post was the last
+    expect((await publish(otherUser, '10.0.0.2')).statusCode).toBe(200);
+    server.clock.advance(3_600_000);
+    expect((await publish(demoUser)).statusCode).toBe(200);
+
+    expect((await server.post(5, { userid: '', questions: '好', email: '' })).status).toBe(200);
+    expect((await server.post(5, { userid: '', questions: '好', email: '' })).status).toBe(429);
+    expect(await server.store.feedback.list()).toHaveLength(1);
+  });
+});
+
+describe('headers', () => {
+  const appDirs: string[] = [];
+  afterEach(() => appDirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+  function builtApp(settings: object): string {
+    const dir = mkdtempSync(path.join(tmpdir(), 'yaoban-app-'));
+    appDirs.push(dir);
+    mkdirSync(path.join(dir, 'assets'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>药伴</title>');
+    writeFileSync(path.join(dir, 'index.html.br'), 'compressed page');
+    writeFileSync(path.join(dir, 'settings.json'), JSON.stringify(settings));
+    return dir;
+  }
+
+  const policyOf = async (env: Record<string, string>) => {
+    server = await startTestServer({ env });
+    const compressed = await server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(compressed.headers['content-encoding']).toBe('br');
+    const page = await server.app.inject({ method: 'GET', url: '/' });
+    expect(compressed.headers['content-security-policy']).toBe(page.headers['content-security-policy']);
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    const policy = String(page.headers['content-security-policy']);
+    await server.close();
+    server = undefined;
+    return Object.fromEntries(policy.split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1)]));
+  };
+
+  it('gives the page a content policy its real needs pass, with the map service only when chosen', async () => {
+    const offline = await policyOf({
+      APP_DIR: builtApp({
+        endpoint: 'api',
+        mapAdapter: 'offline',
+        tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png',
+      }),
+      PUBLIC_URL: 'https://media.example.com',
+      MAP_SERVICE_ORIGINS: 'https://*.maps.example.cn',
+    });
+    expect(offline).toMatchObject({
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:', 'https://media.example.com', 'https://tiles.example.org'],
+      'media-src': ["'self'", 'blob:'],
+      'frame-ancestors': ["'none'"],
+    });
+    expect(offline['connect-src']).toContain("'self'");
+
+    const online = await policyOf({
+      APP_DIR: builtApp({ endpoint: 'https://api.example.com/api', mapAdapter: 'online' }),
+      MAP_SERVICE_ORIGINS: 'https://*.maps.example.cn',
+    });
+    expect(online['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", 'https://*.maps.example.cn']);
+    expect(online['connect-src']).toEqual(["'self'", 'https://api.example.com', 'https://*.maps.example.cn']);
+  });
+
+  it('marks every endpoint answer nosniff, refusals included', async () => {
+    server = await startTestServer();
+    for (const answer of [
+      await server.app.inject({
+        method: 'POST',
+        url: '/api',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'control=49',
+      }),
+      await server.app.inject({ method: 'POST', url: '/api', headers: { 'content-type': 'text/plain' }, payload: 'x' }),
+      await server.app.inject({ method: 'GET', url: `/api?check=1&phone=${demoUser}` }),
+      await server.app.inject({ method: 'GET', url: '/no-such-thing' }),
+    ]) {
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+});
+
+describe('settings of the hostile-load limits', () => {
+  it('defaults to the zone of the phones, durable commits and time limits above the longest operation', () => {
+    const settings = readSettings({});
+    expect(settings.timeZone).toBe('Asia/Shanghai');
+    expect(settings.sqliteSynchronous).toBe('FULL');
+    expect(settings.http.requestTimeoutMs).toBeGreaterThan(settings.http.headersTimeoutMs);
+    expect(settings.http.answerTimeoutMs).toBeGreaterThan(15_000);
+    expect(() => readSettings({ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' })).toThrow(
+      /HEADERS_TIMEOUT_MS/,
+    );
+    expect(() => readSettings({ MAP_SERVICE_ORIGINS: 'http://plain.example' })).toThrow(/MAP_SERVICE_ORIGINS/);
+    expect(readSettings({ SQLITE_SYNCHRONOUS: 'normal' }).sqliteSynchronous).toBe('NORMAL');
+    // An operation that waits longer than the server's answer limit gets its own limit and more.
+    const { answerTimeoutMs } = settings.http;
+    expect(answerTimeLimitOf(operations[54], answerTimeoutMs)).toBe(answerTimeoutMs);
+    expect(answerTimeLimitOf({ ...operations[56], timeoutMs: 60_000 }, answerTimeoutMs)).toBe(65_000);
+    expect(answerTimeLimitOf({ ...operations[63], timeoutMs: 25_000 }, 20_000)).toBe(30_000);
+  });
+});
