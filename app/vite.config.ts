@@ -1,6 +1,8 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { redirectBinding } from './build/redirect-binding';
+import { splitModules } from './build/split-modules';
 import { precompress } from './precompress';
 
 // The app is built from app/ into app/dist with relative addresses, so that the same build
@@ -22,6 +24,11 @@ export default defineConfig({
         transformAssetUrls: { includeAbsolute: false },
       },
     }),
+    // The app's face of the framework's Vue binding: its dialogs load on first use.
+    redirectBinding(fileURLToPath(new URL('src/ionic/binding.ts', import.meta.url))),
+    // The framework's Vue binding and the icon set are each one module; cut into their
+    // declarations, each lands in the chunk of the views that use it.
+    splitModules(/[\\/]node_modules[\\/](?:@ionic[\\/]vue[\\/]dist[\\/]index\.js|ionicons[\\/]icons[\\/]index\.mjs)$/),
     precompress(),
   ],
   // One copy of the framework's core: its Vue binding pins its own patch release, and a second

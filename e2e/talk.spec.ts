@@ -169,6 +169,8 @@ test('an article: liked and kept once, found among the favourites, removed with 
   await expect(card).toContainText(`作者：${article!.author}`);
   await card.getByRole('button', { name: '删除' }).click();
   await dialog(page, '是否将该文章从收藏中移除？').getByRole('button', { name: '否' }).click();
+  // The question closes with an animation: the next one is asked once it has gone.
+  await expect(dialog(page, '是否将该文章从收藏中移除？')).toHaveCount(0);
   await expect(card).toBeVisible();
   await card.getByRole('button', { name: '删除' }).click();
   await dialog(page, '是否将该文章从收藏中移除？').getByRole('button', { name: '是' }).click();

@@ -1,33 +1,42 @@
 /**
- * Start-up benchmark. Builds the app and a blank Ionic page with the same toolchain, serves
- * both from one local static server (each under a sub-path, as a deployment may), and loads
- * each in Chromium at 390 × 844 several times with a cold cache. Prints, for both, the gzip
- * size of the JS and CSS loaded before the tab bar showed and the median time from navigation
- * start to the tab bar being visible; the blank page is the bound, and the ratio is app / bound.
+ * Start-up benchmark. Builds, with the app's own configuration, the app, a blank Ionic page (the
+ * bound), the home screen's floor (floor/: the blank page plus one of each framework component the
+ * home screen's view imports) and the app without its module splitting; serves them from one local
+ * static server (each under a sub-path, as a deployment may; `api` beside each page answers as a
+ * signed-in user's server would, with empty lists); and loads each in Chromium at 390 × 844 with a
+ * cold cache, the pages taking turns run by run so that a busy machine disturbs them alike.
  *
- *   node --import tsx bench/startup/run.ts        (RUNS=9 for more runs)
+ * Prints, for each page, the gzip size of the JS and CSS loaded before the tab bar showed and the
+ * median time from navigation start to the tab bar being visible, with the ratios to the bound;
+ * the second view's cost (home → the plan list, "用药提醒", once the home screen is idle): the JS
+ * and CSS it loads and the time from the tap to the screen having entered; each other tab root's
+ * first selection (frames until it shows, files fetched by the tap); and the total JS of all
+ * chunks, raw and gzip, against the build without splitting.
+ *
+ *   node --import tsx bench/startup/run.ts        (RUNS=11 for more runs)
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
-import { build } from 'vite';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { build, loadConfigFromFile, type InlineConfig, type Plugin } from 'vite';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = resolve(here, '..', '..');
-const runs = Math.max(1, Number(process.env.RUNS ?? 7));
+const appConfig = join(repo, 'app', 'vite.config.ts');
+const runs = Math.max(1, Number(process.env.RUNS ?? 9));
+/** The app's plugins that decide which chunk code lands in; left out for the unsplit build. */
+const splittingPlugins = new Set(['yaoban-split-modules', 'yaoban-redirect-binding']);
 
-interface Figures {
-  jsGzip: number;
-  cssGzip: number;
-  files: number;
-  medianMs: number;
-  runsMs: number[];
+interface Load {
+  ms: number;
+  /** The JS and CSS files fetched up to that moment. */
+  files: string[];
 }
 
 function chromiumPath(): string {
@@ -36,14 +45,48 @@ function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-/** Builds with the app's own configuration; `root` picks the page (the app, or the blank page). */
-async function buildInto(root: string, outDir: string): Promise<void> {
+/** Builds with the app's own configuration; `root` picks the page; `withoutSplitting` drops those plugins. */
+async function buildInto(root: string, outDir: string, o: { withoutSplitting?: boolean; plugins?: Plugin[] } = {}) {
+  const overrides: InlineConfig = { root, logLevel: 'error', build: { outDir, emptyOutDir: true } };
+  if (!o.withoutSplitting) {
+    await build({ configFile: appConfig, ...overrides, plugins: o.plugins });
+    return;
+  }
+  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, appConfig);
+  if (!loaded) throw new Error(`${appConfig} could not be read`);
+  const plugins = (loaded.config.plugins ?? [])
+    .flat()
+    .filter((p) => !(p && typeof p === 'object' && 'name' in p && splittingPlugins.has(p.name)));
   await build({
-    configFile: join(repo, 'app', 'vite.config.ts'),
-    root,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
+    ...loaded.config,
+    configFile: false,
+    plugins,
+    ...overrides,
+    build: { ...loaded.config.build, ...overrides.build },
   });
+}
+
+/**
+ * The home screen's floor: the blank page's main module, plus one element of each framework
+ * component the home screen's view imports, rendered in its content. Read from the view at each
+ * run, so the floor follows the view.
+ */
+function homeFloorPlugin(): Plugin {
+  const view = readFileSync(join(repo, 'app', 'src', 'pages', 'home', 'HomePage.vue'), 'utf8');
+  const imports = /import\s*\{([^}]*)\}\s*from\s*'@ionic\/vue'/.exec(view)?.[1] ?? '';
+  const components = imports
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => /^Ion[A-Z]\w*$/.test(name));
+  const id = '\0home-floor-components';
+  return {
+    name: 'bench-home-floor',
+    resolveId: (source) => (source === 'virtual:home-floor-components' ? id : undefined),
+    load: (loaded) =>
+      loaded === id
+        ? `import { ${components.join(', ')} } from '@ionic/vue';\nexport default [${components.join(', ')}];`
+        : undefined,
+  };
 }
 
 const types: Record<string, string> = {
@@ -55,9 +98,16 @@ const types: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.wasm': 'application/wasm',
 };
 
-/** Serves each folder under its own path ("/app/", "/blank/"); everything else is 404. */
+/** What a signed-in user's server answers: the sign-in flag (operation 36) set, every list empty. */
+function answerOperation(body: string): string {
+  const control = new URLSearchParams(body).get('control');
+  return control === '36' ? '[{"one":"false"}]' : '[]';
+}
+
+/** Serves each folder under its own path ("/app/", "/blank/"); "<path>/api" answers; everything else is 404. */
 function serve(
   folders: Record<string, string>,
 ): Promise<{ server: Server; origin: string; fileOf(url: string): string | undefined }> {
@@ -71,6 +121,16 @@ function serve(
     return existsSync(file) && statSync(file).isFile() ? file : undefined;
   };
   const server = createServer((req, res) => {
+    if (/^\/[^/]+\/api(\?|$)/.test(req.url ?? '')) {
+      let body = '';
+      req.setEncoding('utf8');
+      req.on('data', (chunk: string) => (body += chunk));
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.end(answerOperation(body));
+      });
+      return;
+    }
     const file = fileOf(req.url ?? '/');
     if (!file) {
       res.writeHead(404).end();
@@ -91,10 +151,11 @@ function serve(
 }
 
 /**
- * Records, from the first moment of the document, when a hydrated tab bar first has a size.
- * Kept as text: the TypeScript loader would add helpers to a function that the page lacks.
+ * Records, from the first moment of the document, when a hydrated tab bar first has a size, and
+ * when a pushed screen has entered (its wrapper's view event, which does not bubble: caught on
+ * the way down). Kept as text: the TypeScript loader would add helpers the page lacks.
  */
-const watchTabBar = `(() => {
+const watchPage = `(() => {
   const check = () => {
     const bar = document.querySelector('ion-tab-bar');
     const box = bar && bar.getBoundingClientRect();
@@ -103,90 +164,293 @@ const watchTabBar = `(() => {
     } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+  window.__entered = [];
+  document.addEventListener('ionViewDidEnter', () => window.__entered.push(performance.now()), true);
 })();`;
 
-async function measure(
+const scriptsAndStyles = (names: string[]) => names.filter((name) => /\.(js|css)(\?|$)/.test(name));
+
+async function openPage(
   browser: Browser,
   url: string,
-  fileOf: (url: string) => string | undefined,
-  runs: number,
-): Promise<Figures> {
-  const runsMs: number[] = [];
-  let loaded = new Set<string>();
-  for (let k = 0; k < runs; k++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-    const page = await context.newPage();
-    await page.addInitScript(watchTabBar);
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __tabBarVisibleAt?: number }).__tabBarVisibleAt !== undefined,
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
-    const { at, resources } = await page.evaluate(() => {
-      const at = (window as unknown as { __tabBarVisibleAt: number }).__tabBarVisibleAt;
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      return { at, resources: entries.filter((e) => e.startTime <= at).map((e) => e.name) };
+  phone?: string,
+): Promise<{ page: Page; load: Load; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  if (phone) await page.addInitScript((p) => localStorage.setItem('CapacitorStorage.phone', p), phone);
+  await page.addInitScript(watchPage);
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __tabBarVisibleAt?: number }).__tabBarVisibleAt !== undefined,
+    null,
+    { timeout: 30_000 },
+  );
+  const load = await page.evaluate(() => {
+    const at = (window as unknown as { __tabBarVisibleAt: number }).__tabBarVisibleAt;
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return { ms: at, files: entries.filter((e) => e.startTime <= at).map((e) => e.name) };
+  });
+  return { page, load: { ms: load.ms, files: scriptsAndStyles(load.files) }, close: () => context.close() };
+}
+
+/** Opens the app signed in, waits until nothing loads any more, taps "用药提醒", and waits for the screen to enter. */
+async function secondView(browser: Browser, url: string): Promise<Load> {
+  const { page, close } = await openPage(browser, url, '13900000000');
+  try {
+    await page.waitForLoadState('networkidle');
+    // The idle prefetch, if any, has run once nothing was fetched for a while.
+    await page.waitForTimeout(1000);
+    await page.waitForLoadState('networkidle');
+    const before = await page.evaluate(() => {
+      performance.setResourceTimingBufferSize(10_000);
+      return performance.getEntriesByType('resource').length;
     });
-    runsMs.push(at);
-    loaded = new Set(resources.filter((name) => /\.(js|css)(\?|$)/.test(name)));
-    await context.close();
+    const entered = await page.evaluate(() => (window as unknown as { __entered: number[] }).__entered.length);
+    const tappedAt = await page.evaluate(() => {
+      const tile = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('用药提醒'));
+      if (!tile) throw new Error('no "用药提醒" control on the home screen');
+      const at = performance.now();
+      tile.click();
+      return at;
+    });
+    await page.waitForFunction((n) => (window as unknown as { __entered: number[] }).__entered.length > n, entered, {
+      timeout: 30_000,
+    });
+    const shown = await page.evaluate(
+      ({ before, entered }) => ({
+        at: (window as unknown as { __entered: number[] }).__entered[entered]!,
+        files: performance
+          .getEntriesByType('resource')
+          .slice(before)
+          .map((e) => e.name),
+      }),
+      { before, entered },
+    );
+    return { ms: shown.at - tappedAt, files: scriptsAndStyles(shown.files) };
+  } finally {
+    await close();
   }
+}
+
+/** A tab root's first showing: frames drawn from the tap until it shows, and the JS and CSS the tap fetched. */
+interface TabShown {
+  tab: string;
+  frames: number;
+  ms: number;
+  files: string[];
+}
+
+/** Taps a tab and counts the frames until its root shows (as text, for the reason given above). */
+const selectTab = `(tab) => new Promise((done, fail) => {
+  const button = [...document.querySelectorAll('ion-tab-button')].find((b) => b.tab === tab);
+  if (!button) return fail(new Error('no tab ' + tab));
+  const at = performance.now();
+  let frames = 0;
+  button.click();
+  const check = () => {
+    const root = document.querySelector('[data-tab="' + tab + '"]');
+    if (root && !root.classList.contains('ion-page-hidden') && root.querySelector('ion-header, ion-content')) {
+      done({ frames, ms: performance.now() - at });
+    } else {
+      frames++;
+      requestAnimationFrame(check);
+    }
+  };
+  check();
+})`;
+
+/** Opens the app, waits until nothing loads any more, and selects each other tab once, in turn. */
+async function tabRoots(browser: Browser, url: string): Promise<TabShown[]> {
+  const { page, close } = await openPage(browser, url);
+  try {
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    await page.waitForLoadState('networkidle');
+    const shown: TabShown[] = [];
+    for (const tab of ['about', 'contact', 'message', 'index']) {
+      const before = await page.evaluate(() => performance.getEntriesByType('resource').length);
+      const { frames, ms } = await page.evaluate<{ frames: number; ms: number }>(
+        `(${selectTab})(${JSON.stringify(tab)})`,
+      );
+      const files = await page.evaluate(
+        (before) =>
+          performance
+            .getEntriesByType('resource')
+            .slice(before)
+            .map((e) => e.name),
+        before,
+      );
+      shown.push({ tab, frames, ms, files: scriptsAndStyles(files) });
+    }
+    return shown;
+  } finally {
+    await close();
+  }
+}
+
+interface Figures {
+  jsGzip: number;
+  cssGzip: number;
+  files: number;
+  medianMs: number;
+  runsMs: number[];
+}
+
+function figures(loads: Load[], fileOf: (url: string) => string | undefined): Figures {
+  const runsMs = loads.map((l) => l.ms);
+  const last = loads[loads.length - 1]!;
   let jsGzip = 0;
   let cssGzip = 0;
-  for (const name of loaded) {
+  for (const name of new Set(last.files)) {
     const file = fileOf(name);
     if (!file) continue;
     const size = gzipSync(readFileSync(file)).length;
     if (file.endsWith('.css')) cssGzip += size;
     else jsGzip += size;
   }
-  const sorted = [...runsMs].sort((a, b) => a - b);
-  return { jsGzip, cssGzip, files: loaded.size, medianMs: sorted[Math.floor(sorted.length / 2)]!, runsMs };
+  return { jsGzip, cssGzip, files: new Set(last.files).size, medianMs: median(runsMs), runsMs };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** All JS files of a build: their number, and their sizes raw and gzip (each file on its own). */
+function totalJs(dir: string): { files: number; raw: number; gzip: number } {
+  let files = 0;
+  let raw = 0;
+  let gzip = 0;
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.js')) {
+        const body = readFileSync(path);
+        files++;
+        raw += body.length;
+        gzip += gzipSync(body).length;
+      }
+    }
+  };
+  walk(dir);
+  return { files, raw, gzip };
 }
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '–');
 
+function table(rows: string[][]): void {
+  const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
+  for (const row of rows)
+    console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('   '));
+}
+
 async function main(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'yaoban-bench-startup-'));
-  const appDir = join(out, 'app');
-  const blankDir = join(out, 'blank');
+  const dirs = {
+    app: join(out, 'app'),
+    unsplit: join(out, 'unsplit'),
+    blank: join(out, 'blank'),
+    floor: join(out, 'floor'),
+  };
   try {
-    await buildInto(join(repo, 'app'), appDir);
-    await buildInto(join(here, 'blank'), blankDir);
-    const { server, origin, fileOf } = await serve({ app: appDir, blank: blankDir });
+    await buildInto(join(repo, 'app'), dirs.app);
+    await buildInto(join(repo, 'app'), dirs.unsplit, { withoutSplitting: true });
+    await buildInto(join(here, 'blank'), dirs.blank);
+    await buildInto(join(here, 'floor'), dirs.floor, { plugins: [homeFloorPlugin()] });
+
+    const { server, origin, fileOf } = await serve(dirs);
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     });
     try {
+      const pages = ['blank', 'floor', 'app', 'unsplit'] as const;
+      const loads = Object.fromEntries(pages.map((p) => [p, [] as Load[]])) as Record<(typeof pages)[number], Load[]>;
+      const seconds: Load[] = [];
+      const tabs: TabShown[][] = [];
       // A warm-up load each, so that no measured run pays for Chromium's own start.
-      await measure(browser, `${origin}/blank/`, fileOf, 1);
-      await measure(browser, `${origin}/app/`, fileOf, 1);
-      const blank = await measure(browser, `${origin}/blank/`, fileOf, runs);
-      const app = await measure(browser, `${origin}/app/`, fileOf, runs);
-      const rows: Array<[string, string, string, string, string]> = [
-        ['', 'JS (gzip)', 'CSS (gzip)', 'files', `tab bar visible (median of ${runs})`],
-        ['app', kB(app.jsGzip), kB(app.cssGzip), String(app.files), ms(app.medianMs)],
-        ['blank Ionic page (bound)', kB(blank.jsGzip), kB(blank.cssGzip), String(blank.files), ms(blank.medianMs)],
+      for (const p of pages) await (await openPage(browser, `${origin}/${p}/`)).close();
+      for (let k = 0; k < runs; k++) {
+        for (const p of pages) {
+          const opened = await openPage(browser, `${origin}/${p}/`);
+          loads[p].push(opened.load);
+          await opened.close();
+        }
+        seconds.push(await secondView(browser, `${origin}/app/`));
+        tabs.push(await tabRoots(browser, `${origin}/app/`));
+      }
+      const f = Object.fromEntries(pages.map((p) => [p, figures(loads[p], fileOf)])) as Record<
+        (typeof pages)[number],
+        Figures
+      >;
+      const bound = f.blank;
+      const firstLoad = (x: Figures) => x.jsGzip + x.cssGzip;
+      const names = {
+        app: 'app',
+        unsplit: 'app without splitting',
+        floor: "home screen's floor",
+        blank: 'blank Ionic page (bound)',
+      };
+      console.log('First load (up to the tab bar visible)\n');
+      table([
         [
-          'ratio app / bound',
-          ratio(app.jsGzip, blank.jsGzip),
-          ratio(app.cssGzip, blank.cssGzip),
           '',
-          ratio(app.medianMs, blank.medianMs),
+          'JS (gzip)',
+          'CSS (gzip)',
+          'files',
+          `tab bar visible (median of ${runs})`,
+          'JS+CSS / bound',
+          'time / bound',
         ],
-      ];
-      const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
-      for (const row of rows)
-        console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('   '));
+        ...(['app', 'unsplit', 'floor', 'blank'] as const).map((p) => [
+          names[p],
+          kB(f[p].jsGzip),
+          kB(f[p].cssGzip),
+          String(f[p].files),
+          ms(f[p].medianMs),
+          ratio(firstLoad(f[p]), firstLoad(bound)),
+          ratio(f[p].medianMs, bound.medianMs),
+        ]),
+      ]);
       console.log(
-        `\nruns (ms): app ${app.runsMs.map((v) => v.toFixed(0)).join(', ')}; bound ${blank.runsMs.map((v) => v.toFixed(0)).join(', ')}`,
+        `\nruns (ms): ${pages.map((p) => `${p} ${f[p].runsMs.map((v) => v.toFixed(0)).join(', ')}`).join('; ')}`,
       );
+
+      const second = figures(seconds, fileOf);
+      console.log(`\nSecond view (home → "用药提醒", tapped once the home screen is idle)\n`);
+      table([
+        ['', 'JS (gzip)', 'CSS (gzip)', 'files', `tap to entered (median of ${runs})`],
+        ['app', kB(second.jsGzip), kB(second.cssGzip), String(second.files), ms(second.medianMs)],
+      ]);
+      console.log(`\nruns (ms): ${second.runsMs.map((v) => v.toFixed(0)).join(', ')}`);
+
+      console.log(`\nThe other tab roots, first selected once the home screen is idle (${runs} runs)\n`);
+      table([
+        ['tab', 'frames to shown (most)', 'tap to shown (median)', 'JS and CSS fetched on the tap'],
+        ...tabs[0]!.map(({ tab }, i) => {
+          const of = tabs.map((run) => run[i]!);
+          return [
+            tab,
+            String(Math.max(...of.map((t) => t.frames))),
+            ms(median(of.map((t) => t.ms))),
+            String(Math.max(...of.map((t) => t.files.length))) + ' files',
+          ];
+        }),
+      ]);
+
+      const split = totalJs(dirs.app);
+      const whole = totalJs(dirs.unsplit);
+      console.log('\nTotal JS of all chunks (each file on its own)\n');
+      table([
+        ['', 'files', 'raw', 'gzip'],
+        ['app', String(split.files), kB(split.raw), kB(split.gzip)],
+        ['app without splitting', String(whole.files), kB(whole.raw), kB(whole.gzip)],
+        ['ratio', '', ratio(split.raw, whole.raw), ratio(split.gzip, whole.gzip)],
+      ]);
     } finally {
       await browser.close();
       server.close();
