@@ -599,7 +599,10 @@ class FeedGenerator {
       this.workers.map(
         (worker) =>
           new Promise<T>((resolve, reject) => {
-            worker.once('message', (answer: T) => resolve(answer));
+            worker.once('message', (answer: T) => {
+              worker.off('error', reject);
+              resolve(answer);
+            });
             worker.once('error', reject);
             worker.postMessage(message);
           }),
