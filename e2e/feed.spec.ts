@@ -78,3 +78,32 @@ test('signed in on the home screen, an idle minute costs a few requests, and a p
     .toEqual(['您的妈妈用药时间到了']);
   expect(await page.evaluate(() => new Date().getMinutes())).toBe(31);
 });
+
+test('while the feed fails the app polls every second, and stops once the feed is back', async ({ page, signIn }) => {
+  test.setTimeout(60_000);
+  await signIn();
+  const sent = recordRequests(page);
+  let feedFails = true;
+  await page.route('**/api', async (route) => {
+    const body = route.request().postData() ?? '';
+    if (feedFails && body.startsWith('control=104&')) return route.abort('connectionreset');
+    return route.continue();
+  });
+  await openApp(page);
+
+  // Down: the one-second polls go on.
+  await expect.poll(() => count(sent, '54'), { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
+  expect(count(sent, '104')).toBeGreaterThan(0);
+
+  // Back: after its back-off the feed connects, fetches once, and the polls stop.
+  feedFails = false;
+  const answered = page.waitForResponse(
+    (response) => (response.request().postData() ?? '').startsWith('control=104&') && response.ok(),
+    { timeout: 20_000 },
+  );
+  await answered;
+  await page.waitForTimeout(1500);
+  const polls = count(sent, '54');
+  await page.waitForTimeout(5000);
+  expect(count(sent, '54')).toBe(polls);
+});
