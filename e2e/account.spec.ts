@@ -82,7 +82,7 @@ test('a photo with an EXIF orientation is taken upright, 150 × 150, as JPEG', a
   await signIn(undefined, { nickname: '老王' });
   await openApp();
   await page.getByRole('tab', { name: '个人' }).click();
-  await front(page).getByRole('button', { name: '设置' }).click();
+  await front(page).getByRole('button', { name: '设置', exact: true }).click();
   await expect(front(page).getByText('老王')).toBeVisible();
   await choosePhoto(page);
   expect(await pictureFacts(front(page).getByAltText('头像'))).toEqual({
@@ -118,7 +118,7 @@ test('a newcomer registers, signs in, sets his photo and profile, signs out and 
 
   // The settings: photo, nickname, gender, birthday; saved.
   await page.getByRole('tab', { name: '个人' }).click();
-  await front(page).getByRole('button', { name: '设置' }).click();
+  await front(page).getByRole('button', { name: '设置', exact: true }).click();
   const settings = front(page);
   await expect(settings.locator('ion-title')).toHaveText('设置');
   await choosePhoto(page);
@@ -151,7 +151,7 @@ test('a newcomer registers, signs in, sets his photo and profile, signs out and 
   await expect(me.getByAltText('头像')).toHaveAttribute('src', profile!.head_portrait);
 
   // Signing out: the home tab, then the Me tab's signed-out view.
-  await me.getByRole('button', { name: '设置' }).click();
+  await me.getByRole('button', { name: '设置', exact: true }).click();
   await front(page).getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
   await page.getByRole('tab', { name: '个人' }).click();
@@ -214,7 +214,7 @@ test('a refused sign-in is told and signs nobody in; "登录成功" closed by th
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.phone'))).toBe(phone);
   await backButton();
   await expect(page.getByRole('tab', { name: '个人', selected: true })).toBeVisible();
-  await expect(front(page).getByRole('button', { name: '设置' })).toBeVisible();
+  await expect(front(page).getByRole('button', { name: '设置', exact: true })).toBeVisible();
   await expect(front(page).getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
 });
 

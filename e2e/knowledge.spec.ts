@@ -69,7 +69,13 @@ test('a leaflet renders hostile markup inert and markup characters of plain fiel
   });
   await openApp();
   await page.getByPlaceholder('搜索症状/疾病/药品').click();
-  await front(page).getByRole('searchbox').fill('布洛芬');
+  // The search screen puts the focus in its field once it is in front: typing goes in then.
+  const search = front(page).getByRole('searchbox');
+  await expect(search)
+    .toBeFocused({ timeout: 2000 })
+    .catch(() => undefined);
+  await search.fill('布洛芬');
+  await expect(search).toHaveValue('布洛芬');
   await front(page).getByRole('button', { name: '布洛芬缓释胶囊 0.3g×20粒' }).click();
   const leaflet = front(page);
   await expect(leaflet.locator('ion-title')).toHaveText('测试药');

@@ -25,7 +25,11 @@ import type {
   MarkerKind,
   NearbyPage,
   NearbyQuery,
+  NoticePermission,
   Notifications,
+  PlatformKind,
+  ScheduledNotice,
+  SchedulingMode,
   VoiceNotes,
   VoicePlayer,
   VoiceRecording,
@@ -241,16 +245,84 @@ export class MemoryLocalStore implements LocalStore {
   }
 }
 
+/**
+ * The phone's notifications: what was shown at once, and what is scheduled ahead (pending until
+ * the test lets the phone show it with `fire`). `mode` is what scheduling gives ("none" is the
+ * browser's).
+ */
 export class FakeNotifications implements Notifications {
+  platform: PlatformKind = 'android';
   readonly shown: LocalNotice[] = [];
-  permission = true;
+  /** Scheduled notices not shown yet, by id. */
+  readonly scheduled = new Map<number, ScheduledNotice>();
+  /** Every schedule and cancel call, in order: the ids each one named. */
+  readonly calls: Array<{ schedule: number[] } | { cancel: number[] }> = [];
+  permission: NoticePermission = 'granted';
+  /** The permission the user gives when asked. */
+  answer: NoticePermission = 'granted';
   permissionRequests = 0;
+  mode: SchedulingMode = 'none';
+  /** The mode the user leaves the exact-alarm setting in. */
+  exactAnswer: SchedulingMode = 'exact';
+  exactAsks = 0;
+  settingsOpened = 0;
+  private returnHandlers = new Set<() => void>();
+
+  async permissionState() {
+    return this.permission;
+  }
   async requestPermission() {
     this.permissionRequests++;
-    return this.permission;
+    if (this.permission === 'prompt') this.permission = this.answer;
+    return this.permission === 'granted';
   }
   async show(notice: LocalNotice) {
     this.shown.push(notice);
+  }
+  async scheduling() {
+    return this.mode;
+  }
+  async exactAlarmsAskable() {
+    return this.platform === 'android' && this.mode === 'inexact';
+  }
+  async askExactAlarms() {
+    this.exactAsks++;
+    if (this.mode === 'inexact') this.mode = this.exactAnswer;
+    return this.mode;
+  }
+  async schedule(notices: readonly ScheduledNotice[]) {
+    if (this.mode === 'none') return;
+    this.calls.push({ schedule: notices.map((n) => n.id) });
+    for (const n of notices) this.scheduled.set(n.id, n);
+  }
+  async cancel(ids: readonly number[]) {
+    this.calls.push({ cancel: [...ids] });
+    for (const id of ids) this.scheduled.delete(id);
+  }
+  async pending() {
+    return [...this.scheduled.keys()];
+  }
+  async openAppSettings() {
+    if (this.platform === 'web') return false;
+    this.settingsOpened++;
+    return true;
+  }
+  onReturnToFront(handler: () => void) {
+    this.returnHandlers.add(handler);
+    return () => this.returnHandlers.delete(handler);
+  }
+  /** The app comes back to the front. */
+  returnToFront() {
+    for (const h of this.returnHandlers) h();
+  }
+  /** The phone shows every scheduled notice due by `now`, as the system would; they are shown, not pending. */
+  fire(now: number): ScheduledNotice[] {
+    const due = [...this.scheduled.values()].filter((n) => n.at <= now).sort((a, b) => a.at - b.at);
+    for (const n of due) {
+      this.scheduled.delete(n.id);
+      this.shown.push(n);
+    }
+    return due;
   }
 }
 

@@ -86,11 +86,53 @@ export interface LocalNotice {
   foreground: boolean;
 }
 
+/** A notification the phone shows by itself at `at` (milliseconds since the epoch), the app closed or not. */
+export interface ScheduledNotice extends LocalNotice {
+  at: number;
+}
+
+/**
+ * How this platform keeps reminders that were scheduled ahead:
+ * - `exact`: the phone shows them at their time, with the app closed and after a reboot;
+ * - `inexact`: scheduled too, but the system may hold them back a few minutes (Android without
+ *   the exact-alarm permission);
+ * - `none`: nothing can be scheduled (the browser); reminders come only while the app runs.
+ */
+export type SchedulingMode = 'exact' | 'inexact' | 'none';
+
+/** The permission to show notifications: granted, refused, or not asked yet. */
+export type NoticePermission = 'granted' | 'denied' | 'prompt';
+
+/** The kind of platform, for the guides that depend on it. */
+export type PlatformKind = 'android' | 'ios' | 'web';
+
 export interface Notifications {
+  readonly platform: PlatformKind;
+  /** The permission's state now, without asking. */
+  permissionState(): Promise<NoticePermission>;
   /** Asks for the permission once; later calls answer what the first one learned. */
   requestPermission(): Promise<boolean>;
   /** Shows the notification at once; one with the same id replaces the one shown. */
   show(notice: LocalNotice): Promise<void>;
+  /** What scheduling ahead gives on this phone now. */
+  scheduling(): Promise<SchedulingMode>;
+  /**
+   * Takes the user to the system's exact-alarm setting where the system asks for it (Android 12
+   * and later), and answers the scheduling mode once he is back.
+   */
+  askExactAlarms(): Promise<SchedulingMode>;
+  /** True where `askExactAlarms()` has a setting to show (Android 12+ without the permission). */
+  exactAlarmsAskable(): Promise<boolean>;
+  /** Schedules each notice at its time; one with the id of a pending notice replaces it. */
+  schedule(notices: readonly ScheduledNotice[]): Promise<void>;
+  /** Cancels pending notices by id (ids not pending are ignored). */
+  cancel(ids: readonly number[]): Promise<void>;
+  /** The ids of the notices scheduled and not yet shown. */
+  pending(): Promise<number[]>;
+  /** Opens the app's page in the system settings; false where the platform has none. */
+  openAppSettings(): Promise<boolean>;
+  /** Calls `handler` whenever the app comes back to the front; returns the unsubscribe. */
+  onReturnToFront(handler: () => void): () => void;
 }
 
 /** A point in degrees of longitude and latitude. */

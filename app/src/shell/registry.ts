@@ -42,6 +42,7 @@ const names = [
   'QueryPage:query',
   'QuickQuestionPage:quick-question',
   'RegistPage:regist',
+  'ReminderSettingsPage:reminder-settings',
 ] as const;
 
 export const registeredScreens: readonly RegisteredScreen[] = names.map((entry) => {

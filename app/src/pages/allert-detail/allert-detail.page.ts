@@ -84,6 +84,10 @@ export class AllertDetailPage implements PageMoments {
   private setUp = false;
   /** The person's plans could not be fetched; the next check asks again. */
   private plansFailed = false;
+  /** The screen is in front (a warning is asked only then). */
+  private shown = false;
+  /** The interaction check of the drug as typed, until it is through: true to go on. */
+  private pendingCheck: Promise<boolean> | null = null;
 
   constructor(
     private readonly services: PageServices,
@@ -110,6 +114,7 @@ export class AllertDetailPage implements PageMoments {
   }
 
   willEnter(): void {
+    this.shown = true;
     const { scanState } = this.services;
     if (scanState.scanTxt !== '') {
       this.drug = scanState.scanTxt;
@@ -121,6 +126,7 @@ export class AllertDetailPage implements PageMoments {
   }
 
   willLeave(): void {
+    this.shown = false;
     // A scanned name is taken over once; a stale one never reaches a screen being set up.
     this.services.scanState.scanTxt = '';
   }
@@ -179,10 +185,17 @@ export class AllertDetailPage implements PageMoments {
     const drug = this.drug ?? '';
     const warnings: string[] = [];
     let settled = 0;
+    let finish!: (goOn: boolean) => void;
+    const check = new Promise<boolean>((resolve) => (finish = resolve));
+    this.pendingCheck = check;
     // A pair that could not be checked does not hold back the warnings of the others.
     const settle = () => {
       settled++;
-      if (settled === entries.length && warnings.length > 0) void this.warn(warnings);
+      if (settled < entries.length) return;
+      void (warnings.length > 0 ? this.warn(warnings) : Promise.resolve(true)).then((goOn) => {
+        if (this.pendingCheck === check) this.pendingCheck = null;
+        finish(goOn);
+      });
     };
     for (const entry of entries) {
       this.services.server.post(
@@ -198,9 +211,13 @@ export class AllertDetailPage implements PageMoments {
     }
   }
 
-  private async warn(warnings: string[]): Promise<void> {
+  /** Asks whether to go on despite the warnings; true to go on. */
+  private async warn(warnings: string[]): Promise<boolean> {
+    // Left meanwhile (the field lost its focus as the screen went): nothing is saved, nothing to ask.
+    if (!this.shown) return false;
     const goOn = await this.services.dialogs.confirm(`【${warnings.join('】【')}】,是否继续添加`);
     if (!goOn) this.drug = ''; // the user gives another drug
+    return goOn;
   }
 
   /** Fills slots 1 … n from the n rows; later slots keep what they hold. */
@@ -238,17 +255,30 @@ export class AllertDetailPage implements PageMoments {
   }
 
   submit(): void {
-    const { dialogs, server, nav } = this.services;
     const problem = this.problem();
     if (problem !== undefined || !this.drug || !this.Taking_cycle || !this.doses_quantity) {
-      void dialogs.alert(problem ?? INCOMPLETE);
+      void this.services.dialogs.alert(problem ?? INCOMPLETE);
       return;
     }
+    // "提交" tapped while the drug is still being checked (its field lost the focus to this very
+    // tap): the plan is sent only once the check is through and any warning was answered "是".
+    const check = this.pendingCheck;
+    if (check) {
+      void check.then((goOn) => {
+        if (goOn) this.submit();
+      });
+      return;
+    }
+    this.send(this.drug, this.Taking_cycle, this.doses_quantity);
+  }
+
+  private send(drug: string, Taking_cycle: string, doses_quantity: string): void {
+    const { dialogs, server, nav } = this.services;
     const schedule = {
       ...slotFields(SLOT_NUMBERS.map((k) => this.slot(k))),
-      Taking_cycle: this.Taking_cycle.trim(),
+      Taking_cycle: Taking_cycle.trim(),
       doses_hz: this.index,
-      doses_quantity: this.doses_quantity.trim(),
+      doses_quantity: doses_quantity.trim(),
       units: '',
     };
     const done = async (message: string) => {
@@ -257,7 +287,7 @@ export class AllertDetailPage implements PageMoments {
     };
     const failed = () => void dialogs.alert(NETWORK_ERROR);
     if (this.drugid === undefined) {
-      server.post(30, { concernid: this.concernid, drug: this.drug, ...schedule }, () => void done('添加成功'), failed);
+      server.post(30, { concernid: this.concernid, drug, ...schedule }, () => void done('添加成功'), failed);
     } else {
       // The drug and the person of an existing plan never change.
       server.post(31, { ...schedule, takemedicineid: this.drugid }, () => void done('修改成功'), failed);

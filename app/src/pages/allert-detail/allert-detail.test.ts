@@ -334,6 +334,33 @@ describe('interaction check', () => {
     expect(services.server.of(30)).toHaveLength(0);
   });
 
+  it.each([
+    ['否', 0],
+    ['是', 1],
+  ])('"提交" while the drug is being checked waits for the warning: "%s" sends %i plan', async (button, sent) => {
+    const { services, page } = withPlans([plan()]);
+    fill(page);
+    page.onblur(); // the field loses its focus to the very tap on "提交"
+    page.submit();
+    expect(services.server.of(30)).toHaveLength(0);
+    services.server.answerAll(62, warfarin);
+    await settle();
+    expect(services.server.of(30)).toHaveLength(0);
+    services.dialogs.tap(button);
+    await settle();
+    expect(services.server.of(30)).toHaveLength(sent);
+  });
+
+  it('a check answered after the editor was left asks nothing over the next screen', async () => {
+    const { services, page } = withPlans([plan()]);
+    page.drug = '阿司匹林';
+    page.onblur(); // the field loses its focus as the screen goes
+    page.willLeave();
+    services.server.answerAll(62, warfarin);
+    await settle();
+    expect(services.dialogs.opened).toHaveLength(0);
+  });
+
   it('keeps names with "$" patterns as they are in the warning', async () => {
     const { services, page } = withPlans([]);
     page.drug = 'x';

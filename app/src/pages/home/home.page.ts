@@ -112,7 +112,7 @@ export class HomePage implements PageMoments {
   loaded(): void {
     this.watcher.startMessagePoll();
     // Asked once; when refused, the notice list still records every reminder.
-    void this.services.notifications.requestPermission().catch(() => false);
+    void this.watcher.askPermissions();
   }
 
   willEnter(): void {

@@ -284,3 +284,140 @@ describe('ReminderWatcher', () => {
     expect(watcher.markerVisible).toBe(false);
   });
 });
+
+describe('ReminderWatcher without the network, and with doses scheduled on the phone', () => {
+  const A = '13800000000';
+  const B = '13900000000';
+  let services: TestServices;
+  let watcher: ReminderWatcher;
+
+  const row = (fields: Partial<MedicationPlan> = {}): MedicationPlan =>
+    ({
+      take_medicine_id: 'p1',
+      concern_id: 'c1',
+      nickname: '爸爸',
+      drug: '阿司匹林',
+      times1: '08:00:00',
+      ...Object.fromEntries(
+        ['times2', 'times3', 'times4', 'times5', 'times6', 'times7', 'times8', 'times9', 'times10'].map((t) => [
+          t,
+          '00:00:00',
+        ]),
+      ),
+      Taking_cycle: '30',
+      doses_hz: '1',
+      doses_quantity: '2',
+      creationtime: '2024-05-01 09:00:00',
+      ...fields,
+    }) as MedicationPlan;
+
+  /** A fresh run of the app at `clock`, on a phone whose store holds `stored` (kept plans included). */
+  async function startApp(clock: Date, stored: Map<string, string>, mode: 'none' | 'exact' = 'none') {
+    watcher?.stop();
+    vi.setSystemTime(clock);
+    services = makeServices(Object.fromEntries(stored));
+    services.notifications.mode = mode;
+    watcher = new ReminderWatcher(services);
+    watcher.restart();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+  /** Lets the clock run to `clock`, every poll of the way answered by `answer` as it is sent. */
+  async function runTo(clock: Date, answer: (request: SentRequest) => void) {
+    while (Date.now() < clock.getTime()) {
+      await vi.advanceTimersByTimeAsync(1000);
+      for (const r of services.server.of(54)) if (!r.answered) answer(r);
+    }
+  }
+  const failing = (r: SentRequest) => r.fail({ kind: 'network' });
+  const answering = (rows: MedicationPlan[]) => (r: SentRequest) => r.answer(rows);
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    watcher?.stop();
+    vi.useRealTimers();
+  });
+
+  it('the network fails after one answer: the 08:00 dose is raised once, at 08:00, from the kept plans', async () => {
+    await startApp(at('07:59:00.2'), new Map([['phone', A]]));
+    await runTo(at('07:59:01.2'), answering([row()]));
+    await runTo(at('07:59:59.2'), failing);
+    expect(services.notifications.shown).toEqual([]);
+    await runTo(at('08:00:00.2'), failing);
+    expect(services.appData.user.alertMessage).toEqual([{ drug: '阿司匹林', time: '08:00', nickname: '爸爸' }]);
+    await runTo(at('08:01:00.2'), failing);
+    expect(services.notifications.shown.map((n) => n.title)).toEqual(['您的爸爸用药时间到了']);
+  });
+
+  it('a start without network reminds from the kept plans; a later answer without the plan stops them', async () => {
+    await startApp(at('07:00:00.5'), new Map([['phone', A]]));
+    await runTo(
+      at('07:00:01.5'),
+      answering([row(), row({ take_medicine_id: 'p2', nickname: '妈妈', times1: '09:00:00' })]),
+    );
+    const stored = new Map(services.store.data);
+
+    // The app is started again the next day with no network.
+    await startApp(at('07:59:58.5', 1), stored);
+    await runTo(at('08:00:00.5', 1), failing);
+    expect(services.appData.user.alertMessage.map((e) => `${e.nickname} ${e.time}`)).toEqual(['爸爸 08:00']);
+
+    // The server answers again, without the mother's plan: her 09:00 dose does not come, neither now nor at the next start.
+    await runTo(at('08:00:01.5', 1), answering([row()]));
+    await runTo(at('09:00:30.5', 1), failing);
+    await startApp(at('08:59:59.5', 2), new Map(services.store.data));
+    await runTo(at('09:00:01.5', 2), failing);
+    expect(services.appData.user.alertMessage).toEqual([]);
+  });
+
+  it("another number signing in never sees the first number's plans, on screen or on the phone", async () => {
+    await startApp(at('07:00:00.5'), new Map([['phone', A]]), 'exact');
+    await runTo(at('07:00:01.5'), answering([row()]));
+    await watcher.scheduler.settled();
+    expect(services.notifications.scheduled.size).toBeGreaterThan(0);
+
+    // A poll of A's is still under way when B signs in (the number stored is his) and the home
+    // screen is shown again, with no network.
+    await vi.advanceTimersByTimeAsync(1000);
+    const late = services.server.of(54).filter((r) => !r.answered);
+    expect(late.map((r) => r.fields.userid)).toEqual([A]);
+    services.store.data.set('phone', B);
+    watcher.restart();
+    await vi.advanceTimersByTimeAsync(0);
+    await watcher.scheduler.settled();
+    expect(services.notifications.scheduled.size).toBe(0);
+    expect(services.store.data.has('reminderPlans')).toBe(false);
+    // The late answer to A's poll does not stand for B.
+    late[0]!.answer([row()]);
+    await runTo(at('08:00:05.5'), failing);
+    expect(services.server.last(54).fields.userid).toBe(B);
+    expect(services.appData.user.alertMessage).toEqual([]);
+    expect(services.notifications.shown).toEqual([]);
+    expect(services.store.data.has('reminderPlans')).toBe(false);
+  });
+
+  it('no double notification: the phone shows a scheduled dose, the open app only records it', async () => {
+    await startApp(at('07:59:50.5'), new Map([['phone', A]]), 'exact');
+    await runTo(at('07:59:51.5'), answering([row()]));
+    await watcher.scheduler.settled();
+    const [scheduled] = [...services.notifications.scheduled.values()];
+    expect(scheduled).toMatchObject({ at: at('08:00:00').getTime(), title: '您的爸爸用药时间到了' });
+
+    await runTo(at('08:00:00.5'), (r) => {
+      services.notifications.fire(Date.now());
+      r.answer([row()]);
+    });
+    await runTo(at('08:00:10.5'), answering([row()]));
+    expect(services.notifications.shown.map((n) => n.id)).toEqual([scheduled!.id]);
+    expect(services.appData.user.alertMessage).toHaveLength(1);
+  });
+
+  it('tops up the schedule on every return to the front', async () => {
+    await startApp(at('07:00:00.5'), new Map([['phone', A]]), 'exact');
+    await runTo(at('07:00:01.5'), answering([row()]));
+    await watcher.scheduler.settled();
+    services.notifications.scheduled.clear(); // the system dropped them (a maker's battery manager)
+    services.notifications.returnToFront();
+    await watcher.scheduler.settled();
+    expect(services.notifications.scheduled.size).toBe(2);
+  });
+});

@@ -19,6 +19,7 @@ import { MyPhysicianVisitsPage } from '../my-physician-visits/my-physician-visit
 import { OurPage } from '../our/our.page';
 import { PersonelPage } from '../personel/personel.page';
 import { RegistPage } from '../regist/regist.page';
+import { ReminderSettingsPage } from '../reminder-settings/reminder-settings.page';
 
 export const NOT_SIGNED_IN = '您还未登录账号';
 export const VERSION_TEXT = APP_VERSION_TEXT;
@@ -96,6 +97,14 @@ export class IndexPage implements PageMoments {
     // The rows lie under the layer while signed out; a tap reaching one anyway is refused the same way.
     if (this.hide) this.alert1();
     else this.services.nav.goPage(row.target);
+  }
+
+  /**
+   * "提醒设置", the one row open in the signed-out view too: the last user's reminders go on
+   * after he signs out, and this phone's settings are no account's.
+   */
+  openReminderSettings(): void {
+    this.services.nav.goPage(ReminderSettingsPage);
   }
 
   goLogin(): void {

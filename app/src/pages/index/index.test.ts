@@ -5,6 +5,7 @@ import { LoginPage } from '../login/login.page';
 import { OurPage } from '../our/our.page';
 import { PersonelPage } from '../personel/personel.page';
 import { RegistPage } from '../regist/regist.page';
+import { ReminderSettingsPage } from '../reminder-settings/reminder-settings.page';
 import { IndexPage } from './index.page';
 
 describe('IndexPage', () => {
@@ -61,7 +62,10 @@ describe('IndexPage', () => {
 
     page.goLogin();
     page.goRegist();
-    expect(services.stack.pushed.map((p) => p.page)).toEqual([LoginPage, RegistPage]);
+    // The reminder settings are no account's: open signed out too.
+    page.openReminderSettings();
+    expect(services.stack.pushed.map((p) => p.page)).toEqual([LoginPage, RegistPage, ReminderSettingsPage]);
+    expect(services.dialogs.titles).toHaveLength(3);
   });
 
   it('signed in: nine rows, each opening its screen, and the gear opens the profile settings', async () => {

@@ -75,10 +75,18 @@ export class QueryPage implements PageMoments {
     }
     this.start = PAGE_ROWS;
     this.start1 = PAGE_ROWS;
+    // The "加载更多" lines belong to the text they were counted for: a new text counts afresh.
+    this.drugMoreShown = false;
+    this.illnessMoreShown = false;
     const { server } = this.services;
     const current = () => number === this.searchNumber;
     const failed = () => {
-      if (current()) this.loadFailed = true;
+      if (!current()) return;
+      // Rows of an earlier text would stand as results of this one: only the failure line stays.
+      this.loadFailed = true;
+      this.panelShown = false;
+      this.list = [];
+      this.item1 = [];
     };
     server.post(6, { drug: text, start: 0, num: COUNT_ROWS }, (rows) => {
       if (current()) this.drugMoreShown = rows.length > PAGE_ROWS;

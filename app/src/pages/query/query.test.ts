@@ -132,15 +132,22 @@ describe('combined search', () => {
     expect([page.list, page.item1]).toEqual([[], []]);
   });
 
-  it('a failed list shows the failure line, whose retry searches again', () => {
+  it('a failed list shows the failure line alone, whose retry searches again', () => {
     const { s, page } = open();
+    page.setSearch('布洛');
+    page.change();
+    s.server.of(6)[0]!.answer(drugs(12));
+    s.server.of(6)[1]!.answer(drugs(6));
+    expect([page.panelShown, page.drugMoreShown]).toEqual([true, true]);
     page.setSearch('药');
     page.change();
-    s.server.of(6)[1]!.fail();
+    expect(page.drugMoreShown).toBe(false);
+    s.server.of(6)[3]!.fail();
     expect(page.loadFailed).toBe(true);
+    expect([page.panelShown, page.list, page.drugMoreShown]).toEqual([false, [], false]);
     page.retry();
     expect(page.loadFailed).toBe(false);
-    expect(s.server.of(6)).toHaveLength(4);
+    expect(s.server.of(6)).toHaveLength(6);
   });
 
   it('rows open the leaflet and the disease detail with the row', () => {

@@ -1,5 +1,15 @@
-import { LocalNotifications } from '@capacitor/local-notifications';
-import type { LocalNotice, Notifications } from '../ports';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
+import type {
+  LocalNotice,
+  NoticePermission,
+  Notifications,
+  PlatformKind,
+  ScheduledNotice,
+  SchedulingMode,
+} from '../ports';
 
 /** Android's notification channel importance "high" (heads-up) and visibility "public". */
 const IMPORTANCE_HIGH = 4;
@@ -9,13 +19,30 @@ const LOCK_SCREEN_PRIVATE = 0;
 const SILENT_SOUND = 'silent.wav';
 
 /**
- * Notifications shown at once through Capacitor's local notifications. On Android a channel's
- * LED colour, vibration, sound and lock-screen visibility are fixed when it is created, so each
- * combination gets its own channel id, made once.
+ * Notifications through Capacitor's local notifications, shown at once or scheduled ahead. On
+ * Android a channel's LED colour, vibration, sound and lock-screen visibility are fixed when it
+ * is created, so each combination gets its own channel id, made once.
+ *
+ * Scheduled notices use `allowWhileIdle` (they fire in Doze) and an exact alarm only where the
+ * permission is already granted: asked for exactness without it, the plugin would open the
+ * system's setting unannounced, so the app asks itself, with an explanation, through
+ * `askExactAlarms()`; until then Android keeps them as inexact alarms. The plugin keeps them
+ * through a reboot.
  */
 export class CapacitorNotifications implements Notifications {
+  readonly platform: PlatformKind = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   private permission?: Promise<boolean>;
   private readonly channels = new Map<string, Promise<void>>();
+
+  async permissionState(): Promise<NoticePermission> {
+    try {
+      const { display } = await LocalNotifications.checkPermissions();
+      return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt';
+    } catch (error) {
+      console.debug('notification permission could not be read', error);
+      return 'denied';
+    }
+  }
 
   requestPermission(): Promise<boolean> {
     this.permission ??= LocalNotifications.requestPermissions()
@@ -30,22 +57,89 @@ export class CapacitorNotifications implements Notifications {
   async show(notice: LocalNotice): Promise<void> {
     if (!(await this.requestPermission())) return;
     try {
-      const channelId = await this.channelFor(notice);
-      await LocalNotifications.schedule({
-        notifications: [
-          {
-            id: notice.id,
-            title: notice.title,
-            body: notice.text,
-            channelId,
-            sound: notice.sound ? undefined : SILENT_SOUND,
-            foreground: notice.foreground,
-          },
-        ],
-      });
+      await LocalNotifications.schedule({ notifications: [await this.schema(notice)] });
     } catch (error) {
       console.warn('the notification could not be shown', error);
     }
+  }
+
+  async scheduling(): Promise<SchedulingMode> {
+    if (this.platform === 'ios') return 'exact';
+    try {
+      // Android before 12 answers "granted": every alarm may be exact there.
+      const { exact_alarm } = await LocalNotifications.checkExactNotificationSetting();
+      return exact_alarm === 'granted' ? 'exact' : 'inexact';
+    } catch (error) {
+      console.debug('the exact-alarm setting could not be read', error);
+      return 'inexact';
+    }
+  }
+
+  async exactAlarmsAskable(): Promise<boolean> {
+    return this.platform === 'android' && (await this.scheduling()) === 'inexact';
+  }
+
+  async askExactAlarms(): Promise<SchedulingMode> {
+    if (this.platform !== 'android') return this.scheduling();
+    try {
+      await LocalNotifications.changeExactNotificationSetting();
+    } catch (error) {
+      console.debug('the exact-alarm setting could not be opened', error);
+    }
+    return this.scheduling();
+  }
+
+  async schedule(notices: readonly ScheduledNotice[]): Promise<void> {
+    if (notices.length === 0 || !(await this.requestPermission())) return;
+    const exact = (await this.scheduling()) === 'exact';
+    const notifications = await Promise.all(
+      notices.map(async (notice) => ({
+        ...(await this.schema(notice)),
+        schedule: { at: new Date(notice.at), allowWhileIdle: true },
+        isExactNotification: exact,
+      })),
+    );
+    await LocalNotifications.schedule({ notifications });
+  }
+
+  async cancel(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+  }
+
+  async pending(): Promise<number[]> {
+    const { notifications } = await LocalNotifications.getPending();
+    return notifications.map((n) => n.id);
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    try {
+      // The scanner's plugin opens the app's own page of the system settings (Android and iOS).
+      await BarcodeScanner.openSettings();
+      return true;
+    } catch (error) {
+      console.debug('the app settings could not be opened', error);
+      return false;
+    }
+  }
+
+  onReturnToFront(handler: () => void): () => void {
+    const listening = App.addListener('resume', handler).catch((error) => {
+      console.debug('the return to the front cannot be heard', error);
+      return undefined;
+    });
+    return () => void listening.then((handle) => handle?.remove());
+  }
+
+  private async schema(notice: LocalNotice): Promise<LocalNotificationSchema> {
+    return {
+      id: notice.id,
+      title: notice.title,
+      body: notice.text,
+      channelId: await this.channelFor(notice),
+      sound: notice.sound ? undefined : SILENT_SOUND,
+      foreground: notice.foreground,
+    };
   }
 
   private channelFor(notice: LocalNotice): Promise<string> {
@@ -69,7 +163,7 @@ export class CapacitorNotifications implements Notifications {
         vibration: notice.vibrate,
         sound: notice.sound ? undefined : SILENT_SOUND,
       }).catch((error) => {
-        // iOS and the web have no channels.
+        // iOS has no channels.
         console.debug('notification channel not made', error);
       });
       this.channels.set(id, made);

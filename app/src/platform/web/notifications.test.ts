@@ -65,3 +65,35 @@ describe('web notifications', () => {
     expect(await notifications.requestPermission()).toBe(false);
   });
 });
+
+describe('web notifications ahead of time', () => {
+  it('schedule nothing and say so, and hear the page coming back into view', async () => {
+    const listeners: Array<() => void> = [];
+    const page = {
+      visibilityState: 'hidden' as DocumentVisibilityState,
+      addEventListener: (_type: 'visibilitychange', listener: () => void) => void listeners.push(listener),
+      removeEventListener: (_type: 'visibilitychange', listener: () => void) =>
+        void listeners.splice(listeners.indexOf(listener), 1),
+    };
+    const b = browser('default');
+    const notifications = new WebNotifications(
+      () => b.api,
+      () => page,
+    );
+    expect(await notifications.permissionState()).toBe('prompt');
+    expect(await notifications.scheduling()).toBe('none');
+    await notifications.schedule([{ ...notice, at: Date.now() + 60_000 }]);
+    expect(await notifications.pending()).toEqual([]);
+    expect(await notifications.openAppSettings()).toBe(false);
+    expect(b.shown).toEqual([]);
+
+    let returned = 0;
+    const stop = notifications.onReturnToFront(() => returned++);
+    listeners.forEach((l) => l()); // hidden: not a return
+    page.visibilityState = 'visible';
+    listeners.forEach((l) => l());
+    stop();
+    expect(listeners).toEqual([]);
+    expect(returned).toBe(1);
+  });
+});

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNotifications, MemoryStore } from '../../test/fakes';
+import { at, planRow } from '../../test/plan-rows';
+import { ReminderScheduler, SCHEDULE_KEY } from './reminder-scheduler';
+import { scheduleWindow } from './schedule-window';
+
+describe('the reminder scheduler', () => {
+  let phone: FakeNotifications;
+  let store: MemoryStore;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(at('07:00:00'));
+    phone = new FakeNotifications();
+    phone.mode = 'exact';
+    store = new MemoryStore({ phone: '13800000000' });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const father = planRow({ take_medicine_id: 'f', nickname: '爸爸', times2: '20:00:00' });
+  const mother = planRow({ take_medicine_id: 'm', nickname: '妈妈', times1: '12:00:00' });
+  const idsOf = (plans: ReturnType<typeof planRow>[]) => scheduleWindow(plans, Date.now()).map((n) => n.id);
+
+  it('schedules the window once, and again only when the plans change: what changed, nothing else', async () => {
+    const scheduler = new ReminderScheduler(phone, store);
+    await scheduler.update([father, mother]);
+    expect([...phone.scheduled.keys()].sort()).toEqual(idsOf([father, mother]).sort());
+    expect(phone.calls).toHaveLength(1);
+
+    // The answers of every second, the same plans: nothing is done.
+    await scheduler.update([{ ...father }, { ...mother }]);
+    expect(phone.calls).toHaveLength(1);
+
+    // The father's evening dose moves to 21:00: only his evening doses are cancelled and made anew.
+    phone.calls.length = 0;
+    const moved = { ...father, times2: '21:00:00' };
+    await scheduler.update([moved, mother]);
+    const before = new Set(idsOf([father]));
+    const after = new Set(idsOf([moved]));
+    const gone = [...before].filter((id) => !after.has(id)).sort();
+    const added = [...after].filter((id) => !before.has(id)).sort();
+    expect(gone).toHaveLength(2);
+    expect(
+      phone.calls.map((c) => ('cancel' in c ? { cancel: c.cancel.sort() } : { schedule: c.schedule.sort() })),
+    ).toEqual([{ cancel: gone }, { schedule: added }]);
+    expect([...phone.scheduled.keys()].sort()).toEqual(idsOf([moved, mother]).sort());
+
+    // The mother's amount changes: her doses are replaced under the same ids, nothing cancelled.
+    phone.calls.length = 0;
+    const more = { ...mother, doses_quantity: '3' };
+    await scheduler.update([moved, more]);
+    expect(phone.calls).toEqual([{ schedule: idsOf([more]) }]);
+    expect(phone.scheduled.get(idsOf([more])[0]!)?.text).toBe('阿司匹林\u00a0：3');
+
+    // A plan removed on the server is no longer reminded.
+    await scheduler.update([more]);
+    expect([...phone.scheduled.keys()].sort()).toEqual(idsOf([more]).sort());
+    expect(store.data.get('phone')).toBe('13800000000');
+  });
+
+  it('tops up at a start from what it handed over before, and moves the window on', async () => {
+    await new ReminderScheduler(phone, store).update([father]);
+    expect(phone.scheduled.size).toBe(4);
+
+    // The next start, the same plans: what is pending stays as it is.
+    vi.setSystemTime(at('07:30:00'));
+    phone.calls.length = 0;
+    const again = new ReminderScheduler(phone, store);
+    await again.update([father]);
+    expect(phone.calls).toEqual([]);
+
+    // A day later the phone has shown three doses; the hourly roll brings in the next three.
+    vi.setSystemTime(at('09:00:00', 1));
+    expect(phone.fire(Date.now())).toHaveLength(3);
+    await again.rollIfDue();
+    expect([...phone.scheduled.keys()].sort()).toEqual(idsOf([father]).sort());
+    expect(phone.calls).toEqual([{ schedule: idsOf([father]).slice(1) }]);
+
+    vi.setSystemTime(at('09:30:00', 1));
+    await again.rollIfDue();
+    expect(phone.calls).toHaveLength(1);
+    expect(store.data.has(SCHEDULE_KEY)).toBe(true);
+  });
+
+  it('says which doses the phone shows by itself; none where nothing can be scheduled', async () => {
+    const scheduler = new ReminderScheduler(phone, store);
+    await scheduler.update([father]);
+    expect(scheduler.covers(father, at('08:00:00', 1))).toBe(true);
+    expect(scheduler.covers(mother, at('12:00:00'))).toBe(false);
+
+    const browser = new FakeNotifications();
+    const nothing = new ReminderScheduler(browser, new MemoryStore());
+    await nothing.update([father]);
+    expect(nothing.mode).toBe('none');
+    expect(nothing.covers(father, at('08:00:00', 1))).toBe(false);
+    expect(browser.calls).toEqual([]);
+  });
+
+  it('reschedules everything when exact alarms are granted', async () => {
+    phone.mode = 'inexact';
+    const scheduler = new ReminderScheduler(phone, store);
+    await scheduler.update([father]);
+    phone.calls.length = 0;
+    phone.mode = 'exact';
+    await scheduler.topUp();
+    expect(phone.calls).toEqual([{ schedule: idsOf([father]) }]);
+  });
+});

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { at, planRow } from '../../test/plan-rows';
+import { doseNoticeId, localDateAndTime } from './notice';
+import { MAX_PENDING, scheduleWindow } from './schedule-window';
+
+/** The window as "date time title" lines, soonest first. */
+function lines(notices: ReturnType<typeof scheduleWindow>): string[] {
+  return notices.map((n) => {
+    const { date, time } = localDateAndTime(n.at);
+    return `${date} ${time} ${n.title}`;
+  });
+}
+
+describe('the schedule window', () => {
+  it('holds exactly the dose instants of the next 48 hours at which their plans are in force', () => {
+    const plans = [
+      planRow({ take_medicine_id: 'a', nickname: '爸爸', times1: '08:00:00', times2: '21:30:00' }),
+      // Its period ends inside the window, at 11 May 12:00; its empty "00:00:00" slots are no dose.
+      planRow({
+        take_medicine_id: 'b',
+        nickname: '妈妈',
+        creationtime: '2024-05-09 12:00:00',
+        Taking_cycle: '2',
+        times1: '23:00:00',
+        times2: '00:00:00',
+        times3: '06:00:00',
+      }),
+      // Created inside the window: its first dose is the day after its creation.
+      planRow({ take_medicine_id: 'c', nickname: '爷爷', creationtime: '2024-05-11 10:00:00', times1: '09:00:00' }),
+      planRow({ take_medicine_id: 'd', nickname: '奶奶', times1: '00:00:00' }),
+      planRow({ take_medicine_id: 'e', nickname: '姐姐', creationtime: '2024-04-01 09:00:00', Taking_cycle: '3' }),
+    ];
+    const window = scheduleWindow(plans, at('20:00:00'));
+    expect(lines(window)).toEqual([
+      '2024-05-10 21:30:00 您的爸爸用药时间到了',
+      '2024-05-10 23:00:00 您的妈妈用药时间到了',
+      '2024-05-11 06:00:00 您的妈妈用药时间到了',
+      '2024-05-11 08:00:00 您的爸爸用药时间到了',
+      '2024-05-11 21:30:00 您的爸爸用药时间到了',
+      '2024-05-12 08:00:00 您的爸爸用药时间到了',
+      '2024-05-12 09:00:00 您的爷爷用药时间到了',
+    ]);
+    expect(window[0]).toMatchObject({ text: '阿司匹林\u00a0：2', sound: false, led: '#3BD065' });
+  });
+
+  it('keeps the soonest 60, the other notices of the app counted in', () => {
+    const nine = { times2: '09:00:00', times3: '10:00:00', times4: '11:00:00', times5: '12:00:00' };
+    const busy = { ...nine, times6: '13:00:00', times7: '14:00:00', times8: '15:00:00', times9: '16:00:00' };
+    const plans = [planRow({ take_medicine_id: 'x', ...busy }), planRow({ take_medicine_id: 'y', ...busy })];
+    const all = scheduleWindow(plans, at('07:00:00'), { limit: 1000 });
+    expect(all).toHaveLength(36);
+    const four = [...plans, planRow({ take_medicine_id: 'z', ...busy }), planRow({ take_medicine_id: 'w', ...busy })];
+    const window = scheduleWindow(four, at('07:00:00'));
+    expect(window).toHaveLength(MAX_PENDING);
+    const unlimited = scheduleWindow(four, at('07:00:00'), { limit: 1000 });
+    expect(unlimited).toHaveLength(72);
+    expect(window.map((n) => n.id)).toEqual(unlimited.slice(0, MAX_PENDING).map((n) => n.id));
+
+    const snoozed = [{ ...window[0]!, id: 5, at: at('07:30:00') }];
+    expect(scheduleWindow(four, at('07:00:00'), { others: snoozed })).toHaveLength(MAX_PENDING - 1);
+  });
+
+  it('gives each dose a stable 31-bit id of plan, date and time', () => {
+    const plans = [planRow({ take_medicine_id: '甲-1', times2: '20:00:00' }), planRow({ take_medicine_id: '甲-2' })];
+    const early = scheduleWindow(plans, at('07:00:00'));
+    const later = scheduleWindow(plans, at('19:00:00', 1));
+    const idOf = (list: typeof early, when: number) => list.find((n) => n.at === when)?.id;
+    // The same dose has the same id whenever the window is made.
+    expect(idOf(later, at('20:00:00', 1))).toBe(idOf(early, at('20:00:00', 1)));
+    expect(idOf(early, at('20:00:00', 1))).toBe(doseNoticeId('id:甲-1', at('20:00:00', 1)));
+    const ids = early.map((n) => n.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id >= 2 && id <= 0x7fffffff && Number.isInteger(id)).toBe(true);
+    // Another plan, date or time changes the id.
+    const base = doseNoticeId('id:1', at('08:00:00'));
+    expect(doseNoticeId('id:2', at('08:00:00'))).not.toBe(base);
+    expect(doseNoticeId('id:1', at('08:00:00', 1))).not.toBe(base);
+    expect(doseNoticeId('id:1', at('08:00:01'))).not.toBe(base);
+  });
+
+  it('never holds one id twice: a dose whose id is taken moves to the next', () => {
+    const plans = [planRow({ take_medicine_id: 'a' })];
+    const id = doseNoticeId('id:a', at('08:00:00', 1));
+    const other = { ...scheduleWindow(plans, at('07:00:00'))[0]!, id, at: at('07:30:00') };
+    const window = scheduleWindow(plans, at('07:00:00'), { others: [other] });
+    expect(window.find((n) => n.at === at('08:00:00', 1))?.id).toBe(id + 1);
+  });
+});

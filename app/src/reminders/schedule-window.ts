@@ -1,0 +1,58 @@
+import type { MedicationPlan } from '../../../protocol';
+import { doseInstants } from '../core';
+import type { ScheduledNotice } from '../platform/ports';
+import { doseNoticeId, nextDoseId, planIdOf, reminderNotice } from './notice';
+
+/** How far ahead reminders are scheduled on the phone. */
+export const WINDOW_MS = 48 * 3_600_000;
+/**
+ * The most notices kept pending: inside iOS's 64 (it keeps only the soonest 64) and Android's
+ * 500 alarms per app, with room for the app's other notices.
+ */
+export const MAX_PENDING = 60;
+
+/** How soon a dose may be to be scheduled: nearer ones are the running app's to raise. */
+export const LEAD_MS = 5_000;
+
+/** A dose reminder for the phone to show, with the key of its dose (plan and instant). */
+export interface ScheduledDose extends ScheduledNotice {
+  dose: string;
+}
+
+/** The key of one dose: the plan's id and the instant. */
+export function doseKey(plan: MedicationPlan, at: number): string {
+  return `${planIdOf(plan)}\u0002${at}`;
+}
+
+export interface WindowOptions {
+  /** Notices of other kinds (snoozed or follow-up reminders) that count within the limit. */
+  others?: readonly ScheduledNotice[];
+  windowMs?: number;
+  limit?: number;
+}
+
+/**
+ * The dose reminders to keep pending at `now`: every dose instant of the next `windowMs` at
+ * which its plan is in force (from `now` + LEAD_MS on), soonest first, in
+ * the plans' order within one instant, cut so that they and `others` make at most `limit`.
+ * Each gets its dose's stable id; should two doses hash alike, the later one (or the one of a
+ * later plan) takes the next free id, so the window never holds one id twice.
+ */
+export function scheduleWindow(
+  plans: readonly MedicationPlan[],
+  now: number,
+  { others = [], windowMs = WINDOW_MS, limit = MAX_PENDING }: WindowOptions = {},
+): ScheduledDose[] {
+  const doses = plans.flatMap((plan, order) =>
+    doseInstants(plan, now + LEAD_MS, now + windowMs).map((at) => ({ at, order, plan })),
+  );
+  doses.sort((a, b) => a.at - b.at || a.order - b.order);
+  const room = Math.max(0, limit - others.length);
+  const taken = new Set(others.map((n) => n.id));
+  return doses.slice(0, room).map(({ at, plan }) => {
+    let id = doseNoticeId(planIdOf(plan), at);
+    while (taken.has(id)) id = nextDoseId(id);
+    taken.add(id);
+    return { ...reminderNotice(plan, id), at, dose: doseKey(plan, at) };
+  });
+}
