@@ -60,6 +60,9 @@ export default defineConfig({
       PORT: port,
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR,
+      // The default mode: codes reach the tests only through the development sender's file.
+      AUTH_MODE: 'session',
+      SMS_CODE_FILE: 'sms-codes.jsonl',
       // Every test signs up its own number from the same address: no wait, no limit.
       CODE_INTERVAL_SECONDS: '0',
       CODE_LIMIT_PER_ADDRESS: '0',

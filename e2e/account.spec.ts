@@ -21,7 +21,13 @@ async function tapOk(page: Page, title: string) {
 }
 
 /** Asks for a code on the screen in front and answers the code it received (row `row` of the answer). */
-async function typeCode(page: Page, phone: string, row: 0 | 1, codePlaceholder: string) {
+async function typeCode(
+  page: Page,
+  phone: string,
+  row: 0 | 1,
+  codePlaceholder: string,
+  codeOf: (phone: string) => string,
+) {
   const screen = front(page);
   await screen.getByPlaceholder('请输入手机号').fill(phone);
   const answer = page.waitForResponse(
@@ -30,14 +36,16 @@ async function typeCode(page: Page, phone: string, row: 0 | 1, codePlaceholder: 
   await screen.getByRole('button', { name: '获取验证码' }).click();
   const rows = (await (await answer).json()) as Array<{ code: string }>;
   await expect(screen.getByRole('button', { name: '60s' })).toBeVisible();
-  await screen.getByPlaceholder(codePlaceholder).fill(rows[row]!.code);
+  // The server keeps its codes to itself: the development sender wrote it down for the tests.
+  expect(rows[row]!.code).toBe('');
+  await screen.getByPlaceholder(codePlaceholder).fill(codeOf(phone));
 }
 
-async function signInThroughScreens(page: Page, phone: string) {
+async function signInThroughScreens(page: Page, phone: string, codeOf: (phone: string) => string) {
   await page.getByRole('tab', { name: '个人' }).click();
   await front(page).getByRole('button', { name: '登录', exact: true }).click();
   await expect(front(page).locator('ion-title')).toHaveText('登录');
-  await typeCode(page, phone, 0, '请输入验证码');
+  await typeCode(page, phone, 0, '请输入验证码', codeOf);
   await front(page).getByRole('button', { name: '登录', exact: true }).click();
   await tapOk(page, '登录成功');
   await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
@@ -100,6 +108,7 @@ test('a newcomer registers, signs in, sets his photo and profile, signs out and 
   api,
   openApp,
   storedFeedback,
+  codeOf,
 }) => {
   test.setTimeout(90_000);
   await page.clock.install({ time: new Date('2026-03-10T09:00:00+08:00') });
@@ -109,12 +118,12 @@ test('a newcomer registers, signs in, sets his photo and profile, signs out and 
   await page.getByRole('tab', { name: '个人' }).click();
   await front(page).getByRole('button', { name: '注册', exact: true }).click();
   await expect(front(page).locator('ion-title')).toHaveText('注册');
-  await typeCode(page, phone, 1, '输入验证码');
+  await typeCode(page, phone, 1, '输入验证码', codeOf);
   await front(page).getByRole('button', { name: '注册', exact: true }).click();
   await tapOk(page, '注册成功');
   await expect(front(page).getByRole('button', { name: '登录', exact: true })).toBeVisible();
 
-  await signInThroughScreens(page, phone);
+  await signInThroughScreens(page, phone, codeOf);
 
   // The settings: photo, nickname, gender, birthday; saved.
   await page.getByRole('tab', { name: '个人' }).click();
@@ -158,7 +167,7 @@ test('a newcomer registers, signs in, sets his photo and profile, signs out and 
   await expect(front(page).getByRole('button', { name: '登录', exact: true })).toBeVisible();
 
   // Signing in again: the photo was kept.
-  await signInThroughScreens(page, phone);
+  await signInThroughScreens(page, phone, codeOf);
   await page.getByRole('tab', { name: '个人' }).click();
   await expect(front(page).getByAltText('头像')).toHaveAttribute('src', profile!.head_portrait);
   await expect(front(page).getByText('新来的老张')).toBeVisible();
@@ -187,13 +196,17 @@ test('a refused sign-in is told and signs nobody in; "登录成功" closed by th
   signIn,
   openApp,
   backButton,
+  codeOf,
 }) => {
   await signIn(phone);
-  await page.addInitScript(() => window.localStorage.removeItem('CapacitorStorage.phone'));
+  await page.addInitScript(() => {
+    window.localStorage.removeItem('CapacitorStorage.phone');
+    window.localStorage.removeItem('CapacitorStorage.token');
+  });
   await openApp();
   await page.getByRole('tab', { name: '个人' }).click();
   await front(page).getByRole('button', { name: '登录', exact: true }).click();
-  await typeCode(page, phone, 0, '请输入验证码');
+  await typeCode(page, phone, 0, '请输入验证码', codeOf);
 
   // The server refuses the code once (as it does an expired one).
   let refused = false;

@@ -19,13 +19,17 @@ function bubbles(page: Page, side: 'left' | 'right'): Locator {
 /** A second phone, in a browser context of its own, with the pharmacist signed in. */
 async function pharmacistPhone(
   browser: Browser,
-  signInOnServer: () => Promise<void>,
+  signInOnServer: () => Promise<string>,
 ): Promise<{ page: Page; close(): Promise<void> }> {
-  await signInOnServer();
+  const token = await signInOnServer();
   const context = await browser.newContext();
-  await context.addInitScript((stored) => {
-    window.localStorage.setItem('CapacitorStorage.phone', stored);
-  }, PHARMACIST);
+  await context.addInitScript(
+    ([phone, session]) => {
+      window.localStorage.setItem('CapacitorStorage.phone', phone);
+      window.localStorage.setItem('CapacitorStorage.token', session);
+    },
+    [PHARMACIST, token] as const,
+  );
   const page = await context.newPage();
   await openApp(page);
   return { page, close: () => context.close() };
@@ -39,10 +43,10 @@ async function write(page: Page, text: string): Promise<void> {
 test('a user and a pharmacist hold a conversation, every message once and in order', async ({
   page,
   browser,
-  request,
   api,
   phone,
   signIn,
+  openSession,
 }) => {
   test.setTimeout(60_000);
   const nickname = `用户${phone.slice(3)}`;
@@ -60,8 +64,9 @@ test('a user and a pharmacist hold a conversation, every message once and in ord
 
   // The pharmacist, on his own phone, finds the conversation in his message centre.
   const pharmacist = await pharmacistPhone(browser, async () => {
-    expect((await request.get(`api?check=1&phone=${PHARMACIST}`)).ok()).toBe(true);
-    await api(35, { userid: PHARMACIST, one: false });
+    const token = await openSession(PHARMACIST);
+    await api(35, { userid: PHARMACIST, one: false }, { token });
+    return token;
   });
   try {
     const other = pharmacist.page;

@@ -7,9 +7,19 @@
  *   test('…', async ({ page, phone, signIn, api, notices, backButton, openApp }) => { … });
  */
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { formEncode, requestPairs, type Control, type RequestFields } from '../protocol';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import {
+  bearer,
+  formEncode,
+  needsSession,
+  requestPairs,
+  type AnyControl,
+  type RequestFields,
+  type SessionAnswer,
+} from '../protocol';
 
 export { expect };
 
@@ -23,14 +33,30 @@ export interface RecordedNotice {
 export interface AppFixtures {
   /** An 11-digit number nobody else in this run uses: "139", then the worker and a counter. */
   phone: string;
-  /** Sends one operation to the server's endpoint; resolves with the answer, parsed when it is JSON. */
-  api: <C extends Control>(control: C, fields: RequestFields<C>) => Promise<unknown>;
+  /**
+   * Sends one operation to the server's endpoint; resolves with the answer, parsed when it is JSON.
+   * It travels in the session of the number it names (`userid`, `useridtx`, `useridrx`; one is
+   * opened when the test holds none), else in the test's last session; `{ token }` sends it
+   * with that token (`null`: with none).
+   */
+  api: <C extends AnyControl>(
+    control: C,
+    fields: RequestFields<C>,
+    options?: { token?: string | null },
+  ) => Promise<unknown>;
   /**
    * Registers `phone` (the test's own number by default) on the server, marks it signed in, and
-   * stores it where the app keeps it, before the app loads. Call it before `openApp()`.
-   * With `nickname`, the profile gets that nickname (and gender "男", birthday "1980-01-01").
+   * stores it where the app keeps it, with its session, before the app loads. Call it before
+   * `openApp()`. With `nickname`, the profile gets that nickname (and gender "男", birthday
+   * "1980-01-01").
    */
   signIn: (phone?: string, options?: { nickname?: string }) => Promise<string>;
+  /** Registers the number on the server (a code verified through 103); signs nobody in. */
+  register: (phone: string) => Promise<void>;
+  /** Opens a session for the number as the app does: a code, read from the development sender's file, verified. */
+  openSession: (phone: string) => Promise<string>;
+  /** The newest code the development sender wrote for the number. */
+  codeOf: (phone: string) => string;
   /** The notifications shown so far on this page, oldest first. */
   notices: () => Promise<RecordedNotice[]>;
   /** Presses the hardware back button. */
@@ -42,6 +68,27 @@ export interface AppFixtures {
 }
 
 let phoneCounter = 0;
+
+/** Where the development sender writes the codes (SMS_CODE_FILE in the data folder). */
+const codeFile = () => path.join(process.env.E2E_DATA_DIR ?? '', 'sms-codes.jsonl');
+
+function newestCode(phone: string): string | undefined {
+  let text = '';
+  try {
+    text = readFileSync(codeFile(), 'utf8');
+  } catch {
+    return undefined;
+  }
+  const lines = text.split('\n').filter((line) => line.trim() !== '');
+  for (let k = lines.length - 1; k >= 0; k--) {
+    const entry = JSON.parse(lines[k]!) as { phone: string; code: string };
+    if (entry.phone === phone) return entry.code;
+  }
+  return undefined;
+}
+
+/** The user an operation names, as the server's ownership rules read it. */
+const userFields = ['userid', 'useridtx', 'useridrx'] as const;
 
 /** The app's endpoint below the test server's base address. */
 const apiPath = 'api';
@@ -102,7 +149,44 @@ function installViolationRecorder() {
   });
 }
 
-export const test = base.extend<AppFixtures>({
+/** The sessions a test holds, by number, and the way it opens them. */
+class SessionBook {
+  readonly tokens = new Map<string, string>();
+  /** The session opened last. */
+  last?: string;
+
+  constructor(private readonly request: APIRequestContext) {}
+
+  send(control: AnyControl, fields: Record<string, unknown>, token: string | undefined) {
+    return this.request.post(apiPath, {
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        ...(token === undefined ? {} : { Authorization: bearer(token) }),
+      },
+      data: formEncode(requestPairs(control, fields as RequestFields<AnyControl>)),
+    });
+  }
+
+  /** A code request, the code read from the development sender's file, verified (103). */
+  async open(phone: string): Promise<string> {
+    // Another test may ask a code for the same number at the same moment (a seed pharmacist):
+    // its code may be the newest; ask again until a code of our own opens the session.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const code = await this.request.get(`${apiPath}?check=1&phone=${encodeURIComponent(phone)}`);
+      expect(code.ok(), `code request answered HTTP ${code.status()}`).toBe(true);
+      const verified = await this.send(103, { phone, code: newestCode(phone) ?? '' }, undefined);
+      if (verified.ok()) {
+        const token = ((await verified.json()) as SessionAnswer).token;
+        this.tokens.set(phone, token);
+        this.last = token;
+        return token;
+      }
+    }
+    throw new Error(`no session could be opened for ${phone}`);
+  }
+}
+
+export const test = base.extend<AppFixtures & { sessionBook: SessionBook }>({
   page: async ({ page }, use) => {
     await page.addInitScript(installNoticeRecorder);
     await page.addInitScript(installViolationRecorder);
@@ -134,26 +218,61 @@ export const test = base.extend<AppFixtures>({
     await use(`139${worker}${count}`);
   },
 
-  api: async ({ request }, use) => {
-    await use(async (control, fields) => {
-      const response = await request.post(apiPath, {
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        data: formEncode(requestPairs(control, fields)),
-      });
+  sessionBook: async ({ request }, use) => {
+    await use(new SessionBook(request));
+  },
+
+  api: async ({ sessionBook }, use) => {
+    await use((async (
+      control: AnyControl,
+      fields: Record<string, unknown>,
+      options: { token?: string | null } = {},
+    ) => {
+      let token: string | undefined;
+      if (options.token !== undefined) token = options.token ?? undefined;
+      else {
+        const named = userFields
+          .map((name) => fields[name])
+          .find((value) => typeof value === 'string' && value !== '') as string | undefined;
+        token = named === undefined ? sessionBook.last : sessionBook.tokens.get(named);
+        if (token === undefined && named !== undefined && needsSession(control)) {
+          token = await sessionBook.open(named);
+        }
+      }
+      const response = await sessionBook.send(control, fields, token);
       expect(response.ok(), `operation ${control} answered HTTP ${response.status()}`).toBe(true);
       return readAnswer(response);
+    }) as AppFixtures['api']);
+  },
+
+  // eslint-disable-next-line no-empty-pattern
+  codeOf: async ({}, use) => {
+    await use((phone) => {
+      const code = newestCode(phone);
+      if (code === undefined) throw new Error(`the development sender wrote no code for ${phone}`);
+      return code;
     });
   },
 
-  signIn: async ({ page, request, api, phone: ownPhone }, use) => {
+  openSession: async ({ sessionBook }, use) => {
+    await use((phone) => sessionBook.open(phone));
+  },
+
+  register: async ({ api, sessionBook }, use) => {
+    await use(async (phone) => {
+      const token = await sessionBook.open(phone);
+      // Registration uses its session up: it signs nobody in.
+      await api(26, { userid: phone }, { token });
+      sessionBook.tokens.delete(phone);
+      if (sessionBook.last === token) sessionBook.last = undefined;
+    });
+  },
+
+  signIn: async ({ page, api, register, openSession, phone: ownPhone }, use) => {
     await use(async (phone = ownPhone, options = {}) => {
-      const code = await request.get(`${apiPath}?check=1&phone=${encodeURIComponent(phone)}`);
-      expect(code.ok(), `code request answered HTTP ${code.status()}`).toBe(true);
-      await api(26, { userid: phone });
-      // A code allows one registration or one sign-in: signing in needs a second one.
-      const again = await request.get(`${apiPath}?check=1&phone=${encodeURIComponent(phone)}`);
-      expect(again.ok(), `code request answered HTTP ${again.status()}`).toBe(true);
-      await api(35, { userid: phone, one: false });
+      await register(phone);
+      const token = await openSession(phone);
+      await api(35, { userid: phone, one: false }, { token });
       if (options.nickname !== undefined) {
         await api(27, {
           userid: phone,
@@ -164,9 +283,13 @@ export const test = base.extend<AppFixtures>({
           olduserid: phone,
         });
       }
-      await page.addInitScript((stored) => {
-        window.localStorage.setItem('CapacitorStorage.phone', stored);
-      }, phone);
+      await page.addInitScript(
+        ([storedPhone, storedToken]) => {
+          window.localStorage.setItem('CapacitorStorage.phone', storedPhone);
+          window.localStorage.setItem('CapacitorStorage.token', storedToken);
+        },
+        [phone, token] as const,
+      );
       return phone;
     });
   },

@@ -16,16 +16,16 @@ function nextDayAt(creationtime: string, clock: string): Date {
 
 test('a signed-in user with a plan at 08:00 is reminded once, sees the notice, and it is discarded', async ({
   page,
-  request,
   api,
   phone,
   notices,
+  register,
+  codeOf,
 }) => {
   test.setTimeout(90_000);
 
   // A registered user with one cared-for person and a plan at 08:00, made through the server.
-  expect((await request.get(`api?check=1&phone=${phone}`)).ok()).toBe(true);
-  await api(26, { userid: phone });
+  await register(phone);
   await api(27, {
     userid: phone,
     nickname: '小明',
@@ -69,7 +69,7 @@ test('a signed-in user with a plan at 08:00 is reminded once, sees the notice, a
   await page.clock.install({ time: nextDayAt(plan.creationtime, '07:50:00') });
   await openApp(page);
 
-  // Sign in through the screens, reading the code from the code request's answer.
+  // Sign in through the screens, with the code the development sender wrote down.
   await page.getByRole('tab', { name: '个人' }).click();
   await front(page).getByRole('button', { name: '登录', exact: true }).click();
   const login = front(page);
@@ -78,9 +78,9 @@ test('a signed-in user with a plan at 08:00 is reminded once, sees the notice, a
     (r) => r.request().method() === 'GET' && r.url().includes('check=1') && r.url().includes(`phone=${phone}`),
   );
   await login.getByRole('button', { name: '获取验证码' }).click();
-  const [{ code }] = (await (await codeAnswer).json()) as Array<{ code: string }>;
+  await codeAnswer;
   await expect(login.getByRole('button', { name: '60s' })).toBeVisible();
-  await login.getByPlaceholder('请输入验证码').fill(String(code));
+  await login.getByPlaceholder('请输入验证码').fill(codeOf(phone));
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByRole('alertdialog', { name: '登录成功' }).getByRole('button', { name: '确定' }).click();
   await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();

@@ -43,9 +43,21 @@ import {
   text,
   whole,
   type answerType,
+  type FieldSpec,
   type OperationSpec,
 } from './entries';
-import { extensions } from './extensions';
+import { extensions, type Extensions } from './extensions';
+
+export {
+  defaultTimeoutMs,
+  fieldLimits,
+  type AnswerForm,
+  type AnswerShape,
+  type FieldKind,
+  type FieldSpec,
+  type OperationEntry,
+  type OperationSpec,
+} from './entries';
 
 export const operations = {
   // Account and profile
@@ -266,18 +278,21 @@ export const operations = {
   ),
 } as const;
 
-/** Every operation the app may send: the catalogue and the extensions of our own. */
-export const allOperations = { ...operations, ...extensions } as const;
-
-export type Operations = typeof allOperations;
+export type Operations = typeof operations;
 export type Control = keyof Operations;
 
-/** The type of the answer of operation C, as the catalogue declares it. */
-export type AnswerOf<C extends Control> = Exclude<Operations[C][typeof answerType], undefined>;
+/** Every operation that travels on the wire: the catalogue's and the extensions. */
+export type WireOperations = Operations & Extensions;
+export type AnyControl = keyof WireOperations;
+
+const wireOperations: Record<number, OperationSpec> = { ...operations, ...extensions };
+
+/** The type of the answer of operation C, as its entry declares it. */
+export type AnswerOf<C extends AnyControl> = Exclude<WireOperations[C][typeof answerType], undefined>;
 
 /** The longest value of a field of operation C (for a text input's `maxlength`). */
-export function fieldMax<C extends Control>(control: C, field: FieldNames<C>): number {
-  const spec = (allOperations[control] as OperationSpec).fields.find((f) => f.name === field);
+export function fieldMax<C extends AnyControl>(control: C, field: FieldNames<C>): number {
+  const spec = wireOperations[control].fields.find((f: FieldSpec) => f.name === field);
   if (!spec) throw new Error(`operation ${control} has no field ${String(field)}`);
   return spec.max;
 }
@@ -285,15 +300,19 @@ export function fieldMax<C extends Control>(control: C, field: FieldNames<C>): n
 /** A value as a screen hands it over; the client turns it into the text on the wire. */
 export type FieldValue = string | number | boolean | null | undefined;
 
-type FieldNames<C extends Control> = Operations[C]['fields'][number]['name'];
+type FieldNames<C extends AnyControl> = WireOperations[C]['fields'][number]['name'];
 
 /** The fields of one operation, by name. A field left out is sent as an empty value. */
-export type RequestFields<C extends Control> = { readonly [K in FieldNames<C>]?: FieldValue };
+export type RequestFields<C extends AnyControl> = { readonly [K in FieldNames<C>]?: FieldValue };
 
+/** The entry of a catalogue operation or an extension. */
 export function operationSpec(control: number): OperationSpec | undefined {
-  return Object.prototype.hasOwnProperty.call(allOperations, control)
-    ? (allOperations as Record<number, OperationSpec>)[control]
-    : undefined;
+  return Object.prototype.hasOwnProperty.call(wireOperations, control) ? wireOperations[control] : undefined;
+}
+
+/** Whether `control` is an operation of the catalogue (not an extension). */
+export function isCatalogueControl(control: number): control is Control {
+  return Object.prototype.hasOwnProperty.call(operations, control);
 }
 
 /** The text a value travels as: numbers in decimal, truth values as words, nothing as "". */
@@ -305,8 +324,8 @@ export function wireText(value: FieldValue): string {
 }
 
 /** The ordered pairs of a request body: `control` first, then every catalogue field in order. */
-export function requestPairs<C extends Control>(control: C, fields: RequestFields<C>): Array<[string, string]> {
-  const spec = allOperations[control] as OperationSpec;
+export function requestPairs<C extends AnyControl>(control: C, fields: RequestFields<C>): Array<[string, string]> {
+  const spec = wireOperations[control];
   const values = fields as Record<string, FieldValue>;
   return [
     ['control', String(control)],

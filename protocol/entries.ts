@@ -1,7 +1,7 @@
 /**
- * The form of an operation entry, shared by the catalogue and the extensions: field kinds and
- * their longest values, answer forms and shapes, the client's time limit, and the builders
- * with which both lists are written.
+ * The shapes of the wire's operation entries and the builders of their fields, shared by the
+ * catalogue and the list of extensions: both are described the same way, and both ends read
+ * them the same way.
  */
 /** How an answer is read: parsed as JSON, taken as text, or as the server's content type says. */
 export type AnswerForm = 'json' | 'text' | 'declared';

@@ -1,11 +1,22 @@
 /**
- * Operations of our own, beyond the catalogue: numbered from 100 up, never reused, written
- * with the same field kinds, limits, answer types and time limits as the catalogue's entries.
- * A server announces the ones it offers through operation 100; a server that speaks only the
- * catalogue answers 100 (like any number it does not know) with 400, and the app then keeps
- * to the catalogue.
+ * Operations of our own beyond the catalogue, numbered from 100, described exactly like the
+ * catalogue's entries (fields with kinds and longest values, answer form and type, time limit)
+ * and decoded by the server the same way. A server offers the ones operation 100 lists; one
+ * that speaks only the catalogue answers 100 with 400, and the app then keeps to the catalogue.
+ *
+ * Numbers are fixed and never reused: 100 the list, 101 record a dose answer, 102 list a
+ * person's dose answers, 103 verify a code and open a session, 104 the change feed.
  */
 import { id, op, returns, text } from './entries';
+
+/** The answer of 103: the session's token, sent from then on as `Authorization: Bearer <token>`. */
+export interface SessionAnswer {
+  token: string;
+  /** The number the session belongs to. */
+  userid: string;
+  /** When the session ends unless used again (it slides with use), as YYYY-MM-DD HH:MM:SS. */
+  expires: string;
+}
 
 /** The answer of operation 100: the numbers of the extensions this server offers. */
 export interface ExtensionList {
@@ -37,6 +48,14 @@ const markMax = 32;
 
 export const extensions = {
   100: op(100, 'List the extensions this server offers', [], 'json', 'object', returns<ExtensionList>()),
+  103: op(
+    103,
+    'Verify a code and open a session',
+    [id('phone'), text('code', 16)],
+    'json',
+    'object',
+    returns<SessionAnswer>(),
+  ),
   104: op(
     104,
     'Wait for a change of the plans, the unread flag or the open conversation',
@@ -49,5 +68,8 @@ export const extensions = {
   ),
 } as const;
 
-/** The extension numbers, as operation 100 of a server that offers all of them answers. */
-export const extensionControls = Object.keys(extensions).map(Number);
+export type Extensions = typeof extensions;
+export type ExtensionControl = keyof Extensions;
+
+/** The header that carries a session's token. */
+export const bearer = (token: string) => `Bearer ${token}`;

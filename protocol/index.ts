@@ -12,3 +12,5 @@ export * from './catalogue';
 export * from './extensions';
 export * from './records';
 export * from './places';
+export * from './extensions';
+export * from './access';

@@ -2,11 +2,12 @@
  * Fakes of every port and service, shared by the model tests. Each records what the code
  * under test did and lets the test answer, tap or move on.
  */
-import type { AnswerOf, CodeRow, Control, RequestFields } from '../../protocol';
+import type { AnswerOf, AnyControl, CodeRow, RequestFields } from '../../protocol';
 import { AppData, ScanState } from '../src/core/app-data';
 import { NavService, type RootStack, type TabContainer } from '../src/core/nav-service';
 import type { PageClass, PageParams, PageServices } from '../src/core/page';
-import type { AnswerHandler, FailureHandler, RequestFailure, Server } from '../src/core/server-client';
+import type { AnswerHandler, FailureHandler, PostOptions, RequestFailure, Server } from '../src/core/server-client';
+import { Session } from '../src/core/session';
 import type {
   ActionSheetButton,
   AddressSuggestion,
@@ -42,6 +43,8 @@ export interface SentRequest {
   fields: Record<string, unknown>;
   /** True once the request settled (answered or failed). */
   answered: boolean;
+  /** The options it was sent with (a token of its own). */
+  options?: PostOptions;
   /** Calls the screen's answer handler, as a readable answer would. */
   answer(value: unknown): void;
   /** Calls the screen's failure handler (by default: the server could not be reached). */
@@ -50,19 +53,23 @@ export interface SentRequest {
 
 export class FakeServer implements Server {
   readonly sent: SentRequest[] = [];
+  /** The session the screens open and close (in memory). */
+  readonly session = new Session();
   readonly codeRequests: Array<{ phone: string; answer(rows: CodeRow[]): void; fail(failure?: RequestFailure): void }> =
     [];
 
-  post<C extends Control>(
+  post<C extends AnyControl>(
     control: C,
     fields: RequestFields<C>,
     onAnswer: AnswerHandler<AnswerOf<C>>,
     onFailure?: FailureHandler,
+    options?: PostOptions,
   ): void {
     const request: SentRequest = {
       control,
       fields: { ...(fields as Record<string, unknown>) },
       answered: false,
+      options,
       answer: (value) => {
         request.answered = true;
         onAnswer(value as AnswerOf<C>);

@@ -14,6 +14,8 @@ export interface LoadSetup {
   usersPerConnection: number;
   /** Form bodies of this thread's users, two per user, in the order of their global numbers. */
   bodies: string[][];
+  /** The `Authorization` header of each of this thread's users (their sessions). */
+  authorizations: string[];
   /** The global number of each of this thread's users. */
   numbers: number[];
 }
@@ -53,12 +55,12 @@ interface Pending {
 /** Epoch milliseconds with sub-millisecond precision. */
 const preciseNow = () => performance.timeOrigin + performance.now();
 
-function buildRequest(port: number, body: string): Buffer {
+function buildRequest(port: number, body: string, authorization: string): Buffer {
   const payload = Buffer.from(body);
   return Buffer.concat([
     Buffer.from(
       `POST /api HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
-        `Content-Length: ${payload.length}\r\n\r\n`,
+        `Authorization: ${authorization}\r\nContent-Length: ${payload.length}\r\n\r\n`,
     ),
     payload,
   ]);
@@ -150,7 +152,9 @@ class Connection {
 }
 
 function generator(setup: LoadSetup) {
-  const requests = setup.bodies.map((pair) => pair.map((body) => buildRequest(setup.port, body)));
+  const requests = setup.bodies.map((pair, k) =>
+    pair.map((body) => buildRequest(setup.port, body, setup.authorizations[k]!)),
+  );
   let step = 0;
   let result: LoadResult = { histogram: [], answered: 0, failed: 0, offered: 0 };
   let closedLoop = false;

@@ -30,6 +30,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { formEncode, requestPairs } from '../../protocol';
+import { authorizationOf, benchSessionRows } from '../sessions';
 import { newId, Store } from '../../server/src/store/store';
 import { feedWaitMs } from '../../protocol';
 import {
@@ -82,6 +83,10 @@ async function prepareData(dataDir: string, users: number): Promise<string[]> {
             registered_at: stamp,
           })),
         )
+        .execute();
+      await trx
+        .insertInto('sessions')
+        .values(benchSessionRows(ids.map(phoneOf)))
         .execute();
       const persons = await trx
         .insertInto('persons')
@@ -281,6 +286,10 @@ function percentile(histogram: number[], total: number, fraction: number): numbe
   return (bucketCount * bucketMicros) / 1000;
 }
 
+function authorizationOfUser(k: number): string {
+  return authorizationOf(phoneOf(k));
+}
+
 function pollBodies(k: number): string[] {
   const userid = phoneOf(k);
   return [formEncode(requestPairs(54, { userid })), formEncode(requestPairs(63, { userid }))];
@@ -292,7 +301,8 @@ function startWrites(port: number, planIds: string[], users: number): () => void
   const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
   let n = 0;
   const timer = setInterval(() => {
-    const planId = planIds[Math.floor(Math.random() * Math.min(planIds.length, users * 6))];
+    const index = Math.floor(Math.random() * Math.min(planIds.length, users * 6));
+    const planId = planIds[index];
     const minute = String(n++ % 60).padStart(2, '0');
     const body = formEncode(
       requestPairs(31, {
@@ -311,7 +321,12 @@ function startWrites(port: number, planIds: string[], users: number): () => void
       path: '/api',
       method: 'POST',
       agent,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'content-length': Buffer.byteLength(body),
+        // Six plans per user, in the users' order: the plan's owner sends the change.
+        authorization: authorizationOfUser(Math.floor(index / 6)),
+      },
     });
     request.on('response', (response) => response.resume());
     request.on('error', () => {});
@@ -330,7 +345,13 @@ class Generator {
   constructor(port: number, users: number, threads: number, usersPerConnection: number) {
     this.workers = Array.from({ length: threads }, (_, t) => {
       const numbers = Array.from({ length: users }, (_, k) => k).filter((k) => k % threads === t);
-      const setup: LoadSetup = { port, usersPerConnection, bodies: numbers.map(pollBodies), numbers };
+      const setup: LoadSetup = {
+        port,
+        usersPerConnection,
+        bodies: numbers.map(pollBodies),
+        authorizations: numbers.map(authorizationOfUser),
+        numbers,
+      };
       return new Worker(loadBootstrap, { eval: true, workerData: setup });
     });
   }
@@ -775,7 +796,7 @@ async function main() {
             port,
             path: '/api',
             method: 'POST',
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: authorizationOfUser(0) },
           },
           (response) => {
             let text = '';

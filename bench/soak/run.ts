@@ -22,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { formEncode, requestPairs, type Control, type RequestFields } from '../../protocol';
 import { newId, Store } from '../../server/src/store/store';
+import { authorizationOf, benchSessionRows } from '../sessions';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
@@ -50,11 +51,14 @@ const phoneOf = (k: number) => `15${String(k).padStart(9, '0')}`;
 
 interface Data {
   planIds: string[];
+  /** The user who keeps each plan (in the order of planIds). */
+  planOwners: string[];
 }
 
 async function prepareData(databaseUrl: string): Promise<Data> {
   const store = await Store.open(databaseUrl, { clock: () => new Date() });
   const planIds: string[] = [];
+  const planOwners: string[] = [];
   const stamp = '2024-01-01 08:00:00';
   try {
     for (let first = 0; first < apps; first += 500) {
@@ -73,6 +77,10 @@ async function prepareData(databaseUrl: string): Promise<Data> {
               registered_at: stamp,
             })),
           )
+          .execute();
+        await trx
+          .insertInto('sessions')
+          .values(benchSessionRows(ids.map(phoneOf)))
           .execute();
         for (const k of ids) {
           for (const nickname of ['本人', '妈妈']) {
@@ -94,6 +102,7 @@ async function prepareData(databaseUrl: string): Promise<Data> {
             for (const drug of ['阿司匹林肠溶片', '布洛芬缓释胶囊', '苯磺酸氨氯地平片']) {
               const planId = newId();
               planIds.push(planId);
+              planOwners.push(phoneOf(k));
               await trx
                 .insertInto('plans')
                 .values({
@@ -121,7 +130,7 @@ async function prepareData(databaseUrl: string): Promise<Data> {
   } finally {
     await store.close();
   }
-  return { planIds };
+  return { planIds, planOwners };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -194,11 +203,18 @@ function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
 }
 
+/** The user whose session a request travels in: the one it names, unless another is given. */
+function senderOf(fields: Record<string, unknown>): string {
+  const named = fields.userid ?? fields.useridtx;
+  return typeof named === 'string' ? named : '';
+}
+
 function send<C extends Control>(
   port: number,
   agent: http.Agent,
   control: C,
   fields: RequestFields<C>,
+  as = senderOf(fields),
 ): Promise<{ status: number; body: string }> {
   const body = formEncode(requestPairs(control, fields));
   return new Promise((resolve, reject) => {
@@ -209,7 +225,11 @@ function send<C extends Control>(
         path: '/api',
         method: 'POST',
         agent,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          ...(as === '' ? {} : { authorization: authorizationOf(as) }),
+        },
         timeout: 10_000,
       },
       (response) => {
@@ -233,9 +253,10 @@ async function measured<C extends Control>(
   agent: http.Agent,
   control: C,
   fields: RequestFields<C>,
+  as?: string,
 ): Promise<string | undefined> {
   try {
-    const answer = await send(port, agent, control, fields);
+    const answer = await send(port, agent, control, fields, as);
     const elapsed = performance.now() - due;
     if (answer.status !== 200) {
       window.error(`${control}: HTTP ${answer.status}`);
@@ -278,20 +299,37 @@ function startWrites(port: number, data: Data, endAt: number): Promise<void> {
   const posts: string[] = [];
   let n = 0;
   const kinds: Array<(due: number) => Promise<unknown>> = [
-    (due) =>
-      measured('write', due, port, agent, 31, {
-        takemedicineid: data.planIds[Math.floor(Math.random() * data.planIds.length)],
-        time1: `08:${String(n % 60).padStart(2, '0')}`,
-        Taking_cycle: 30,
-        doses_hz: 1,
-        doses_quantity: 1,
-      }),
+    (due) => {
+      const plan = Math.floor(Math.random() * data.planIds.length);
+      return measured(
+        'write',
+        due,
+        port,
+        agent,
+        31,
+        {
+          takemedicineid: data.planIds[plan],
+          time1: `08:${String(n % 60).padStart(2, '0')}`,
+          Taking_cycle: 30,
+          doses_hz: 1,
+          doses_quantity: 1,
+        },
+        data.planOwners[plan],
+      );
+    },
     async (due) => {
-      const added = await measured('write', due, port, agent, 28, { userid: someone(), nickname: '临时' });
+      const userid = someone();
+      const added = await measured('write', due, port, agent, 28, { userid, nickname: '临时' });
       if (added)
-        await measured('write', due, port, agent, 9, {
-          concernid: (JSON.parse(added) as { concern_id: string }).concern_id,
-        });
+        await measured(
+          'write',
+          due,
+          port,
+          agent,
+          9,
+          { concernid: (JSON.parse(added) as { concern_id: string }).concern_id },
+          userid,
+        );
     },
     async (due) => {
       const [from, to] = [someone(), someone()];

@@ -16,6 +16,7 @@ import { commonHeaders, pagePolicy } from './security-headers';
 import type { Settings } from './settings';
 import { registerStaticFiles } from './static-files';
 import type { Store } from './store/store';
+import { Sessions } from './sessions/sessions';
 import { VerificationCodes } from './verification/codes';
 import { GatewaySmsSender, LogSmsSender, type SmsSender } from './verification/sms';
 
@@ -78,10 +79,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.sms ??
     (settings.sms.sender === 'gateway' && settings.sms.gateway
       ? new GatewaySmsSender(settings.sms.gateway)
-      : new LogSmsSender(log));
+      : new LogSmsSender(log, settings.sms.codeFile));
   const media = new Media(settings.dataDir, settings.publicUrl);
   const ready = new ReadyAnswers(store.changes);
-  const codes = new VerificationCodes(store, sms, settings.codes, clock, log);
+  const codes = new VerificationCodes(store, sms, settings.codes, clock, log, settings.authMode);
+  const sessions = new Sessions(store, clock, log);
   const quotas = new WriteQuotas(settings.quotas, clock);
   // Created after the ready answers, so that a change drops the stale answer before the feed reads.
   const feed = new FeedHub(store.changes, { waitMs: options.feedWaitMs ?? feedWaitMs });
@@ -92,6 +94,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     feed,
     codes,
     quotas,
+    authMode: settings.authMode,
+    sessions,
     clock,
     log,
     answerTimeoutMs: settings.http.answerTimeoutMs,
@@ -150,6 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       60_000,
     ),
     setInterval(() => void codes.prune().catch((err) => log.error({ err }, 'code request prune failed')), 3_600_000),
+    setInterval(() => void sessions.prune().catch((err) => log.error({ err }, 'session prune failed')), 3_600_000),
     setInterval(
       () =>
         void media

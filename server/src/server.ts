@@ -133,6 +133,14 @@ export async function main(env = process.env): Promise<void> {
   if (cluster.isPrimary) {
     if (settings.sms.sender === 'log')
       log.warn('SMS_SENDER=log: verification codes are written to this log, not sent (development only)');
+    if (settings.sms.codeFile !== undefined)
+      log.warn({ file: settings.sms.codeFile }, 'SMS_CODE_FILE: verification codes are also written to this file');
+    if (settings.authMode === 'open') {
+      log.warn(
+        'AUTH_MODE=open: the code request answers the code itself and every operation trusts the ids it is sent; ' +
+          'anyone who reaches this server can act as any user. Use it only on a closed network.',
+      );
+    }
     try {
       await prepareDatabase(settings, log);
     } catch (error) {

@@ -8,6 +8,14 @@ export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.met
 
 export type SmsSenderKind = 'log' | 'gateway';
 
+/**
+ * `session`: codes reach the user by SMS only, a verified code opens a session, and every
+ * operation on a user's data needs that user's session. `open`: the wire exactly as the app
+ * was first given it (the code in the code request's answer, every id trusted), for peers that
+ * speak only that; safe only on a closed network.
+ */
+export type AuthMode = 'session' | 'open';
+
 export interface SmsGatewaySettings {
   url: string;
   token: string;
@@ -31,7 +39,13 @@ export interface Settings {
   publicUrl: string;
   trustProxy: boolean;
   logLevel: string;
-  sms: { sender: SmsSenderKind; gateway?: SmsGatewaySettings };
+  authMode: AuthMode;
+  sms: {
+    sender: SmsSenderKind;
+    gateway?: SmsGatewaySettings;
+    /** Development sender only: a file under DATA_DIR to which each code is also appended (tests). */
+    codeFile?: string;
+  };
   codes: {
     /** Seconds before the same number may ask for another code (0 = no wait). */
     intervalSeconds: number;
@@ -191,6 +205,21 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   } else if (senderText !== 'log') {
     problems.push(`SMS_SENDER=${JSON.stringify(senderText)}: expected "log" (development) or "gateway"`);
   }
+  const codeFileText = value('SMS_CODE_FILE');
+  if (codeFileText !== '') {
+    if (!/^[A-Za-z0-9._-]+$/.test(codeFileText) || /^\.+$/.test(codeFileText)) {
+      problems.push(`SMS_CODE_FILE=${JSON.stringify(codeFileText)}: expected a plain file name (kept in DATA_DIR)`);
+    } else if (sms.sender !== 'log') {
+      problems.push('SMS_CODE_FILE: only the development sender (SMS_SENDER=log) writes codes to a file');
+    } else {
+      sms = { ...sms, codeFile: path.join(dataDir, codeFileText) };
+    }
+  }
+
+  const authModeText = value('AUTH_MODE') || 'session';
+  if (authModeText !== 'session' && authModeText !== 'open') {
+    problems.push(`AUTH_MODE=${JSON.stringify(authModeText)}: expected "session" (the default) or "open"`);
+  }
 
   const codes = {
     intervalSeconds: whole('CODE_INTERVAL_SECONDS', 60, 0, 3600),
@@ -252,6 +281,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     publicUrl,
     trustProxy: trustProxyText === 'true',
     logLevel,
+    authMode: authModeText === 'open' ? 'open' : 'session',
     sms,
     codes,
     quotas,

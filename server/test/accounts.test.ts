@@ -31,9 +31,14 @@ function jpegOf(width: number, height: number, frame = true): Buffer {
 const tinyJpeg = jpegOf(150, 150);
 const dataAddress = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
 
-describe('the code request', () => {
+/** The open wire, as peers that speak only it know it: the code in the answer, ids trusted. */
+const openWire = { AUTH_MODE: 'open' };
+
+describe('the code request (open wire)', () => {
   beforeEach(async () => {
-    server = await startTestServer({ env: { CODE_INTERVAL_SECONDS: '60', CODE_LIMIT_PER_ADDRESS: '3' } });
+    server = await startTestServer({
+      env: { ...openWire, CODE_INTERVAL_SECONDS: '60', CODE_LIMIT_PER_ADDRESS: '3' },
+    });
   });
 
   it('answers one row with the code for a registered number and two rows, code second, otherwise', async () => {
@@ -73,6 +78,7 @@ describe('the code request', () => {
   it('reports a failed delivery as a failure and issues no code', async () => {
     await server.close();
     server = await startTestServer({
+      env: openWire,
       sms: { kind: 'broken', sendCode: () => Promise.reject(new Error('gateway down')) },
     });
     const answer = await server.requestCode(newNumber);
@@ -81,9 +87,9 @@ describe('the code request', () => {
   });
 });
 
-describe('registration and sign-in', () => {
+describe('registration and sign-in (open wire)', () => {
   beforeEach(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ env: openWire });
   });
 
   it('registers only a number that was sent a code, and a second registration changes nothing', async () => {

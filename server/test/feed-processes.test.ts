@@ -1,11 +1,19 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formEncode, requestPairs, type Control, type FeedMarks, type RequestFields } from '../../protocol';
+import {
+  bearer,
+  formEncode,
+  requestPairs,
+  type AnyControl,
+  type FeedMarks,
+  type RequestFields,
+  type SessionAnswer,
+} from '../../protocol';
 import { demoUser, fixtureSeedDir, freshPostgresDatabase, pharmacist, postgresUrl } from './harness';
 
 const serverEntry = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'server.ts');
@@ -48,19 +56,35 @@ function freePort(): Promise<number> {
   });
 }
 
-async function send<C extends Control>(port: number, control: C, fields: RequestFields<C>) {
+/** Sessions by number, opened as the app opens them (the code read from the development sender's file). */
+const tokens = new Map<string, string>();
+
+async function send<C extends AnyControl>(port: number, control: C, fields: RequestFields<C>, as = demoUser) {
+  const token = tokens.get(as);
   const response = await fetch(`http://127.0.0.1:${port}/api`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token === undefined ? {} : { authorization: bearer(token) }),
+    },
     body: formEncode(requestPairs(control, fields)),
   });
   return { status: response.status, body: (await response.json()) as unknown };
 }
 
-async function ok<C extends Control>(port: number, control: C, fields: RequestFields<C>) {
-  const answer = await send(port, control, fields);
+async function ok<C extends AnyControl>(port: number, control: C, fields: RequestFields<C>, as = demoUser) {
+  const answer = await send(port, control, fields, as);
   expect(answer.status, JSON.stringify(answer.body)).toBe(200);
   return answer.body;
+}
+
+async function openSession(port: number, phone: string): Promise<void> {
+  expect((await fetch(`http://127.0.0.1:${port}/api?check=1&phone=${phone}`)).status).toBe(200);
+  const lines = readFileSync(path.join(dataDir, 'codes.jsonl'), 'utf8').trim().split('\n');
+  const { code } = lines
+    .map((line) => JSON.parse(line) as { phone: string; code: string })
+    .findLast((entry) => entry.phone === phone)!;
+  tokens.set(phone, ((await ok(port, 103, { phone, code })) as SessionAnswer).token);
 }
 
 let dataDir = '';
@@ -77,6 +101,8 @@ beforeAll(async () => {
     DATA_DIR: dataDir,
     SEED_DIR: fixtureSeedDir,
     APP_DIR: path.join(dataDir, 'no-app'),
+    SMS_CODE_FILE: 'codes.jsonl',
+    CODE_INTERVAL_SECONDS: '0',
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
   };
   ports.first = await freePort();
@@ -84,6 +110,8 @@ beforeAll(async () => {
   // The first prepares the database (migrations, seed); the second finds it prepared.
   running.set(ports.first, await startProcess(env, ports.first));
   running.set(ports.second, await startProcess(env, ports.second));
+  await openSession(ports.first, demoUser);
+  await openSession(ports.second, pharmacist);
 }, 60_000);
 
 afterAll(async () => {
@@ -107,7 +135,7 @@ describe('the change feed across server processes', () => {
 
     const messageCame = ok(ports.first, 104, { userid: demoUser, partner: pharmacist, ...afterPlan });
     await new Promise((resolve) => setTimeout(resolve, 200));
-    await ok(ports.second, 50, { useridtx: pharmacist, useridrx: demoUser, contens: '您好' });
+    await ok(ports.second, 50, { useridtx: pharmacist, useridrx: demoUser, contens: '您好' }, pharmacist);
     const afterMessage = (await messageCame) as FeedMarks;
     expect(afterMessage.chat).not.toBe(afterPlan.chat);
     expect(afterMessage.unread).not.toBe(afterPlan.unread);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formEncode, requestPairs, type FeedMarks, type RequestFields } from '../../protocol';
+import { bearer, formEncode, requestPairs, type FeedMarks, type RequestFields } from '../../protocol';
 import { demoUser, otherUser, pharmacist, startTestServer, type TestServer } from './harness';
 
 /** The wait of these servers: long enough that an answer before it is no time-out. */
@@ -89,8 +89,12 @@ describe('the change feed (104)', () => {
     expect(answered.marks.plans).toBe(marks.plans);
   });
 
-  it('refuses a request without a user', async () => {
+  it("refuses a request without a user, without a session, and in another user's session", async () => {
     expect((await server.post(104, { userid: '' })).status).toBe(400);
+    expect((await server.post(104, { userid: demoUser }, null)).status).toBe(401);
+    expect((await server.post(104, { userid: demoUser }, { user: otherUser })).status).toBe(403);
+    // The partner is anyone (as with 51): the conversation is the user's own.
+    expect((await server.post(104, { userid: demoUser, partner: otherUser })).status).toBe(200);
   });
 
   it("outlives the server's time limits for requests and answers, on a real socket", async () => {
@@ -100,10 +104,11 @@ describe('the change feed (104)', () => {
     });
     try {
       const address = await strict.app.listen({ port: 0, host: '127.0.0.1' });
+      const token = await strict.sessionOf(demoUser);
       const send = async (fields: RequestFields<104>) => {
         const response = await fetch(`${address}/api`, {
           method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: bearer(token) },
           body: formEncode(requestPairs(104, fields)),
         });
         return { status: response.status, marks: (await response.json()) as FeedMarks };

@@ -4,10 +4,19 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { formEncode, requestPairs, type Control, type RequestFields } from '../../protocol';
+import {
+  bearer,
+  formEncode,
+  needsSession,
+  requestPairs,
+  type AnyControl,
+  type RequestFields,
+  type SessionAnswer,
+} from '../../protocol';
 import { buildApp } from '../src/app';
 import { readSettings, type Settings } from '../src/settings';
 import { loadSeed } from '../src/store/seed';
+import { newToken, tokenHash } from '../src/sessions/tokens';
 import { Store } from '../src/store/store';
 import type { SmsSender } from '../src/verification/sms';
 
@@ -45,13 +54,21 @@ export interface TestServer {
   clock: TestClock;
   /** Codes handed to the SMS sender, in order. */
   sent: Array<{ phone: string; code: string }>;
-  /** Sends an operation as the app does: every catalogue field, empty when not given. */
-  post<C extends Control>(control: C, fields?: RequestFields<C>): Promise<Answer>;
+  /**
+   * Sends an operation as the app does: every catalogue field, empty when not given. In
+   * session mode it goes as its owner would send it: with a session of the user it names
+   * (`userid`, `useridtx`, `useridrx`), or of the owner of the person or plan it names (the
+   * demo user's where it names none and needs one);
+   * `as` sends it in another user's session, or with none (null), or with a given token.
+   */
+  post<C extends AnyControl>(control: C, fields?: RequestFields<C>, as?: PostAs): Promise<Answer>;
   /** Sends a raw body to the endpoint. */
-  postRaw(body: string, contentType?: string): Promise<Answer>;
+  postRaw(body: string, contentType?: string, headers?: Record<string, string>): Promise<Answer>;
   requestCode(phone: string, address?: string): Promise<Answer>;
   /** Requests a code and signs the number in (registering it first when it is new). */
   signIn(phone: string): Promise<void>;
+  /** A live session's token for the number (opened once, straight in the store). */
+  sessionOf(phone: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -63,6 +80,12 @@ function answerOf(response: { statusCode: number; body: string; headers: Record<
     json: <T>() => JSON.parse(response.body) as T,
   };
 }
+
+/** Whose session a request travels in: a user's, none, or a token as it stands. */
+export type PostAs = { user: string } | { token: string } | null;
+
+/** The user a request names, in the order the owner-only rules read them. */
+const userFields = ['userid', 'useridtx', 'useridrx'] as const;
 
 export interface TestServerOptions {
   seed?: boolean;
@@ -139,12 +162,63 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const app = await buildApp({ settings, store, sms, clock: clock.read, feedWaitMs: options.feedWaitMs });
   const endpoint = settings.endpointPath;
 
-  const postRaw = async (body: string, contentType = 'application/x-www-form-urlencoded') =>
+  const postRaw = async (
+    body: string,
+    contentType = 'application/x-www-form-urlencoded',
+    headers: Record<string, string> = {},
+  ) =>
     answerOf(
-      await app.inject({ method: 'POST', url: endpoint, headers: { 'content-type': contentType }, payload: body }),
+      await app.inject({
+        method: 'POST',
+        url: endpoint,
+        headers: { 'content-type': contentType, ...headers },
+        payload: body,
+      }),
     );
-  const post = <C extends Control>(control: C, fields: RequestFields<C> = {} as RequestFields<C>) =>
-    postRaw(formEncode(requestPairs(control, fields)));
+
+  const sessions = new Map<string, string>();
+  const sessionOf = async (phone: string) => {
+    const kept = sessions.get(phone);
+    const now = clock.read().getTime();
+    const live = kept === undefined ? undefined : await store.sessions.find(tokenHash(kept));
+    if (kept !== undefined && live !== undefined && live.expiresAt > now) return kept;
+    const token = newToken();
+    await store.sessions.open(tokenHash(token), phone, now, now + 30 * 86_400_000, 1000);
+    sessions.set(phone, token);
+    return token;
+  };
+  /** The user whose session the owner of a request's records would use. */
+  const ownerOf = async (fields: Record<string, unknown>): Promise<string | undefined> => {
+    for (const name of userFields) {
+      const value = fields[name];
+      if (typeof value === 'string' && value !== '') return value;
+    }
+    const person = fields.concernid ?? fields.concern_id;
+    if (typeof person === 'string' && person !== '') return store.persons.ownerOf(person);
+    const plan = fields.takemedicineid;
+    if (typeof plan === 'string' && plan !== '') return store.plans.ownerOf(plan);
+    return undefined;
+  };
+  const post = async <C extends AnyControl>(
+    control: C,
+    fields: RequestFields<C> = {} as RequestFields<C>,
+    as?: PostAs,
+  ) => {
+    const body = formEncode(requestPairs(control, fields));
+    let token: string | undefined;
+    if (as === null) token = undefined;
+    else if (as !== undefined && 'token' in as) token = as.token;
+    else if (settings.authMode === 'session') {
+      // A request that names nobody (a new picture, a record that does not exist) goes in the
+      // demo user's session where it needs one.
+      const user =
+        as?.user ??
+        (await ownerOf(fields as Record<string, unknown>)) ??
+        (needsSession(control) ? demoUser : undefined);
+      token = user === undefined ? undefined : await sessionOf(user);
+    }
+    return postRaw(body, undefined, token === undefined ? {} : { authorization: bearer(token) });
+  };
   const requestCode = async (phone: string, address = '127.0.0.1') =>
     answerOf(
       await app.inject({
@@ -165,6 +239,30 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     postRaw,
     requestCode,
     async signIn(phone) {
+      if (settings.authMode === 'session') {
+        // As the app does it: a code, verified by the server, opens a session.
+        const verified = async () => {
+          const code = await requestCode(phone);
+          if (code.status !== 200) throw new Error(`code request: ${code.body}`);
+          const rows = code.json<unknown[]>();
+          const last = sent.filter((entry) => entry.phone === phone).at(-1);
+          if (last === undefined) throw new Error('no code was sent');
+          const opened = await post(103, { phone, code: last.code }, null);
+          if (opened.status !== 200) throw new Error(`verification: ${opened.body}`);
+          return { registered: rows.length === 1, token: opened.json<SessionAnswer>().token };
+        };
+        const first = await verified();
+        let token = first.token;
+        if (!first.registered) {
+          const registered = await post(26, { userid: phone }, { token });
+          if (registered.status !== 200) throw new Error(`registration: ${registered.body}`);
+          token = (await verified()).token;
+        }
+        const signedIn = await post(35, { userid: phone, one: false }, { token });
+        if (signedIn.status !== 200) throw new Error(`sign-in: ${signedIn.body}`);
+        sessions.set(phone, token);
+        return;
+      }
       const code = await requestCode(phone);
       if (code.status !== 200) throw new Error(`code request: ${code.body}`);
       if (code.json<unknown[]>().length === 2) {
@@ -176,6 +274,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       const signedIn = await post(35, { userid: phone, one: false });
       if (signedIn.status !== 200) throw new Error(`sign-in: ${signedIn.body}`);
     },
+    sessionOf,
     async close() {
       await app.close();
       await store.close();

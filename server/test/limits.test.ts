@@ -43,6 +43,8 @@ describe('code requests', () => {
     let calls = 0;
     let failing = true;
     server = await startTestServer({
+      // The open wire, where a delivered code allows one registration by itself.
+      env: { AUTH_MODE: 'open' },
       sms: {
         kind: 'test',
         sendCode: async () => {
@@ -73,12 +75,15 @@ describe('code requests', () => {
 describe('write quotas', () => {
   it('answers 429 with Retry-After past the writes of a user, or of an address, in one hour', async () => {
     server = await startTestServer({ env: { POSTS_PER_USER: '2', POSTS_PER_ADDRESS: '3', FEEDBACK_PER_ADDRESS: '1' } });
-    const publish = (userid: string, remoteAddress = '10.0.0.1') =>
+    const publish = async (userid: string, remoteAddress = '10.0.0.1') =>
       server!.app.inject({
         method: 'POST',
         url: '/api',
         remoteAddress,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: `Bearer ${await server!.sessionOf(userid)}`,
+        },
         payload: `control=37&userid=${userid}&title=t&nickname=&content=c`,
       });
     expect((await publish(demoUser)).statusCode).toBe(200);

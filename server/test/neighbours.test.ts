@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Control, RequestFields } from '../../protocol';
+import { tokenHash } from '../src/sessions/tokens';
 import { demoUser, otherUser, startTestServer, type TestServer } from './harness';
 
 /**
@@ -26,6 +27,7 @@ const keyColumns: Record<string, string[]> = {
   messages: ['message_id'],
   message_reads: ['userid'],
   feedback: ['id'],
+  sessions: ['token_hash'],
 };
 
 /** Bookkeeping that is not the data of any operation. */
@@ -167,6 +169,16 @@ async function makeWorld(server: TestServer): Promise<World> {
   return { persons, plans, useRecords, articles, favourites, posts };
 }
 
+/** The session the sign-out case ends. */
+let signedOut = '';
+
+/** A second session of a user, opened as the app opens one. */
+async function anotherSession(server: TestServer, phone: string): Promise<string> {
+  await server.requestCode(phone);
+  const code = server.sent.filter((entry) => entry.phone === phone).at(-1)!.code;
+  return (await server.post(103, { phone, code }, null)).json<{ token: string }>().token;
+}
+
 interface WriteCase {
   name: string;
   /** Done before the first snapshot. */
@@ -192,9 +204,13 @@ const cases: WriteCase[] = [
     expected: () => [`users ~ ${demoUser}`],
   },
   {
-    name: '35 signs one user out',
+    name: '35 signs one session out (the same user on another phone stays signed in)',
+    prepare: async (server) => {
+      signedOut = tokenHash(await server.sessionOf(demoUser));
+      await server.post(2, { userid: demoUser }, { token: await anotherSession(server, demoUser) });
+    },
     write: (server) => post(server, 35, { userid: demoUser, one: true }),
-    expected: () => [`users ~ ${demoUser}`],
+    expected: () => [`sessions - ${signedOut}`],
   },
   {
     name: '28 adds one person',

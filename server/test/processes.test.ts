@@ -1,10 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formEncode, requestPairs, type Control, type MedicationPlan, type RequestFields } from '../../protocol';
+import {
+  bearer,
+  formEncode,
+  requestPairs,
+  type AnyControl,
+  type MedicationPlan,
+  type RequestFields,
+  type SessionAnswer,
+} from '../../protocol';
 import { demoUser, fixtureSeedDir, freshPostgresDatabase, pharmacist, postgresUrl } from './harness';
 
 const serverEntry = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'server.ts');
@@ -28,14 +36,35 @@ function startProcess(env: Record<string, string>): Promise<{ child: ChildProces
   });
 }
 
-async function post<C extends Control>(origin: string, control: C, fields: RequestFields<C>) {
-  const response = await fetch(`${origin}/api`, {
+async function send<C extends AnyControl>(origin: string, control: C, fields: RequestFields<C>, token?: string) {
+  return fetch(`${origin}/api`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token === undefined ? {} : { authorization: bearer(token) }),
+    },
     body: formEncode(requestPairs(control, fields)),
   });
+}
+
+/** Sessions by number, opened as the app opens them (the code read from the development sender's file). */
+const tokens = new Map<string, string>();
+
+async function post<C extends AnyControl>(origin: string, control: C, fields: RequestFields<C>, as = demoUser) {
+  const response = await send(origin, control, fields, tokens.get(as));
   expect(response.status).toBe(200);
   return response.json() as Promise<unknown>;
+}
+
+async function openSession(origin: string, phone: string): Promise<string> {
+  expect((await fetch(`${origin}/api?check=1&phone=${phone}`)).status).toBe(200);
+  const lines = readFileSync(path.join(dataDir, 'codes.jsonl'), 'utf8').trim().split('\n');
+  const { code } = lines
+    .map((line) => JSON.parse(line) as { phone: string; code: string })
+    .findLast((entry) => entry.phone === phone)!;
+  const answer = (await post(origin, 103, { phone, code })) as SessionAnswer;
+  tokens.set(phone, answer.token);
+  return answer.token;
 }
 
 /**
@@ -61,6 +90,8 @@ beforeAll(async () => {
     DATA_DIR: dataDir,
     SEED_DIR: fixtureSeedDir,
     APP_DIR: path.join(dataDir, 'no-app'),
+    SMS_CODE_FILE: 'codes.jsonl',
+    CODE_INTERVAL_SECONDS: '0',
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
   };
   // The first prepares the database (migrations, seed); the second finds it prepared.
@@ -69,6 +100,8 @@ beforeAll(async () => {
   const two = await startProcess(env);
   children.push(two.child);
   [first, second] = [one.origin, two.origin];
+  await openSession(first, demoUser);
+  await openSession(second, pharmacist);
 }, 60_000);
 
 afterAll(async () => {
@@ -102,7 +135,20 @@ describe('two server processes on one database', () => {
 
     const unread = (origin: string) => post(origin, 63, { userid: demoUser });
     expect(await unread(first)).toEqual({ message: 'no' });
-    await post(second, 50, { useridtx: pharmacist, useridrx: demoUser, contens: '您好' });
+    await post(second, 50, { useridtx: pharmacist, useridrx: demoUser, contens: '您好' }, pharmacist);
     await expectSoon(() => unread(first), { message: 'yes' });
+  });
+
+  it('end a session in both when it is signed out through one, and only that session', async () => {
+    const phone = await openSession(first, demoUser);
+    const otherPhone = await openSession(second, demoUser);
+    const signedIn = async (origin: string, token: string) =>
+      ((await (await send(origin, 36, { userid: demoUser }, token)).json()) as Array<{ one: string }>)[0].one;
+    expect(await signedIn(second, phone)).toBe('false');
+    expect((await send(second, 35, { userid: demoUser, one: true }, phone)).status).toBe(200);
+    await expectSoon(async () => (await send(first, 54, { userid: demoUser }, phone)).status, 401);
+    expect(await signedIn(first, phone)).toBe('true');
+    expect(await signedIn(first, otherPhone)).toBe('false');
+    expect((await send(first, 54, { userid: demoUser }, otherPhone)).status).toBe(200);
   });
 });

@@ -1,15 +1,19 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ServerClient, type Fetch } from '../../app/src/core/server-client';
-import type { AnswerOf, CodeRow, Control, RequestFields } from '../../protocol';
+import type { AnswerOf, AnyControl, CodeRow, RequestFields } from '../../protocol';
+import type { PostOptions } from '../../app/src/core/server-client';
 import { startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
 let client: ServerClient;
+/** Requests that reached the server. */
+let carried = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
   // The app's own client, its requests carried by inject instead of the network.
   const fetchThroughInject: Fetch = async (url, init) => {
+    carried += 1;
     const target = new URL(url);
     const response = await server.app.inject({
       method: (init?.method ?? 'GET') as 'GET' | 'POST',
@@ -26,19 +30,30 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function post<C extends Control>(control: C, fields: RequestFields<C>): Promise<AnswerOf<C>> {
-  return new Promise((resolve, reject) => client.post(control, fields, resolve, reject));
+function post<C extends AnyControl>(control: C, fields: RequestFields<C>, options?: PostOptions): Promise<AnswerOf<C>> {
+  return new Promise((resolve, reject) => client.post(control, fields, resolve, reject, options));
+}
+
+/** A code request, and the code the server keeps to itself (read from what it handed the SMS sender). */
+async function codeFor(phone: string): Promise<{ rows: CodeRow[]; sent: string }> {
+  const rows = await new Promise<CodeRow[]>((resolve) => client.requestCode(phone, resolve));
+  return { rows, sent: server.sent.at(-1)!.code };
 }
 
 it('carries the app from a code request to a reminder plan and back', async () => {
   const phone = '15012345678';
-  const codes = await new Promise<CodeRow[]>((resolve) => client.requestCode(phone, resolve));
-  expect(codes).toHaveLength(2);
-  expect(codes[1].code).toBe(server.sent.at(-1)?.code);
+  const first = await codeFor(phone);
+  expect(first.rows).toEqual([{ code: '' }, { code: '' }]);
 
-  await post(26, { userid: phone });
-  // The registration used the code up: signing in needs another.
-  await new Promise<CodeRow[]>((resolve) => client.requestCode(phone, resolve));
+  // Registration: the code verified by the server, 26 in that session, which it then ends.
+  const registration = await post(103, { phone, code: first.sent });
+  await post(26, { userid: phone }, { token: registration.token });
+  expect(client.session.token).toBeUndefined();
+
+  // Sign-in: a second code opens the session the app keeps.
+  const second = await codeFor(phone);
+  const { token } = await post(103, { phone, code: second.sent });
+  await client.session.open(token);
   await post(35, { userid: phone, one: false });
   expect(await post(36, { userid: phone })).toEqual([{ one: 'false' }]);
 
@@ -78,4 +93,14 @@ it('carries the app from a code request to a reminder plan and back', async () =
   await post(32, { takemedicineid: plans[0].take_medicine_id });
   expect(await post(54, { userid: phone })).toEqual([]);
   expect(await post(33, { concern_id: father.concern_id })).toEqual([{ drug: '阿司匹林肠溶片' }]);
+
+  // Signing out ends the session: the app forgets it, and sends nothing that needs one.
+  await post(35, { userid: phone, one: true });
+  expect(client.session.token).toBeUndefined();
+  const before = carried;
+  await expect(post(54, { userid: phone })).rejects.toMatchObject({ kind: 'status', status: 401 });
+  expect(carried).toBe(before);
+  expect(await post(36, { userid: phone })).toEqual([{ one: 'true' }]);
+  const kept = await server.post(54, { userid: phone }, { token });
+  expect(kept.status).toBe(401);
 });

@@ -3,7 +3,7 @@
  * answer says about the number, the code button's countdown, and the check of the typed code.
  * One piece, held by both screens, so that they cannot drift apart.
  */
-import type { CodeRow } from '../../../protocol';
+import type { CodeRow, SessionAnswer } from '../../../protocol';
 import type { PageServices } from './page';
 import { NETWORK_ERROR, type RequestFailure } from './server-client';
 
@@ -17,6 +17,13 @@ export const BAD_NUMBER = '手机号格式不正确';
 
 /** What a code answer says: the code sent, a hint for the number line, or nothing. */
 export type CodeReading = { code: string | number } | { hint: string } | undefined;
+
+/**
+ * How a typed code is checked: here against the code the answer carried (the open wire), or by
+ * the server when the answer carried none (the server keeps its codes to itself and opens a
+ * session for the right one).
+ */
+export type CodeCheck = 'match' | 'mismatch' | 'server';
 
 /** Reads a code answer; login and registration read different rows. */
 export type CodeAnswerReader = (rows: CodeRow[]) => CodeReading;
@@ -71,6 +78,34 @@ export class VerificationCode {
     return typed === String(this.code1);
   }
 
+  /** How `typed` is to be checked for `phone`; never a match without a code asked for that number. */
+  check(phone: string, typed: string): CodeCheck {
+    if (this.code1 === undefined || phone !== this.codePhone) return 'mismatch';
+    if (this.code1 === '') return typed.trim() === '' ? 'mismatch' : 'server';
+    return this.matches(phone, typed) ? 'match' : 'mismatch';
+  }
+
+  /**
+   * Has the server verify `typed` (operation 103): the answer is the session it opens. The code
+   * is then used up, so a second try needs a new one.
+   */
+  verifyOnServer(
+    phone: string,
+    typed: string,
+    onSession: (answer: SessionAnswer) => void,
+    onFailure: (failure: RequestFailure) => void,
+  ): void {
+    this.services.server.post(
+      103,
+      { phone, code: typed.trim() },
+      (answer) => {
+        this.code1 = undefined;
+        onSession(answer);
+      },
+      onFailure,
+    );
+  }
+
   hideHint(): void {
     this.numberHint = '';
   }
@@ -102,6 +137,8 @@ export class VerificationCode {
     }
     this.code1 = reading.code;
     this.codePhone = phone;
+    // A code in the answer is the open wire: that server asks for no session.
+    if (reading.code !== '') this.services.server.session.required = false;
     this.startCountdown();
   }
 
@@ -151,6 +188,18 @@ export function accountFailureMessage(failure: RequestFailure, unknownNumber: st
   if (failure.status === 404) return unknownNumber;
   if (failure.status === 429) return TOO_MANY_ATTEMPTS;
   return REFUSED;
+}
+
+/** What a refused verification (103) means: a wrong code shows the code hint line. */
+export function verificationRefusal(failure: RequestFailure): 'wrong-code' | 'message' {
+  return failure.kind === 'status' && failure.status === 403 ? 'wrong-code' : 'message';
+}
+
+/** The message of a verification that failed otherwise: the code is gone (410), or no answer. */
+export function verificationFailureMessage(failure: RequestFailure): string {
+  if (failure.kind === 'status' && failure.status === 410) return CODE_EXPIRED;
+  if (failure.kind === 'status' && failure.status === 429) return TOO_MANY_ATTEMPTS;
+  return failure.kind === 'status' && failure.status !== undefined && failure.status < 500 ? REFUSED : NETWORK_ERROR;
 }
 
 export const CODE_EXPIRED = '验证码已过期，请重新获取';

@@ -4,4 +4,5 @@ export * from './nav-service';
 export * from './page';
 export * from './server-client';
 export * from './cared-persons';
+export * from './session';
 export * from './plans';

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Control, RequestFields } from '../../../protocol';
 import { ServerClient, type RequestFailure } from './server-client';
+import { Session } from './session';
 
 const ENDPOINT = 'http://127.0.0.1:8080/api';
 
@@ -222,5 +223,122 @@ describe('ServerClient', () => {
         { interval: 1 },
       );
     });
+  });
+});
+
+describe('ServerClient in a session', () => {
+  const TOKEN = 'a'.repeat(43);
+
+  /** A client whose fake server answers each request with `answerFor(body, authorization)`. */
+  function sessionClient(answerFor: (body: string, authorization: string | undefined) => Response, kept?: string) {
+    const stored = new Map<string, string>(kept === undefined ? [] : [['token', kept]]);
+    const store = {
+      get: (key: string) => Promise.resolve(stored.get(key) ?? null),
+      set: (key: string, value: string) => Promise.resolve(void stored.set(key, value)),
+      remove: (key: string) => Promise.resolve(void stored.delete(key)),
+    };
+    const session = new Session(store);
+    const ended = vi.fn();
+    session.onEnded(ended);
+    const sent: Array<{ body: string; authorization?: string }> = [];
+    const fetcher = (_url: string, init?: RequestInit) => {
+      const authorization = new Headers(init?.headers).get('authorization') ?? undefined;
+      const body = String(init?.body ?? '');
+      sent.push({ body, authorization });
+      return Promise.resolve(answerFor(body, authorization));
+    };
+    const client = new ServerClient(ENDPOINT, fetcher, () => {}, session);
+    const post = <C extends Control>(control: C, fields: RequestFields<C>, options?: { token?: string }) =>
+      new Promise<{ answer?: unknown; failure?: RequestFailure }>((resolve) =>
+        client.post(
+          control,
+          fields,
+          (answer) => resolve({ answer }),
+          (failure) => resolve({ failure }),
+          options,
+        ),
+      );
+    return { client, session, stored, sent, ended, post };
+  }
+
+  const json = (value: unknown, status = 200) =>
+    new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json' } });
+
+  it('sends the kept token with every request, bodies unchanged; a request may carry a token of its own', async () => {
+    const { sent, post } = sessionClient(() => json([]), TOKEN);
+    await post(1, { userid: '13800000000' });
+    await post(6, { drug: 'x', start: 0, num: 5 });
+    await post(26, { userid: '13800000000' }, { token: 'b'.repeat(43) });
+    expect(sent).toEqual([
+      { body: 'control=1&userid=13800000000', authorization: `Bearer ${TOKEN}` },
+      { body: 'control=6&drug=x&start=0&num=5', authorization: `Bearer ${TOKEN}` },
+      { body: 'control=26&userid=13800000000', authorization: `Bearer ${'b'.repeat(43)}` },
+    ]);
+  });
+
+  it('sends no token without a session, as the open wire has it', async () => {
+    const { sent, post, session } = sessionClient(() => json([]));
+    expect(await post(1, { userid: '13800000000' })).toEqual({ answer: [] });
+    expect(sent[0]!.authorization).toBeUndefined();
+    expect(session.required).toBe(false);
+  });
+
+  it('a 401 to its token ends the session once, however many requests were under way', async () => {
+    const { post, session, stored, ended, sent } = sessionClient(() => json({ error: 'ended' }, 401), TOKEN);
+    const failures = await Promise.all([
+      post(54, { userid: '1' }),
+      post(63, { userid: '1' }),
+      post(1, { userid: '1' }),
+    ]);
+    expect(failures.map((f) => f.failure?.status)).toEqual([401, 401, 401]);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(session.token).toBeUndefined();
+    expect(stored.get('token')).toBe('');
+    // From now on nothing that needs a session is sent; public reads still are.
+    const before = sent.length;
+    expect(await post(54, { userid: '1' })).toEqual({
+      failure: { kind: 'status', status: 401, message: 'not signed in' },
+    });
+    expect(sent).toHaveLength(before);
+    await post(6, { drug: 'x', start: 0, num: 5 });
+    expect(sent).toHaveLength(before + 1);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it('learns from one 401 without a token that the server asks for sessions, and stops asking', async () => {
+    const { post, sent, ended } = sessionClient((body) => (body.startsWith('control=63') ? json({}, 401) : json([])));
+    await post(63, { userid: '1' });
+    await post(63, { userid: '1' });
+    await post(63, { userid: '1' });
+    expect(sent).toHaveLength(1);
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  it('signing out (35 with one = true) forgets the session once the server answered', async () => {
+    const { post, session, stored, sent } = sessionClient(() => json({ result: 'ok' }), TOKEN);
+    await session.ready;
+    await post(35, { userid: '1', one: false });
+    expect(session.token).toBe(TOKEN);
+    await post(35, { userid: '1', one: true });
+    expect(session.token).toBeUndefined();
+    expect(stored.get('token')).toBe('');
+    expect(sent.map((s) => s.authorization)).toEqual([`Bearer ${TOKEN}`, `Bearer ${TOKEN}`]);
+  });
+
+  it('after a restart with the session ended, sends nothing that needs one, not even once', async () => {
+    const { post, sent, session } = sessionClient(() => json([]), '');
+    expect(await post(54, { userid: '1' })).toEqual({
+      failure: { kind: 'status', status: 401, message: 'not signed in' },
+    });
+    expect(sent).toEqual([]);
+    expect(session.required).toBe(true);
+  });
+
+  it('a session opened while the kept one is read wins, and is kept', async () => {
+    const { session, stored } = sessionClient(() => json([]), 'old'.padEnd(43, 'x'));
+    await session.open(TOKEN);
+    await session.ready;
+    expect(session.token).toBe(TOKEN);
+    expect(stored.get('token')).toBe(TOKEN);
   });
 });

@@ -1,17 +1,20 @@
 import {
+  bearer,
   codeRequest,
   defaultTimeoutMs,
   formEncode,
-  allOperations,
+  needsSession,
+  operationSpec,
   requestPairs,
   type AnswerForm,
   type AnswerOf,
   type AnswerShape,
+  type AnyControl,
   type CodeRow,
-  type Control,
   type OperationSpec,
   type RequestFields,
 } from '../../../protocol';
+import { Session } from './session';
 
 /** The HTTP transport the client uses; `fetch` in the app, the server's `inject` in tests. */
 export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
@@ -37,9 +40,14 @@ export interface RequestFailure {
 export type FailureHandler = (failure: RequestFailure) => void;
 
 export interface PostOptions {
+  /** A session's token for this request only, in place of the app's (registration's own). */
+  token?: string;
   /** Gives the request up: neither handler is called once it is aborted. */
   signal?: AbortSignal;
 }
+
+/** The failure of a request that needs a session, not sent while the app holds none. */
+export const NO_SESSION: RequestFailure = { kind: 'status', status: 401, message: 'not signed in' };
 
 /** The line a waiting screen shows when its request failed; a tap retries. */
 export const LOAD_FAILED = '加载失败，点击重试';
@@ -53,7 +61,7 @@ export interface Server {
    * with the answer, typed as the catalogue declares it, or `onFailure` when the request ends
    * without one (unless the caller aborts it through `options.signal`: then neither).
    */
-  post<C extends Control>(
+  post<C extends AnyControl>(
     control: C,
     fields: RequestFields<C>,
     onAnswer: AnswerHandler<AnswerOf<C>>,
@@ -61,6 +69,8 @@ export interface Server {
     options?: PostOptions,
   ): void;
   requestCode(phone: string, onAnswer: AnswerHandler<CodeRow[]>, onFailure?: FailureHandler): void;
+  /** The session the requests travel in, where the server asks for one. */
+  readonly session: Session;
 }
 
 interface Exchange<T> {
@@ -73,6 +83,12 @@ interface Exchange<T> {
   onFailure?: FailureHandler;
   signal?: AbortSignal;
   what: string;
+  /** The request needs a session where the server asks for one. */
+  needsSession?: boolean;
+  /** The token to send instead of the session's. */
+  token?: string;
+  /** The request ends the session it is sent in (sign-out). */
+  endsSession?: boolean;
 }
 
 /**
@@ -80,26 +96,32 @@ interface Exchange<T> {
  * in the operation's form and checked against its shape. Every request settles once: with its
  * answer, or with a failure (no answer, an error status, an answer that does not read, or
  * none within the operation's time limit). A late answer after a time-out calls nothing.
+ *
+ * Where the server asks for sessions, every request carries the session's token as
+ * `Authorization: Bearer …` (the bodies stay as the catalogue has them). A 401 to a request sent
+ * with the session's token means the session has ended (`Session.expired`); once the server has
+ * shown that it asks for sessions, a request that needs one is not sent while the app holds none.
  */
 export class ServerClient implements Server {
   constructor(
     private readonly endpoint: string,
     private readonly fetcher: Fetch = (url, init) => fetch(url, init),
     private readonly debug: (...args: unknown[]) => void = (...args) => console.debug(...args),
+    readonly session: Session = new Session(),
   ) {}
 
   /**
    * Sends operation `control` with its fields (`control` first, the rest in catalogue order,
    * a missing value as an empty field). Returns at once.
    */
-  post<C extends Control>(
+  post<C extends AnyControl>(
     control: C,
     fields: RequestFields<C>,
     onAnswer: AnswerHandler<AnswerOf<C>>,
     onFailure?: FailureHandler,
     options: PostOptions = {},
   ): void {
-    const spec = allOperations[control] as OperationSpec;
+    const spec = operationSpec(control) as OperationSpec;
     void this.send<AnswerOf<C>>({
       url: this.endpoint,
       init: {
@@ -112,8 +134,12 @@ export class ServerClient implements Server {
       timeoutMs: spec.timeoutMs,
       onAnswer,
       onFailure,
-      signal: options.signal,
       what: `operation ${control}`,
+      signal: options.signal,
+      needsSession: needsSession(control),
+      token: options.token,
+      // Signing out (35 with `one` = true) ends the session on the server.
+      endsSession: control === 35 && (fields as { one?: unknown }).one === true,
     });
   }
 
@@ -133,6 +159,22 @@ export class ServerClient implements Server {
   }
 
   private async send<T>(x: Exchange<T>): Promise<void> {
+    let token = x.token;
+    if (x.init.method === 'POST' && token === undefined) {
+      await this.session.ready;
+      token = this.session.token;
+      if (token === undefined && x.needsSession && this.session.required) {
+        this.debug(`${x.what} not sent: no session`);
+        this.runHandler(() => x.onFailure?.(NO_SESSION), `${x.what}: failure handler stopped`);
+        return;
+      }
+    }
+    const init =
+      token === undefined
+        ? x.init
+        : { ...x.init, headers: { ...(x.init.headers as Record<string, string>), Authorization: bearer(token) } };
+    const ownToken = token !== undefined && token !== x.token ? token : undefined;
+
     const abort = new AbortController();
     let settled = false;
     const fail = (failure: RequestFailure, cause?: unknown) => {
@@ -158,12 +200,16 @@ export class ServerClient implements Server {
     try {
       let response: Response;
       try {
-        response = await this.fetcher(x.url, { ...x.init, signal: abort.signal });
+        response = await this.fetcher(x.url, { ...init, signal: abort.signal });
       } catch (error) {
         fail({ kind: 'network' }, error);
         return;
       }
       if (!response.ok) {
+        if (response.status === 401 && x.init.method === 'POST') {
+          if (ownToken !== undefined) this.session.expired(ownToken);
+          else if (token === undefined) this.session.required = true;
+        }
         fail({ kind: 'status', status: response.status, message: await errorMessage(response) });
         return;
       }
@@ -181,6 +227,7 @@ export class ServerClient implements Server {
     if (settled) return;
     settled = true;
     clearTimeout(timer);
+    if (x.endsSession && ownToken !== undefined) await this.session.close();
     // An answer of another shape than the handler reads stops the handler where it is.
     this.runHandler(() => x.onAnswer(answer), `${x.what}: answer handler stopped`);
   }

@@ -9,6 +9,7 @@ import { CapacitorChrome } from './capacitor/chrome';
 import { CapacitorCodeScanner } from './capacitor/code-scanner';
 import { CapacitorNotifications } from './capacitor/notifications';
 import { PreferencesStore } from './capacitor/preferences-store';
+import { SecureStore } from './capacitor/secure-store';
 import { CapacitorVoiceNotes } from './capacitor/voice-notes';
 import { IonicDialogs } from './ionic/dialogs';
 import { IonicKeyboard } from './ionic/keyboard';
@@ -31,8 +32,10 @@ export function createMapService(settings: AppSettings): MapService {
 
 export function createPlatformPorts(settings: AppSettings): PlatformPorts & { overlays: IonicOverlays } {
   const native = Capacitor.isNativePlatform();
+  const store = new PreferencesStore();
   return {
-    store: new PreferencesStore(),
+    store,
+    secrets: native ? new SecureStore() : store,
     localStore: new BrowserLocalStore(),
     dialogs: new IonicDialogs(),
     chrome: new CapacitorChrome(),

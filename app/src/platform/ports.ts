@@ -269,6 +269,8 @@ export interface Camera {
 /** Everything a port adapter set offers, as handed to the screens. */
 export interface PlatformPorts {
   store: KeyValueStore;
+  /** Secrets (the session's token): the phone's secure storage; in a browser, the key-value store. */
+  secrets: KeyValueStore;
   localStore: LocalStore;
   dialogs: Dialogs;
   chrome: AppChrome;

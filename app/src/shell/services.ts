@@ -4,16 +4,34 @@
  * holding it (itself made reactive) does not wrap it in a proxy.
  */
 import { markRaw, reactive } from 'vue';
-import { AppData, NavService, ScanState, ServerClient, type PageServices } from '../core';
+import {
+  AppData,
+  NavService,
+  ScanState,
+  ServerClient,
+  Session,
+  SESSION_ENDED,
+  SIGNED_OUT,
+  type PageServices,
+} from '../core';
 import type { PlatformPorts } from '../platform/ports';
 import type { AppSettings } from './settings';
 
 export function createServices(settings: AppSettings, ports: PlatformPorts): PageServices {
+  const appData = reactive(new AppData()) as AppData;
+  // The session's token is kept under "token" in the secrets' store (the phone's secure storage).
+  const session = new Session(ports.secrets);
+  // A session the server ended: the user is told once and is signed out; the screen in front,
+  // and what was typed into it, stay as they are.
+  session.onEnded(() => {
+    appData.user.switch = SIGNED_OUT;
+    void ports.dialogs.alert(SESSION_ENDED);
+  });
   return {
-    appData: reactive(new AppData()) as AppData,
+    appData,
     scanState: reactive(new ScanState()),
     nav: markRaw(new NavService()),
-    server: markRaw(new ServerClient(settings.endpoint)),
+    server: markRaw(new ServerClient(settings.endpoint, undefined, undefined, markRaw(session))),
     store: markRaw(ports.store),
     localStore: markRaw(ports.localStore),
     dialogs: markRaw(ports.dialogs),

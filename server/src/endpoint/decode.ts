@@ -1,8 +1,14 @@
-import { operationSpec, type Control, type FieldKind, type OperationSpec, type Operations } from '../../../protocol';
+import {
+  operationSpec,
+  type AnyControl,
+  type FieldKind,
+  type OperationSpec,
+  type WireOperations,
+} from '../../../protocol';
 import { badRequest } from './errors';
 
 /** The fields of operation C by name, each checked against its kind; "" where empty. */
-export type Fields<C extends Control> = { readonly [K in Operations[C]['fields'][number]['name']]: string };
+export type Fields<C extends AnyControl> = { readonly [K in WireOperations[C]['fields'][number]['name']]: string };
 
 export interface DecodedOperation {
   spec: OperationSpec;

@@ -140,7 +140,12 @@ function onEnd(this: LaneRequest): void {
   releaseLargeBody.call(this);
   let result: WireAnswer | Promise<WireAnswer>;
   try {
-    result = answerOperation(body.subarray(0, size), options.context, clientAddress(this, options.trustProxy));
+    result = answerOperation(
+      body.subarray(0, size),
+      options.context,
+      clientAddress(this, options.trustProxy),
+      this.headers.authorization,
+    );
   } catch (error) {
     send(this, errorAnswer(error, options.log, options.path));
     return;

@@ -1,4 +1,4 @@
-import { allOperations, type FieldSpec, type OperationSpec } from '../../../protocol';
+import { extensions, operations, type FieldSpec, type OperationSpec } from '../../../protocol';
 
 /**
  * Body limits per operation, derived from the catalogue's field limits: every character of a
@@ -20,7 +20,10 @@ export function bodyLimitOf(spec: OperationSpec): number {
 }
 
 const limits = new Map<number, number>(
-  Object.values(allOperations as Record<number, OperationSpec>).map((spec) => [spec.control, bodyLimitOf(spec)]),
+  Object.values({ ...operations, ...extensions } as Record<number, OperationSpec>).map((spec) => [
+    spec.control,
+    bodyLimitOf(spec),
+  ]),
 );
 
 /** The body limit of an operation by its number; undefined for an unknown one. */

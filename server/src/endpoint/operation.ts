@@ -1,8 +1,10 @@
 import { isUtf8 } from 'node:buffer';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Control, OperationSpec } from '../../../protocol';
-import { handlerOf } from '../operations';
-import { ReadyJson, type OperationContext } from '../operations/types';
+import type { AnyControl, OperationSpec } from '../../../protocol';
+import { offeredHandlerOf } from '../operations';
+import { ReadyJson, type OperationContext, type OperationHandler } from '../operations/types';
+import { authorise } from '../sessions/access';
+import type { Caller } from '../sessions/sessions';
 import { decodeOperation, type Fields } from './decode';
 import { badRequest, RequestError } from './errors';
 import { decodeForm } from './form';
@@ -30,13 +32,51 @@ export function answerOperation(
   body: Buffer | string,
   context: OperationContext,
   clientAddress: string,
+  authorization?: string,
 ): WireAnswer | Promise<WireAnswer> {
   const { spec, fields } = decodeOperation(decodeForm(bodyText(body)));
+  const handler = offeredHandlerOf(spec.control, context.authMode);
+  // An extension this mode does not offer is as unknown as any other number.
+  if (handler === undefined) throw badRequest(`unknown control ${spec.control}`);
   if (Buffer.byteLength(body) > (bodyLimitOfControl(spec.control) ?? 0)) {
     throw new RequestError(413, `operation ${spec.control}: request body is too large`);
   }
+  if (context.authMode === 'open') return handled(handler, spec, fields, context, clientAddress, undefined);
+  // Session mode: the caller's session, then his right to the records named, before anything else.
+  const control = spec.control as AnyControl;
+  const caller = context.sessions.identify(authorization);
+  if (caller instanceof Promise) {
+    return caller.then((known) => authorised(handler, spec, fields, context, clientAddress, known, control));
+  }
+  return authorised(handler, spec, fields, context, clientAddress, caller, control);
+}
+
+function authorised(
+  handler: OperationHandler<AnyControl>,
+  spec: OperationSpec,
+  fields: Record<string, string>,
+  context: OperationContext,
+  clientAddress: string,
+  caller: Caller | undefined,
+  control: AnyControl,
+): WireAnswer | Promise<WireAnswer> {
+  const checked = authorise(control, fields, caller, context.store);
+  if (checked instanceof Promise) {
+    return checked.then(() => handled(handler, spec, fields, context, clientAddress, caller));
+  }
+  return handled(handler, spec, fields, context, clientAddress, caller);
+}
+
+function handled(
+  handler: OperationHandler<AnyControl>,
+  spec: OperationSpec,
+  fields: Record<string, string>,
+  context: OperationContext,
+  clientAddress: string,
+  caller: Caller | undefined,
+): WireAnswer | Promise<WireAnswer> {
   context.quotas.charge(spec.control, fields, clientAddress);
-  const answer = handlerOf(spec.control)(fields as Fields<Control>, context);
+  const answer = handler(fields as Fields<AnyControl>, context, caller);
   if (!(answer instanceof Promise)) return wireAnswer(answer, spec);
   return withinTimeLimit(
     answer.then((value) => wireAnswer(value, spec)),

@@ -37,7 +37,7 @@ export function registerEndpoint(
   app.post(path, { bodyLimit: endpointBodyLimit }, (request: FastifyRequest, reply: FastifyReply) => {
     cors.apply(request, reply);
     if (!Buffer.isBuffer(request.body)) throw badRequest(`expected a ${formType} body`);
-    const answer = answerOperation(request.body, context, request.ip);
+    const answer = answerOperation(request.body, context, request.ip, request.headers.authorization);
     return answer instanceof Promise ? answer.then((value) => send(reply, value)) : send(reply, answer);
   });
 

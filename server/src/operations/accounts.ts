@@ -19,8 +19,16 @@ export const accountOperations = handlers<2 | 26 | 27 | 35 | 36 | 56>({
     ];
   },
 
-  // Registering needs a code issued to the number; an existing number stays as it is.
-  26: async ({ userid }, { store, codes }) => {
+  // Registering needs a code for the number: issued to it (open wire), or verified through 103,
+  // whose session (checked to be that number's) is used for this and ends with it: registering
+  // signs nobody in. An existing number stays as it is.
+  26: async ({ userid }, { store, codes, authMode, sessions }, caller) => {
+    if (authMode === 'session') {
+      if (caller === undefined || userid === '') throw noValidCode();
+      await store.users.register(userid);
+      await sessions.end(caller);
+      return doneText;
+    }
     if (!(await codes.useCode(userid))) throw noValidCode();
     await store.users.register(userid);
     return doneText;
@@ -45,7 +53,19 @@ export const accountOperations = handlers<2 | 26 | 27 | 35 | 36 | 56>({
   },
 
   // Signing in needs a code issued to the number; signing out is always allowed.
-  35: async ({ userid, one }, { store, codes }) => {
+  // In session mode the session itself is the verified code: signing in needs the number's
+  // session, signing out ends that session only (the user's other phones stay signed in).
+  35: async ({ userid, one }, { store, codes, authMode, sessions }, caller) => {
+    if (authMode === 'session') {
+      if (caller === undefined) throw noValidCode();
+      if (one === 'false') {
+        if (!(await store.users.exists(caller.userid))) throw notFound('no such user');
+        await store.users.setSignedOut(caller.userid, false);
+      } else {
+        await sessions.end(caller);
+      }
+      return done();
+    }
     if (one === 'false') {
       if (!(await store.users.exists(userid))) throw notFound('no such user');
       if (!(await codes.useCode(userid))) throw noValidCode();
@@ -56,7 +76,12 @@ export const accountOperations = handlers<2 | 26 | 27 | 35 | 36 | 56>({
     return done();
   },
 
-  36: async ({ userid }, { store }) => {
+  // In session mode: signed in while the request carries a live session of that user.
+  36: async ({ userid }, { store, authMode }, caller) => {
+    if (authMode === 'session') {
+      const signedIn = caller !== undefined && userid === caller.userid && (await store.users.exists(userid));
+      return [{ one: signedIn ? 'false' : 'true' }];
+    }
     const user = userid === '' ? undefined : await store.users.find(userid);
     return [{ one: user?.signed_out === 'false' ? 'false' : 'true' }];
   },

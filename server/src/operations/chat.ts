@@ -80,7 +80,10 @@ export const chatOperations = handlers<49 | 50 | 51 | 52 | 57 | 63 | 64>({
     ),
 
   // Answers for anyone: the notice bell opens its list on this answer, signed in or not.
-  64: async ({ userid }, { store }) => {
+  // The notice bell opens its list on this answer, signed in or not; in session mode only the
+  // user's own session marks his messages.
+  64: async ({ userid }, { store, authMode }, caller) => {
+    if (authMode === 'session' && caller === undefined) return done();
     if (userid !== '') await store.chat.markSeen(userid);
     return done();
   },

@@ -1,10 +1,17 @@
-import { extensionControls, type FeedMarks } from '../../../protocol';
-import { badRequest } from '../endpoint/errors';
+import type { FeedMarks } from '../../../protocol';
+import { mobileNumber } from '../endpoint/decode';
+import { badRequest, RequestError } from '../endpoint/errors';
 import { markOf } from '../feed';
+import type { AuthMode } from '../settings';
 import { changeTopics } from '../store/changes';
 import { chatOperations } from './chat';
 import { planOperations } from './plans';
 import { handlers, ReadyJson, type OperationContext } from './types';
+
+/** The extensions each mode offers (the open mode has no sessions to open). */
+export function offeredExtensions(mode: AuthMode): number[] {
+  return mode === 'session' ? [100, 103, 104] : [100, 104];
+}
 
 /** The bytes of a ready answer of 54, 63 or 51 (the handlers answer those as ReadyJson). */
 async function readyBytes(answer: unknown): Promise<Buffer> {
@@ -12,16 +19,11 @@ async function readyBytes(answer: unknown): Promise<Buffer> {
   return value instanceof ReadyJson ? value.json : Buffer.from(JSON.stringify(value));
 }
 
-interface Watched {
-  userid: string;
-  partner: string;
-}
-
 /**
  * The marks of what an app watches, from the very answers its fetches get (kept ready, so a
  * wait that finds nothing changed reads nothing from the database).
  */
-async function marksNow({ userid, partner }: Watched, context: OperationContext): Promise<FeedMarks> {
+async function marksNow(userid: string, partner: string, context: OperationContext): Promise<FeedMarks> {
   const [plans, unread, chat] = await Promise.all([
     readyBytes(planOperations[54]({ userid }, context)),
     readyBytes(chatOperations[63]({ userid }, context)),
@@ -32,11 +34,27 @@ async function marksNow({ userid, partner }: Watched, context: OperationContext)
   return { plans: markOf(plans), unread: markOf(unread), chat: chat === undefined ? '' : markOf(chat) };
 }
 
-/** Our own operations: 100 the list of extensions, 104 the change feed. */
-export const extensionOperations = handlers<100 | 104>({
-  // Every extension of the list has a handler (the table's type requires one), so all are offered.
-  100: () => ({ extensions: extensionControls }),
+/**
+ * Operations of our own beyond the catalogue: 100 the list, 103 verify a code and open a
+ * session, 104 the change feed.
+ */
+export const extensionOperations = handlers<100 | 103 | 104>({
+  100: (_fields, { authMode }) => ({ extensions: offeredExtensions(authMode) }),
 
+  // The newest code issued to the number, typed right, is used up and opens a session; a wrong
+  // one counts against the code (a few end it); a number without a live code has none to try.
+  103: async ({ phone, code }, { codes, sessions }) => {
+    if (!mobileNumber.test(phone)) throw badRequest('phone: not a mobile number');
+    const outcome = await codes.verify(phone, code);
+    if (outcome === 'none')
+      throw new RequestError(410, 'no valid verification code for this number; ask for a new one');
+    if (outcome === 'wrong') throw new RequestError(403, 'wrong verification code');
+    const { token, expires } = await sessions.open(phone);
+    return { token, userid: phone, expires };
+  },
+
+  // The change feed: answered when a mark sent is not the present one, at a change of one of
+  // the watched answers (in any process), or after the wait with the marks unchanged.
   104: ({ userid, plans, unread, partner, chat }, context) => {
     if (userid === '') throw badRequest('operation 104: field "userid" is empty');
     const topics = [changeTopics.plans(userid), changeTopics.unread(userid)];
@@ -44,7 +62,7 @@ export const extensionOperations = handlers<100 | 104>({
     const held: FeedMarks = { plans, unread, chat };
     return context.feed.wait(
       topics,
-      () => marksNow({ userid, partner }, context),
+      () => marksNow(userid, partner, context),
       (now) => now.plans !== held.plans || now.unread !== held.unread || now.chat !== held.chat,
     );
   },

@@ -1,17 +1,18 @@
-import type { Control } from '../../../protocol';
+import type { AnyControl } from '../../../protocol';
+import type { AuthMode } from '../settings';
 import { accountOperations } from './accounts';
 import { articleOperations } from './articles';
 import { chatOperations } from './chat';
 import { diseaseOperations } from './diseases';
 import { drugOperations } from './drugs';
-import { extensionOperations } from './extensions';
+import { extensionOperations, offeredExtensions } from './extensions';
 import { feedbackOperations } from './feedback';
 import { personOperations } from './persons';
 import { planOperations } from './plans';
 import { talkOperations } from './talk';
 import type { HandlerTable, OperationHandler } from './types';
 
-/** Every operation of the catalogue and of our extensions with its handler; the type makes a missing one an error. */
+/** Every operation of the catalogue with its handler; the type makes a missing one an error. */
 export const operationHandlers: HandlerTable = {
   ...accountOperations,
   ...personOperations,
@@ -22,9 +23,20 @@ export const operationHandlers: HandlerTable = {
   ...talkOperations,
   ...chatOperations,
   ...feedbackOperations,
-  ...extensionOperations,
 };
 
-export function handlerOf(control: number): OperationHandler<Control> {
-  return (operationHandlers as unknown as Record<number, OperationHandler<Control>>)[control];
+const wireHandlers = { ...operationHandlers, ...extensionOperations } as unknown as Record<
+  number,
+  OperationHandler<AnyControl>
+>;
+
+/** The handler of a catalogue operation or an extension. */
+export function handlerOf(control: number): OperationHandler<AnyControl> {
+  return wireHandlers[control];
+}
+
+/** The handler of a catalogue operation, or of an extension the mode offers; else undefined. */
+export function offeredHandlerOf(control: number, mode: AuthMode): OperationHandler<AnyControl> | undefined {
+  if (control >= 100 && !offeredExtensions(mode).includes(control)) return undefined;
+  return wireHandlers[control];
 }

@@ -1,11 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Control } from '../../../protocol';
+import type { AnyControl, Control } from '../../../protocol';
 import type { Clock } from '../clock';
 import type { Fields } from '../endpoint/decode';
 import type { FeedHub } from '../feed';
 import type { Media } from '../media';
 import type { WriteQuotas } from '../quotas';
 import type { ReadyAnswers } from '../ready-answers';
+import type { Caller, Sessions } from '../sessions/sessions';
+import type { AuthMode } from '../settings';
 import type { Store } from '../store/store';
 import type { VerificationCodes } from '../verification/codes';
 
@@ -18,6 +20,9 @@ export interface OperationContext {
   readonly feed: FeedHub;
   readonly codes: VerificationCodes;
   readonly quotas: WriteQuotas;
+  /** Whether operations on a user's data need his session (and codes stay on the server). */
+  readonly authMode: AuthMode;
+  readonly sessions: Sessions;
   readonly clock: Clock;
   readonly log: FastifyBaseLogger;
   /** How long an answer may take, unless its operation declares more. */
@@ -39,17 +44,20 @@ export const jsonBytes = (value: unknown) => Buffer.from(JSON.stringify(value));
 
 /**
  * A handler answers the value its operation's form calls for: a JSON value (array or object),
- * a text for text-form operations, or a ReadyJson. It throws a RequestError to refuse.
+ * a text for text-form operations, or a ReadyJson. It throws a RequestError to refuse. In
+ * session mode it runs only once the caller was checked against the request's records; the
+ * caller is the user of the request's live session, if it had one.
  */
-export type OperationHandler<C extends Control> = (
+export type OperationHandler<C extends AnyControl> = (
   fields: Fields<C>,
   context: OperationContext,
+  caller?: Caller,
 ) => unknown | Promise<unknown>;
 
-export type HandlerTable<C extends Control = Control> = { readonly [K in C]: OperationHandler<K> };
+export type HandlerTable<C extends AnyControl = Control> = { readonly [K in C]: OperationHandler<K> };
 
 /** Declares the handlers of one domain, each typed by its own operation's fields. */
-export function handlers<C extends Control>(table: HandlerTable<C>): HandlerTable<C> {
+export function handlers<C extends AnyControl>(table: HandlerTable<C>): HandlerTable<C> {
   return table;
 }
 

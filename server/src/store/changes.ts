@@ -18,6 +18,8 @@ export const changeTopics = {
   unread: (userid: string) => `unread:${userid}`,
   /** The answer of operation 51 for a sender and a receiver. */
   newest: (useridtx: string, useridrx: string) => `newest:${JSON.stringify([useridtx, useridrx])}`,
+  /** A session, by its token's hash: ended (every process forgets it). */
+  session: (tokenHash: string) => `session:${tokenHash}`,
 };
 
 export interface ChangeFeedOptions {

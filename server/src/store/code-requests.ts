@@ -1,8 +1,12 @@
 import type { StoreCore } from './store';
 
+/** What a typed code turned out to be. */
+export type Verification = 'verified' | 'wrong' | 'none';
+
 /**
- * Issued verification codes, for the request limits and the code's validity. The code
- * itself is never stored: the server hands it to the SMS sender and to the requester only.
+ * Issued verification codes, for the request limits and the code's validity. The code itself
+ * is never stored: the server hands it to the SMS sender (and, on the open wire, to the
+ * requester); where the server verifies typed codes it keeps a salted hash of it.
  */
 export class CodeRequestsRepository {
   constructor(private readonly store: StoreCore) {}
@@ -15,7 +19,7 @@ export class CodeRequestsRepository {
    * once cannot both slip through.
    */
   reserve(
-    request: { phone: string; address: string; now: number; validMs: number },
+    request: { phone: string; address: string; now: number; validMs: number; codeHash?: string },
     limits: { intervalMs: number; perAddressPerHour: number; perNumberPerDay: number; perHour: number },
   ): Promise<{ id: number } | { waitMs: number } | 'address-limit' | 'number-limit' | 'server-limit'> {
     const { phone, address, now } = request;
@@ -57,7 +61,13 @@ export class CodeRequestsRepository {
       }
       const inserted = await trx
         .insertInto('code_requests')
-        .values({ phone, address, issued_at: now, expires_at: now + request.validMs })
+        .values({
+          phone,
+          address,
+          issued_at: now,
+          expires_at: now + request.validMs,
+          ...(request.codeHash === undefined ? {} : { code_hash: request.codeHash }),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return { id: inserted.id };
@@ -89,6 +99,37 @@ export class CodeRequestsRepository {
       if (row === undefined) return false;
       await trx.updateTable('code_requests').set({ expires_at: now }).where('id', '=', row.id).execute();
       return true;
+    });
+  }
+
+  /**
+   * Checks a typed code against the newest code issued to the number. The right one is used up
+   * (it opens one session, never a second); a wrong one counts, and `wrongTriesMax` of them end
+   * the code. A number whose newest code is used, ended or expired has none.
+   */
+  verify(phone: string, now: number, matches: (kept: string) => boolean, wrongTriesMax: number): Promise<Verification> {
+    return this.store.write(async (trx) => {
+      const row = await trx
+        .selectFrom('code_requests')
+        .select(['id', 'code_hash', 'wrong_tries', 'expires_at'])
+        .where('phone', '=', phone)
+        .where('issued_at', '<=', now)
+        .orderBy('issued_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (row === undefined || Number(row.expires_at) <= now || row.code_hash === '') return 'none';
+      if (matches(row.code_hash)) {
+        await trx.updateTable('code_requests').set({ expires_at: now }).where('id', '=', row.id).execute();
+        return 'verified';
+      }
+      const wrongTries = Number(row.wrong_tries) + 1;
+      await trx
+        .updateTable('code_requests')
+        .set(wrongTries >= wrongTriesMax ? { wrong_tries: wrongTries, expires_at: now } : { wrong_tries: wrongTries })
+        .where('id', '=', row.id)
+        .execute();
+      return 'wrong';
     });
   }
 

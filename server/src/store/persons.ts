@@ -1,6 +1,6 @@
 import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
-import type { Trx } from './database';
+import type { Db, Trx } from './database';
 import { newId, type StoreCore } from './store';
 
 export interface PersonFields {
@@ -34,6 +34,11 @@ export class PersonsRepository {
       .where('userid', '=', userid)
       .orderBy('seq')
       .execute();
+  }
+
+  /** The user who keeps the person, or undefined when there is no such person. */
+  ownerOf(concernId: string): Promise<string | undefined> {
+    return ownerOfPerson(this.store.database.db, concernId);
   }
 
   /** Adds a person for a registered user; answers his id, or undefined for an unknown user. */
@@ -76,7 +81,7 @@ export class PersonsRepository {
   }
 }
 
-export async function ownerOfPerson(trx: Trx, concernId: string): Promise<string | undefined> {
+export async function ownerOfPerson(trx: Trx | Db, concernId: string): Promise<string | undefined> {
   const row = await trx.selectFrom('persons').select('userid').where('concern_id', '=', concernId).executeTakeFirst();
   return row?.userid;
 }

@@ -125,6 +125,11 @@ export class PlansRepository {
     return rows.map((row) => row.drug);
   }
 
+  /** The user who keeps the plan's person, or undefined when there is no such plan. */
+  ownerOf(planId: string): Promise<string | undefined> {
+    return this.ownerOfPlan(planId, this.store.database.db);
+  }
+
   private async ownerOfPlan(planId: string, trx: Parameters<typeof ownerOfPerson>[0]): Promise<string | undefined> {
     const row = await trx
       .selectFrom('plans')

@@ -195,6 +195,17 @@ export interface CodeRequestsTable {
   address: string;
   issued_at: number | string;
   expires_at: number | string;
+  /** The code's hash with its salt (session mode), never the code; "" where none is kept. */
+  code_hash: Generated<string>;
+  wrong_tries: Generated<number>;
+}
+
+/** A session opened by a verified code; only the token's hash is kept. */
+export interface SessionsTable {
+  token_hash: string;
+  userid: string;
+  created_at: number | string;
+  expires_at: number | string;
 }
 
 export interface PlacesTable {
@@ -240,6 +251,7 @@ export interface Schema {
   message_reads: MessageReadsTable;
   feedback: FeedbackTable;
   code_requests: CodeRequestsTable;
+  sessions: SessionsTable;
   places: PlacesTable;
   change_journal: ChangeJournalTable;
   seed_state: SeedStateTable;

@@ -11,6 +11,7 @@ import { migrate } from './migrate';
 import { PersonsRepository } from './persons';
 import { PlacesRepository } from './places';
 import { PlansRepository } from './plans';
+import { SessionsRepository } from './sessions';
 import { TalkRepository } from './talk';
 import { UsersRepository } from './users';
 
@@ -45,6 +46,7 @@ export class Store implements StoreCore {
   readonly feedback: FeedbackRepository;
   readonly codeRequests: CodeRequestsRepository;
   readonly places: PlacesRepository;
+  readonly sessions: SessionsRepository;
 
   private constructor(
     readonly database: Database,
@@ -61,6 +63,7 @@ export class Store implements StoreCore {
     this.feedback = new FeedbackRepository(this);
     this.codeRequests = new CodeRequestsRepository(this);
     this.places = new PlacesRepository(this);
+    this.sessions = new SessionsRepository(this);
   }
 
   static async open(databaseUrl: string, options: StoreOptions): Promise<Store> {

@@ -4,7 +4,9 @@ import type { CodeRow } from '../../../protocol';
 import type { Clock } from '../clock';
 import { mobileNumber } from '../endpoint/decode';
 import { badRequest, RequestError, tooManyRequests } from '../endpoint/errors';
-import type { Settings } from '../settings';
+import { codeHash, codeMatches } from '../sessions/tokens';
+import type { AuthMode, Settings } from '../settings';
+import type { Verification } from '../store/code-requests';
 import type { Store } from '../store/store';
 import type { SmsSender } from './sms';
 
@@ -12,9 +14,14 @@ import type { SmsSender } from './sms';
 const firstRestMs = 2_000;
 const maxRestMs = 300_000;
 
+/** Wrong codes typed against one code before it ends. */
+export const wrongTriesMax = 5;
+
 /**
  * The code request: a 6-digit code from a cryptographic source, valid for a few minutes,
- * handed to the SMS sender and, as the app's protocol has it, returned to the requester.
+ * handed to the SMS sender. On the open wire it is also returned to the requester, as the app
+ * was first given it; in session mode the answer's `code` is empty, the server keeps a salted
+ * hash, and the code typed is verified here (operation 103).
  */
 export class VerificationCodes {
   constructor(
@@ -23,6 +30,7 @@ export class VerificationCodes {
     private readonly limits: Settings['codes'],
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
+    private readonly authMode: AuthMode = 'session',
   ) {}
 
   /** After a failed delivery the sender is left alone for a while, longer after each failure. */
@@ -39,8 +47,9 @@ export class VerificationCodes {
         Math.ceil((this.restingUntil - now) / 1000),
       );
     }
-    const reserved = await this.reserve(phone, address, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const kept = this.authMode === 'session' ? codeHash(phone, code) : undefined;
+    const reserved = await this.reserve(phone, address, now, kept);
     try {
       await this.sender.sendCode(phone, code);
       this.failures = 0;
@@ -53,7 +62,22 @@ export class VerificationCodes {
       throw new RequestError(502, 'the code could not be sent; try again later', Math.ceil(restMs / 1000));
     }
     const registered = await this.store.users.exists(phone);
-    return registered ? [{ code }] : [{ code: '' }, { code }];
+    const answered = this.authMode === 'session' ? '' : code;
+    return registered ? [{ code: answered }] : [{ code: '' }, { code: answered }];
+  }
+
+  /** Checks a code typed for `phone` (session mode): the right one is used up, wrong ones count. */
+  verify(phone: string, code: string): Promise<Verification> {
+    if (!/^\d{6}$/.test(code)) {
+      // Not a code's form: still a wrong try, so that the form cannot be probed for free.
+      return this.store.codeRequests.verify(phone, this.clock().getTime(), () => false, wrongTriesMax);
+    }
+    return this.store.codeRequests.verify(
+      phone,
+      this.clock().getTime(),
+      (kept) => codeMatches(kept, phone, code),
+      wrongTriesMax,
+    );
   }
 
   /** Uses up a still valid code issued to the number: one registration or sign-in each. */
@@ -67,10 +91,10 @@ export class VerificationCodes {
     return this.store.codeRequests.prune(this.clock().getTime() - horizon);
   }
 
-  private async reserve(phone: string, address: string, now: number): Promise<number> {
+  private async reserve(phone: string, address: string, now: number, kept: string | undefined): Promise<number> {
     const { intervalSeconds, perAddressPerHour, perNumberPerDay, perHour, validSeconds } = this.limits;
     const outcome = await this.store.codeRequests.reserve(
-      { phone, address, now, validMs: validSeconds * 1000 },
+      { phone, address, now, validMs: validSeconds * 1000, codeHash: kept },
       { intervalMs: intervalSeconds * 1000, perAddressPerHour, perNumberPerDay, perHour },
     );
     if (outcome === 'address-limit') {

@@ -1,3 +1,4 @@
+import { appendFile } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { SmsGatewaySettings } from '../settings';
 
@@ -8,16 +9,24 @@ export interface SmsSender {
 }
 
 /**
- * For development only: writes the code to the server log instead of sending it.
- * Anyone who can read the log can sign in as anyone who asked for a code.
+ * For development only: writes the code to the server log instead of sending it, and, with a
+ * code file, appends it there as one JSON line `{"phone","code","at"}` (how the browser tests
+ * read their codes). Anyone who can read the log or the file can sign in as anyone who asked
+ * for a code. No HTTP route ever hands a code out.
  */
 export class LogSmsSender implements SmsSender {
   readonly kind = 'log';
 
-  constructor(private readonly log: FastifyBaseLogger) {}
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly codeFile?: string,
+  ) {}
 
   async sendCode(phone: string, code: string): Promise<void> {
     this.log.info({ phone, code }, 'verification code (development SMS sender: logged, not sent)');
+    if (this.codeFile !== undefined) {
+      await appendFile(this.codeFile, `${JSON.stringify({ phone, code, at: Date.now() })}\n`, { mode: 0o600 });
+    }
   }
 }
 

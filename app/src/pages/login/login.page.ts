@@ -8,7 +8,13 @@ import {
   type PageServices,
   type RequestFailure,
 } from '../../core';
-import { accountFailureMessage, VerificationCode, type CodeReading } from '../../core/code-request';
+import {
+  accountFailureMessage,
+  verificationFailureMessage,
+  verificationRefusal,
+  VerificationCode,
+  type CodeReading,
+} from '../../core/code-request';
 import { RegistPage } from '../regist/regist.page';
 
 export { CODE_BUTTON_IDLE } from '../../core/code-request';
@@ -37,6 +43,8 @@ export class LoginPage implements PageMoments {
   signingIn = false;
   /** The code button, its countdown and the code received. */
   readonly codes: VerificationCode;
+  /** The number whose code the server verified, opening the session now held. */
+  private verifiedPhone?: string;
 
   constructor(
     private readonly services: PageServices,
@@ -106,8 +114,10 @@ export class LoginPage implements PageMoments {
   }
 
   /**
-   * The sign-in button. Once the codes match, the server is told (35) and the profile read (2);
-   * only when both answered is the user signed in on the phone and told so.
+   * The sign-in button. Once the code is right (compared here when the code request's answer
+   * carried it, else verified by the server, which opens a session), the server is told (35)
+   * and the profile read (2); only when both answered is the user signed in on the phone and
+   * told so.
    */
   login(): void {
     const { phone, code } = this;
@@ -116,11 +126,45 @@ export class LoginPage implements PageMoments {
       return;
     }
     if (this.signingIn) return;
-    if (!this.codes.matches(phone, code)) {
+    const session = this.services.server.session;
+    if (this.verifiedPhone === phone && session.token !== undefined) {
+      // Verified already; only the rest of the chain failed.
+      this.signingIn = true;
+      this.signIn(phone);
+      return;
+    }
+    const check = this.codes.check(phone, code);
+    if (check === 'mismatch') {
       this.codeHint = true;
       return;
     }
     this.signingIn = true;
+    if (check === 'match') {
+      this.signIn(phone);
+      return;
+    }
+    this.codes.verifyOnServer(
+      phone,
+      code,
+      (answer) => void this.sessionOpened(phone, answer.token),
+      (failure) => this.verificationFailed(failure),
+    );
+  }
+
+  private async sessionOpened(phone: string, token: string): Promise<void> {
+    await this.services.server.session.open(token);
+    this.verifiedPhone = phone;
+    this.signIn(phone);
+  }
+
+  private verificationFailed(failure: RequestFailure): void {
+    this.signingIn = false;
+    if (verificationRefusal(failure) === 'wrong-code') this.codeHint = true;
+    else void this.services.dialogs.alert(verificationFailureMessage(failure));
+  }
+
+  /** Tells the server (35), then reads the profile (2). */
+  private signIn(phone: string): void {
     const failed = (failure: RequestFailure) => this.signInFailed(failure);
     this.services.server.post(
       35,

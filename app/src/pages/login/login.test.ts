@@ -289,6 +289,84 @@ describe('LoginPage', () => {
     });
   });
 
+  describe('with a server that keeps its codes to itself (the answer carries none)', () => {
+    const profile = { userid: NUMBER, nickname: '老王', head_portrait: '', gender: '男', birthday: '1960-01-01' };
+
+    function typeCodeAndLogin(code = '123456') {
+      requestCode(NUMBER, [{ code: '' }]);
+      page.typeCode(code);
+      page.login();
+    }
+
+    it('sends the typed code to the server, keeps the session it opens, then signs in as before', async () => {
+      typeCodeAndLogin(' 123456');
+      expect(services.server.of(35)).toEqual([]);
+      expect(services.server.last(103).fields).toEqual({ phone: NUMBER, code: '123456' });
+      page.login();
+      expect(services.server.of(103)).toHaveLength(1);
+      services.server.last(103).answer({ token: 't'.repeat(43), userid: NUMBER, expires: '2030-01-01 00:00:00' });
+      await settle();
+      expect(services.server.session.token).toBe('t'.repeat(43));
+      expect(services.server.last(35).fields).toEqual({ userid: NUMBER, one: false });
+      services.server.last(35).answer({});
+      services.server.last(2).answer([profile]);
+      await settle();
+      expect(services.store.data.get('phone')).toBe(NUMBER);
+      expect(services.appData.user.switch).toBe(SIGNED_IN);
+      expect(services.dialogs.current.title).toBe('登录成功');
+    });
+
+    it.each<[string, string, () => void]>([
+      ['an empty code', '', () => undefined],
+      ['a code typed for another number', '123456', () => page.typePhone('13900000000')],
+    ])('%s shows the code hint line and sends nothing', (_case, code, change) => {
+      requestCode(NUMBER, [{ code: '' }]);
+      change();
+      page.typeCode(code);
+      page.login();
+      expect(page.codeHint).toBe(true);
+      expect(services.server.sent).toEqual([]);
+    });
+
+    it.each<[string, RequestFailure, boolean, string[]]>([
+      ['a wrong code', { kind: 'status', status: 403, message: 'wrong code' }, true, []],
+      ['a code used up or ended by wrong tries', { kind: 'status', status: 410 }, false, ['验证码已过期，请重新获取']],
+      ['no answer', { kind: 'network' }, false, ['网络异常，请稍后重试']],
+    ])('%s: told, no session, nobody signed in', async (_case, failure, codeHint, titles) => {
+      typeCodeAndLogin();
+      services.server.last(103).fail(failure);
+      await settle();
+      expect(page.codeHint).toBe(codeHint);
+      expect(services.dialogs.titles).toEqual(titles);
+      expect(services.server.session.token).toBeUndefined();
+      expect(services.server.of(35)).toEqual([]);
+      expect(services.appData.user.switch).toBe(SIGNED_OUT);
+      expect(page.signingIn).toBe(false);
+    });
+
+    it('a code in a later answer (a server on the open wire) compares it here and asks for no session', () => {
+      services.server.session.required = true;
+      requestCode(NUMBER, [{ code: '1234' }]);
+      expect(services.server.session.required).toBe(false);
+      page.typeCode('1234');
+      page.login();
+      expect(services.server.of(103)).toEqual([]);
+      expect(services.server.last(35).fields).toEqual({ userid: NUMBER, one: false });
+    });
+
+    it('when only the rest of the chain failed, a new tap goes on without a second verification', async () => {
+      typeCodeAndLogin();
+      services.server.last(103).answer({ token: 'u'.repeat(43), userid: NUMBER, expires: '' });
+      await settle();
+      services.server.last(35).fail({ kind: 'network' });
+      await settle();
+      services.dialogs.tap('确定');
+      page.login();
+      expect(services.server.of(103)).toHaveLength(1);
+      expect(services.server.of(35)).toHaveLength(2);
+    });
+  });
+
   it('is a pushed screen for the back button and leads on to registration', () => {
     expect(LoginPage.backPolicy).toBe('pushed');
     page.goRegist();

@@ -1,6 +1,13 @@
 import type { CodeRow } from '../../../../protocol';
 import { type BackPolicy, type PageMoments, type PageParams, type PageServices, type RequestFailure } from '../../core';
-import { accountFailureMessage, BAD_NUMBER, VerificationCode, type CodeReading } from '../../core/code-request';
+import {
+  accountFailureMessage,
+  BAD_NUMBER,
+  verificationFailureMessage,
+  verificationRefusal,
+  VerificationCode,
+  type CodeReading,
+} from '../../core/code-request';
 
 /** Mainland mobile numbers as this screen accepts them. */
 export const MOBILE_NUMBER = /^1[34578]\d{9}$/;
@@ -92,7 +99,11 @@ export class RegistPage implements PageMoments {
     this.codes.request(phone);
   }
 
-  /** The register button: operation 26 once the code matches; success signs nobody in. */
+  /**
+   * The register button: operation 26 once the code is right (compared here when the code
+   * request's answer carried it, else verified by the server, whose session is used for this
+   * registration only); success signs nobody in.
+   */
   regist(): void {
     const phone = this.phone;
     if (phone === undefined) {
@@ -100,16 +111,36 @@ export class RegistPage implements PageMoments {
       return;
     }
     if (this.registering) return;
-    if (!this.codes.matches(phone, this.code)) {
+    const check = this.codes.check(phone, this.code);
+    if (check === 'mismatch') {
       this.codeHint = true;
       return;
     }
     this.registering = true;
+    if (check === 'match') {
+      this.register(phone);
+      return;
+    }
+    this.codes.verifyOnServer(
+      phone,
+      this.code,
+      (answer) => this.register(phone, answer.token),
+      (failure) => {
+        this.registering = false;
+        if (verificationRefusal(failure) === 'wrong-code') this.codeHint = true;
+        else void this.services.dialogs.alert(verificationFailureMessage(failure));
+      },
+    );
+  }
+
+  /** Operation 26; in a session of its own where the server verified the code. */
+  private register(phone: string, token?: string): void {
     this.services.server.post(
       26,
       { userid: phone },
       () => void this.registered(),
       (failure) => this.failed(failure),
+      token === undefined ? undefined : { token },
     );
   }
 

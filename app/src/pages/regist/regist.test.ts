@@ -136,6 +136,40 @@ describe('RegistPage', () => {
     expect(services.stack.pops).toBe(0);
   });
 
+  describe('with a server that keeps its codes to itself (the answer carries none)', () => {
+    it('has the code verified, registers in that session only, and signs nobody in', async () => {
+      requestCode(NUMBER, [{ code: '' }, { code: '' }]);
+      page.typeCode('654321');
+      page.regist();
+      expect(services.server.of(26)).toEqual([]);
+      expect(services.server.last(103).fields).toEqual({ phone: NUMBER, code: '654321' });
+      services.server.last(103).answer({ token: 'r'.repeat(43), userid: NUMBER, expires: '' });
+      expect(services.server.last(26).fields).toEqual({ userid: NUMBER });
+      expect(services.server.last(26).options).toEqual({ token: 'r'.repeat(43) });
+      services.server.last(26).answer('ok');
+      await settle();
+      expect(services.dialogs.current.title).toBe('注册成功');
+      expect(services.server.session.token).toBeUndefined();
+      expect(services.store.data.has('token')).toBe(false);
+      expect(services.appData.user).toEqual(defaultUser());
+    });
+
+    it.each<[string, number, boolean, string[]]>([
+      ['a wrong code', 403, true, []],
+      ['a code no longer valid', 410, false, ['验证码已过期，请重新获取']],
+    ])('%s registers nothing', async (_case, status, codeHint, titles) => {
+      requestCode(NUMBER, [{ code: '' }, { code: '' }]);
+      page.typeCode('000000');
+      page.regist();
+      services.server.last(103).fail({ kind: 'status', status });
+      await settle();
+      expect(page.codeHint).toBe(codeHint);
+      expect(services.dialogs.titles).toEqual(titles);
+      expect(services.server.of(26)).toEqual([]);
+      expect(page.registering).toBe(false);
+    });
+  });
+
   it('stops its countdown when it goes', () => {
     requestCode(NUMBER, [{ code: '' }, { code: '654321' }]);
     page.willLeave();

@@ -1,0 +1,93 @@
+import { needsSession, type AnyControl } from '../../../protocol';
+import { RequestError } from '../endpoint/errors';
+import type { Store } from '../store/store';
+import type { Caller } from './sessions';
+
+export const noSession = () => new RequestError(401, 'a valid session is needed; sign in again');
+export const notYours = () => new RequestError(403, 'this record belongs to another user');
+
+type Fields = Readonly<Record<string, string>>;
+
+/**
+ * How a request shows that its records are the caller's: the user fields it names are his,
+ * a person it names is one of his, a plan it names is of one of his persons. A record that
+ * does not exist passes (the operation answers as it does for any unknown id).
+ */
+type Ownership =
+  | { user: readonly string[] } // each of these fields, where not empty, is the caller
+  | { party: readonly [string, string] } // one of the two fields is the caller (a conversation)
+  | { person: string }
+  | { plan: string }
+  | 'any'; // any signed-in user (his own new records, his session)
+
+const ownership: Partial<Record<AnyControl, Ownership>> = {
+  2: { user: ['userid'] },
+  26: { user: ['userid'] },
+  27: { user: ['userid', 'olduserid'] },
+  35: { user: ['userid'] },
+  56: 'any',
+  1: { user: ['userid'] },
+  9: { person: 'concernid' },
+  28: { user: ['userid'] },
+  29: { person: 'concernid' },
+  3: { person: 'concernid' },
+  30: { person: 'concernid' },
+  31: { plan: 'takemedicineid' },
+  32: { plan: 'takemedicineid' },
+  33: { person: 'concern_id' },
+  54: { user: ['userid'] },
+  40: { user: ['userid'] },
+  19: { user: ['userid'] },
+  18: { user: ['userid'] },
+  53: { user: ['userid'] },
+  61: { user: ['userid'] },
+  22: { user: ['userid'] },
+  37: { user: ['userid'] },
+  43: { user: ['userid'] },
+  46: { user: ['userid'] },
+  // A message goes out in the sender's name; a conversation is read by either of its two.
+  50: { user: ['useridtx'] },
+  51: { party: ['useridtx', 'useridrx'] },
+  52: { party: ['useridtx', 'useridrx'] },
+  57: { user: ['useridrx'] },
+  63: { user: ['userid'] },
+  // The change feed tells the user of his own plans, unread flag and conversation (he is its
+  // receiver; the partner is anyone, as with 51).
+  104: { user: ['userid'] },
+  // Public, but a session that is sent must be the user's own.
+  64: { user: ['userid'] },
+};
+
+/**
+ * Checks a request of the session mode before its handler runs: an operation that needs a
+ * session refuses a caller without one (401) and records of another user (403). At once where
+ * the fields alone decide (the polls); a record's owner is read from the database.
+ */
+export function authorise(
+  control: AnyControl,
+  fields: Fields,
+  caller: Caller | undefined,
+  store: Store,
+): void | Promise<void> {
+  if (caller === undefined) {
+    if (needsSession(control)) throw noSession();
+    return;
+  }
+  const rule = ownership[control];
+  if (rule === undefined || rule === 'any') return;
+  if ('user' in rule) {
+    for (const name of rule.user) if (fields[name] !== '' && fields[name] !== caller.userid) throw notYours();
+    return;
+  }
+  if ('party' in rule) {
+    if (fields[rule.party[0]] !== caller.userid && fields[rule.party[1]] !== caller.userid) throw notYours();
+    return;
+  }
+  const owner = 'person' in rule ? store.persons.ownerOf(fields[rule.person]) : store.plans.ownerOf(fields[rule.plan]);
+  return owner.then((userid) => {
+    if (userid !== undefined && userid !== caller.userid) throw notYours();
+  });
+}
+
+/** The operations a rule covers (for the tests' table). */
+export const ownedOperations = Object.keys(ownership).map(Number);
