@@ -97,6 +97,17 @@ describe('the change feed (104)', () => {
     expect((await server.post(104, { userid: demoUser, partner: otherUser })).status).toBe(200);
   });
 
+  it('ends with 401 when its session ends while it waits (signed out on another phone)', async () => {
+    const token = await server.sessionOf(otherUser);
+    const marks = await ok<FeedMarks>(server.post(104, { userid: otherUser }, { token }));
+    const waiting = server.post(104, { userid: otherUser, ...marks }, { token });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const from = Date.now();
+    await ok(server.post(35, { userid: otherUser, one: true }, { token }));
+    expect((await waiting).status).toBe(401);
+    expect(Date.now() - from).toBeLessThan(waitMs / 2);
+  });
+
   it("outlives the server's time limits for requests and answers, on a real socket", async () => {
     const strict = await startTestServer({
       feedWaitMs: 3000,

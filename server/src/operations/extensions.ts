@@ -2,6 +2,7 @@ import type { FeedMarks } from '../../../protocol';
 import { mobileNumber } from '../endpoint/decode';
 import { badRequest, RequestError } from '../endpoint/errors';
 import { markOf } from '../feed';
+import { noSession } from '../sessions/access';
 import type { AuthMode } from '../settings';
 import { changeTopics } from '../store/changes';
 import { chatOperations } from './chat';
@@ -55,14 +56,19 @@ export const extensionOperations = handlers<100 | 103 | 104>({
 
   // The change feed: answered when a mark sent is not the present one, at a change of one of
   // the watched answers (in any process), or after the wait with the marks unchanged.
-  104: ({ userid, plans, unread, partner, chat }, context) => {
+  // A session that ends while its feed waits (signed out on another phone) ends the wait with 401.
+  104: ({ userid, plans, unread, partner, chat }, context, caller) => {
     if (userid === '') throw badRequest('operation 104: field "userid" is empty');
     const topics = [changeTopics.plans(userid), changeTopics.unread(userid)];
     if (partner !== '') topics.push(changeTopics.newest(partner, userid));
+    if (caller !== undefined) topics.push(changeTopics.session(caller.tokenHash));
     const held: FeedMarks = { plans, unread, chat };
     return context.feed.wait(
       topics,
-      () => marksNow(userid, partner, context),
+      async () => {
+        if (caller !== undefined && !(await context.sessions.stillLive(caller))) throw noSession();
+        return marksNow(userid, partner, context);
+      },
       (now) => now.plans !== held.plans || now.unread !== held.unread || now.chat !== held.chat,
     );
   },
