@@ -10,6 +10,7 @@
 import net from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 import { formEncode, requestPairs, type FeedMarks } from '../../protocol';
+import { authorizationOf } from '../sessions';
 
 export interface FeedLoadSetup {
   port: number;
@@ -46,12 +47,13 @@ export const feedBucketCount = 10_000;
 
 const preciseNow = () => performance.timeOrigin + performance.now();
 
-function request(port: number, body: string): Buffer {
+/** A request in the session of `phone` (the server's default mode asks for one). */
+function request(port: number, body: string, phone: string): Buffer {
   const payload = Buffer.from(body);
   return Buffer.concat([
     Buffer.from(
       `POST /api HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
-        `Content-Length: ${payload.length}\r\n\r\n`,
+        `Authorization: ${authorizationOf(phone)}\r\nContent-Length: ${payload.length}\r\n\r\n`,
     ),
     payload,
   ]);
@@ -123,12 +125,12 @@ class FeedApp {
     const held = this.marks;
     this.waitingFor = 'feed';
     const fields = { userid: this.phone, plans: held?.plans ?? '', unread: held?.unread ?? '', partner: '', chat: '' };
-    this.write(request(this.port, formEncode(requestPairs(104, fields))));
+    this.write(request(this.port, formEncode(requestPairs(104, fields)), this.phone));
   }
 
   private sendFetch(): void {
     this.waitingFor = 'fetch';
-    this.write(request(this.port, formEncode(requestPairs(54, { userid: this.phone }))));
+    this.write(request(this.port, formEncode(requestPairs(54, { userid: this.phone })), this.phone));
   }
 
   private read(chunk: Buffer): void {
@@ -243,7 +245,7 @@ function generator(setup: FeedLoadSetup) {
               app.changedAt = preciseNow();
               changes++;
             }
-            writer.write(request(setup.port, body));
+            writer.write(request(setup.port, body, setup.phones[k]!));
           }, 1000 / step.writesPerSecond)
         : undefined;
     return new Promise((resolve) => {
