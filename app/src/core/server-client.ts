@@ -177,10 +177,13 @@ export class ServerClient implements Server {
 
     const abort = new AbortController();
     let settled = false;
+    const signingOut = x.endsSession === true && ownToken !== undefined;
+    if (signingOut) this.session.ending(ownToken);
     const fail = (failure: RequestFailure, cause?: unknown) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      if (signingOut) this.session.ending(undefined);
       this.debug(`${x.what} failed: ${failure.kind}`, cause ?? failure.status ?? '');
       this.runHandler(() => x.onFailure?.(failure), `${x.what}: failure handler stopped`);
     };
@@ -227,7 +230,10 @@ export class ServerClient implements Server {
     if (settled) return;
     settled = true;
     clearTimeout(timer);
-    if (x.endsSession && ownToken !== undefined) await this.session.close();
+    if (signingOut) {
+      await this.session.close();
+      this.session.ending(undefined);
+    }
     // An answer of another shape than the handler reads stops the handler where it is.
     this.runHandler(() => x.onAnswer(answer), `${x.what}: answer handler stopped`);
   }
