@@ -124,5 +124,19 @@ export default tseslint.config(
     rules: promiseRules,
   },
   ...borders,
+  // Icons go through AppIcon, which hides a decorative icon from screen readers by default.
+  {
+    files: ['app/src/**/*.vue'],
+    ignores: ['app/src/ui/AppIcon.vue'],
+    rules: {
+      'vue/no-restricted-html-elements': [
+        'error',
+        {
+          element: ['ion-icon', 'IonIcon'],
+          message: 'Use AppIcon (app/src/ui/AppIcon.vue): it hides decorative icons.',
+        },
+      ],
+    },
+  },
   prettier,
 );

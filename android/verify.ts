@@ -27,6 +27,7 @@ const plugins = [
   '@capgo/capacitor-audio-recorder',
   '@capacitor-mlkit/barcode-scanning',
   '@capacitor/camera',
+  '@capacitor/text-zoom',
   '@aparajita/capacitor-secure-storage',
 ];
 const files = ['assets/public/index.html', 'assets/capacitor.config.json', 'res/raw/silent.wav'];

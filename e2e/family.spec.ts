@@ -192,3 +192,32 @@ test('the family-care road: a person with a profile, his plans added, reminded o
   await expect(allergens.getByText('青霉素')).toBeVisible();
   await expect(allergens.getByText(`时间:${father.creationtime}`)).toBeVisible();
 });
+
+test('a long relation label is shown whole on the form without pushing its row label away', async ({
+  page,
+  signIn,
+  openApp,
+}) => {
+  const label = '奶奶（外婆的姐姐，住在乡下老家，一年只见两三次面的那位长辈）';
+  await signIn();
+  await openApp();
+  await front(page).getByRole('button', { name: '用药提醒' }).click();
+  await screen(page, '用药提醒').getByRole('button', { name: '添加关心的人' }).click();
+  await screen(page, '我关心的人').getByRole('button', { name: '添加其他人' }).click();
+  await dialog(page, '请输入将要关心的人').getByPlaceholder('亲属关系').fill(label);
+  await dialog(page, '请输入将要关心的人').getByRole('button', { name: '确定' }).click();
+
+  const form = screen(page, label);
+  const row = form.locator('ion-item', { hasText: '亲属关系' });
+  const rowLabel = row.getByText('亲属关系', { exact: true });
+  const value = row.getByText(label, { exact: true });
+  await expect(rowLabel).toBeInViewport({ ratio: 1 });
+  await expect(value).toBeInViewport({ ratio: 1 });
+  const labelBox = (await rowLabel.boundingBox())!;
+  const valueBox = (await value.boundingBox())!;
+  // One line for the row label, beside the value (which may wrap), both inside the row.
+  expect(labelBox.height).toBeLessThan(30);
+  expect(labelBox.width).toBeGreaterThanOrEqual(4 * 16);
+  expect(labelBox.x + labelBox.width).toBeLessThanOrEqual(valueBox.x);
+  expect(await value.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+});

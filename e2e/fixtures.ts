@@ -7,6 +7,7 @@
  *   test('…', async ({ page, phone, signIn, api, notices, backButton, openApp }) => { … });
  */
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
@@ -63,6 +64,11 @@ export interface AppFixtures {
   backButton: () => Promise<void>;
   /** Opens the app and waits until its tab bar is shown. */
   openApp: () => Promise<void>;
+  /**
+   * Runs axe (WCAG 2.0 and 2.1, A and AA) over what the page shows now and fails on any
+   * serious or critical violation; `what` names the screen or overlay in the message.
+   */
+  expectAccessible: (what: string) => Promise<void>;
   /** The feedback the server keeps from this number, oldest first (no operation reads it back). */
   storedFeedback: (userid: string) => Array<{ questions: string; email: string }>;
 }
@@ -189,6 +195,11 @@ class SessionBook {
 export const test = base.extend<AppFixtures & { sessionBook: SessionBook }>({
   page: async ({ page }, use) => {
     await page.addInitScript(installNoticeRecorder);
+    // The home screen's 长辈版 offer counts as answered, so that it does not stand in other tests' way.
+    await page.addInitScript(() => {
+      if (window.localStorage.getItem('CapacitorStorage.elderOffer') === null)
+        window.localStorage.setItem('CapacitorStorage.elderOffer', 'dismissed');
+    });
     await page.addInitScript(installViolationRecorder);
     // The browser's console also names violations of pages the test has already left (whose
     // recorder is gone); inline handlers are left to the recorder, which knows where they came from.
@@ -306,6 +317,10 @@ export const test = base.extend<AppFixtures & { sessionBook: SessionBook }>({
     await use(() => openApp(page));
   },
 
+  expectAccessible: async ({ page }, use) => {
+    await use((what) => expectAccessible(page, what));
+  },
+
   // eslint-disable-next-line no-empty-pattern
   storedFeedback: async ({}, use) => {
     const dataDir = process.env.E2E_DATA_DIR;
@@ -324,6 +339,43 @@ export const test = base.extend<AppFixtures & { sessionBook: SessionBook }>({
     }
   },
 });
+
+/** The violations of axe's WCAG 2.0/2.1 A and AA rules on the page as it is, serious or critical only. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('; ')}`,
+    );
+}
+
+/**
+ * Waits until transitions have ended (endless animations such as spinners aside) and the top
+ * screen stands in place: axe reads colours, and a screen or dialog sliding in is half transparent.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const moving = document
+      .getAnimations()
+      .some((a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().endTime !== Infinity);
+    const pages = document.querySelectorAll('ion-nav > .ion-page');
+    const top = pages[pages.length - 1];
+    const inPlace =
+      !top ||
+      (!top.classList.contains('ion-page-invisible') &&
+        getComputedStyle(top).opacity === '1' &&
+        top.getBoundingClientRect().left === 0 &&
+        top.getBoundingClientRect().top === 0);
+    return !moving && inPlace;
+  });
+}
+
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  await settled(page);
+  expect(await seriousViolations(page), `accessibility of ${what}`).toEqual([]);
+}
 
 /** Opens the app at the test server's root and waits for the tab bar. */
 export async function openApp(page: Page): Promise<void> {

@@ -49,6 +49,31 @@ test('a user names where he is, picks a suggestion, and pages through the places
   expect(mapBox.height).toBeCloseTo(844 * 0.7, -1);
   expect((await results.boundingBox())!.y).toBeGreaterThanOrEqual(mapBox.y + mapBox.height - 1);
   await expect(screen.locator('.result-marker')).toHaveCount(5);
+  // The searched circle is drawn in the middle of the map, large enough to tell its markers apart.
+  const circle = await screen
+    .locator('.leaflet-overlay-pane path')
+    .evaluateAll((paths) =>
+      paths.map((path) => path.getBoundingClientRect()).reduce((a, b) => (b.width > a.width ? b : a)),
+    );
+  expect(circle.x + circle.width / 2).toBeCloseTo(mapBox.x + mapBox.width / 2, -1);
+  expect(circle.y + circle.height / 2).toBeCloseTo(mapBox.y + mapBox.height / 2, -1);
+  const markers = await screen.locator('.result-marker').evaluateAll((found) =>
+    found.map((marker) => {
+      const box = marker.getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2, size: box.width };
+    }),
+  );
+  for (const [i, a] of markers.entries()) {
+    for (const b of markers.slice(i + 1)) expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeGreaterThanOrEqual(a.size);
+  }
+
+  // The panel holds fewer than five rows: the pager stays in view and the last row scrolls up to it.
+  const nextButton = results.getByRole('button', { name: '下一页' });
+  await expect(nextButton).toBeInViewport({ ratio: 1 });
+  await rows.last().scrollIntoViewIfNeeded();
+  await expect(rows.last()).toBeInViewport({ ratio: 1 });
+  const lastRow = (await rows.last().boundingBox())!;
+  expect(lastRow.y + lastRow.height).toBeLessThanOrEqual((await nextButton.boundingBox())!.y);
 
   const distances: number[] = [];
   for (const pageNumber of [1, 2, 3]) {

@@ -226,3 +226,29 @@ test('markup stored in a topic and its comments runs nothing wherever it is show
   await expect(screen(page, '健康说').locator('.comment-body')).toHaveText(`评${markup}`);
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
 });
+
+test('a feed that cannot be fetched again says so above the topics it showed, and loads on a tap', async ({
+  page,
+  openApp,
+}) => {
+  await openApp();
+  await page.getByRole('tab', { name: '健康说' }).click();
+  const feed = tabRoot(page);
+  const topics = feed.locator('.topic');
+  await expect(topics.first()).toBeVisible();
+  const shown = await topics.allInnerTexts();
+
+  const failFeed: Parameters<typeof page.route>[1] = (route) =>
+    /(^|&)control=38(&|$)/.test(route.request().postData() ?? '') ? route.abort('connectionrefused') : route.fallback();
+  await page.route('**/api', failFeed);
+  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('tab', { name: '健康说' }).click();
+  const retry = tabRoot(page).getByRole('button', { name: '加载失败，点击重试' });
+  await expect(retry).toBeVisible();
+  expect(await tabRoot(page).locator('.topic').allInnerTexts()).toEqual(shown);
+
+  await page.unroute('**/api', failFeed);
+  await retry.click();
+  await expect(retry).toHaveCount(0);
+  await expect(tabRoot(page).locator('.topic').first()).toBeVisible();
+});

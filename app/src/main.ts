@@ -10,12 +10,13 @@ import './shell/theme.css';
 
 import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
-import { createApp, markRaw, reactive } from 'vue';
+import { createApp, markRaw, reactive, watchEffect } from 'vue';
 import { changeFeedOf } from './core/change-feed';
 import { prefetchDialogs } from './ionic/lazy-controllers';
 import { createPlatformPorts } from './platform/adapters';
 import AppShell from './shell/AppShell.vue';
 import { backButtonPolicy } from './shell/back-button';
+import { EarlyRequests, sendFirstRequests } from './shell/early-requests';
 import { BrowserBack } from './shell/browser-back';
 import { ionicConfig } from './shell/ionic-config';
 import { TabContainerState } from './shell/moments';
@@ -31,7 +32,13 @@ import { loadView } from './shell/views';
 async function main(): Promise<void> {
   const settings = await readSettings(location.href);
   const ports = createPlatformPorts(settings);
-  const services = createServices(settings, ports);
+  // The first screens' requests go out now, while the shell is mounted; the screens claim them.
+  let early: EarlyRequests | undefined;
+  const services = createServices(settings, ports, (server) => (early = new EarlyRequests(server)));
+  if (early) void sendFirstRequests(early, ports.store);
+  // The 长辈版 is one class on the root element; read before the first paint so nothing jumps.
+  await services.elder.load();
+  watchEffect(() => document.documentElement.classList.toggle('elder', services.elder.on));
 
   const stack = markRaw(new IonRootStack(services, loadView));
   const tabs = reactive(

@@ -4,6 +4,7 @@
  */
 import type { AnswerOf, AnyControl, CodeRow, RequestFields } from '../../protocol';
 import { AppData, ScanState } from '../src/core/app-data';
+import { ElderMode } from '../src/core/elder-mode';
 import { NavService, type RootStack, type TabContainer } from '../src/core/nav-service';
 import type { PageClass, PageParams, PageServices } from '../src/core/page';
 import type { AnswerHandler, FailureHandler, PostOptions, RequestFailure, Server } from '../src/core/server-client';
@@ -608,12 +609,13 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
   const stack = new FakeStack();
   const nav = new NavService();
   nav.init(stack, stack);
+  const store = new MemoryStore(stored);
   return {
     appData: new AppData(),
     scanState: new ScanState(),
     nav,
     server: new FakeServer(),
-    store: new MemoryStore(stored),
+    store,
     localStore: new MemoryLocalStore(),
     dialogs: new FakeDialogs(),
     keyboard: new FakeKeyboard(),
@@ -622,6 +624,7 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
     voice: new FakeVoiceNotes(),
     scanner: new FakeScanner(),
     camera: new FakeCamera(),
+    elder: new ElderMode(store),
     stack,
   };
 }

@@ -4,5 +4,6 @@ export * from './nav-service';
 export * from './page';
 export * from './server-client';
 export * from './cared-persons';
+export * from './elder-mode';
 export * from './session';
 export * from './plans';

@@ -10,6 +10,7 @@ import type {
   VoiceNotes,
 } from '../platform/ports';
 import type { AppData, ScanState } from './app-data';
+import type { ElderMode } from './elder-mode';
 import type { NavService } from './nav-service';
 import type { Server } from './server-client';
 
@@ -34,6 +35,8 @@ export interface PageServices {
   scanner: CodeScanner;
   /** Camera and photo album. */
   camera: Camera;
+  /** The 长辈版 choice (reactive: the views follow it). */
+  elder: ElderMode;
 }
 
 /**

@@ -62,6 +62,11 @@ export interface AppChrome {
   setStatusBarColor(argb: string): Promise<void>;
   hideSplash(): Promise<void>;
   minimize(): Promise<void>;
+  /**
+   * Makes the web view's text follow the phone's text-size setting (a browser does so itself,
+   * the app's sizes being in rem).
+   */
+  followSystemTextSize(): Promise<void>;
   /** Calls `handler` on every hardware back press, after open dialogs had their turn. */
   onBackButton(handler: () => void): void;
 }

@@ -6,6 +6,7 @@
 import { markRaw, reactive } from 'vue';
 import {
   AppData,
+  ElderMode,
   NavService,
   ScanState,
   ServerClient,
@@ -13,11 +14,17 @@ import {
   SESSION_ENDED,
   SIGNED_OUT,
   type PageServices,
+  type Server,
 } from '../core';
 import type { PlatformPorts } from '../platform/ports';
 import type { AppSettings } from './settings';
 
-export function createServices(settings: AppSettings, ports: PlatformPorts): PageServices {
+/** `wrapServer` may put a layer around the server client (the early requests of start-up). */
+export function createServices(
+  settings: AppSettings,
+  ports: PlatformPorts,
+  wrapServer: (server: Server) => Server = (server) => server,
+): PageServices {
   const appData = reactive(new AppData()) as AppData;
   // The session's token is kept under "token" in the secrets' store (the phone's secure storage).
   const session = new Session(ports.secrets);
@@ -31,7 +38,7 @@ export function createServices(settings: AppSettings, ports: PlatformPorts): Pag
     appData,
     scanState: reactive(new ScanState()),
     nav: markRaw(new NavService()),
-    server: markRaw(new ServerClient(settings.endpoint, undefined, undefined, markRaw(session))),
+    server: markRaw(wrapServer(new ServerClient(settings.endpoint, undefined, undefined, markRaw(session)))),
     store: markRaw(ports.store),
     localStore: markRaw(ports.localStore),
     dialogs: markRaw(ports.dialogs),
@@ -41,5 +48,6 @@ export function createServices(settings: AppSettings, ports: PlatformPorts): Pag
     voice: markRaw(ports.voice),
     scanner: markRaw(ports.scanner),
     camera: markRaw(ports.camera),
+    elder: reactive(new ElderMode(ports.store)) as ElderMode,
   };
 }

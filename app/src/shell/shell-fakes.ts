@@ -15,6 +15,9 @@ export class FakeChrome implements AppChrome {
   async minimize() {
     this.calls.push('minimize');
   }
+  async followSystemTextSize() {
+    this.calls.push('followSystemTextSize');
+  }
   onBackButton(handler: () => void) {
     this.calls.push('onBackButton');
     this.backHandlers.push(handler);

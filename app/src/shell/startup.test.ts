@@ -31,7 +31,12 @@ const profile = {
 describe('start-up', () => {
   it('colours the status bar, hides the splash screen and installs the back button, then hands NavService its stack', async () => {
     const s = await started();
-    expect(s.chrome.calls).toEqual([`statusBar ${STATUS_BAR_COLOR}`, 'hideSplash', 'onBackButton']);
+    expect(s.chrome.calls).toEqual([
+      `statusBar ${STATUS_BAR_COLOR}`,
+      'hideSplash',
+      'followSystemTextSize',
+      'onBackButton',
+    ]);
     expect(STATUS_BAR_COLOR).toBe('#00FFFFFF');
     expect(s.chrome.backHandlers).toEqual([s.onBackButton]);
     expect(s.navInit).toEqual([s.stack, s.stack]);

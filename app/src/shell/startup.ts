@@ -33,6 +33,7 @@ export async function startUp(d: StartUpDeps): Promise<void> {
   // The chrome's calls are not waited for: a platform without them must not hold up the app.
   void d.chrome.setStatusBarColor(STATUS_BAR_COLOR).catch(ignore);
   void d.chrome.hideSplash().catch(ignore);
+  void d.chrome.followSystemTextSize().catch(ignore);
   d.chrome.onBackButton(d.onBackButton);
 
   d.nav.init(d.stack, d.tabs);

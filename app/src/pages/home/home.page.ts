@@ -17,6 +17,7 @@ import { QrScannerPage } from '../qr-scanner/qr-scanner.page';
 import { QueryPage } from '../query/query.page';
 import { QuickQuestionPage } from '../quick-question/quick-question.page';
 import { ReminderWatcher } from './reminder-watcher';
+import type { ElderMode } from '../../core/elder-mode';
 
 /** What the infinite-scroll loader offers the model. */
 export interface Loader {
@@ -96,7 +97,14 @@ export class HomePage implements PageMoments {
 
   /** The marker beside the notice bell. */
   get markerVisible(): boolean {
+    // In the 长辈版 a waiting notice keeps the marker lit instead of blinking past.
+    if (this.services.elder.on && this.services.appData.user.alertMessage.length > 0) return true;
     return this.watcher.markerVisible;
+  }
+
+  /** The 长辈版: its offer at the first start, and the reminders first while it is on. */
+  get elder(): ElderMode {
+    return this.services.elder;
   }
 
   /** The first-page list of the selected column. */

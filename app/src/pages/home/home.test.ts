@@ -252,4 +252,21 @@ describe('HomePage', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(services.server.of(54)).toHaveLength(1);
   });
+
+  it('the marker blinks past beside a waiting notice, and stays lit in the 长辈版', async () => {
+    services.appData.user.alertMessage.push({ drug: '阿司匹林', time: '08:00', nickname: '爸爸' });
+    page.willEnter();
+    await settle();
+    const seen = async () => {
+      const states: boolean[] = [];
+      for (let i = 0; i < 6; i++) {
+        await vi.advanceTimersByTimeAsync(250);
+        states.push(page.markerVisible);
+      }
+      return states;
+    };
+    expect(new Set(await seen())).toEqual(new Set([true, false]));
+    await services.elder.set(true);
+    expect(await seen()).toEqual([true, true, true, true, true, true]);
+  });
 });

@@ -4,6 +4,7 @@ import {
   type PageClass,
   type PageMoments,
   type PageParams,
+  type ElderMode,
   type PageServices,
 } from '../../core';
 import { VERSION_TEXT as APP_VERSION_TEXT } from '../../core/app-version';
@@ -66,6 +67,11 @@ export class IndexPage implements PageMoments {
   /** The photo of the signed-in header; the placeholder when the profile has none. */
   get portrait(): string {
     return this.services.appData.user.imageda || DEFAULT_PORTRAIT;
+  }
+
+  /** The 长辈版 row's switch; it works signed out too. */
+  get elder(): ElderMode {
+    return this.services.elder;
   }
 
   get userName(): string {

@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
 import type { AppChrome } from '../ports';
 
 /** Above the framework's own handlers of pages (0), below its overlays (100) and menus (99). */
@@ -24,6 +25,17 @@ export class CapacitorChrome implements AppChrome {
   async hideSplash(): Promise<void> {
     if (!Capacitor.isPluginAvailable('SplashScreen')) return;
     await SplashScreen.hide().catch(debug('splash screen'));
+  }
+
+  async followSystemTextSize(): Promise<void> {
+    // A phone's web view starts at 100 % whatever the phone is set to; the plugin reads the setting.
+    if (!Capacitor.isNativePlatform()) return;
+    try {
+      const { value } = await TextZoom.getPreferred();
+      await TextZoom.set({ value });
+    } catch (error) {
+      debug('text zoom')(error);
+    }
   }
 
   async minimize(): Promise<void> {

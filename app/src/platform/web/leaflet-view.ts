@@ -76,9 +76,16 @@ export class LeafletMapView implements MapView {
     this.map.remove();
   }
 
-  /** Marks one page of results, numbered as listed, and the searched circle, in place of the last page's. */
+  /**
+   * Marks one page of results, numbered as listed, and the searched circle, in place of the last
+   * page's, and fits the view to that circle, centred on it: at the search's starting zoom the whole
+   * circle is a few dozen pixels wide and the markers lie on top of each other. The map's element
+   * may have changed height since the map last measured it (the results panel opened).
+   */
   showResults(places: readonly FoundPlace[], firstNumber: number, centre: MapPoint, radius: number): void {
     this.resultLayer.clearLayers();
+    this.map.invalidateSize({ animate: false, pan: false });
+    this.map.fitBounds(L.latLng(centre.lat, centre.lng).toBounds(radius * 2), { animate: false });
     L.circle(latLng(centre), { radius, color: '#2b6cd4', weight: 1, fillOpacity: 0.06, interactive: false }).addTo(
       this.resultLayer,
     );

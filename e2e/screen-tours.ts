@@ -1,0 +1,303 @@
+/**
+ * Walks through every screen of the app and each kind of overlay (alert, prompt, choice, action
+ * sheet, picker), signed in where a screen needs it and with a filled list where it has one,
+ * and calls `check` at each stop. The accessibility spec checks with axe; the 长辈版 spec checks
+ * the larger sizes.
+ */
+import type { Locator, Page } from '@playwright/test';
+import type { CaredPerson } from '../protocol';
+import { expect, openApp, type AppFixtures } from './fixtures';
+
+export interface Tour extends Pick<AppFixtures, 'api' | 'phone' | 'signIn' | 'backButton'> {
+  page: Page;
+  /** Called at each stop, with the name of what is shown. */
+  check: (what: string) => Promise<void>;
+}
+
+/** The screen in front: the top page of the root stack, or the tab container's selected tab. */
+function front(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The pushed screen titled `title` (the newest one, should there be two). */
+function screen(page: Page, title: string): Locator {
+  return page.locator('.ion-page', { has: page.locator('ion-title').getByText(title, { exact: true }) }).last();
+}
+
+/** Leaves the screen in front by its header's back control ("返回", or "取消" beside a search field). */
+async function back(page: Page) {
+  const pages = page.locator('ion-nav > .ion-page');
+  const before = await pages.count();
+  await front(page)
+    .getByRole('button', { name: /^(返回|取消)$/ })
+    .first()
+    .click();
+  await expect(pages).toHaveCount(before - 1);
+}
+
+/** Signed out: the home screen and an alert, the knowledge screens, the notice list, the tabs, sign-in and registration. */
+export async function signedOutTour({ page, check }: Tour): Promise<void> {
+  await openApp(page);
+  const home = front(page);
+  await expect(home.locator('.articles ion-item').first()).toBeVisible();
+  await check('the home screen');
+
+  // An alert: the refusal of a signed-out user.
+  await home.getByRole('button', { name: '用药提醒' }).click();
+  const refusal = page.getByRole('alertdialog', { name: '你还未登录账号' });
+  await expect(refusal).toBeVisible();
+  await check('an alert');
+  await refusal.getByRole('button', { name: '确定' }).click();
+  await expect(refusal).toBeHidden();
+
+  // The search screen, with results.
+  await home.getByPlaceholder('搜索症状/疾病/药品').click();
+  const search = front(page);
+  await search.getByRole('searchbox').fill('感冒');
+  await search.getByRole('searchbox').press('Enter');
+  await expect(search.getByRole('listitem').first()).toBeVisible();
+  await check('the search screen with results');
+  await back(page);
+
+  // The drug catalogue, a category's drugs and a leaflet.
+  await home.getByRole('button', { name: '查药品' }).click();
+  const drugs = front(page);
+  await drugs.getByRole('button', { name: '解热镇痛' }).click();
+  await expect(drugs.getByRole('button', { name: '布洛芬缓释胶囊 0.3g×20粒' })).toBeVisible();
+  await check('the drug catalogue');
+  await drugs.getByRole('button', { name: '布洛芬缓释胶囊 0.3g×20粒' }).click();
+  await expect(front(page).getByText('通用名称：布洛芬缓释胶囊')).toBeVisible();
+  await check('a drug leaflet');
+  await back(page);
+  await back(page);
+
+  // The disease catalogue and a disease.
+  await home.getByRole('button', { name: '查疾病' }).click();
+  const diseases = front(page);
+  await diseases.getByRole('button', { name: '呼吸系统疾病' }).click();
+  await diseases.getByRole('button', { name: '上呼吸道感染' }).click();
+  await expect(diseases.getByRole('button', { name: '普通感冒' })).toBeVisible();
+  await check('the disease catalogue');
+  await diseases.getByRole('button', { name: '普通感冒' }).click();
+  await expect(front(page).getByText('普通感冒是最常见的急性上呼吸道病毒感染', { exact: false })).toBeVisible();
+  await check('a disease');
+  await back(page);
+  await back(page);
+
+  // The pharmacy finder.
+  await home.getByRole('button', { name: '药房查询' }).click();
+  await expect(front(page).getByPlaceholder('请输入当前所在位置')).toBeVisible();
+  await check('the pharmacy finder');
+  await back(page);
+
+  // The notice list.
+  await home.getByRole('button', { name: '信息列表' }).click();
+  await expect(screen(page, '信息列表')).toBeVisible();
+  await check('the notice list');
+  await back(page);
+
+  // The other tabs.
+  for (const tab of ['健康说', '咨询', '消息', '个人']) {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('tab', { name: tab, selected: true })).toBeVisible();
+    await check(`the "${tab}" tab`);
+  }
+  await expect(front(page).getByRole('button', { name: '登录', exact: true })).toBeVisible();
+
+  // The reminder settings, open signed out too.
+  await front(page).getByText('提醒设置', { exact: true }).click();
+  await expect(screen(page, '提醒设置')).toBeVisible();
+  await check('the reminder settings');
+  await back(page);
+
+  await front(page).getByRole('button', { name: '登录', exact: true }).click();
+  await expect(front(page).getByPlaceholder('请输入手机号')).toBeVisible();
+  await check('sign-in');
+  await back(page);
+  await front(page).getByRole('button', { name: '注册', exact: true }).click();
+  await expect(front(page).getByPlaceholder('请输入手机号')).toBeVisible();
+  await check('registration');
+}
+
+/** Signed in with a person and a plan: the Me tab, the family screens, a picker, a prompt, a choice and an action sheet. */
+export async function familyTour({ page, api, phone, signIn, backButton, check }: Tour): Promise<void> {
+  await signIn(phone, { nickname: '小明' });
+  await api(28, {
+    userid: phone,
+    nickname: '爸爸',
+    gender: '男',
+    birthday: '1950-02-03',
+    blood: 'A',
+    allergen: '青霉素',
+    isno: '否',
+  });
+  const [father] = (await api(1, { userid: phone })) as CaredPerson[];
+  await api(30, {
+    concernid: father!.concern_id,
+    drug: '阿司匹林',
+    time1: '08:00',
+    time2: '20:00',
+    Taking_cycle: 7,
+    doses_hz: 2,
+    doses_quantity: '1',
+    units: '',
+  });
+  await openApp(page);
+
+  await page.getByRole('tab', { name: '个人' }).click();
+  const me = front(page);
+  await expect(me.getByText('我所关心的人')).toBeVisible();
+  await check('the Me tab, signed in');
+
+  // The reminder overview, the person's plans, the plan editor and a time picker.
+  await me.getByText('用药提醒').click();
+  const overview = screen(page, '用药提醒');
+  await expect(overview.getByText('爸爸的用药')).toBeVisible();
+  await check('the reminder overview');
+  await overview.getByText('爸爸的用药').click();
+  const list = screen(page, '用药列表');
+  await expect(list.getByText('阿司匹林')).toBeVisible();
+  await check("a person's plans");
+  await list.getByText('阿司匹林').click();
+  const editor = screen(page, '药品添加');
+  await expect(editor.getByRole('button', { name: '提醒2时间' })).toHaveText('20:00');
+  await check('the plan editor');
+  await editor.getByRole('button', { name: '提醒2时间' }).click();
+  await expect(page.locator('ion-modal.picker-modal ion-datetime')).toBeVisible();
+  await check('a time picker');
+  await page.locator('ion-modal.picker-modal').getByRole('button', { name: '取消' }).click();
+  await expect(page.locator('ion-modal.picker-modal ion-datetime')).toBeHidden();
+  await back(page);
+  await back(page);
+  await back(page);
+
+  // The cared-for persons, the name prompt, a profile and its choice.
+  await me.getByText('我所关心的人').click();
+  const persons = front(page);
+  await expect(persons.getByText('爸爸')).toBeVisible();
+  await check('the cared-for persons');
+  await persons.getByRole('button', { name: '添加其他人' }).click();
+  const ask = page.getByRole('alertdialog', { name: '请输入将要关心的人' });
+  await expect(ask).toBeVisible();
+  await check('a prompt');
+  await backButton();
+  await expect(ask).toBeHidden();
+  await persons.getByText('爸爸').click();
+  const form = screen(page, '爸爸');
+  await expect(form.getByText('血型')).toBeVisible();
+  await check("a person's profile");
+  await form.getByText('性别').click();
+  const choice = page.getByRole('alertdialog', { name: '请做选择' });
+  await expect(choice).toBeVisible();
+  await check('a choice');
+  await backButton();
+  await expect(choice).toBeHidden();
+  await back(page);
+  await back(page);
+
+  for (const [row, ready] of [
+    ['过敏原', '青霉素'],
+    ['用药历史', '爸爸'],
+    ['我的医嘱', '开始录音'],
+    ['意见与反馈', '提交'],
+    ['关于我们', '版本号0.0.1'],
+  ] as const) {
+    await me.getByText(row, { exact: true }).click();
+    await expect(front(page).getByText(ready).first()).toBeVisible();
+    await check(`"${row}"`);
+    await back(page);
+  }
+
+  // A person's use records, from the history.
+  await me.getByText('用药历史', { exact: true }).click();
+  await front(page).getByText('爸爸').first().click();
+  await expect(front(page).getByText('阿司匹林')).toBeVisible();
+  await check('use records');
+  await back(page);
+  await back(page);
+
+  // The profile settings and the photo's action sheet.
+  await me.getByRole('button', { name: '设置', exact: true }).click();
+  const settings = front(page);
+  await expect(settings.getByRole('button', { name: '生日' })).toBeVisible();
+  await check('the profile settings');
+  await settings.getByText('头像').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toBeVisible();
+  await check('an action sheet');
+  await backButton();
+  await expect(sheet).toBeHidden();
+}
+
+/** Signed in: the pharmacists and a chat. */
+export async function chatTour({ page, signIn, check }: Tour): Promise<void> {
+  await signIn();
+  await openApp(page);
+  await page.getByRole('tab', { name: '咨询' }).click();
+  await front(page).getByText('王静怡').click();
+  await expect(front(page).getByPlaceholder('发送消息内容')).toBeVisible();
+  await check('a chat');
+}
+
+/**
+ * Signed in as a demo user of the seed, who has posts with comments (nothing is posted, so the
+ * feed stays as other tests expect it), with a favourite: the health-talk feed, the title search,
+ * a post, the new-post editor, his posts, an article and the favourites.
+ */
+export async function talkTour({ page, api, signIn, check }: Tour): Promise<void> {
+  const userid = await signIn('13800001001');
+  const title = '降压药吃了三年，能不能停一停？';
+  const [article] = (await api(20, { special_column_id: '1', start: 0, num: 5 })) as Array<{
+    article_id: string;
+    headline: string;
+  }>;
+  await api(19, { userid, article_id: article!.article_id });
+  await openApp(page);
+
+  // An article from the home screen.
+  await front(page).getByText(article!.headline).first().click();
+  const detail = screen(page, '文章详情');
+  await expect(detail.getByRole('heading', { name: article!.headline })).toBeVisible();
+  await check('an article');
+  await back(page);
+
+  await page.getByRole('tab', { name: '健康说' }).click();
+  const feed = front(page);
+  await expect(feed.locator('.topic').first()).toBeVisible();
+  await check('the health-talk feed, filled');
+
+  await feed.getByPlaceholder('搜索健康说标题').click();
+  const search = front(page);
+  // The field may still be taking the focus as the screen comes in: type again until it answers.
+  await expect(async () => {
+    await search.getByRole('searchbox', { name: '搜索健康说标题' }).fill('降压药吃了三年');
+    await expect(search.getByText(title).first()).toBeVisible({ timeout: 2_000 });
+  }).toPass();
+  await check('the title search with results');
+  await search.getByText(title).first().click();
+  await expect(screen(page, '健康说').getByRole('heading', { name: title })).toBeVisible();
+  await expect(screen(page, '健康说').getByText('王大哥，血压正常恰恰是药物在起作用', { exact: false })).toBeVisible();
+  await check('a post and its comments');
+  await back(page);
+  await back(page);
+
+  await feed.getByRole('button', { name: /说说您感兴趣的话题/ }).click();
+  await expect(front(page).getByRole('textbox', { name: '标题' })).toBeVisible();
+  await check('the new-post editor');
+  await back(page);
+
+  await page.getByRole('tab', { name: '个人' }).click();
+  const me = front(page);
+  await me.getByText('我的健康说').click();
+  await expect(front(page).getByText(title).first()).toBeVisible();
+  await check('my posts');
+  await front(page).getByText(title).first().click();
+  await expect(front(page).getByText('王大哥，血压正常恰恰是药物在起作用', { exact: false })).toBeVisible();
+  await check('my post and its replies');
+  await back(page);
+  await back(page);
+
+  await me.getByText('我的收藏').click();
+  await expect(front(page).getByText(article!.headline)).toBeVisible();
+  await check('the favourites, filled');
+}
