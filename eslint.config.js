@@ -57,9 +57,9 @@ const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patter
  * @type {import('eslint').Linter.Config[]}
  */
 export const borders = [
-  // Every non-view file of the screens, all of core/ and of reminders/: framework-free, through the ports only.
+  // Every non-view file of the screens, all of core/, reminders/ and adherence/: framework-free, through the ports only.
   {
-    files: ['app/src/core/**/*.ts', 'app/src/pages/**/*.ts', 'app/src/reminders/**/*.ts'],
+    files: ['app/src/core/**/*.ts', 'app/src/pages/**/*.ts', 'app/src/reminders/**/*.ts', 'app/src/adherence/**/*.ts'],
     rules: restrict(frameworkPatterns, adapterPatterns, serverPatterns),
   },
   // The views and the shared view pieces: the framework, but no adapter.

@@ -27,6 +27,7 @@ const plugins = [
   '@capgo/capacitor-audio-recorder',
   '@capacitor-mlkit/barcode-scanning',
   '@capacitor/camera',
+  '@capacitor/share',
   '@capacitor/text-zoom',
   '@aparajita/capacitor-secure-storage',
 ];

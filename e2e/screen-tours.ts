@@ -168,6 +168,22 @@ export async function familyTour({ page, api, phone, signIn, backButton, check }
   await page.locator('ion-modal.picker-modal').getByRole('button', { name: '取消' }).click();
   await expect(page.locator('ion-modal.picker-modal ion-datetime')).toBeHidden();
   await back(page);
+
+  // The person's adherence history and the summary for the doctor; today's doses.
+  await list.getByRole('button', { name: '服药记录' }).click();
+  const history = screen(page, '爸爸的服药记录');
+  await expect(history.getByRole('img', { name: '每日按时服用率' })).toBeVisible();
+  await check('the adherence history');
+  await history.getByRole('button', { name: '就诊摘要' }).click();
+  const summary = screen(page, '就诊摘要');
+  await expect(summary.getByText('青霉素')).toBeVisible();
+  await check('the summary for the doctor');
+  await back(page);
+  await back(page);
+  await back(page);
+  await overview.getByRole('button', { name: '今日用药' }).click();
+  await expect(screen(page, '今日用药').getByText('用药管理')).toBeVisible();
+  await check("today's doses");
   await back(page);
   await back(page);
 

@@ -78,6 +78,7 @@ export const short = <N extends string>(name: N) => text(name, fieldLimits.short
 export const whole = <N extends string>(name: N) => ({ name, kind: 'whole', max: fieldLimits.whole }) as const;
 export const date = <N extends string>(name: N) => ({ name, kind: 'date', max: 10 }) as const;
 export const bool = <N extends string>(name: N) => ({ name, kind: 'bool', max: 5 }) as const;
+export const time = <N extends string>(name: N) => ({ name, kind: 'time', max: 8 }) as const;
 export const page = [whole('start'), whole('num')] as const;
 export const doseTimes = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((k) => ({ name: `time${k}`, kind: 'time', max: 8 }) as const);
 

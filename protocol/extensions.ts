@@ -7,7 +7,7 @@
  * Numbers are fixed and never reused: 100 the list, 101 record a dose answer, 102 list a
  * person's dose answers, 103 verify a code and open a session, 104 the change feed.
  */
-import { id, op, returns, text } from './entries';
+import { date, id, op, returns, short, text, time } from './entries';
 
 /** The answer of 103: the session's token, sent from then on as `Authorization: Bearer <token>`. */
 export interface SessionAnswer {
@@ -22,6 +22,39 @@ export interface SessionAnswer {
 export interface ExtensionList {
   extensions: number[];
 }
+
+/** How a dose was answered. A dose left without an answer is not recorded: it counts as missed. */
+export const doseStates = ['taken', 'skipped'] as const;
+export type DoseState = (typeof doseStates)[number];
+
+/**
+ * One answered dose (rows of operation 102). It keeps the person, drug and amount the dose was
+ * planned with, so that the history still reads after the plan is changed or removed.
+ */
+export interface DoseAnswer {
+  take_medicine_id: string;
+  concern_id: string;
+  /** The person's label when the dose was answered. */
+  nickname: string;
+  drug: string;
+  doses_quantity: string;
+  /** The dose instant, local time "YYYY-MM-DD HH:MM:SS". */
+  dose_at: string;
+  state: DoseState;
+  /** When the answer was given, local time "YYYY-MM-DD HH:MM:SS". */
+  answered_at: string;
+}
+
+/** The answer of operation 101: the answer as kept (the later one when a later one was already kept). */
+export interface RecordedDoseAnswer {
+  result: 'ok';
+  answer: DoseAnswer;
+}
+
+/** The longest date range operation 102 lists, in days (a quarter of a year). */
+export const doseAnswerRangeDays = 92;
+
+const dateTime = <N extends string>(name: N) => text(name, 19);
 
 /**
  * The answer of operation 104, the change feed: for each thing the app watches, a short mark of
@@ -48,6 +81,22 @@ const markMax = 32;
 
 export const extensions = {
   100: op(100, 'List the extensions this server offers', [], 'json', 'object', returns<ExtensionList>()),
+  101: op(
+    101,
+    'Record a dose answer',
+    [id('takemedicineid'), date('dose_date'), time('dose_time'), short('state'), dateTime('answered_at')],
+    'json',
+    'object',
+    returns<RecordedDoseAnswer>(),
+  ),
+  102: op(
+    102,
+    "List a person's dose answers",
+    [id('concernid'), date('from'), date('to')],
+    'json',
+    'array',
+    returns<DoseAnswer[]>(),
+  ),
   103: op(
     103,
     'Verify a code and open a session',

@@ -12,6 +12,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp, markRaw, reactive, watchEffect } from 'vue';
 import { changeFeedOf } from './core/change-feed';
+import { ReminderSheet } from './adherence/reminder-sheet';
 import { prefetchDialogs } from './ionic/lazy-controllers';
 import { createPlatformPorts } from './platform/adapters';
 import AppShell from './shell/AppShell.vue';
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
   const app = createApp(AppShell, {
     stack,
     root,
+    sheet: reactive(new ReminderSheet(services.doses, services.dialogs)),
     // The platform is ready once the page has loaded; the root stack shows the tabs by then.
     onReady: () => {
       void startUp({ ...services, chrome: ports.chrome, stack, tabs, onBackButton: () => void onBackButton() });
@@ -69,6 +71,8 @@ async function main(): Promise<void> {
         window.addEventListener('popstate', () => void browserBack.popped());
       }
       void ports.notifications.requestPermission();
+      // Which extensions the server offers, asked once; the dose answers kept on the phone.
+      void services.doses.load();
       // The other tab roots (the home tab's view is in the first load) and the dialogs.
       const otherRoots = tabSpecs.map((tab) => tab.page.pageName).filter((name) => name !== 'home');
       whenIdle(() => prefetch([...otherRoots.map((name) => () => loadView(name)), prefetchDialogs]));

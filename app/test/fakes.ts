@@ -3,7 +3,9 @@
  * under test did and lets the test answer, tap or move on.
  */
 import type { AnswerOf, AnyControl, CodeRow, RequestFields } from '../../protocol';
+import { DoseLog } from '../src/adherence/dose-log';
 import { AppData, ScanState } from '../src/core/app-data';
+import { ServerExtensions } from '../src/core/extensions';
 import { ElderMode } from '../src/core/elder-mode';
 import { NavService, type RootStack, type TabContainer } from '../src/core/nav-service';
 import type { PageClass, PageParams, PageServices } from '../src/core/page';
@@ -16,6 +18,8 @@ import type {
   ChoiceResult,
   CodeScanner,
   Dialogs,
+  DocumentOutcome,
+  DocumentOutput,
   KeyboardEvents,
   KeyValueStore,
   LocalNotice,
@@ -28,6 +32,8 @@ import type {
   NearbyPage,
   NearbyQuery,
   NoticePermission,
+  NoticeAction,
+  NoticeDose,
   Notifications,
   PlatformKind,
   ScheduledNotice,
@@ -319,6 +325,15 @@ export class FakeNotifications implements Notifications {
     this.returnHandlers.add(handler);
     return () => this.returnHandlers.delete(handler);
   }
+  private readonly actionHandlers = new Set<(action: NoticeAction, dose: NoticeDose) => void>();
+  onAction(handler: (action: NoticeAction, dose: NoticeDose) => void) {
+    this.actionHandlers.add(handler);
+    return () => this.actionHandlers.delete(handler);
+  }
+  /** The user taps an action of a reminder. */
+  act(action: NoticeAction, dose: NoticeDose) {
+    for (const h of this.actionHandlers) h(action, dose);
+  }
   /** The app comes back to the front. */
   returnToFront() {
     for (const h of this.returnHandlers) h();
@@ -590,6 +605,16 @@ export class FakeStack implements RootStack, TabContainer {
   }
 }
 
+/** Printing and sharing: records each document handed over. */
+export class FakeDocuments implements DocumentOutput {
+  readonly handed: Array<{ title: string; text: string }> = [];
+  outcome: DocumentOutcome = 'printed';
+  async output(document: { title: string; text: string }) {
+    this.handed.push(document);
+    return this.outcome;
+  }
+}
+
 export interface TestServices extends PageServices {
   server: FakeServer;
   store: MemoryStore;
@@ -601,6 +626,7 @@ export interface TestServices extends PageServices {
   voice: FakeVoiceNotes;
   scanner: FakeScanner;
   camera: FakeCamera;
+  documents: FakeDocuments;
   stack: FakeStack;
 }
 
@@ -609,12 +635,13 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
   const stack = new FakeStack();
   const nav = new NavService();
   nav.init(stack, stack);
+  const server = new FakeServer();
   const store = new MemoryStore(stored);
   return {
     appData: new AppData(),
     scanState: new ScanState(),
     nav,
-    server: new FakeServer(),
+    server,
     store,
     localStore: new MemoryLocalStore(),
     dialogs: new FakeDialogs(),
@@ -625,6 +652,8 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
     scanner: new FakeScanner(),
     camera: new FakeCamera(),
     elder: new ElderMode(store),
+    documents: new FakeDocuments(),
+    doses: new DoseLog(server, store, new ServerExtensions(server)),
     stack,
   };
 }

@@ -7,3 +7,4 @@ export * from './cared-persons';
 export * from './elder-mode';
 export * from './session';
 export * from './plans';
+export * from './extensions';

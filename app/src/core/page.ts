@@ -2,6 +2,7 @@ import type {
   Camera,
   CodeScanner,
   Dialogs,
+  DocumentOutput,
   KeyboardEvents,
   KeyValueStore,
   LocalStore,
@@ -9,6 +10,7 @@ import type {
   Notifications,
   VoiceNotes,
 } from '../platform/ports';
+import type { DoseLog } from '../adherence/dose-log';
 import type { AppData, ScanState } from './app-data';
 import type { ElderMode } from './elder-mode';
 import type { NavService } from './nav-service';
@@ -37,6 +39,10 @@ export interface PageServices {
   camera: Camera;
   /** The 长辈版 choice (reactive: the views follow it). */
   elder: ElderMode;
+  /** Printing or sharing a document. */
+  documents: DocumentOutput;
+  /** The answers given to dose reminders, their postponements and follow-ups, the reminder sheet. */
+  doses: DoseLog;
 }
 
 /**

@@ -7,6 +7,7 @@ import type { AppSettings } from '../shell/settings';
 import { CapacitorCamera } from './capacitor/camera';
 import { CapacitorChrome } from './capacitor/chrome';
 import { CapacitorCodeScanner } from './capacitor/code-scanner';
+import { SharedDocuments } from './capacitor/documents';
 import { CapacitorNotifications } from './capacitor/notifications';
 import { PreferencesStore } from './capacitor/preferences-store';
 import { SecureStore } from './capacitor/secure-store';
@@ -17,6 +18,7 @@ import { IonicOverlays } from './ionic/overlays';
 import type { MapService, PlatformPorts } from './ports';
 import { WebCodeScanner } from './web/code-scanner';
 import { WebCamera } from './web/camera';
+import { PrintedDocuments } from './web/documents';
 import { BrowserLocalStore } from './web/local-store';
 import { WebNotifications } from './web/notifications';
 import { OfflineMapService } from './web/offline-map';
@@ -45,6 +47,7 @@ export function createPlatformPorts(settings: AppSettings): PlatformPorts & { ov
     voice: native ? new CapacitorVoiceNotes() : new BrowserVoiceNotes(),
     scanner: native ? new CapacitorCodeScanner() : new WebCodeScanner(),
     camera: native ? new CapacitorCamera() : new WebCamera(),
+    documents: native ? new SharedDocuments() : new PrintedDocuments(),
     overlays: new IonicOverlays(),
   };
 }

@@ -89,7 +89,23 @@ export interface LocalNotice {
   wakeUp: boolean;
   vibrate: boolean;
   foreground: boolean;
+  /** The dose a reminder is about: the notice then offers "已服用", "稍后提醒" and "跳过". */
+  answers?: NoticeDose;
 }
+
+/** The dose a reminder's actions answer. */
+export interface NoticeDose {
+  planId: string;
+  concernId: string;
+  nickname: string;
+  drug: string;
+  amount: string;
+  /** The dose instant, milliseconds since the epoch. */
+  at: number;
+}
+
+/** An action tapped on a reminder: "已服用", "稍后提醒" or "跳过". */
+export type NoticeAction = 'taken' | 'later' | 'skip';
 
 /** A notification the phone shows by itself at `at` (milliseconds since the epoch), the app closed or not. */
 export interface ScheduledNotice extends LocalNotice {
@@ -138,6 +154,8 @@ export interface Notifications {
   openAppSettings(): Promise<boolean>;
   /** Calls `handler` whenever the app comes back to the front; returns the unsubscribe. */
   onReturnToFront(handler: () => void): () => void;
+  /** Calls `handler` when an action of a reminder is tapped (the phone's notification actions); returns the unsubscribe. */
+  onAction(handler: (action: NoticeAction, dose: NoticeDose) => void): () => void;
 }
 
 /** A point in degrees of longitude and latitude. */
@@ -285,6 +303,18 @@ export interface PlatformPorts {
   voice: VoiceNotes;
   scanner: CodeScanner;
   camera: Camera;
+  documents: DocumentOutput;
+}
+
+/** How a document left the app: printed (the browser's print dialog, which also saves a PDF) or shared. */
+export type DocumentOutcome = 'printed' | 'shared' | 'cancelled';
+
+/**
+ * A document for someone outside the app (the summary for the doctor). The browser prints the
+ * page shown; the phone hands the document's text to the share sheet.
+ */
+export interface DocumentOutput {
+  output(document: { title: string; text: string }): Promise<DocumentOutcome>;
 }
 
 /**

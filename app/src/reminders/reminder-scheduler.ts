@@ -67,6 +67,11 @@ export class ReminderScheduler {
     return this.covered.has(doseKey(plan, at));
   }
 
+  /** True when the notice of this id was handed to the phone, which shows it by itself. */
+  handedOver(id: number): boolean {
+    return this.mode !== undefined && this.mode !== 'none' && (this.handed?.has(id) ?? false);
+  }
+
   /** Settles once every re-plan asked for so far is done. */
   settled(): Promise<void> {
     return this.queue;

@@ -1,4 +1,5 @@
 import type { MedicationPlan } from '../../../protocol';
+import { doseOf } from '../adherence/dose-state';
 import { doseInstants } from '../core';
 import type { ScheduledNotice } from '../platform/ports';
 import { doseNoticeId, nextDoseId, planIdOf, reminderNotice } from './notice';
@@ -53,6 +54,8 @@ export function scheduleWindow(
     let id = doseNoticeId(planIdOf(plan), at);
     while (taken.has(id)) id = nextDoseId(id);
     taken.add(id);
-    return { ...reminderNotice(plan, id), at, dose: doseKey(plan, at) };
+    // A reminder of a plan with an id can be answered from the notification itself.
+    const answers = plan.take_medicine_id ? doseOf(plan, at) : undefined;
+    return { ...reminderNotice(plan, id), at, dose: doseKey(plan, at), ...(answers ? { answers } : {}) };
   });
 }

@@ -40,6 +40,9 @@ import { QrScannerPage } from '../pages/qr-scanner/qr-scanner.page';
 import { QueryPage } from '../pages/query/query.page';
 import { RegistPage } from '../pages/regist/regist.page';
 import { QuickQuestionPage } from '../pages/quick-question/quick-question.page';
+import { TodayDosesPage } from '../pages/today-doses/today-doses.page';
+import { DoseHistoryPage } from '../pages/dose-history/dose-history.page';
+import { DoctorSummaryPage } from '../pages/doctor-summary/doctor-summary.page';
 
 describe('declared back-button policies', () => {
   it.each<[{ readonly backPolicy?: BackPolicy }, BackPolicy]>([
@@ -70,6 +73,9 @@ describe('declared back-button policies', () => {
     [QueryPage, 'pushed'],
     [LoginPage, 'pushed'],
     [RegistPage, 'pushed'],
+    [TodayDosesPage, 'pushed'],
+    [DoseHistoryPage, 'pushed'],
+    [DoctorSummaryPage, 'pushed'],
     [DrugDetailPage, 'pushed-keeps'],
     [AllertDetailPage, 'pushed-keeps'],
     [QrScannerPage, 'pushed-keeps'],

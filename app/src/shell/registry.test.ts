@@ -6,12 +6,13 @@ import { registeredScreens, unregisteredTabRoots, viewPath } from './registry';
 const models = import.meta.glob<Record<string, { pageName?: string }>>('../pages/*/*.page.ts', { eager: true });
 
 describe('screen registry', () => {
-  it('holds the 33 screens once each, in registry order', () => {
-    expect(registeredScreens).toHaveLength(33);
-    expect(new Set(registeredScreens.map((s) => s.segment)).size).toBe(33);
+  it('holds the 36 screens once each, in registry order', () => {
+    expect(registeredScreens).toHaveLength(36);
+    expect(new Set(registeredScreens.map((s) => s.segment)).size).toBe(36);
     expect(registeredScreens[0]).toEqual({ name: 'AlerganPage', segment: 'alergan' });
     expect(registeredScreens[31]).toEqual({ name: 'RegistPage', segment: 'regist' });
     expect(registeredScreens[32]).toEqual({ name: 'ReminderSettingsPage', segment: 'reminder-settings' });
+    expect(registeredScreens[35]).toEqual({ name: 'DoctorSummaryPage', segment: 'doctor-summary' });
   });
 
   it.each([...registeredScreens, ...unregisteredTabRoots])(

@@ -43,6 +43,10 @@ const names = [
   'QuickQuestionPage:quick-question',
   'RegistPage:regist',
   'ReminderSettingsPage:reminder-settings',
+  // Whether the doses were taken.
+  'TodayDosesPage:today-doses',
+  'DoseHistoryPage:dose-history',
+  'DoctorSummaryPage:doctor-summary',
 ] as const;
 
 export const registeredScreens: readonly RegisteredScreen[] = names.map((entry) => {

@@ -12,10 +12,12 @@ import {
   ServerClient,
   Session,
   SESSION_ENDED,
+  ServerExtensions,
   SIGNED_OUT,
   type PageServices,
   type Server,
 } from '../core';
+import { DoseLog } from '../adherence/dose-log';
 import type { PlatformPorts } from '../platform/ports';
 import type { AppSettings } from './settings';
 
@@ -34,11 +36,12 @@ export function createServices(
     appData.user.switch = SIGNED_OUT;
     void ports.dialogs.alert(SESSION_ENDED);
   });
+  const server = markRaw(wrapServer(new ServerClient(settings.endpoint, undefined, undefined, markRaw(session))));
   return {
     appData,
     scanState: reactive(new ScanState()),
     nav: markRaw(new NavService()),
-    server: markRaw(wrapServer(new ServerClient(settings.endpoint, undefined, undefined, markRaw(session)))),
+    server,
     store: markRaw(ports.store),
     localStore: markRaw(ports.localStore),
     dialogs: markRaw(ports.dialogs),
@@ -49,5 +52,7 @@ export function createServices(
     scanner: markRaw(ports.scanner),
     camera: markRaw(ports.camera),
     elder: reactive(new ElderMode(ports.store)) as ElderMode,
+    documents: markRaw(ports.documents),
+    doses: markRaw(new DoseLog(server, ports.store, new ServerExtensions(server))),
   };
 }

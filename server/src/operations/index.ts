@@ -1,6 +1,7 @@
 import type { AnyControl } from '../../../protocol';
 import type { AuthMode } from '../settings';
 import { accountOperations } from './accounts';
+import { adherenceOperations } from './adherence';
 import { articleOperations } from './articles';
 import { chatOperations } from './chat';
 import { diseaseOperations } from './diseases';
@@ -25,7 +26,7 @@ export const operationHandlers: HandlerTable = {
   ...feedbackOperations,
 };
 
-const wireHandlers = { ...operationHandlers, ...extensionOperations } as unknown as Record<
+const wireHandlers = { ...operationHandlers, ...extensionOperations, ...adherenceOperations } as unknown as Record<
   number,
   OperationHandler<AnyControl>
 >;

@@ -56,6 +56,9 @@ const ownership: Partial<Record<AnyControl, Ownership>> = {
   104: { user: ['userid'] },
   // Public, but a session that is sent must be the user's own.
   64: { user: ['userid'] },
+  // The dose answers: of a plan of his persons, of one of his persons.
+  101: { plan: 'takemedicineid' },
+  102: { person: 'concernid' },
 };
 
 /**

@@ -67,13 +67,14 @@ export class PersonsRepository {
     });
   }
 
-  /** Removes a person with his plans and drug use records; answers false for an unknown one. */
+  /** Removes a person with his plans, drug use records and dose answers; answers false for an unknown one. */
   remove(concernId: string): Promise<boolean> {
     return this.store.write(async (trx, changed) => {
       const owner = await ownerOfPerson(trx, concernId);
       if (owner === undefined) return false;
       await trx.deleteFrom('plans').where('concern_id', '=', concernId).execute();
       await trx.deleteFrom('drug_use_records').where('concern_id', '=', concernId).execute();
+      await trx.deleteFrom('dose_answers').where('concern_id', '=', concernId).execute();
       await trx.deleteFrom('persons').where('concern_id', '=', concernId).execute();
       changed(changeTopics.plans(owner));
       return true;

@@ -69,6 +69,21 @@ export interface PlansTable {
   state: string;
 }
 
+/** An answered dose: one per plan and dose instant; person, drug and amount as they were then. */
+export interface DoseAnswersTable {
+  seq: Generated<number>;
+  take_medicine_id: string;
+  concern_id: string;
+  nickname: string;
+  drug: string;
+  doses_quantity: string;
+  /** The dose instant, "YYYY-MM-DD HH:MM:SS" local time. */
+  dose_at: string;
+  /** "taken" or "skipped". */
+  state: string;
+  answered_at: string;
+}
+
 export interface DrugUseRecordsTable {
   id: Generated<number>;
   concern_id: string;
@@ -236,6 +251,7 @@ export interface Schema {
   persons: PersonsTable;
   plans: PlansTable;
   drug_use_records: DrugUseRecordsTable;
+  dose_answers: DoseAnswersTable;
   drug_categories: DrugCategoriesTable;
   drugs: DrugsTable;
   interactions: InteractionsTable;

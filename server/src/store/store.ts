@@ -5,6 +5,7 @@ import { CatalogueRepository } from './catalogue';
 import { ChangeFeed } from './changes';
 import { ChatRepository } from './chat';
 import { CodeRequestsRepository } from './code-requests';
+import { DoseAnswersRepository } from './dose-answers';
 import { openDatabase, type Database, type DatabaseOptions, type Trx } from './database';
 import { FeedbackRepository } from './feedback';
 import { migrate } from './migrate';
@@ -39,6 +40,7 @@ export class Store implements StoreCore {
   readonly users: UsersRepository;
   readonly persons: PersonsRepository;
   readonly plans: PlansRepository;
+  readonly doseAnswers: DoseAnswersRepository;
   readonly catalogue: CatalogueRepository;
   readonly articles: ArticlesRepository;
   readonly talk: TalkRepository;
@@ -56,6 +58,7 @@ export class Store implements StoreCore {
     this.users = new UsersRepository(this);
     this.persons = new PersonsRepository(this);
     this.plans = new PlansRepository(this);
+    this.doseAnswers = new DoseAnswersRepository(this);
     this.catalogue = new CatalogueRepository(this);
     this.articles = new ArticlesRepository(this);
     this.talk = new TalkRepository(this);

@@ -2,6 +2,7 @@ import type { CaredPerson } from '../../../../protocol';
 import { fetchCaredPersons, type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../core';
 import { CareAboutPage } from '../care-about/care-about.page';
 import { DrugNamePage } from '../drug-name/drug-name.page';
+import { TodayDosesPage } from '../today-doses/today-doses.page';
 
 /** 用药提醒: the cared-for persons, each leading to his medication list. */
 export class AllertPage implements PageMoments {
@@ -37,6 +38,11 @@ export class AllertPage implements PageMoments {
   /** The "+" control: the cared-for persons list. */
   add(): void {
     this.services.nav.goPage(CareAboutPage);
+  }
+
+  /** "今日用药" in the header: today's doses of every person. */
+  today(): void {
+    this.services.nav.goPage(TodayDosesPage, { fromOverview: true });
   }
 
   back(): void {

@@ -8,6 +8,7 @@ import {
   type PageServices,
 } from '../../core';
 import { AllertDetailPage, type PlanGuardian } from '../allert-detail/allert-detail.page';
+import { DoseHistoryPage } from '../dose-history/dose-history.page';
 
 /** 用药列表: the current medication plans of one cared-for person. */
 export class DrugNamePage implements PageMoments {
@@ -63,6 +64,11 @@ export class DrugNamePage implements PageMoments {
       },
       () => void this.services.dialogs.alert(NETWORK_ERROR),
     );
+  }
+
+  /** "服药记录": what this person took over the last days. */
+  history(): void {
+    this.services.nav.goPage(DoseHistoryPage, { person: this.params.allertDetail });
   }
 
   back(): void {

@@ -1,5 +1,6 @@
 import type { Article } from '../../../../protocol';
 import {
+  fetchCaredPersons,
   NETWORK_ERROR,
   SIGNED_OUT,
   type BackPolicy,
@@ -8,6 +9,7 @@ import {
   type PageServices,
 } from '../../core';
 import { AllertPage } from '../allert/allert.page';
+import { TodayDosesPage } from '../today-doses/today-doses.page';
 import { CheckDiseasePage } from '../check-disease/check-disease.page';
 import { DetailPage } from '../detail/detail.page';
 import { DrugQrPage } from '../drug-qr/drug-qr.page';
@@ -193,10 +195,24 @@ export class HomePage implements PageMoments {
     this.services.nav.goPage(QueryPage);
   }
 
-  /** "用药提醒": signed-in users only. */
+  /**
+   * "用药提醒": signed-in users only. Today's doses once the user cares for somebody; the
+   * reminder overview (where persons and plans are added) while he cares for nobody, or when
+   * the persons cannot be asked for.
+   */
   alert1(): void {
-    if (this.services.appData.user.switch === SIGNED_OUT) void this.services.dialogs.alert(NOT_SIGNED_IN);
-    else this.services.nav.goPage(AllertPage);
+    if (this.services.appData.user.switch === SIGNED_OUT) {
+      void this.services.dialogs.alert(NOT_SIGNED_IN);
+      return;
+    }
+    void fetchCaredPersons(
+      this.services,
+      (persons) =>
+        Array.isArray(persons) && persons.length > 0
+          ? this.services.nav.goPage(TodayDosesPage)
+          : this.services.nav.goPage(AllertPage),
+      () => this.services.nav.goPage(AllertPage),
+    );
   }
 
   findDrug(): void {

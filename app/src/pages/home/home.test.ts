@@ -11,6 +11,7 @@ import { PharmacyQueryPage } from '../pharmacy-query/pharmacy-query.page';
 import { QrScannerPage } from '../qr-scanner/qr-scanner.page';
 import { QueryPage } from '../query/query.page';
 import { QuickQuestionPage } from '../quick-question/quick-question.page';
+import { TodayDosesPage } from '../today-doses/today-doses.page';
 import { HomePage, type Column } from './home.page';
 
 function article(id: string, column = '1'): Article {
@@ -190,6 +191,11 @@ describe('HomePage', () => {
       ['alert1', AllertPage],
       ['quick1', QuickQuestionPage],
     ] as const)('%s refuses while signed out and opens its screen once signed in', async (control, target) => {
+      // "用药提醒" opens the reminder overview while the user cares for nobody.
+      const answerPersons = async () => {
+        await settle();
+        if (control === 'alert1') services.server.last(1).answer([]);
+      };
       services.appData.user.switch = SIGNED_OUT;
       page[control]();
       expect(services.dialogs.current).toMatchObject({ kind: 'alert', title: '你还未登录账号', buttons: ['确定'] });
@@ -198,8 +204,22 @@ describe('HomePage', () => {
 
       services.appData.user.switch = SIGNED_IN;
       page[control]();
+      await answerPersons();
       expect(services.stack.top.page).toBe(target);
       expect(services.dialogs.opened).toHaveLength(1);
+    });
+
+    it("用药提醒 opens today's doses once the user cares for somebody, the overview when the persons cannot be read", async () => {
+      services.appData.user.switch = SIGNED_IN;
+      page.alert1();
+      await settle();
+      expect(services.server.last(1).fields).toEqual({ userid: '13800000000' });
+      services.server.last(1).answer([{ concern_id: 'c1', nickname: '妈妈' }]);
+      expect(services.stack.top.page).toBe(TodayDosesPage);
+      page.alert1();
+      await settle();
+      services.server.last(1).fail();
+      expect(services.stack.top.page).toBe(AllertPage);
     });
 
     it.each([

@@ -100,6 +100,8 @@ describe('ReminderWatcher', () => {
       wakeUp: true,
       vibrate: true,
       foreground: true,
+      // The dose it is about, for the notification's actions "已服用", "稍后提醒" and "跳过".
+      answers: expect.objectContaining({ nickname: '妈妈', drug: '阿司匹林', amount: '1' }),
     });
   });
 
@@ -399,7 +401,7 @@ describe('ReminderWatcher without the network, and with doses scheduled on the p
     await startApp(at('07:59:50.5'), new Map([['phone', A]]), 'exact');
     await runTo(at('07:59:51.5'), answering([row()]));
     await watcher.scheduler.settled();
-    const [scheduled] = [...services.notifications.scheduled.values()];
+    const scheduled = [...services.notifications.scheduled.values()].find((n) => n.title === '您的爸爸用药时间到了');
     expect(scheduled).toMatchObject({ at: at('08:00:00').getTime(), title: '您的爸爸用药时间到了' });
 
     await runTo(at('08:00:00.5'), (r) => {
@@ -411,6 +413,36 @@ describe('ReminderWatcher without the network, and with doses scheduled on the p
     expect(services.appData.user.alertMessage).toHaveLength(1);
   });
 
+  it('follow-ups go on the schedule with their doses; an answer cancels its follow-up, and the open app never shows one twice', async () => {
+    await startApp(at('07:59:50.5'), new Map([['phone', A]]), 'exact');
+    const morning = row();
+    await runTo(at('07:59:51.5'), answering([morning]));
+    await watcher.scheduler.settled();
+    const followUps = () =>
+      [...services.notifications.scheduled.values()].filter((n) => n.title === '您的爸爸还未服药').map((n) => n.at);
+    expect(followUps()).toEqual([at('08:30:00').getTime(), at('08:30:00', 1).getTime()]);
+
+    // At 08:00 the sheet offers the dose; answered, its follow-up leaves the schedule; the next day's stays.
+    await runTo(at('08:00:00.5'), answering([morning]));
+    expect(services.doses.sheet).toMatchObject({ planId: morning.take_medicine_id, at: at('08:00:00').getTime() });
+    await services.doses.record(services.doses.sheet!, 'taken');
+    await watcher.scheduler.settled();
+    expect(followUps()).not.toContain(at('08:30:00').getTime());
+    expect(followUps()).toContain(at('08:30:00', 1).getTime());
+    expect(services.doses.sheet).toBeUndefined();
+
+    // The next day's dose is not answered: the phone shows its follow-up, the app does not show it again.
+    await startApp(at('08:29:50.5', 1), new Map(services.store.data), 'exact');
+    await runTo(at('08:29:51.5', 1), answering([morning]));
+    await watcher.scheduler.settled();
+    await runTo(at('08:30:00.5', 1), (r) => {
+      services.notifications.fire(Date.now());
+      r.answer([morning]);
+    });
+    await runTo(at('08:31:00.5', 1), answering([morning]));
+    expect(services.notifications.shown.map((n) => n.title)).toEqual(['您的爸爸还未服药']);
+  });
+
   it('tops up the schedule on every return to the front', async () => {
     await startApp(at('07:00:00.5'), new Map([['phone', A]]), 'exact');
     await runTo(at('07:00:01.5'), answering([row()]));
@@ -418,6 +450,12 @@ describe('ReminderWatcher without the network, and with doses scheduled on the p
     services.notifications.scheduled.clear(); // the system dropped them (a maker's battery manager)
     services.notifications.returnToFront();
     await watcher.scheduler.settled();
-    expect(services.notifications.scheduled.size).toBe(2);
+    // The two coming doses, each with its follow-up half an hour later.
+    expect([...services.notifications.scheduled.values()].map((n) => n.title).sort()).toEqual([
+      '您的爸爸用药时间到了',
+      '您的爸爸用药时间到了',
+      '您的爸爸还未服药',
+      '您的爸爸还未服药',
+    ]);
   });
 });

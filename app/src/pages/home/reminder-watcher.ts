@@ -1,9 +1,11 @@
 import type { MedicationPlan } from '../../../../protocol';
 import { DAY_MS, doseInstants, SIGNED_OUT, type NoticeEntry, type PageServices } from '../../core';
 import { changeFeedOf, type ChangeFeed, type FeedNews } from '../../core/change-feed';
+import { DoseFollower, scheduledAfterReminders } from '../../adherence/dose-follower';
+import { doseOf } from '../../adherence/dose-state';
 import { askReminderPermissions, KeptPlans, planIdOf, ReminderScheduler, reminderNotice } from '../../reminders';
 
-type WatcherServices = Pick<PageServices, 'appData' | 'server' | 'store' | 'notifications' | 'dialogs'>;
+type WatcherServices = Pick<PageServices, 'appData' | 'server' | 'store' | 'notifications' | 'dialogs' | 'doses'>;
 
 const TICK_MS = 1000;
 const BLINK_MS = 500;
@@ -66,12 +68,20 @@ export class ReminderWatcher {
   /** The last unread answer, for the seconds in which the feed makes polling needless. */
   private heldUnread?: { message?: unknown };
   private stopHearingFeed?: () => void;
+  private othersDigest?: string;
+  /** Postponed reminders and follow-ups of unanswered doses. */
+  private readonly follower: DoseFollower;
 
   constructor(private readonly services: WatcherServices) {
     // Dose times in the very second of start-up still count.
     this.startedAt = Math.floor(Date.now() / 1000) * 1000;
     this.kept = new KeptPlans(services.store);
     this.scheduler = new ReminderScheduler(services.notifications, services.store);
+    this.follower = new DoseFollower(services.doses, services.notifications, (id) => this.scheduler.handedOver(id));
+    // An answer, a postponement or another follow-up setting changes what the phone is to show.
+    services.doses.subscribe(() => this.scheduleAfterReminders());
+    // "已服用", "稍后提醒" or "跳过" tapped on a reminder on the phone.
+    services.notifications.onAction((action, dose) => void services.doses.act(action, dose));
     this.feed = changeFeedOf(services.server);
   }
 
@@ -207,6 +217,9 @@ export class ReminderWatcher {
     if (value !== this.phone) {
       this.plans = undefined;
       this.plansDigest = undefined;
+      // Nothing the last number's doses were to bring stays on the phone's schedule.
+      this.othersDigest = undefined;
+      void this.scheduler.setOthers([]);
     }
     this.phone = value;
     this.feed.watch(value);
@@ -225,6 +238,7 @@ export class ReminderWatcher {
     // At every start the phone's schedule is brought up to date; with nothing kept for this
     // number (another number's plans were just dropped), nothing of the last number stays due.
     await this.scheduler.update(kept?.plans ?? []);
+    this.scheduleAfterReminders();
   }
 
   private takePlans(plans: MedicationPlan[], now: number): void {
@@ -237,7 +251,20 @@ export class ReminderWatcher {
       this.keptAt = now;
       void this.kept.keep(phone, plans, now).catch((error: unknown) => console.warn('plans not kept', error));
     }
-    if (changed) void this.scheduler.update(plans);
+    if (changed) {
+      void this.scheduler.update(plans);
+      this.scheduleAfterReminders();
+    }
+  }
+
+  /** Hands the follow-ups and postponed reminders to the phone's schedule (when they changed). */
+  private scheduleAfterReminders(): void {
+    if (!this.plans) return;
+    const notices = scheduledAfterReminders(this.plans, this.services.doses, Date.now());
+    const digest = JSON.stringify(notices.map((n) => [n.id, n.at]));
+    if (digest === this.othersDigest) return;
+    this.othersDigest = digest;
+    void this.scheduler.setOthers(notices);
   }
 
   /** Raises the dose times of the plans in hand that fell since the previous tick or answer. */
@@ -256,6 +283,7 @@ export class ReminderWatcher {
     });
     due.sort((a, b) => a.at - b.at || a.order - b.order);
     for (const reminder of due) this.raise(reminder);
+    this.follower.check(plans, now);
   }
 
   private raise({ at, plan }: DueReminder): void {
@@ -268,11 +296,16 @@ export class ReminderWatcher {
     this.raised.set(key, at);
     const entry: NoticeEntry = { drug: String(plan.drug ?? ''), time, nickname: String(plan.nickname ?? '') };
     this.services.appData.user.alertMessage.push(entry);
+    // The in-app sheet offers the answers, unless the dose was answered ahead (in today's doses).
+    const answerable = doseOf(plan, at);
+    if (!this.services.doses.answerOf(answerable)) this.services.doses.offer(answerable);
     // The phone shows a dose it was given ahead by itself: showing it here too would show it twice.
     if (this.scheduler.covers(plan, at)) return;
     // A refused permission or a failing platform must not stop the notice being recorded.
     try {
-      void this.services.notifications.show(reminderNotice(plan)).catch(() => undefined);
+      const notice = reminderNotice(plan);
+      const answers = plan.take_medicine_id ? { answers: answerable } : {};
+      void this.services.notifications.show({ ...notice, ...answers }).catch(() => undefined);
     } catch {
       /* recorded in the notice list all the same */
     }

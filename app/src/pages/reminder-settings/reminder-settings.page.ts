@@ -1,5 +1,6 @@
 import type { BackPolicy, PageMoments, PageParams, PageServices } from '../../core';
 import type { NoticePermission, PlatformKind, SchedulingMode } from '../../platform/ports';
+import { FOLLOW_UP_CHOICES, followUpLabel, type FollowUpMinutes } from '../../adherence/dose-state';
 import { KeptPlans, localDateAndTime } from '../../reminders';
 
 /** One maker's battery manager and what to set there. */
@@ -52,6 +53,11 @@ export class ReminderSettingsPage implements PageMoments {
   /** When the plans kept on this phone for the stored number came; undefined when none are kept. */
   keptAt?: number;
   readonly platform: PlatformKind;
+  /** The missed-dose follow-up: minutes after a dose without an answer, 0 for off (kept on the phone). */
+  followUp: FollowUpMinutes;
+  readonly followUpChoices: ReadonlyArray<{ minutes: FollowUpMinutes; label: string }> = FOLLOW_UP_CHOICES.map(
+    (minutes) => ({ minutes, label: followUpLabel(minutes) }),
+  );
 
   private stopHearingReturn?: () => void;
 
@@ -60,6 +66,13 @@ export class ReminderSettingsPage implements PageMoments {
     _params: PageParams,
   ) {
     this.platform = services.notifications.platform;
+    this.followUp = services.doses.followUpMinutes;
+  }
+
+  /** Chooses when a dose without an answer brings "您的…还未服药" (off, 15, 30 or 60 minutes). */
+  async chooseFollowUp(minutes: FollowUpMinutes): Promise<void> {
+    this.followUp = minutes;
+    await this.services.doses.setFollowUp(minutes);
   }
 
   /** The headline: are reminders scheduled on this phone? */
@@ -104,6 +117,7 @@ export class ReminderSettingsPage implements PageMoments {
   }
 
   willEnter(): void {
+    void this.services.doses.load().then(() => (this.followUp = this.services.doses.followUpMinutes));
     this.stopHearingReturn ??= this.services.notifications.onReturnToFront(() => void this.refresh());
     void this.refresh();
   }

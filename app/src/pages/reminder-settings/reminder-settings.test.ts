@@ -91,4 +91,17 @@ describe('ReminderSettingsPage', () => {
     await settle();
     expect(services.dialogs.current.title).toBe(OPEN_SETTINGS_FAILED);
   });
+
+  it('the missed-dose follow-up: 30 minutes by default, off, 15 or 60, kept on the phone', async () => {
+    const services = makeServices();
+    const page = new ReminderSettingsPage(services, {});
+    page.willEnter();
+    await settle();
+    expect(page.followUp).toBe(30);
+    expect(page.followUpChoices.map((c) => c.label)).toEqual(['关闭', '15分钟后', '30分钟后', '60分钟后']);
+    await page.chooseFollowUp(0);
+    expect(services.store.data.get('followUpMinutes')).toBe('0');
+    expect(services.doses.followUpMinutes).toBe(0);
+    page.willLeave();
+  });
 });

@@ -3,6 +3,8 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
 import type {
+  NoticeAction,
+  NoticeDose,
   LocalNotice,
   NoticePermission,
   Notifications,
@@ -10,6 +12,28 @@ import type {
   ScheduledNotice,
   SchedulingMode,
 } from '../ports';
+
+const DOSE_ACTION_TYPE = 'dose';
+const DOSE_ACTIONS: ReadonlyArray<{ id: NoticeAction; title: string }> = [
+  { id: 'taken', title: '已服用' },
+  { id: 'later', title: '稍后提醒' },
+  { id: 'skip', title: '跳过' },
+];
+
+/** The dose a notification's extra carries, when it carries one that reads. */
+function readNoticeDose(extra: unknown): NoticeDose | undefined {
+  const dose = (extra as { dose?: Partial<NoticeDose> } | null | undefined)?.dose;
+  if (!dose || typeof dose.planId !== 'string' || typeof dose.at !== 'number') return undefined;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    planId: dose.planId,
+    concernId: text(dose.concernId),
+    nickname: text(dose.nickname),
+    drug: text(dose.drug),
+    amount: text(dose.amount),
+    at: dose.at,
+  };
+}
 
 /** Android's notification channel importance "high" (heads-up) and visibility "public". */
 const IMPORTANCE_HIGH = 4;
@@ -33,6 +57,7 @@ export class CapacitorNotifications implements Notifications {
   readonly platform: PlatformKind = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   private permission?: Promise<boolean>;
   private readonly channels = new Map<string, Promise<void>>();
+  private actionTypes?: Promise<void>;
 
   async permissionState(): Promise<NoticePermission> {
     try {
@@ -131,7 +156,20 @@ export class CapacitorNotifications implements Notifications {
     return () => void listening.then((handle) => handle?.remove());
   }
 
+  onAction(handler: (action: NoticeAction, dose: NoticeDose) => void): () => void {
+    const listening = LocalNotifications.addListener('localNotificationActionPerformed', (performed) => {
+      const action = DOSE_ACTIONS.find((a) => a.id === performed.actionId)?.id;
+      const dose = readNoticeDose(performed.notification.extra);
+      if (action && dose) handler(action, dose);
+    }).catch((error) => {
+      console.debug("the reminders' actions cannot be heard", error);
+      return undefined;
+    });
+    return () => void listening.then((handle) => handle?.remove());
+  }
+
   private async schema(notice: LocalNotice): Promise<LocalNotificationSchema> {
+    if (notice.answers) await this.registerActions();
     return {
       id: notice.id,
       title: notice.title,
@@ -139,7 +177,16 @@ export class CapacitorNotifications implements Notifications {
       channelId: await this.channelFor(notice),
       sound: notice.sound ? undefined : SILENT_SOUND,
       foreground: notice.foreground,
+      ...(notice.answers ? { actionTypeId: DOSE_ACTION_TYPE, extra: { dose: notice.answers } } : {}),
     };
+  }
+
+  /** The three answers of a reminder, registered once. */
+  private registerActions(): Promise<void> {
+    this.actionTypes ??= LocalNotifications.registerActionTypes({
+      types: [{ id: DOSE_ACTION_TYPE, actions: DOSE_ACTIONS.map(({ id, title }) => ({ id, title })) }],
+    }).catch((error) => console.debug("the reminders' actions could not be registered", error));
+    return this.actionTypes;
   }
 
   private channelFor(notice: LocalNotice): Promise<string> {

@@ -84,6 +84,11 @@ export class WebNotifications implements Notifications {
     return false;
   }
 
+  /** A page's notifications carry no actions: the in-app sheet offers them. */
+  onAction(): () => void {
+    return () => {};
+  }
+
   onReturnToFront(handler: () => void): () => void {
     const page = this.page();
     if (!page) return () => {};

@@ -1,0 +1,104 @@
+import type { DoseAnswer, DoseState } from '../../../protocol';
+import type { StoreCore } from './store';
+
+const answerColumns = [
+  'take_medicine_id',
+  'concern_id',
+  'nickname',
+  'drug',
+  'doses_quantity',
+  'dose_at',
+  'state',
+  'answered_at',
+] as const;
+
+/** The most answers one list gives: nine doses a day of twenty plans over the longest range. */
+export const doseAnswerListMax = 20_000;
+
+export type RecordOutcome = { kind: 'kept'; answer: DoseAnswer } | { kind: 'no-plan' } | { kind: 'no-dose-time' };
+
+/** The answers given to dose reminders, one per plan and dose instant. */
+export class DoseAnswersRepository {
+  constructor(private readonly store: StoreCore) {}
+
+  /**
+   * Keeps the answer for the plan's dose at `doseAt` ("YYYY-MM-DD HH:MM:SS"), with the plan's
+   * person, drug and amount as they are now. An answer given earlier than the one already kept
+   * (a late retry of an older tap) leaves the kept one; the kept one is answered either way.
+   */
+  record(planId: string, doseAt: string, state: DoseState, answeredAt: string): Promise<RecordOutcome> {
+    return this.store.write(async (trx) => {
+      const plan = await trx
+        .selectFrom('plans')
+        .innerJoin('persons', 'persons.concern_id', 'plans.concern_id')
+        .select([
+          'plans.concern_id',
+          'persons.nickname',
+          'plans.drug',
+          'plans.doses_quantity',
+          'plans.times1',
+          'plans.times2',
+          'plans.times3',
+          'plans.times4',
+          'plans.times5',
+          'plans.times6',
+          'plans.times7',
+          'plans.times8',
+          'plans.times9',
+        ])
+        .where('plans.take_medicine_id', '=', planId)
+        .executeTakeFirst();
+      if (!plan) return { kind: 'no-plan' };
+      const time = doseAt.slice(11);
+      const { times1, times2, times3, times4, times5, times6, times7, times8, times9 } = plan;
+      const times = [times1, times2, times3, times4, times5, times6, times7, times8, times9];
+      if (time === '00:00:00' || !times.includes(time)) return { kind: 'no-dose-time' };
+
+      const kept = await trx
+        .selectFrom('dose_answers')
+        .select(answerColumns)
+        .where('take_medicine_id', '=', planId)
+        .where('dose_at', '=', doseAt)
+        .executeTakeFirst();
+      if (kept && kept.answered_at > answeredAt) return { kind: 'kept', answer: kept as DoseAnswer };
+
+      const answer: DoseAnswer = {
+        take_medicine_id: planId,
+        concern_id: plan.concern_id,
+        nickname: plan.nickname,
+        drug: plan.drug,
+        doses_quantity: plan.doses_quantity,
+        dose_at: doseAt,
+        state,
+        answered_at: answeredAt,
+      };
+      if (kept) {
+        await trx
+          .updateTable('dose_answers')
+          .set({ state, answered_at: answeredAt })
+          .where('take_medicine_id', '=', planId)
+          .where('dose_at', '=', doseAt)
+          .execute();
+        // The dose was planned with what the first answer copied; a later answer changes only its state.
+        return { kind: 'kept', answer: { ...(kept as DoseAnswer), state, answered_at: answeredAt } };
+      }
+      await trx.insertInto('dose_answers').values(answer).execute();
+      return { kind: 'kept', answer };
+    });
+  }
+
+  /** The person's answers for doses from the first day to the last, both included, in dose order. */
+  async ofPerson(concernId: string, firstDay: string, lastDay: string): Promise<DoseAnswer[]> {
+    const rows = await this.store.database.db
+      .selectFrom('dose_answers')
+      .select(answerColumns)
+      .where('concern_id', '=', concernId)
+      .where('dose_at', '>=', `${firstDay} 00:00:00`)
+      .where('dose_at', '<=', `${lastDay} 23:59:59`)
+      .orderBy('dose_at')
+      .orderBy('seq')
+      .limit(doseAnswerListMax)
+      .execute();
+    return rows as DoseAnswer[];
+  }
+}
