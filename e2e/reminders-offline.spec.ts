@@ -44,11 +44,14 @@ test('with every poll failing after the first answer, the 08:00 reminder comes o
   });
   const [plan] = (await api(54, { userid: phone })) as MedicationPlan[];
 
-  // One poll of the plans is answered; every later one fails as with the network gone.
+  // One poll of the plans is answered; every later one fails as with the network gone. The
+  // change feed is down throughout, so the app polls every second.
   let answered = 0;
   let aborted = 0;
   await page.route('**/api', async (route) => {
-    if (!(route.request().postData() ?? '').startsWith('control=54&')) return route.continue();
+    const body = route.request().postData() ?? '';
+    if (body.startsWith('control=104&')) return route.abort('internetdisconnected');
+    if (!body.startsWith('control=54&')) return route.continue();
     if (answered === 0) {
       answered++;
       return route.continue();

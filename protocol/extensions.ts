@@ -56,6 +56,29 @@ export const doseAnswerRangeDays = 92;
 
 const dateTime = <N extends string>(name: N) => text(name, 19);
 
+/**
+ * The answer of operation 104, the change feed: for each thing the app watches, a short mark of
+ * its present state on the server (the plans of operation 54, the unread flag of 63, and the
+ * open conversation's newest message of 51; "" where nothing is watched). The app sends back
+ * the marks it holds; the server answers at once when one of them is no longer the present one,
+ * else when one changes, else after `feedWaitMs` with the same marks.
+ */
+export interface FeedMarks {
+  plans: string;
+  unread: string;
+  chat: string;
+}
+
+/**
+ * How long the server holds a change feed request when nothing changes: 1,571 requests a day
+ * for an idle app (under 1 % of the 172,800 of the one-second polls), and under the 60 s after
+ * which common proxies give up on a silent answer.
+ */
+export const feedWaitMs = 55_000;
+
+/** The longest mark of the change feed. */
+const markMax = 32;
+
 export const extensions = {
   100: op(100, 'List the extensions this server offers', [], 'json', 'object', returns<ExtensionList>()),
   101: op(
@@ -81,6 +104,16 @@ export const extensions = {
     'json',
     'object',
     returns<SessionAnswer>(),
+  ),
+  104: op(
+    104,
+    'Wait for a change of the plans, the unread flag or the open conversation',
+    [id('userid'), text('plans', markMax), text('unread', markMax), id('partner'), text('chat', markMax)],
+    'json',
+    'object',
+    returns<FeedMarks>(),
+    // The wait, and time for the answer to travel on a slow network.
+    feedWaitMs + 10_000,
   ),
 } as const;
 

@@ -11,6 +11,7 @@ import './shell/theme.css';
 import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp, markRaw, reactive, watchEffect } from 'vue';
+import { changeFeedOf } from './core/change-feed';
 import { ReminderSheet } from './adherence/reminder-sheet';
 import { prefetchDialogs } from './ionic/lazy-controllers';
 import { createPlatformPorts } from './platform/adapters';
@@ -79,6 +80,11 @@ async function main(): Promise<void> {
   });
   app.use(IonicVue, ionicConfig);
   app.mount('#app');
+
+  // Back in front after a sleep: the change feed's request may have died meanwhile.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') changeFeedOf(services.server).resume();
+  });
 }
 
 void main();

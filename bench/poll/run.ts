@@ -7,9 +7,15 @@
  *
  *   node --import tsx bench/poll/run.ts
  *
+ * A fourth series connects the apps to the change feed (operation 104) instead: one waiting
+ * request per app, a fetch of 54 when it tells of a change; it measures the change-to-app
+ * latency and the server's CPU and memory per connected app, up to the descriptor limit.
+ *
  * Settings (environment): BENCH_STEP_SECONDS (5), BENCH_START_USERS (4000), BENCH_STEP_FACTOR
- * (1.1), BENCH_MAX_USERS (60000), BENCH_MAX_CONNECTIONS (16000), BENCH_WRITES_PER_SECOND (20),
- * BENCH_SERIES ("server,bound,machine"), BENCH_SATURATE ("0" skips the saturation figure),
+ * (1.1), BENCH_MAX_USERS (12000 per core, at least 60000), BENCH_MAX_CONNECTIONS (16000),
+ * BENCH_WRITES_PER_SECOND (20), BENCH_SERIES ("server,bound,machine,feed"), BENCH_FEED_APPS
+ * (apps per step of the feed series, "2000,6000,12000,18000", cut to the descriptor limit),
+ * BENCH_FEED_SECONDS (window per step, 60), BENCH_SATURATE ("0" skips the saturation figure),
  * BENCH_PIN ("0": no CPU pinning), BENCH_SERVER_NODE_OPTIONS (e.g. "--cpu-prof"), BENCH_PORT (the
  * port to use; a free one by default).
  * Traffic goes to 127.0.0.1 only; every series is bounded in steps and time.
@@ -26,6 +32,14 @@ import { Worker } from 'node:worker_threads';
 import { formEncode, requestPairs } from '../../protocol';
 import { authorizationOf, benchSessionRows } from '../sessions';
 import { newId, Store } from '../../server/src/store/store';
+import { feedWaitMs } from '../../protocol';
+import {
+  feedBucketCount,
+  feedBucketMs,
+  type FeedLoadMessage,
+  type FeedLoadResult,
+  type FeedLoadSetup,
+} from './feed-load';
 import { bucketCount, bucketMicros, type LoadMessage, type LoadResult, type LoadSetup, type LoadStep } from './load';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -33,12 +47,13 @@ const root = path.resolve(here, '..', '..');
 const env = process.env;
 const stepSeconds = Number(env.BENCH_STEP_SECONDS ?? 5);
 const startUsers = Number(env.BENCH_START_USERS ?? 4000);
-const maxUsers = Number(env.BENCH_MAX_USERS ?? 60_000);
+const cores = availableParallelism();
+/** Users prepared for the machine's series: enough that the bench does not stop the machine first. */
+const maxUsers = Number(env.BENCH_MAX_USERS ?? Math.max(60_000, cores * 12_000));
 /** One process holds at most this many connections (one per user), within its descriptor limit. */
 const oneProcessMaxUsers = Math.min(maxUsers, Number(env.BENCH_MAX_CONNECTIONS ?? 16_000));
 const writesPerSecond = Number(env.BENCH_WRITES_PER_SECOND ?? 20);
-const series = (env.BENCH_SERIES ?? 'server,bound,machine').split(',');
-const cores = availableParallelism();
+const series = (env.BENCH_SERIES ?? 'server,bound,machine,feed').split(',');
 const p99Goal = 50;
 const maxStepsPerSeries = 16;
 const stepFactor = Number(env.BENCH_STEP_FACTOR ?? 1.1);
@@ -495,6 +510,248 @@ async function climb(
   return best;
 }
 
+// ---------------------------------------------------------------------------------------------
+// The feed series: apps connected to the change feed instead of polling.
+
+/** The descriptor limit of this process (the generator holds one per app, as the server does). */
+function descriptorLimit(): number {
+  const line = /Max open files\s+(\d+)/.exec(readFileSync('/proc/self/limits', 'utf8'));
+  return line ? Number(line[1]) : 1024;
+}
+
+const feedWindowSeconds = Number(env.BENCH_FEED_SECONDS ?? Math.ceil(feedWaitMs / 1000) + 5);
+/** The window of each step in which the plan changes come. */
+const changeWindowSeconds = Number(env.BENCH_FEED_CHANGE_SECONDS ?? 20);
+/** Source addresses of the generator's connections: one address has about 28 000 ports. */
+const sourceAddresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+
+interface FeedWindow {
+  seconds: number;
+  histogram: number[];
+  sum: {
+    changes: number;
+    told: number;
+    feedAnswers: number;
+    fetches: number;
+    failures: number;
+    bytes: number;
+    connected: number;
+  };
+  serverCores: number;
+  serverRssMb: number;
+  clientCores: number;
+}
+
+/** One window of the feed series: `writes` plan changes a second for `seconds`. */
+async function measureFeed(
+  generator: FeedGenerator,
+  pids: number[],
+  seconds: number,
+  writes: number,
+): Promise<FeedWindow> {
+  const cpuBefore = cpuSeconds(pids);
+  const clientBefore = process.cpuUsage();
+  const wallBefore = Date.now();
+  const results = await generator.run(seconds * 1000, writes);
+  const wall = (Date.now() - wallBefore) / 1000;
+  const serverCores = (cpuSeconds(pids) - cpuBefore) / wall;
+  const clientUsage = process.cpuUsage(clientBefore);
+  const histogram = new Array<number>(feedBucketCount).fill(0);
+  const sum = { changes: 0, told: 0, feedAnswers: 0, fetches: 0, failures: 0, bytes: 0, connected: 0 };
+  for (const result of results) {
+    result.histogram.forEach((count, bucket) => (histogram[bucket]! += count));
+    sum.changes += result.changes;
+    sum.told += result.told;
+    sum.feedAnswers += result.feedAnswers;
+    sum.fetches += result.fetches;
+    sum.failures += result.failures;
+    sum.bytes += result.bytesIn + result.bytesOut;
+    sum.connected += result.connected;
+  }
+  return {
+    seconds,
+    histogram,
+    sum,
+    serverCores,
+    serverRssMb: rssMegabytes(pids),
+    clientCores: (clientUsage.user + clientUsage.system) / 1e6 / wall,
+  };
+}
+
+interface FeedFigures {
+  apps: number;
+  connected: number;
+  changes: number;
+  told: number;
+  p50: number;
+  p99: number;
+  max: number;
+  feedAnswersPerAppDay: number;
+  fetchesPerAppDay: number;
+  bytesPerAppDay: number;
+  failures: number;
+  /** Server CPU while idle, and while the changes come. */
+  serverCores: number;
+  busyServerCores: number;
+  serverRssMb: number;
+  clientCores: number;
+}
+
+class FeedGenerator {
+  private readonly workers: Worker[];
+
+  constructor(port: number, apps: number, threads: number, planIds: string[]) {
+    const bootstrap = loadBootstrap.replace('load.ts', 'feed-load.ts');
+    this.workers = Array.from({ length: threads }, (_, t) => {
+      const numbers = Array.from({ length: apps }, (_, k) => k).filter((k) => k % threads === t);
+      const setup: FeedLoadSetup = {
+        port,
+        phones: numbers.map(phoneOf),
+        // Each user's first plan (6 per user, in the order they were made).
+        planIds: numbers.map((k) => planIds[k * 6]!),
+        sourceAddresses,
+      };
+      return new Worker(bootstrap, { eval: true, workerData: setup });
+    });
+  }
+
+  private ask<T>(message: FeedLoadMessage): Promise<T[]> {
+    return Promise.all(
+      this.workers.map(
+        (worker) =>
+          new Promise<T>((resolve, reject) => {
+            worker.once('message', (answer: T) => {
+              worker.off('error', reject);
+              resolve(answer);
+            });
+            worker.once('error', reject);
+            worker.postMessage(message);
+          }),
+      ),
+    );
+  }
+
+  async prepare(apps: number): Promise<void> {
+    await this.ask<string>({ prepare: Math.ceil(apps / this.workers.length) });
+  }
+
+  run(durationMs: number, writes: number): Promise<FeedLoadResult[]> {
+    return this.ask<FeedLoadResult>({ run: { durationMs, writesPerSecond: writes / this.workers.length } });
+  }
+
+  async close(): Promise<void> {
+    for (const worker of this.workers) worker.postMessage('close');
+    await Promise.all(this.workers.map((worker) => worker.terminate()));
+  }
+}
+
+function feedPercentile(histogram: number[], total: number, fraction: number): number {
+  let seen = 0;
+  for (let bucket = 0; bucket < histogram.length; bucket++) {
+    seen += histogram[bucket]!;
+    if (seen >= total * fraction) return (bucket + 1) * feedBucketMs;
+  }
+  return feedBucketCount * feedBucketMs;
+}
+
+async function feedSeries(port: number, serverPid: number, planIds: string[]): Promise<FeedFigures[]> {
+  // Room for the generator's own descriptors (threads, the writers, the database files).
+  const limit = descriptorLimit() - 1000;
+  const steps = (env.BENCH_FEED_APPS ?? '2000,6000,12000,18000')
+    .split(',')
+    .map(Number)
+    .map((apps) => Math.min(apps, limit, Math.floor(planIds.length / 6)))
+    .filter((apps, k, all) => apps > 0 && all.indexOf(apps) === k);
+  const threads = Math.max(2, Math.min(4, cores - 2));
+  const generator = new FeedGenerator(port, steps[steps.length - 1]!, threads, planIds);
+  const pids = processTree(serverPid);
+  const figures: FeedFigures[] = [];
+  console.log(
+    `\nThe change feed, one process (WORKERS=1): every app keeps one operation 104 waiting (${feedWaitMs / 1000} s when nothing changes) and fetches 54 when told;` +
+      ` ${writesPerSecond} plan changes a second across all apps; windows of ${feedWindowSeconds} s; descriptor limit ${limit + 1000}.`,
+  );
+  console.log(
+    '    apps connected  changes  told  p50 ms  p99 ms  max ms  idle: 104/app/day  54/app/day  bytes/app/day  server cores  server MB  busy: server cores  client cores',
+  );
+  try {
+    for (const apps of steps) {
+      await generator.prepare(apps);
+      // Let the connection's first answers and fetches pass.
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      // Idle: nothing changes for a whole wait, so every app's request is answered once by its end.
+      const idle = await measureFeed(generator, pids, feedWindowSeconds, 0);
+      // Then the changes, for the latency and what they cost.
+      const busy = await measureFeed(generator, pids, changeWindowSeconds, writesPerSecond);
+      const perAppDay = (count: number, window: FeedWindow) =>
+        (count / Math.max(1, window.sum.connected)) * (86_400 / window.seconds);
+      const step: FeedFigures = {
+        apps,
+        connected: idle.sum.connected,
+        changes: busy.sum.changes,
+        told: busy.sum.told,
+        p50: feedPercentile(busy.histogram, busy.sum.told, 0.5),
+        p99: feedPercentile(busy.histogram, busy.sum.told, 0.99),
+        max: feedPercentile(busy.histogram, busy.sum.told, 1),
+        feedAnswersPerAppDay: perAppDay(idle.sum.feedAnswers, idle),
+        fetchesPerAppDay: perAppDay(idle.sum.fetches, idle),
+        bytesPerAppDay: perAppDay(idle.sum.bytes, idle),
+        failures: idle.sum.failures + busy.sum.failures,
+        serverCores: idle.serverCores,
+        busyServerCores: busy.serverCores,
+        serverRssMb: idle.serverRssMb,
+        clientCores: busy.clientCores,
+      };
+      figures.push(step);
+      console.log(
+        [
+          String(step.apps).padStart(8),
+          String(step.connected).padStart(9),
+          String(step.changes).padStart(8),
+          String(step.told).padStart(5),
+          step.p50.toFixed(0).padStart(7),
+          step.p99.toFixed(0).padStart(7),
+          step.max.toFixed(0).padStart(7),
+          step.feedAnswersPerAppDay.toFixed(0).padStart(18),
+          step.fetchesPerAppDay.toFixed(1).padStart(11),
+          step.bytesPerAppDay.toFixed(0).padStart(14),
+          step.serverCores.toFixed(3).padStart(13),
+          step.serverRssMb.toFixed(0).padStart(10),
+          step.busyServerCores.toFixed(3).padStart(19),
+          step.clientCores.toFixed(2).padStart(13),
+        ].join(' ') + (step.failures > 0 ? `   (${step.failures} failures)` : ''),
+      );
+    }
+  } finally {
+    await generator.close();
+  }
+  return figures;
+}
+
+function printFeedSummary(feed: FeedFigures[], polling: StepFigures | undefined): void {
+  const first = feed[0]!;
+  const last = feed[feed.length - 1]!;
+  const span = Math.max(1, last.connected - first.connected);
+  const cpuPerApp = (last.serverCores - first.serverCores) / span;
+  const rssPerAppKb = ((last.serverRssMb - first.serverRssMb) * 1024) / span;
+  const appsPerCore = cpuPerApp > 0 ? Math.floor(1 / cpuPerApp) : Infinity;
+  console.log(
+    `  feed: ${last.connected} apps connected to one process at ${last.serverCores.toFixed(3)} cores and ${last.serverRssMb.toFixed(0)} MB, ` +
+      `change-to-app p99 ${last.p99.toFixed(0)} ms (goal < 1000 ms), ${last.told} of ${last.changes} changes told`,
+  );
+  console.log(
+    `  feed: per idle connected app ${(cpuPerApp * 1e6).toFixed(1)} µs of server CPU a second and ${rssPerAppKb.toFixed(1)} KB of memory ` +
+      `(between ${first.connected} and ${last.connected} apps); one core would hold ${appsPerCore === Infinity ? 'unbounded' : appsPerCore} apps by CPU` +
+      (polling
+        ? `, ${(appsPerCore / Math.max(1, Math.round(polling.users / Math.max(1, polling.serverCores)))).toFixed(0)}× the polling figure`
+        : ''),
+  );
+  console.log(
+    `  feed: per idle app and day ${last.feedAnswersPerAppDay.toFixed(0)} feed requests and ${last.fetchesPerAppDay.toFixed(1)} fetches of 54 ` +
+      `(${((100 * (last.feedAnswersPerAppDay + last.fetchesPerAppDay)) / 172_800).toFixed(2)} % of polling's 172800 requests), ` +
+      `${(last.bytesPerAppDay / 1e6).toFixed(2)} MB on the wire (this bench's minimal headers)`,
+  );
+}
+
 /** A port nothing listens on right now (BENCH_PORT when set: a port of one's own range). */
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -514,10 +771,19 @@ async function main() {
   );
   const generatorThreads = Math.max(2, Math.min(8, cores - 2));
   const figures: Record<string, StepFigures | undefined> = {};
+  let feedFigures: FeedFigures[] = [];
   let sample = '[]';
   try {
-    console.log(`Preparing ${maxUsers} users with 2 persons and 6 plans each…`);
-    const planIds = await prepareData(dataDir, maxUsers);
+    console.log(`Preparing the users (2 persons and 6 plans each)…`);
+    // Only as many users as the series run need.
+    const feedApps = Math.max(...(env.BENCH_FEED_APPS ?? '2000,6000,12000,18000').split(',').map(Number));
+    const users = series.includes('machine')
+      ? maxUsers
+      : Math.max(
+          series.some((name) => name === 'server' || name === 'bound') ? oneProcessMaxUsers : 0,
+          series.includes('feed') ? feedApps : 0,
+        );
+    const planIds = await prepareData(dataDir, users);
 
     if (series.includes('server') || series.includes('bound')) {
       const port = await freePort();
@@ -584,6 +850,13 @@ async function main() {
       stopWrites();
       await stopChild(server);
     }
+
+    if (series.includes('feed')) {
+      const port = await freePort();
+      const server = await startServer(dataDir, port, 1);
+      feedFigures = await feedSeries(port, server.pid!, planIds);
+      await stopChild(server);
+    }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -605,6 +878,7 @@ async function main() {
     console.log(
       `  whole machine (${cores} processes): ${machine.users} app users at p99 ${machine.p99.toFixed(1)} ms, ${machine.answeredPerSecond.toFixed(0)} requests/s, ${machine.serverCores.toFixed(2)} cores`,
     );
+  if (feedFigures.length > 0) printFeedSummary(feedFigures, server);
   console.log(
     '  (a step counts as carried when p99 < 50 ms and at least 99 % of the polls were answered; a step that misses is run once more)',
   );

@@ -1,9 +1,11 @@
 import http from 'node:http';
+import { feedWaitMs } from '../../protocol';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { systemClock, type Clock } from './clock';
 import { CorsPolicy } from './cors';
 import { endpointLane, type RawHandler } from './endpoint/lane';
 import { errorAnswer, errorOf } from './endpoint/operation';
+import { FeedHub } from './feed';
 import { endpointBodyLimit, registerEndpoint } from './endpoint/route';
 import { Media } from './media';
 import type { OperationContext } from './operations/types';
@@ -29,6 +31,8 @@ export interface AppOptions {
   /** Replaces the sender the settings choose (tests). */
   sms?: SmsSender;
   clock?: Clock;
+  /** How long a change feed request is held when nothing changes (tests shorten it). */
+  feedWaitMs?: number;
 }
 
 /** Builds the server (it does not listen): the endpoint, the place index, media and the app. */
@@ -81,10 +85,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const codes = new VerificationCodes(store, sms, settings.codes, clock, log, settings.authMode);
   const sessions = new Sessions(store, clock, log);
   const quotas = new WriteQuotas(settings.quotas, clock);
+  // Created after the ready answers, so that a change drops the stale answer before the feed reads.
+  const feed = new FeedHub(store.changes, { waitMs: options.feedWaitMs ?? feedWaitMs });
   const context: OperationContext = {
     store,
     media,
     ready,
+    feed,
     codes,
     quotas,
     authMode: settings.authMode,
@@ -93,6 +100,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log,
     answerTimeoutMs: settings.http.answerTimeoutMs,
   };
+  // Waiting feed requests are answered at once, so that closing does not wait for them and the
+  // apps connect again (to this server's successor).
+  app.addHook('preClose', (done) => {
+    feed.close();
+    done();
+  });
 
   // Every answer of the framework (the lane sets the same headers itself).
   app.addHook('onRequest', (_request, reply, done) => {

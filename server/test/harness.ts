@@ -93,6 +93,8 @@ export interface TestServerOptions {
   sms?: SmsSender;
   /** Share a data folder and database with another test server. */
   share?: TestServer;
+  /** How long a change feed request is held when nothing changes. */
+  feedWaitMs?: number;
 }
 
 /**
@@ -157,7 +159,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     kind: 'test',
     sendCode: async (phone, code) => void sent.push({ phone, code }),
   };
-  const app = await buildApp({ settings, store, sms, clock: clock.read });
+  const app = await buildApp({ settings, store, sms, clock: clock.read, feedWaitMs: options.feedWaitMs });
   const endpoint = settings.endpointPath;
 
   const postRaw = async (

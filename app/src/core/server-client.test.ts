@@ -325,6 +325,32 @@ describe('ServerClient in a session', () => {
     expect(sent.map((s) => s.authorization)).toEqual([`Bearer ${TOKEN}`, `Bearer ${TOKEN}`]);
   });
 
+  it('a 401 that its own sign-out brings (a wait answered at the end of the session) tells nothing', async () => {
+    // The server ends the session, answers a request under way with 401, then the sign-out.
+    let answerSignOut: (response: Response) => void = () => {};
+    const signOutAnswered = new Promise<Response>((resolve) => (answerSignOut = resolve));
+    const session = new Session();
+    const ended = vi.fn();
+    session.onEnded(ended);
+    await session.open(TOKEN);
+    const fetcher = (_url: string, init?: RequestInit) =>
+      String(init?.body).startsWith('control=35') ? signOutAnswered : Promise.resolve(json({ error: 'ended' }, 401));
+    const client = new ServerClient(ENDPOINT, fetcher, () => {}, session);
+    const failureOf = (control: 54 | 63) =>
+      new Promise<RequestFailure>((resolve) => client.post(control, { userid: '1' }, () => {}, resolve));
+
+    const signedOut = new Promise((resolve) => client.post(35, { userid: '1', one: true }, resolve, resolve));
+    expect((await failureOf(54)).status).toBe(401);
+    answerSignOut(json({ result: 'ok' }));
+    await signedOut;
+    expect(ended).not.toHaveBeenCalled();
+    expect(session.token).toBeUndefined();
+    // A session the server ends later, with no sign-out under way, is told.
+    await session.open(TOKEN);
+    expect((await failureOf(63)).status).toBe(401);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
   it('after a restart with the session ended, sends nothing that needs one, not even once', async () => {
     const { post, sent, session } = sessionClient(() => json([]), '');
     expect(await post(54, { userid: '1' })).toEqual({

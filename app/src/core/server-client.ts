@@ -42,6 +42,8 @@ export type FailureHandler = (failure: RequestFailure) => void;
 export interface PostOptions {
   /** A session's token for this request only, in place of the app's (registration's own). */
   token?: string;
+  /** Gives the request up: neither handler is called once it is aborted. */
+  signal?: AbortSignal;
 }
 
 /** The failure of a request that needs a session, not sent while the app holds none. */
@@ -57,7 +59,7 @@ export interface Server {
   /**
    * Sends operation `control`. Exactly one of the two handlers is called, once: `onAnswer`
    * with the answer, typed as the catalogue declares it, or `onFailure` when the request ends
-   * without one.
+   * without one (unless the caller aborts it through `options.signal`: then neither).
    */
   post<C extends AnyControl>(
     control: C,
@@ -79,6 +81,7 @@ interface Exchange<T> {
   timeoutMs: number;
   onAnswer: AnswerHandler<T>;
   onFailure?: FailureHandler;
+  signal?: AbortSignal;
   what: string;
   /** The request needs a session where the server asks for one. */
   needsSession?: boolean;
@@ -132,6 +135,7 @@ export class ServerClient implements Server {
       onAnswer,
       onFailure,
       what: `operation ${control}`,
+      signal: options.signal,
       needsSession: needsSession(control),
       token: options.token,
       // Signing out (35 with `one` = true) ends the session on the server.
@@ -173,10 +177,13 @@ export class ServerClient implements Server {
 
     const abort = new AbortController();
     let settled = false;
+    const signingOut = x.endsSession === true && ownToken !== undefined;
+    if (signingOut) this.session.ending(ownToken);
     const fail = (failure: RequestFailure, cause?: unknown) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      if (signingOut) this.session.ending(undefined);
       this.debug(`${x.what} failed: ${failure.kind}`, cause ?? failure.status ?? '');
       this.runHandler(() => x.onFailure?.(failure), `${x.what}: failure handler stopped`);
     };
@@ -184,6 +191,13 @@ export class ServerClient implements Server {
       fail({ kind: 'timeout' });
       abort.abort();
     }, x.timeoutMs);
+    const giveUp = () => {
+      settled = true;
+      clearTimeout(timer);
+      abort.abort();
+    };
+    if (x.signal?.aborted) giveUp();
+    else x.signal?.addEventListener('abort', giveUp, { once: true });
 
     let answer: T;
     try {
@@ -216,7 +230,10 @@ export class ServerClient implements Server {
     if (settled) return;
     settled = true;
     clearTimeout(timer);
-    if (x.endsSession && ownToken !== undefined) await this.session.close();
+    if (signingOut) {
+      await this.session.close();
+      this.session.ending(undefined);
+    }
     // An answer of another shape than the handler reads stops the handler where it is.
     this.runHandler(() => x.onAnswer(answer), `${x.what}: answer handler stopped`);
   }

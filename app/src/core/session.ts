@@ -24,6 +24,8 @@ export class Session {
 
   private current?: string;
   private endedHandler?: () => void;
+  /** A token this app is ending itself (its sign-out is under way): a refusal of it tells nothing. */
+  private endingToken?: string;
 
   /** With no store the token lives in memory only (tests). */
   constructor(private readonly store?: KeyValueStore) {
@@ -69,7 +71,15 @@ export class Session {
     this.required = true;
     if (this.current !== token) return;
     void this.close();
+    // Refused because this app is signing out (a request under way, the change feed's wait, is
+    // answered at the end of the session before the sign-out itself is): nothing to tell.
+    if (this.endingToken === token) return;
     this.endedHandler?.();
+  }
+
+  /** A sign-out of `token` is under way (undefined: it is over, whatever came of it). */
+  ending(token: string | undefined): void {
+    this.endingToken = token;
   }
 
   private async load(): Promise<void> {

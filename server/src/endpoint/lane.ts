@@ -207,6 +207,9 @@ function send(request: LaneRequest, answer: WireAnswer): void {
     'Content-Type': answer.type,
     'Content-Length': typeof answer.body === 'string' ? Buffer.byteLength(answer.body) : answer.body.length,
   };
+  // A server that is closing answers its waiting change feeds with 503: their connections
+  // must end with that answer, or closing would wait for them to time out.
+  if (answer.status === 503) headers.Connection = 'close';
   if (answer.retryAfterSeconds !== undefined) headers['Retry-After'] = answer.retryAfterSeconds;
   const origin = request.headers.origin;
   if (origin !== undefined) {

@@ -1,15 +1,45 @@
+import type { FeedMarks } from '../../../protocol';
 import { mobileNumber } from '../endpoint/decode';
 import { badRequest, RequestError } from '../endpoint/errors';
+import { markOf } from '../feed';
+import { noSession } from '../sessions/access';
 import type { AuthMode } from '../settings';
-import { handlers } from './types';
+import { changeTopics } from '../store/changes';
+import { chatOperations } from './chat';
+import { planOperations } from './plans';
+import { handlers, ReadyJson, type OperationContext } from './types';
 
 /** The extensions each mode offers (the open mode has no sessions to open). */
 export function offeredExtensions(mode: AuthMode): number[] {
-  return mode === 'session' ? [100, 101, 102, 103] : [100, 101, 102];
+  return mode === 'session' ? [100, 101, 102, 103, 104] : [100, 101, 102, 104];
 }
 
-/** Operations of our own beyond the catalogue: 100 the list, 103 verify a code and open a session. */
-export const extensionOperations = handlers<100 | 103>({
+/** The bytes of a ready answer of 54, 63 or 51 (the handlers answer those as ReadyJson). */
+async function readyBytes(answer: unknown): Promise<Buffer> {
+  const value = await answer;
+  return value instanceof ReadyJson ? value.json : Buffer.from(JSON.stringify(value));
+}
+
+/**
+ * The marks of what an app watches, from the very answers its fetches get (kept ready, so a
+ * wait that finds nothing changed reads nothing from the database).
+ */
+async function marksNow(userid: string, partner: string, context: OperationContext): Promise<FeedMarks> {
+  const [plans, unread, chat] = await Promise.all([
+    readyBytes(planOperations[54]({ userid }, context)),
+    readyBytes(chatOperations[63]({ userid }, context)),
+    partner === ''
+      ? undefined
+      : readyBytes(chatOperations[51]({ useridtx: partner, useridrx: userid, listid: '0' }, context)),
+  ]);
+  return { plans: markOf(plans), unread: markOf(unread), chat: chat === undefined ? '' : markOf(chat) };
+}
+
+/**
+ * Operations of our own beyond the catalogue: 100 the list, 103 verify a code and open a
+ * session, 104 the change feed.
+ */
+export const extensionOperations = handlers<100 | 103 | 104>({
   100: (_fields, { authMode }) => ({ extensions: offeredExtensions(authMode) }),
 
   // The newest code issued to the number, typed right, is used up and opens a session; a wrong
@@ -22,5 +52,24 @@ export const extensionOperations = handlers<100 | 103>({
     if (outcome === 'wrong') throw new RequestError(403, 'wrong verification code');
     const { token, expires } = await sessions.open(phone);
     return { token, userid: phone, expires };
+  },
+
+  // The change feed: answered when a mark sent is not the present one, at a change of one of
+  // the watched answers (in any process), or after the wait with the marks unchanged.
+  // A session that ends while its feed waits (signed out on another phone) ends the wait with 401.
+  104: ({ userid, plans, unread, partner, chat }, context, caller) => {
+    if (userid === '') throw badRequest('operation 104: field "userid" is empty');
+    const topics = [changeTopics.plans(userid), changeTopics.unread(userid)];
+    if (partner !== '') topics.push(changeTopics.newest(partner, userid));
+    if (caller !== undefined) topics.push(changeTopics.session(caller.tokenHash));
+    const held: FeedMarks = { plans, unread, chat };
+    return context.feed.wait(
+      topics,
+      async () => {
+        if (caller !== undefined && !(await context.sessions.stillLive(caller))) throw noSession();
+        return marksNow(userid, partner, context);
+      },
+      (now) => now.plans !== held.plans || now.unread !== held.unread || now.chat !== held.chat,
+    );
   },
 });

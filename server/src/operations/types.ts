@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AnyControl, Control } from '../../../protocol';
 import type { Clock } from '../clock';
 import type { Fields } from '../endpoint/decode';
+import type { FeedHub } from '../feed';
 import type { Media } from '../media';
 import type { WriteQuotas } from '../quotas';
 import type { ReadyAnswers } from '../ready-answers';
@@ -15,6 +16,8 @@ export interface OperationContext {
   readonly store: Store;
   readonly media: Media;
   readonly ready: ReadyAnswers;
+  /** The change feed's waiting requests (operation 104). */
+  readonly feed: FeedHub;
   readonly codes: VerificationCodes;
   readonly quotas: WriteQuotas;
   /** Whether operations on a user's data need his session (and codes stay on the server). */

@@ -51,6 +51,9 @@ const ownership: Partial<Record<AnyControl, Ownership>> = {
   52: { party: ['useridtx', 'useridrx'] },
   57: { user: ['useridrx'] },
   63: { user: ['userid'] },
+  // The change feed tells the user of his own plans, unread flag and conversation (he is its
+  // receiver; the partner is anyone, as with 51).
+  104: { user: ['userid'] },
   // Public, but a session that is sent must be the user's own.
   64: { user: ['userid'] },
   // The dose answers: of a plan of his persons, of one of his persons.

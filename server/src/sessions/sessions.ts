@@ -84,6 +84,18 @@ export class Sessions {
     return this.lookUp(token);
   }
 
+  /**
+   * Whether the caller's session is still live (a request that waits, as the change feed's,
+   * asks again after its session's topic changed): at once when it is at hand.
+   */
+  stillLive(caller: Caller): boolean | Promise<boolean> {
+    const now = this.clock().getTime();
+    const token = this.tokenOfHash.get(caller.tokenHash);
+    const known = token === undefined ? undefined : this.known.get(token);
+    if (known !== undefined) return known.expiresAt > now;
+    return this.store.sessions.find(caller.tokenHash).then((row) => row !== undefined && row.expiresAt > now);
+  }
+
   /** Ends the caller's session only; his other phones stay signed in. */
   async end(caller: Caller): Promise<void> {
     this.forget(caller.tokenHash);

@@ -1,5 +1,6 @@
 import type { ChatMessage, ConversationRow, Pharmacist, WriteAnswer } from '../../../../protocol';
 import { SIGNED_OUT, type BackPolicy, type PageMoments, type PageServices } from '../../core';
+import { changeFeedOf, type FeedNews } from '../../core/change-feed';
 
 export const SIGN_IN_FIRST = '你还未登录账号或完善个人信息';
 const POLL_MS = 1000;
@@ -67,6 +68,8 @@ export class ChatPage implements PageMoments {
   private historyLoads = 0;
   /** A history answer has been put on display. */
   private historyShown = false;
+  /** Stops hearing the change feed, which replaces the poll while it is up. */
+  private stopHearingFeed?: () => void;
 
   constructor(
     private readonly services: PageServices,
@@ -85,6 +88,7 @@ export class ChatPage implements PageMoments {
     this.scrollToBottom();
     this.userid = (await this.services.store.get('phone')) ?? '';
     this.takePartner();
+    if (this.timer !== undefined) changeFeedOf(this.services.server).watchChat(this.pharmacist_id);
     this.loadHistory();
   }
 
@@ -135,6 +139,13 @@ export class ChatPage implements PageMoments {
    * new conversation are not missed).
    */
   poll(): void {
+    // The feed tells when the partner wrote; until it does there is nothing to ask.
+    if (changeFeedOf(this.services.server).coversChat(this.pharmacist_id)) return;
+    this.fetchNewest();
+  }
+
+  /** Asks for the partner's messages after the newest one seen. */
+  fetchNewest(): void {
     if (this.userid === '' || this.pharmacist_id === '') return;
     const listid = this.lastMessageId ?? this.newestShownId() ?? '0';
     this.services.server.post(51, { useridtx: this.pharmacist_id, useridrx: this.userid, listid }, (rows) =>
@@ -281,11 +292,21 @@ export class ChatPage implements PageMoments {
   private startPoll(): void {
     if (this.timer !== undefined) return;
     this.timer = setInterval(() => this.poll(), POLL_MS);
+    const feed = changeFeedOf(this.services.server);
+    this.stopHearingFeed = feed.onNews((news) => this.feedNews(news));
+    if (this.pharmacist_id !== '') feed.watchChat(this.pharmacist_id);
   }
 
   private stopPoll(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+    this.stopHearingFeed?.();
+    this.stopHearingFeed = undefined;
+    changeFeedOf(this.services.server).watchChat('');
+  }
+
+  private feedNews(news: FeedNews): void {
+    if (news.chat) this.fetchNewest();
   }
 }
 

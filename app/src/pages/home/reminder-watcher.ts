@@ -1,5 +1,6 @@
 import type { MedicationPlan } from '../../../../protocol';
 import { DAY_MS, doseInstants, SIGNED_OUT, type NoticeEntry, type PageServices } from '../../core';
+import { changeFeedOf, type ChangeFeed, type FeedNews } from '../../core/change-feed';
 import { DoseFollower, scheduledAfterReminders } from '../../adherence/dose-follower';
 import { doseOf } from '../../adherence/dose-state';
 import { askReminderPermissions, KeptPlans, planIdOf, ReminderScheduler, reminderNotice } from '../../reminders';
@@ -62,6 +63,11 @@ export class ReminderWatcher {
   private answered = false;
   private readonly kept: KeptPlans;
   private stopHearingReturn?: () => void;
+  /** Where the server offers it, the change feed replaces both polls while it is up. */
+  private readonly feed: ChangeFeed;
+  /** The last unread answer, for the seconds in which the feed makes polling needless. */
+  private heldUnread?: { message?: unknown };
+  private stopHearingFeed?: () => void;
   private othersDigest?: string;
   /** Postponed reminders and follow-ups of unanswered doses. */
   private readonly follower: DoseFollower;
@@ -76,6 +82,7 @@ export class ReminderWatcher {
     services.doses.subscribe(() => this.scheduleAfterReminders());
     // "已服用", "稍后提醒" or "跳过" tapped on a reminder on the phone.
     services.notifications.onAction((action, dose) => void services.doses.act(action, dose));
+    this.feed = changeFeedOf(services.server);
   }
 
   /**
@@ -94,6 +101,7 @@ export class ReminderWatcher {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = setInterval(() => this.tick(), TICK_MS);
     this.stopHearingReturn ??= this.services.notifications.onReturnToFront(() => void this.scheduler.topUp());
+    this.stopHearingFeed ??= this.feed.onNews((news) => this.feedNews(news));
   }
 
   /**
@@ -123,6 +131,8 @@ export class ReminderWatcher {
     this.messageTimer = undefined;
     this.stopHearingReturn?.();
     this.stopHearingReturn = undefined;
+    this.stopHearingFeed?.();
+    this.stopHearingFeed = undefined;
   }
 
   tick(): void {
@@ -134,8 +144,9 @@ export class ReminderWatcher {
     this.raiseDue(Date.now());
     void this.scheduler.rollIfDue();
     const phone = this.phone;
-    if (!phone) return;
-    this.services.server.post(54, { userid: phone }, (answer) => this.handlePlans(answer, phone));
+    // While the feed is up it says when to fetch; the plans in hand raise the reminders meanwhile.
+    if (!phone || this.feed.live) return;
+    this.fetchPlans(phone);
   }
 
   /**
@@ -158,12 +169,16 @@ export class ReminderWatcher {
 
   pollMessages(): void {
     if (this.services.appData.user.switch === SIGNED_OUT) return;
-    void this.services.store
-      .get('phone')
-      .then((phone) => this.services.server.post(63, { userid: phone ?? '' }, (answer) => this.handleMessage(answer)));
+    // While the feed is up, the last answer stands for the one a poll would have got.
+    if (this.feed.live) {
+      if (this.heldUnread) this.handleMessage(this.heldUnread);
+      return;
+    }
+    this.fetchMessages();
   }
 
   handleMessage(answer: { message?: unknown }): void {
+    this.heldUnread = answer;
     if (answer.message === 'no') {
       this.messageBlink = false;
       return;
@@ -181,6 +196,22 @@ export class ReminderWatcher {
     this.messageBlink = false;
   }
 
+  private fetchPlans(phone: string): void {
+    this.services.server.post(54, { userid: phone }, (answer) => this.handlePlans(answer, phone));
+  }
+
+  private fetchMessages(): void {
+    void this.services.store
+      .get('phone')
+      .then((phone) => this.services.server.post(63, { userid: phone ?? '' }, (answer) => this.handleMessage(answer)));
+  }
+
+  /** The feed tells what changed (or that it came back): each of those is fetched once. */
+  private feedNews(news: FeedNews): void {
+    if (news.plans && this.phone) this.fetchPlans(this.phone);
+    if (news.unread && this.services.appData.user.switch !== SIGNED_OUT) this.fetchMessages();
+  }
+
   private async phoneArrived(read: number, value: string | null): Promise<void> {
     if (read !== this.phoneRead) return;
     if (value !== this.phone) {
@@ -191,6 +222,7 @@ export class ReminderWatcher {
       void this.scheduler.setOthers([]);
     }
     this.phone = value;
+    this.feed.watch(value);
     if (!value) return;
     const kept = await this.kept.load(value).catch((error: unknown) => {
       console.warn('the kept plans could not be read', error);
