@@ -20,7 +20,7 @@ export interface PagePolicyInputs {
 interface PageSettings {
   endpoint?: unknown;
   mapAdapter?: unknown;
-  tileUrl?: unknown;
+  mapTiles?: unknown;
 }
 
 function originOf(address: unknown): string | undefined {
@@ -55,7 +55,7 @@ export function pagePolicy(inputs: PagePolicyInputs): string {
   const online = settings.mapAdapter === 'online' ? inputs.mapServiceOrigins : [];
   const media = originOf(inputs.publicUrl);
   const endpoint = originOf(settings.endpoint);
-  const tiles = originOf(settings.tileUrl);
+  const tiles = originOf(settings.mapTiles);
   const list = (...sources: Array<string | undefined>) =>
     [...new Set(sources.filter((source): source is string => source !== undefined))].join(' ');
   return [

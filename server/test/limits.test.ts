@@ -137,7 +137,7 @@ describe('headers', () => {
       APP_DIR: builtApp({
         endpoint: 'api',
         mapAdapter: 'offline',
-        tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png',
+        mapTiles: 'https://tiles.example.org/{z}/{x}/{y}.png',
       }),
       PUBLIC_URL: 'https://media.example.com',
       MAP_SERVICE_ORIGINS: 'https://*.maps.example.cn',
