@@ -94,80 +94,61 @@ export class DetailPage implements PageMoments {
   sum(): void {
     if (this.liking || !this.signedIn()) return;
     this.liking = true;
-    const { server, dialogs } = this.services;
-    const fields = { article_id: this.title, userid: this.userid };
-    const settled = () => {
+    this.markOnce(61, 22, ALREADY_LIKED, LIKE_ADDED, (added) => {
       this.liking = false;
-    };
-    server.post(
-      61,
-      fields,
-      (rows) => {
-        if (rows.length > 0) {
-          settled();
-          this.liked = true;
-          void dialogs.alert(ALREADY_LIKED, OK);
-          return;
-        }
-        server.post(
-          22,
-          fields,
-          () => {
-            settled();
-            this.numb = String((Number(this.numb) || 0) + 1);
-            this.liked = true;
-            void dialogs.alert(LIKE_ADDED, OK);
-          },
-          () => {
-            settled();
-            this.failed();
-          },
-        );
-      },
-      () => {
-        settled();
-        this.failed();
-      },
-    );
+      if (added === undefined) return;
+      if (added) this.numb = String((Number(this.numb) || 0) + 1);
+      this.liked = true;
+    });
   }
 
   /** 收藏: adds the article to the favourites unless it is there already. */
   favorit(): void {
     if (this.keeping || !this.signedIn()) return;
     this.keeping = true;
+    this.markOnce(40, 19, ALREADY_FAVOURITE, FAVOURITE_ADDED, (added) => {
+      this.keeping = false;
+      if (added !== undefined) this.favourite = true;
+    });
+  }
+
+  /**
+   * Asks whether the user's mark (like or favourite) is there, sets it when not, and tells him
+   * which. `settled` hears true when it was set now, false when it was there, undefined on a failure.
+   */
+  private markOnce(
+    check: 61 | 40,
+    mark: 22 | 19,
+    already: string,
+    added: string,
+    settled: (added: boolean | undefined) => void,
+  ): void {
     const { server, dialogs } = this.services;
     const fields = { article_id: this.title, userid: this.userid };
-    const settled = () => {
-      this.keeping = false;
+    const failed = () => {
+      settled(undefined);
+      this.failed();
     };
     server.post(
-      40,
+      check,
       fields,
       (rows) => {
         if (rows.length > 0) {
-          settled();
-          this.favourite = true;
-          void dialogs.alert(ALREADY_FAVOURITE, OK);
+          settled(false);
+          void dialogs.alert(already, OK);
           return;
         }
         server.post(
-          19,
+          mark,
           fields,
           () => {
-            settled();
-            this.favourite = true;
-            void dialogs.alert(FAVOURITE_ADDED, OK);
+            settled(true);
+            void dialogs.alert(added, OK);
           },
-          () => {
-            settled();
-            this.failed();
-          },
+          failed,
         );
       },
-      () => {
-        settled();
-        this.failed();
-      },
+      failed,
     );
   }
 
