@@ -12,7 +12,9 @@ import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp, markRaw, reactive, watchEffect } from 'vue';
 import { changeFeedOf } from './core/change-feed';
-import { markFirstFrameShown } from './core/first-frame';
+import { firstFrameShown, markFirstFrameShown } from './core/first-frame';
+import type { PageClass } from './core';
+import { isScreenReference } from './core/screen-reference';
 import { ReminderSheet } from './adherence/reminder-sheet';
 import { prefetchDialogs } from './ionic/lazy-controllers';
 import { createPlatformPorts } from './platform/adapters';
@@ -45,7 +47,13 @@ async function main(): Promise<void> {
   const stack = markRaw(new IonRootStack(services, loadView));
   const tabs = reactive(
     new TabContainerState(
-      tabSpecs.map((tab) => reactive(new tab.page(services, {}))),
+      tabSpecs.map((tab) => {
+        const make = (page: PageClass) => reactive(new page(services, {}));
+        // The home tab draws the first screen; the other roots' code comes once it is shown.
+        if (!isScreenReference(tab.page)) return make(tab.page);
+        const root = tab.page;
+        return firstFrameShown().then(() => root.load().then((page) => make(page as PageClass)));
+      }),
       0,
       services.appData,
     ),
