@@ -120,7 +120,9 @@ describe('a voice player made before the voice notes have loaded', () => {
           pause: () => calls.push('pause'),
           stop: () => calls.push('stop'),
           dispose: () => calls.push('dispose'),
-        };
+          // As the page's own player has: a method of that name must not make it a promise's answer.
+          then: (step: () => void) => step(),
+        } as VoicePlayer;
       },
     };
     const loading = controlledLoad(() => notes);

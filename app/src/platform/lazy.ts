@@ -107,24 +107,27 @@ export function forwardRegistration<T>(
 export function deferredPlayer(voice: LazyAdapter<VoiceNotes>, filePath: string): VoicePlayer {
   const loaded = voice.loaded;
   if (loaded) return loaded.player(filePath);
-  let player: Promise<VoicePlayer> | undefined;
+  // Kept out of promise results: a player may have a method named `then` (ElementPlayer has).
+  let player: VoicePlayer | undefined;
+  let making: Promise<void> | undefined;
   const made = () => {
-    player ??= voice.get().then(
-      (notes) => notes.player(filePath),
+    making ??= voice.get().then(
+      (notes) => void (player = notes.player(filePath)),
       (error: unknown) => {
-        player = undefined;
+        making = undefined;
         throw error;
       },
     );
     // Heard below, in turn; not an unhandled failure meanwhile.
-    player.catch(() => undefined);
-    return player;
+    making.catch(() => undefined);
+    return making;
   };
   let queue: Promise<void> = Promise.resolve();
   const then = (step: (player: VoicePlayer) => void) => {
     const ready = made();
     queue = queue
-      .then(async () => step(await ready))
+      .then(() => ready)
+      .then(() => step(player!))
       .catch((error: unknown) => console.warn('the recording could not be played', error));
   };
   then(() => {});
