@@ -5,7 +5,10 @@
 import { markRaw } from 'vue';
 import type { VoiceNotes, VoicePlayer } from './ports';
 
-/** An adapter made once its module has loaded. A failed load is tried again on the next use. */
+/**
+ * An adapter made once its module has loaded. A failed load is tried again on the next use.
+ * The adapter is a promise's answer, so it must have no method named `then`.
+ */
 export class LazyAdapter<T> {
   private adapter?: T;
   private loading?: Promise<T>;
@@ -123,18 +126,18 @@ export function deferredPlayer(voice: LazyAdapter<VoiceNotes>, filePath: string)
     return making;
   };
   let queue: Promise<void> = Promise.resolve();
-  const then = (step: (player: VoicePlayer) => void) => {
+  const inTurn = (step: (player: VoicePlayer) => void) => {
     const ready = made();
     queue = queue
       .then(() => ready)
       .then(() => step(player!))
       .catch((error: unknown) => console.warn('the recording could not be played', error));
   };
-  then(() => {});
+  inTurn(() => {});
   return markRaw({
-    play: () => then((p) => p.play()),
-    pause: () => then((p) => p.pause()),
-    stop: () => then((p) => p.stop()),
-    dispose: () => then((p) => p.dispose()),
+    play: () => inTurn((p) => p.play()),
+    pause: () => inTurn((p) => p.pause()),
+    stop: () => inTurn((p) => p.stop()),
+    dispose: () => inTurn((p) => p.dispose()),
   });
 }
