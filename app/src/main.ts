@@ -8,7 +8,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './shell/theme.css';
 
-import { Capacitor } from '@capacitor/core';
+import { createPlatformPorts, isNativePlatform } from './platform/adapters';
 import { IonicVue } from '@ionic/vue';
 import { createApp, markRaw, reactive, watchEffect } from 'vue';
 import { changeFeedOf } from './core/change-feed';
@@ -17,7 +17,6 @@ import type { PageClass } from './core';
 import { isScreenReference } from './core/screen-reference';
 import { ReminderSheet } from './adherence/reminder-sheet';
 import { prefetchDialogs } from './ionic/lazy-controllers';
-import { createPlatformPorts } from './platform/adapters';
 import AppShell from './shell/AppShell.vue';
 import { backButtonPolicy } from './shell/back-button';
 import { EarlyRequests, sendFirstRequests } from './shell/early-requests';
@@ -35,7 +34,8 @@ import { loadView } from './shell/views';
 
 async function main(): Promise<void> {
   const settings = await readSettings(location.href);
-  const ports = createPlatformPorts(settings);
+  // Adapters that draw nothing on the first screen are fetched once it is shown.
+  const ports = createPlatformPorts(settings, { loadsAfter: firstFrameShown() });
   // The first screens' requests go out now, while the shell is mounted; the screens claim them.
   let early: EarlyRequests | undefined;
   const services = createServices(settings, ports, (server) => (early = new EarlyRequests(server)));
@@ -67,10 +67,12 @@ async function main(): Promise<void> {
     sheet: reactive(new ReminderSheet(services.doses, services.dialogs)),
     // The platform is ready once the page has loaded; the root stack shows the tabs by then.
     onReady: () => {
+      // Once the frame showing the tabs is drawn; a page in the background draws none, so not later than a second.
       requestAnimationFrame(() => setTimeout(markFirstFrameShown, 0));
+      setTimeout(markFirstFrameShown, 1000);
       void startUp({ ...services, chrome: ports.chrome, stack, tabs, onBackButton: () => void onBackButton() });
       // In a browser its own back button goes back one screen too; on the phone the hardware one does.
-      if (!Capacitor.isNativePlatform()) {
+      if (!isNativePlatform()) {
         const browserBack = new BrowserBack({
           ...services,
           overlays: ports.overlays,

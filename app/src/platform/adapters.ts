@@ -29,23 +29,44 @@ import { BrowserLocalStore } from './web/local-store';
 import type { OfflineMapService } from './web/offline-map';
 import type { OnlineMapService } from './web/online-map';
 
+/**
+ * What the adapters loaded on first use wait for before they are fetched: the first screen being
+ * on show, so that a port used while it is drawn (the reminders' permission check) neither delays
+ * it nor adds to its download. The stores never wait: the first screen reads them.
+ */
+type Gate = <T>(load: () => Promise<T>) => () => Promise<T>;
+
+function gateOn(loadsAfter: Promise<unknown>): Gate {
+  return (load) => () => loadsAfter.then(load);
+}
+
 /** Whether the app runs inside the phone's app (Capacitor's own test, without loading Capacitor). */
 export { isNativePlatform };
 
 /** The map service the settings choose: the offline one unless "online" is asked for. */
-export function createMapService(settings: AppSettings): MapService {
+export function createMapService(settings: AppSettings, held: Gate = gateOn(Promise.resolve())): MapService {
   if (settings.mapAdapter === 'online') {
     const options = { key: settings.mapKey, securityCode: settings.mapSecurityCode };
     const datum: OnlineMapService['datum'] = 'GCJ-02';
-    return mapStandIn(datum, () => import('./web/online-map').then((m) => new m.OnlineMapService(options)));
+    return mapStandIn(
+      datum,
+      held(() => import('./web/online-map').then((m) => new m.OnlineMapService(options))),
+    );
   }
   const options = { endpoint: settings.endpoint, tileUrl: settings.mapTiles };
   const datum: OfflineMapService['datum'] = 'WGS-84';
-  return mapStandIn(datum, () => import('./web/offline-map').then((m) => new m.OfflineMapService(options)));
+  return mapStandIn(
+    datum,
+    held(() => import('./web/offline-map').then((m) => new m.OfflineMapService(options))),
+  );
 }
 
-export function createPlatformPorts(settings: AppSettings): PlatformPorts & { overlays: IonicOverlays } {
+export function createPlatformPorts(
+  settings: AppSettings,
+  options: { loadsAfter?: Promise<unknown> } = {},
+): PlatformPorts & { overlays: IonicOverlays } {
   const native = isNativePlatform();
+  const held = gateOn(options.loadsAfter ?? Promise.resolve());
   const store = native
     ? keyValueStandIn(() => import('./capacitor/preferences-store').then((m) => new m.PreferencesStore()))
     : new BrowserKeyValueStore();
@@ -56,26 +77,30 @@ export function createPlatformPorts(settings: AppSettings): PlatformPorts & { ov
       : store,
     localStore: new BrowserLocalStore(),
     dialogs: new IonicDialogs(),
-    chrome: chromeStandIn(),
+    chrome: chromeStandIn(held),
     keyboard: new IonicKeyboard(),
-    notifications: notificationsStandIn(native),
-    map: createMapService(settings),
-    voice: voiceStandIn(native),
-    scanner: scannerStandIn(native),
+    notifications: notificationsStandIn(native, held),
+    map: createMapService(settings, held),
+    voice: voiceStandIn(native, held),
+    scanner: scannerStandIn(native, held),
     camera: standIn(
-      new LazyAdapter<Camera>(() =>
-        native
-          ? import('./capacitor/camera').then((m) => new m.CapacitorCamera())
-          : import('./web/camera').then((m) => new m.WebCamera()),
+      new LazyAdapter<Camera>(
+        held(() =>
+          native
+            ? import('./capacitor/camera').then((m) => new m.CapacitorCamera())
+            : import('./web/camera').then((m) => new m.WebCamera()),
+        ),
       ),
       ['getPicture'],
       {},
     ),
     documents: standIn(
-      new LazyAdapter<DocumentOutput>(() =>
-        native
-          ? import('./capacitor/documents').then((m) => new m.SharedDocuments())
-          : import('./web/documents').then((m) => new m.PrintedDocuments()),
+      new LazyAdapter<DocumentOutput>(
+        held(() =>
+          native
+            ? import('./capacitor/documents').then((m) => new m.SharedDocuments())
+            : import('./web/documents').then((m) => new m.PrintedDocuments()),
+        ),
       ),
       ['output'],
       {},
@@ -95,18 +120,22 @@ function mapStandIn(datum: MapService['datum'], load: () => Promise<MapService>)
 }
 
 /** The chrome's plugins answer on the phone and do nothing in a browser; one adapter for both. */
-function chromeStandIn(): AppChrome {
-  const chrome = new LazyAdapter<AppChrome>(() => import('./capacitor/chrome').then((m) => new m.CapacitorChrome()));
+function chromeStandIn(held: Gate): AppChrome {
+  const chrome = new LazyAdapter<AppChrome>(
+    held(() => import('./capacitor/chrome').then((m) => new m.CapacitorChrome())),
+  );
   return standIn(chrome, ['setStatusBarColor', 'hideSplash', 'minimize', 'followSystemTextSize'], {
     onBackButton: (handler) => void forwardRegistration(chrome, (adapter) => adapter.onBackButton(handler)),
   });
 }
 
-function notificationsStandIn(native: boolean): Notifications {
-  const notifications = new LazyAdapter<Notifications>(() =>
-    native
-      ? import('./capacitor/notifications').then((m) => new m.CapacitorNotifications())
-      : import('./web/notifications').then((m) => new m.WebNotifications()),
+function notificationsStandIn(native: boolean, held: Gate): Notifications {
+  const notifications = new LazyAdapter<Notifications>(
+    held(() =>
+      native
+        ? import('./capacitor/notifications').then((m) => new m.CapacitorNotifications())
+        : import('./web/notifications').then((m) => new m.WebNotifications()),
+    ),
   );
   return standIn(
     notifications,
@@ -131,20 +160,24 @@ function notificationsStandIn(native: boolean): Notifications {
   );
 }
 
-function voiceStandIn(native: boolean): VoiceNotes {
-  const voice = new LazyAdapter<VoiceNotes>(() =>
-    native
-      ? import('./capacitor/voice-notes').then((m) => new m.CapacitorVoiceNotes())
-      : import('./web/voice-notes').then((m) => new m.BrowserVoiceNotes()),
+function voiceStandIn(native: boolean, held: Gate): VoiceNotes {
+  const voice = new LazyAdapter<VoiceNotes>(
+    held(() =>
+      native
+        ? import('./capacitor/voice-notes').then((m) => new m.CapacitorVoiceNotes())
+        : import('./web/voice-notes').then((m) => new m.BrowserVoiceNotes()),
+    ),
   );
   return standIn(voice, ['startRecording', 'forget'], { player: (filePath) => deferredPlayer(voice, filePath) });
 }
 
-function scannerStandIn(native: boolean): CodeScanner {
-  const scanner = new LazyAdapter<CodeScanner>(() =>
-    native
-      ? import('./capacitor/code-scanner').then((m) => new m.CapacitorCodeScanner())
-      : import('./web/code-scanner').then((m) => new m.WebCodeScanner()),
+function scannerStandIn(native: boolean, held: Gate): CodeScanner {
+  const scanner = new LazyAdapter<CodeScanner>(
+    held(() =>
+      native
+        ? import('./capacitor/code-scanner').then((m) => new m.CapacitorCodeScanner())
+        : import('./web/code-scanner').then((m) => new m.WebCodeScanner()),
+    ),
   );
   return standIn(
     scanner,
