@@ -33,7 +33,9 @@ import TabsPage from './shell/TabsPage.vue';
 import { loadView } from './shell/views';
 
 async function main(): Promise<void> {
-  const settings = await readSettings(location.href);
+  // Read while the first screen is drawn: only the server's requests and the map need them, and
+  // they wait for them (waiting here would cost the first screen a frame).
+  const settings = readSettings(location.href);
   // Adapters that draw nothing on the first screen are fetched once it is shown.
   const ports = createPlatformPorts(settings, { loadsAfter: firstFrameShown() });
   // The first screens' requests go out now, while the shell is mounted; the screens claim them.

@@ -13,7 +13,7 @@ interface Sent {
 }
 
 /** A client over a fake fetch that answers every request with `answer` (or rejects). */
-function clientAnswering(answer: () => Promise<Response>, endpoint = ENDPOINT) {
+function clientAnswering(answer: () => Promise<Response>, endpoint: string | Promise<string> = ENDPOINT) {
   const sent: Sent[] = [];
   const logged: unknown[] = [];
   const fetcher = async (url: string, init?: RequestInit) => {
@@ -114,6 +114,22 @@ describe('ServerClient', () => {
         await vi.waitFor(() => expect(answers).toEqual([[{ code: '1234' }]]), { interval: 1 });
         expect(sent).toEqual([{ url, method: 'GET', headers: {}, body: undefined }]);
       }
+    });
+
+    it('an endpoint still being read: requests made meanwhile wait for it, then go out to it', async () => {
+      let known!: (endpoint: string) => void;
+      const { client, sent } = clientAnswering(reply('[]'), new Promise((done) => (known = done)));
+      const settled: string[] = [];
+      client.post(2, { userid: '13900000001' }, () => settled.push('2'));
+      client.requestCode('13900000001', () => settled.push('code'));
+      await new Promise((done) => setTimeout(done, 5));
+      expect(sent).toEqual([]);
+      known('http://10.0.0.2/api');
+      await vi.waitFor(() => expect(settled).toHaveLength(2), { interval: 1 });
+      expect(sent.map((r) => r.url).sort()).toEqual([
+        'http://10.0.0.2/api',
+        'http://10.0.0.2/api?check=1&phone=13900000001',
+      ]);
     });
   });
 

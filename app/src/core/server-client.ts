@@ -74,7 +74,8 @@ export interface Server {
 }
 
 interface Exchange<T> {
-  url: string;
+  /** The request's address, made from the endpoint. */
+  url: (endpoint: string) => string;
   init: RequestInit;
   form: AnswerForm;
   shape: AnswerShape;
@@ -103,8 +104,12 @@ interface Exchange<T> {
  * shown that it asks for sessions, a request that needs one is not sent while the app holds none.
  */
 export class ServerClient implements Server {
+  /**
+   * `endpoint` may still be on its way (the settings are read while the first screen is drawn):
+   * requests made meanwhile go out once it is known.
+   */
   constructor(
-    private readonly endpoint: string,
+    private readonly endpoint: string | Promise<string>,
     private readonly fetcher: Fetch = (url, init) => fetch(url, init),
     private readonly debug: (...args: unknown[]) => void = (...args) => console.debug(...args),
     readonly session: Session = new Session(),
@@ -123,7 +128,7 @@ export class ServerClient implements Server {
   ): void {
     const spec = operationSpec(control) as OperationSpec;
     void this.send<AnswerOf<C>>({
-      url: this.endpoint,
+      url: (endpoint) => endpoint,
       init: {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -145,9 +150,8 @@ export class ServerClient implements Server {
 
   /** Asks the server to issue a verification code for `phone`; the answer is read as JSON rows. */
   requestCode(phone: string, onAnswer: AnswerHandler<CodeRow[]>, onFailure?: FailureHandler): void {
-    const separator = this.endpoint.includes('?') ? '&' : '?';
     void this.send<CodeRow[]>({
-      url: `${this.endpoint}${separator}${codeRequest.query(phone)}`,
+      url: (endpoint) => `${endpoint}${endpoint.includes('?') ? '&' : '?'}${codeRequest.query(phone)}`,
       init: { method: 'GET' },
       form: 'json',
       shape: 'array',
@@ -159,6 +163,7 @@ export class ServerClient implements Server {
   }
 
   private async send<T>(x: Exchange<T>): Promise<void> {
+    const endpoint = typeof this.endpoint === 'string' ? this.endpoint : await this.endpoint;
     let token = x.token;
     if (x.init.method === 'POST' && token === undefined) {
       await this.session.ready;
@@ -203,7 +208,7 @@ export class ServerClient implements Server {
     try {
       let response: Response;
       try {
-        response = await this.fetcher(x.url, { ...init, signal: abort.signal });
+        response = await this.fetcher(x.url(endpoint), { ...init, signal: abort.signal });
       } catch (error) {
         fail({ kind: 'network' }, error);
         return;

@@ -29,6 +29,10 @@ import { BrowserLocalStore } from './web/local-store';
 import type { OfflineMapService } from './web/offline-map';
 import type { OnlineMapService } from './web/online-map';
 
+// Each map adapter's datum, known without loading it.
+const ONLINE_DATUM: OnlineMapService['datum'] = 'GCJ-02';
+const OFFLINE_DATUM: OfflineMapService['datum'] = 'WGS-84';
+
 /**
  * What the adapters loaded on first use wait for before they are fetched: the first screen being
  * on show, so that a port used while it is drawn (the reminders' permission check) neither delays
@@ -43,26 +47,36 @@ function gateOn(loadsAfter: Promise<unknown>): Gate {
 /** Whether the app runs inside the phone's app (Capacitor's own test, without loading Capacitor). */
 export { isNativePlatform };
 
-/** The map service the settings choose: the offline one unless "online" is asked for. */
-export function createMapService(settings: AppSettings, held: Gate = gateOn(Promise.resolve())): MapService {
-  if (settings.mapAdapter === 'online') {
-    const options = { key: settings.mapKey, securityCode: settings.mapSecurityCode };
-    const datum: OnlineMapService['datum'] = 'GCJ-02';
-    return mapStandIn(
-      datum,
-      held(() => import('./web/online-map').then((m) => new m.OnlineMapService(options))),
-    );
-  }
-  const options = { endpoint: settings.endpoint, tileUrl: settings.mapTiles };
-  const datum: OfflineMapService['datum'] = 'WGS-84';
-  return mapStandIn(
-    datum,
-    held(() => import('./web/offline-map').then((m) => new m.OfflineMapService(options))),
+/**
+ * The map service the settings choose: the offline one unless "online" is asked for. The settings
+ * may still be being read (they are, while the first screen is drawn); the service is loaded on
+ * first use, by when they are known, and its datum is the chosen adapter's.
+ */
+export function createMapService(
+  settings: AppSettings | Promise<AppSettings>,
+  held: Gate = gateOn(Promise.resolve()),
+): MapService {
+  let known = settings instanceof Promise ? undefined : settings;
+  void Promise.resolve(settings).then((read) => (known = read));
+  const online = () => known?.mapAdapter === 'online';
+  const map = mapStandIn(
+    OFFLINE_DATUM,
+    held(async () => {
+      const chosen = await settings;
+      if (chosen.mapAdapter === 'online') {
+        const options = { key: chosen.mapKey, securityCode: chosen.mapSecurityCode };
+        return import('./web/online-map').then((m) => new m.OnlineMapService(options));
+      }
+      const options = { endpoint: chosen.endpoint, tileUrl: chosen.mapTiles };
+      return import('./web/offline-map').then((m) => new m.OfflineMapService(options));
+    }),
   );
+  const datum = (): MapService['datum'] => (online() ? ONLINE_DATUM : OFFLINE_DATUM);
+  return Object.defineProperty(map, 'datum', { get: datum, enumerable: true });
 }
 
 export function createPlatformPorts(
-  settings: AppSettings,
+  settings: AppSettings | Promise<AppSettings>,
   options: { loadsAfter?: Promise<unknown> } = {},
 ): PlatformPorts & { overlays: IonicOverlays } {
   const native = isNativePlatform();

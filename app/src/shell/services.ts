@@ -21,9 +21,12 @@ import { DoseLog } from '../adherence/dose-log';
 import type { PlatformPorts } from '../platform/ports';
 import type { AppSettings } from './settings';
 
-/** `wrapServer` may put a layer around the server client (the early requests of start-up). */
+/**
+ * `settings` may still be being read: requests go out once the endpoint is known. `wrapServer`
+ * may put a layer around the server client (the early requests of start-up).
+ */
 export function createServices(
-  settings: AppSettings,
+  settings: AppSettings | Promise<AppSettings>,
   ports: PlatformPorts,
   wrapServer: (server: Server) => Server = (server) => server,
 ): PageServices {
@@ -36,7 +39,7 @@ export function createServices(
     appData.user.switch = SIGNED_OUT;
     void ports.dialogs.alert(SESSION_ENDED);
   });
-  const server = markRaw(wrapServer(new ServerClient(settings.endpoint, undefined, undefined, markRaw(session))));
+  const server = markRaw(wrapServer(new ServerClient(endpointOf(settings), undefined, undefined, markRaw(session))));
   return {
     appData,
     scanState: reactive(new ScanState()),
@@ -55,4 +58,8 @@ export function createServices(
     documents: markRaw(ports.documents),
     doses: markRaw(new DoseLog(server, ports.store, new ServerExtensions(server))),
   };
+}
+
+function endpointOf(settings: AppSettings | Promise<AppSettings>): string | Promise<string> {
+  return settings instanceof Promise ? settings.then((known) => known.endpoint) : settings.endpoint;
 }
