@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { lazyScreens } from './build/lazy-screens';
 import { redirectBinding } from './build/redirect-binding';
 import { splitModules } from './build/split-modules';
 import { precompress } from './precompress';
@@ -29,6 +30,11 @@ export default defineConfig({
     // The framework's Vue binding and the icon set are each one module; cut into their
     // declarations, each lands in the chunk of the views that use it.
     splitModules(/[\\/]node_modules[\\/](?:@ionic[\\/]vue[\\/]dist[\\/]index\.js|ionicons[\\/]icons[\\/]index\.mjs)$/),
+    // The screens a model opens load when first pushed, not with the model that names them.
+    lazyScreens(
+      fileURLToPath(new URL('src/pages', import.meta.url)),
+      fileURLToPath(new URL('src/core/screen-reference.ts', import.meta.url)),
+    ),
     precompress(),
   ],
   // One copy of the framework's core: its Vue binding pins its own patch release, and a second

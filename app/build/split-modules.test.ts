@@ -74,7 +74,11 @@ describe('cutting a module into its declarations', () => {
     expect(partDeclaring('Kinds').body).toContain('Kinds["A"] = "a"');
     expect(partDeclaring('isEven').declares.sort()).toEqual(['isEven', 'isOdd']);
     // A part imports only what it uses.
-    expect(partDeclaring('First').imports.map((l) => l.clause).join(' ')).not.toMatch(/twice|everything/);
+    expect(
+      partDeclaring('First')
+        .imports.map((l) => l.clause)
+        .join(' '),
+    ).not.toMatch(/twice|everything/);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp, markRaw, reactive, watchEffect } from 'vue';
 import { changeFeedOf } from './core/change-feed';
+import { markFirstFrameShown } from './core/first-frame';
 import { ReminderSheet } from './adherence/reminder-sheet';
 import { prefetchDialogs } from './ionic/lazy-controllers';
 import { createPlatformPorts } from './platform/adapters';
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
     sheet: reactive(new ReminderSheet(services.doses, services.dialogs)),
     // The platform is ready once the page has loaded; the root stack shows the tabs by then.
     onReady: () => {
+      requestAnimationFrame(() => setTimeout(markFirstFrameShown, 0));
       void startUp({ ...services, chrome: ports.chrome, stack, tabs, onBackButton: () => void onBackButton() });
       // In a browser its own back button goes back one screen too; on the phone the hardware one does.
       if (!Capacitor.isNativePlatform()) {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { isReactive } from 'vue';
 import { makeServices } from '../../test/fakes';
 import type { PageMoments, PageParams, PageServices } from '../core';
+import { lazyScreen } from '../core/screen-reference';
 import { IonRootStack, type NavElement, type StackPage } from './root-stack';
 
 class ScreenA implements PageMoments {
@@ -92,5 +93,27 @@ describe('root stack', () => {
     await flush();
     errors.mockRestore();
     expect(calls).toEqual(['setRoot', 'push 2']);
+  });
+
+  it('a stand-in of the built app: its class and view load together, the model is made from the class, a failed load is tried again', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let attempts = 0;
+    const reference = lazyScreen('b', async () => {
+      if (++attempts === 1) throw new Error('offline');
+      return ScreenB;
+    });
+    const views: string[] = [];
+    const { stack, calls, pushed, services } = stackWith(async (name) => (views.push(name), {}));
+    stack.push(reference as never, { tag: '1' });
+    stack.push(ScreenA, { tag: '2' });
+    await vi.waitFor(() => expect(calls).toEqual(['setRoot', 'push 2']), { interval: 1 });
+    stack.push(reference as never, { tag: '3' });
+    await vi.waitFor(() => expect(calls).toEqual(['setRoot', 'push 2', 'push 3']), { interval: 1 });
+    errors.mockRestore();
+    expect(views).toEqual(['b', 'a', 'b']);
+    expect(pushed[1]?.model).toBeInstanceOf(ScreenB);
+    expect(isReactive(pushed[1]?.model)).toBe(true);
+    expect(pushed[1]?.model).toMatchObject({ services, params: { tag: '3' } });
+    expect(stack.pushedScreens).toBe(2);
   });
 });

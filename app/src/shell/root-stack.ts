@@ -6,6 +6,7 @@
  */
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
 import type { AnyPageClass, PageClass, PageParams, PageServices, RootStack } from '../core';
+import { isScreenReference, type ScreenReference } from '../core/screen-reference';
 import { ScreenMoments, viewEventMoments, type MomentReceiver } from './moments';
 
 /** One page of the stack: its view, the model handed to the view, and its moments. */
@@ -61,26 +62,34 @@ export class IonRootStack implements RootStack {
     return nav.setRoot(root);
   }
 
-  push(page: AnyPageClass, params: PageParams = {}): void {
-    const model = reactive(new (page as PageClass)(this.services, params));
+  push(page: AnyPageClass | ScreenReference, params: PageParams = {}): void {
     const view = this.loadView(page.pageName);
+    // A class is constructed at once; a stand-in of the built app once its class has arrived.
+    const model = isScreenReference(page) ? undefined : this.construct(page, params);
+    const pageClass = isScreenReference(page) ? page.load() : page;
     this.enqueue(async () => {
-      let loaded: Component;
+      let loaded: [AnyPageClass, Component];
       try {
-        loaded = await view;
+        loaded = await Promise.all([pageClass, view]);
       } catch (error) {
         console.error(`screen "${page.pageName}" could not be opened`, error);
         return;
       }
+      const [screen, loadedView] = loaded;
+      const screenModel = model ?? this.construct(screen, params);
       this.depth++;
       this.transition(
         this.nav?.push({
-          view: markRaw(loaded),
-          model,
-          moments: new ScreenMoments(model, { policy: page.backPolicy, appData: this.services.appData }),
+          view: markRaw(loadedView),
+          model: screenModel,
+          moments: new ScreenMoments(screenModel, { policy: screen.backPolicy, appData: this.services.appData }),
         } satisfies StackPage),
       );
     });
+  }
+
+  private construct(page: AnyPageClass, params: PageParams): object {
+    return reactive(new (page as PageClass)(this.services, params));
   }
 
   pop(): void {
