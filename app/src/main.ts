@@ -8,14 +8,15 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './shell/theme.css';
 
-import { Capacitor } from '@capacitor/core';
+import { createPlatformPorts, isNativePlatform } from './platform/adapters';
 import { IonicVue } from '@ionic/vue';
 import { createApp, markRaw, reactive, watchEffect } from 'vue';
 import { changeFeedOf } from './core/change-feed';
-import { markFirstFrameShown } from './core/first-frame';
+import { firstFrameShown, markFirstFrameShown } from './core/first-frame';
+import type { PageClass } from './core';
+import { isScreenReference } from './core/screen-reference';
 import { ReminderSheet } from './adherence/reminder-sheet';
 import { prefetchDialogs } from './ionic/lazy-controllers';
-import { createPlatformPorts } from './platform/adapters';
 import AppShell from './shell/AppShell.vue';
 import { backButtonPolicy } from './shell/back-button';
 import { EarlyRequests, sendFirstRequests } from './shell/early-requests';
@@ -33,7 +34,8 @@ import { loadView } from './shell/views';
 
 async function main(): Promise<void> {
   const settings = await readSettings(location.href);
-  const ports = createPlatformPorts(settings);
+  // Adapters that draw nothing on the first screen are fetched once it is shown.
+  const ports = createPlatformPorts(settings, { loadsAfter: firstFrameShown() });
   // The first screens' requests go out now, while the shell is mounted; the screens claim them.
   let early: EarlyRequests | undefined;
   const services = createServices(settings, ports, (server) => (early = new EarlyRequests(server)));
@@ -45,7 +47,13 @@ async function main(): Promise<void> {
   const stack = markRaw(new IonRootStack(services, loadView));
   const tabs = reactive(
     new TabContainerState(
-      tabSpecs.map((tab) => reactive(new tab.page(services, {}))),
+      tabSpecs.map((tab) => {
+        const make = (page: PageClass) => reactive(new page(services, {}));
+        // The home tab draws the first screen; the other roots' code comes once it is shown.
+        if (!isScreenReference(tab.page)) return make(tab.page);
+        const root = tab.page;
+        return firstFrameShown().then(() => root.load().then((page) => make(page as PageClass)));
+      }),
       0,
       services.appData,
     ),
@@ -59,10 +67,12 @@ async function main(): Promise<void> {
     sheet: reactive(new ReminderSheet(services.doses, services.dialogs)),
     // The platform is ready once the page has loaded; the root stack shows the tabs by then.
     onReady: () => {
+      // Once the frame showing the tabs is drawn; a page in the background draws none, so not later than a second.
       requestAnimationFrame(() => setTimeout(markFirstFrameShown, 0));
+      setTimeout(markFirstFrameShown, 1000);
       void startUp({ ...services, chrome: ports.chrome, stack, tabs, onBackButton: () => void onBackButton() });
       // In a browser its own back button goes back one screen too; on the phone the hardware one does.
-      if (!Capacitor.isNativePlatform()) {
+      if (!isNativePlatform()) {
         const browserBack = new BrowserBack({
           ...services,
           overlays: ports.overlays,

@@ -223,3 +223,43 @@ describe('declared back-button policy', () => {
     expect(appData.user.biaoshi).toBe(BACK_MINIMISES);
   });
 });
+
+describe('a tab root whose model arrives after the start', () => {
+  const shownAgain = ['T1.willLeave', 'T1.didLeave', 'T1.willEnter', 'T1.didEnter'];
+  const firstShown = ['T1.loaded', 'T1.willEnter', 'T1.didEnter'];
+  it.each<{ name: string; before: (tabs: TabContainerState) => void; onArrival: string[]; later: string[] }>([
+    {
+      name: 'selected before it arrives: loaded and shown on arrival, once',
+      before: (tabs) => tabs.select(1),
+      onArrival: firstShown,
+      later: shownAgain,
+    },
+    {
+      name: 'selected and left again before it arrives: nothing until it is shown',
+      before: (tabs) => {
+        tabs.select(1);
+        tabs.select(0);
+      },
+      onArrival: [],
+      later: firstShown,
+    },
+    { name: 'never selected: nothing on arrival', before: () => {}, onArrival: [], later: firstShown },
+  ])('$name', async ({ before, onArrival, later }) => {
+    const journal: string[] = [];
+    let arrive!: (model: PageMoments) => void;
+    const tabs = new TabContainerState([model('T0', journal), new Promise<PageMoments>((done) => (arrive = done))]);
+    new FrameworkStack().setRoot(tabs);
+    before(tabs);
+    journal.length = 0;
+    expect(tabs.pages[1]).toBeUndefined();
+    const t1 = model('T1', journal);
+    arrive(t1);
+    await vi.waitFor(() => expect(tabs.pages[1]).toBe(t1));
+    expect(journal).toEqual(onArrival);
+    // From then on it follows its tab like a root made at start.
+    journal.length = 0;
+    tabs.select(0);
+    tabs.select(1);
+    expect(journal.filter((m) => m.startsWith('T1'))).toEqual(later);
+  });
+});

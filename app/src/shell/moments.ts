@@ -4,6 +4,7 @@
  * (shown screens are not shown again, hidden ones not hidden again), `loaded()` once before its
  * first `willEnter()`. The tab container forwards its own moments to the selected root.
  */
+import { shallowReactive } from 'vue';
 import { backFlagAt, type AppData, type BackPolicy, type PageMoments, type TabContainer } from '../core';
 
 export type Moment = 'willEnter' | 'didEnter' | 'willLeave' | 'didLeave';
@@ -100,6 +101,27 @@ export function backTargetOf(model: object, appData: AppData): BackFlagTarget {
 }
 
 /**
+ * A tab root whose model is still being loaded: it follows the moments it is told, and once the
+ * model is there it is brought to where the tab is (shown or being shown), so the model gets the
+ * moments a root made at start would have had since, `loaded()` first.
+ */
+class PendingRoot implements MomentReceiver {
+  private readonly tracker = new PhaseTracker();
+  private ready?: ScreenMoments;
+
+  receive(moment: Moment): void {
+    if (this.ready) this.ready.receive(moment);
+    else this.tracker.advance(moment);
+  }
+
+  arrived(moments: ScreenMoments): void {
+    this.ready = moments;
+    if (this.tracker.phase === 'entering' || this.tracker.phase === 'shown') moments.receive('willEnter');
+    if (this.tracker.phase === 'shown') moments.receive('didEnter');
+  }
+}
+
+/**
  * The tab container's state: the selected tab, which roots were ever shown (their views are
  * mounted on first showing and stay mounted), and its roots' moments.
  */
@@ -110,12 +132,29 @@ export class TabContainerState implements TabContainer, MomentReceiver {
   private readonly tracker = new PhaseTracker();
   private readonly roots: MomentReceiver[];
 
-  /** The roots' models, by tab index. */
-  readonly pages: readonly PageMoments[];
+  /** The roots' models, by tab index; undefined while a root's model is still being loaded. */
+  readonly pages: Array<PageMoments | undefined>;
 
-  constructor(pages: readonly PageMoments[], selected = 0, appData?: AppData) {
-    this.pages = pages;
-    this.roots = pages.map((model) => new ScreenMoments(model, appData && backTargetOf(model, appData)));
+  /**
+   * A root may be given as the promise of its model (its code loads after the first screen);
+   * until it settles, its tab follows the moments and the model is brought up to date on arrival.
+   */
+  constructor(pages: ReadonlyArray<PageMoments | Promise<PageMoments>>, selected = 0, appData?: AppData) {
+    const moments = (model: PageMoments) => new ScreenMoments(model, appData && backTargetOf(model, appData));
+    // Reactive itself: a model that arrives later is written here from outside any proxy of this state.
+    this.pages = shallowReactive(pages.map((model) => (model instanceof Promise ? undefined : model)));
+    this.roots = pages.map((model, index) => {
+      if (!(model instanceof Promise)) return moments(model);
+      const pending = new PendingRoot();
+      model.then(
+        (loaded) => {
+          this.pages[index] = loaded;
+          pending.arrived(moments(loaded));
+        },
+        (error: unknown) => console.error(`tab ${index} could not be loaded`, error),
+      );
+      return pending;
+    });
     this.selected = selected;
     this.opened = pages.map((_, i) => i === selected);
   }
