@@ -31,7 +31,7 @@ const repo = resolve(here, '..', '..');
 const appConfig = join(repo, 'app', 'vite.config.ts');
 const runs = Math.max(1, Number(process.env.RUNS ?? 9));
 /** The app's plugins that decide which chunk code lands in; left out for the unsplit build. */
-const splittingPlugins = new Set(['yaoban-split-modules', 'yaoban-redirect-binding']);
+const splittingPlugins = new Set(['yaoban-split-modules', 'yaoban-redirect-binding', 'yaoban-lazy-screens']);
 
 interface Load {
   ms: number;
