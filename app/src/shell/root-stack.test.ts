@@ -116,4 +116,25 @@ describe('root stack', () => {
     expect(pushed[1]?.model).toMatchObject({ services, params: { tag: '3' } });
     expect(stack.pushedScreens).toBe(2);
   });
+
+  it('a second tap while the screen is still loading opens it once; once it is open it may be opened again', async () => {
+    let arrive!: (view: object) => void;
+    const { stack, calls } = stackWith(() => new Promise((done) => (arrive = done)));
+    const made = vi.fn();
+    class Counted extends ScreenA {
+      static override readonly pageName: string = 'counted';
+      constructor(s: PageServices, p: PageParams) {
+        super(s, p);
+        made();
+      }
+    }
+    stack.push(Counted, { tag: '1' });
+    stack.push(Counted, { tag: '2' });
+    arrive({});
+    await vi.waitFor(() => expect(calls).toEqual(['setRoot', 'push 1']), { interval: 1 });
+    stack.push(Counted, { tag: '3' });
+    arrive({});
+    await vi.waitFor(() => expect(calls).toEqual(['setRoot', 'push 1', 'push 3']), { interval: 1 });
+    expect(made).toHaveBeenCalledTimes(2);
+  });
 });

@@ -40,6 +40,8 @@ export class IonRootStack implements RootStack {
   /** Pushes wait for their view to load; later calls keep their order behind them. */
   private queue: Promise<void> = Promise.resolve();
   private nav?: NavElement;
+  /** Screens asked for whose push has not yet reached the element. */
+  private readonly opening = new Set<string>();
 
   constructor(
     private readonly services: PageServices,
@@ -63,6 +65,9 @@ export class IonRootStack implements RootStack {
   }
 
   push(page: AnyPageClass | ScreenReference, params: PageParams = {}): void {
+    // A second tap while the screen is still on its way (its code loading) opens it once.
+    if (this.opening.has(page.pageName)) return;
+    this.opening.add(page.pageName);
     const view = this.loadView(page.pageName);
     // A class is constructed at once; a stand-in of the built app once its class has arrived.
     const model = isScreenReference(page) ? undefined : this.construct(page, params);
@@ -74,6 +79,8 @@ export class IonRootStack implements RootStack {
       } catch (error) {
         console.error(`screen "${page.pageName}" could not be opened`, error);
         return;
+      } finally {
+        this.opening.delete(page.pageName);
       }
       const [screen, loadedView] = loaded;
       const screenModel = model ?? this.construct(screen, params);
