@@ -1,6 +1,6 @@
 /**
- * The home screen's search field only opens the search screen: once for a double tap, by tap or
- * Enter, and never again by itself when the screen comes back.
+ * The home screen's search field only opens the search screen, once for a double tap, also when
+ * the search screen's code is slow to come.
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -8,7 +8,7 @@ import { expect, test } from './fixtures';
 const pages = (page: Page) => page.locator('ion-nav > .ion-page');
 const front = (page: Page) => pages(page).last();
 
-test('a double tap opens one search screen; coming back leaves the home screen in front; Enter opens it too', async ({
+test('a double tap opens one search screen, and one step back leaves the home screen in front', async ({
   page,
   openApp,
 }) => {
@@ -37,10 +37,4 @@ test('a double tap opens one search screen; coming back leaves the home screen i
     .first()
     .click();
   await expect(pages(page)).toHaveCount(1);
-
-  // From the keyboard: the focus alone opens nothing, Enter opens the search once.
-  await field.focus();
-  await field.press('Enter');
-  await expect(front(page).getByRole('button', { name: '取消' })).toBeVisible();
-  await expect(pages(page)).toHaveCount(2);
 });

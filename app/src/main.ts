@@ -14,7 +14,7 @@ import { createApp, markRaw, reactive, watchEffect } from 'vue';
 import { changeFeedOf } from './core/change-feed';
 import { firstFrameShown, markFirstFrameShown } from './core/first-frame';
 import type { PageClass } from './core';
-import { isScreenReference } from './core/screen-reference';
+import { isScreenReference, screenReferenceOf } from './core/screen-reference';
 import { ReminderSheet } from './adherence/reminder-sheet';
 import { prefetchDialogs } from './ionic/lazy-controllers';
 import AppShell from './shell/AppShell.vue';
@@ -89,7 +89,9 @@ async function main(): Promise<void> {
       void services.doses.load();
       // The other tab roots (the home tab's view is in the first load) and the dialogs.
       const otherRoots = tabSpecs.map((tab) => tab.page.pageName).filter((name) => name !== 'home');
-      whenIdle(() => prefetch([...otherRoots.map((name) => () => loadView(name)), prefetchDialogs]));
+      // The search, opened from the home screen's field, too: a tap then waits for no code.
+      const search = () => Promise.all([loadView('query'), screenReferenceOf('query')?.load()]);
+      whenIdle(() => prefetch([...otherRoots.map((name) => () => loadView(name)), prefetchDialogs, search]));
     },
   });
   app.use(IonicVue, ionicConfig);

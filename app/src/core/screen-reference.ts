@@ -44,3 +44,8 @@ export function lazyScreen(pageName: string, importClass: () => Promise<AnyPageC
 export function isScreenReference(page: unknown): page is ScreenReference {
   return typeof page === 'object' && page !== null && marker in page;
 }
+
+/** The stand-in made for a screen, if the build made one (to fetch its code ahead of a tap). */
+export function screenReferenceOf(pageName: string): ScreenReference | undefined {
+  return references.get(pageName);
+}

@@ -117,7 +117,7 @@ describe('root stack', () => {
     expect(stack.pushedScreens).toBe(2);
   });
 
-  it('a second tap while the screen is still loading opens it once; once it is open it may be opened again', async () => {
+  it('a second tap while the screen is still on its way opens it once; once it is shown it may be opened again', async () => {
     let arrive!: (view: object) => void;
     const { stack, calls } = stackWith(() => new Promise((done) => (arrive = done)));
     const made = vi.fn();

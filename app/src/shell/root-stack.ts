@@ -65,7 +65,7 @@ export class IonRootStack implements RootStack {
   }
 
   push(page: AnyPageClass | ScreenReference, params: PageParams = {}): void {
-    // A second tap while the screen is still on its way (its code loading) opens it once.
+    // A second tap while the screen is still on its way (its code loading, its slide-in) opens it once.
     if (this.opening.has(page.pageName)) return;
     this.opening.add(page.pageName);
     const view = this.loadView(page.pageName);
@@ -77,21 +77,22 @@ export class IonRootStack implements RootStack {
       try {
         loaded = await Promise.all([pageClass, view]);
       } catch (error) {
+        this.opening.delete(page.pageName);
         console.error(`screen "${page.pageName}" could not be opened`, error);
         return;
-      } finally {
-        this.opening.delete(page.pageName);
       }
       const [screen, loadedView] = loaded;
       const screenModel = model ?? this.construct(screen, params);
       this.depth++;
-      this.transition(
-        this.nav?.push({
-          view: markRaw(loadedView),
-          model: screenModel,
-          moments: new ScreenMoments(screenModel, { policy: screen.backPolicy, appData: this.services.appData }),
-        } satisfies StackPage),
-      );
+      const shown = this.nav?.push({
+        view: markRaw(loadedView),
+        model: screenModel,
+        moments: new ScreenMoments(screenModel, { policy: screen.backPolicy, appData: this.services.appData }),
+      } satisfies StackPage);
+      this.transition(shown);
+      void Promise.resolve(shown)
+        .catch(() => undefined)
+        .then(() => this.opening.delete(page.pageName));
     });
   }
 
