@@ -1,4 +1,5 @@
 import type { FeedMarks } from '../../../protocol';
+import { extensionsOf } from './extensions';
 import type { RequestFailure, Server } from './server-client';
 
 /** What a feed answer tells: which fetches are due. */
@@ -17,7 +18,6 @@ export type FeedListener = (news: FeedNews) => void;
 
 /** The change feed's operation and the list that announces it. */
 const FEED = 104;
-const EXTENSION_LIST = 100;
 /** The first wait after a failure; it doubles up to the longest. */
 export const RETRY_FIRST_MS = 1000;
 export const RETRY_LONGEST_MS = 60_000;
@@ -125,23 +125,19 @@ export class ChangeFeed {
   private askOffer(): void {
     if (this.askingOffer) return;
     this.askingOffer = true;
-    this.server.post(
-      EXTENSION_LIST,
-      {},
-      (answer) => {
-        this.askingOffer = false;
-        const list = (answer as { extensions?: unknown }).extensions;
-        this.offered = Array.isArray(list) && list.includes(FEED);
-        this.connect();
-      },
-      (failure) => {
-        this.askingOffer = false;
-        // A server that speaks only the catalogue refuses the number: it has no feed, for good.
-        // Otherwise the question is asked again after a back-off.
-        if (failure.kind === 'status' && failure.status === 400) this.offered = false;
-        else this.backOff();
-      },
-    );
+    // The same question the rest of the app asks, answered once for all of it.
+    const extensions = extensionsOf(this.server);
+    void extensions.ask().then(() => {
+      this.askingOffer = false;
+      // A server that speaks only the catalogue refuses the list: it has no feed, for good.
+      // Without an answer the question is asked again after a back-off.
+      if (!extensions.known) {
+        this.backOff();
+        return;
+      }
+      this.offered = extensions.offers(FEED);
+      this.connect();
+    });
   }
 
   private send(): void {

@@ -3,7 +3,7 @@ import type { Server } from './server-client';
 /**
  * Which extensions of our own (operations from 100 up) the server offers. Asked once through
  * operation 100; a server that speaks only the catalogue refuses it (400), and then none is
- * used. When the server could not be reached, the next `ask()` asks again.
+ * used. When there was no answer (no network, a server error), the next `ask()` asks again.
  */
 export class ServerExtensions {
   private offered: ReadonlySet<number> | undefined;
@@ -34,8 +34,8 @@ export class ServerExtensions {
           resolve();
         },
         (failure) => {
-          // A refusal is an answer (a plain server); no answer at all is asked again later.
-          if (failure.kind === 'status') this.offered = new Set();
+          // A refusal is an answer (a plain server); anything else is asked again later.
+          if (failure.kind === 'status' && failure.status === 400) this.offered = new Set();
           this.asking = undefined;
           resolve();
         },
@@ -43,4 +43,13 @@ export class ServerExtensions {
     });
     return this.asking;
   }
+}
+
+const shared = new WeakMap<Server, ServerExtensions>();
+
+/** The one record of what `server` offers, for everyone who needs to know: asked once at start. */
+export function extensionsOf(server: Server): ServerExtensions {
+  let extensions = shared.get(server);
+  if (!extensions) shared.set(server, (extensions = new ServerExtensions(server)));
+  return extensions;
 }

@@ -12,7 +12,7 @@ import {
   ServerClient,
   Session,
   SESSION_ENDED,
-  ServerExtensions,
+  extensionsOf,
   SIGNED_OUT,
   type PageServices,
   type Server,
@@ -56,7 +56,7 @@ export function createServices(
     camera: markRaw(ports.camera),
     elder: reactive(new ElderMode(ports.store)) as ElderMode,
     documents: markRaw(ports.documents),
-    doses: markRaw(new DoseLog(server, ports.store, new ServerExtensions(server))),
+    doses: markRaw(new DoseLog(server, ports.store, extensionsOf(server))),
   };
 }
 
