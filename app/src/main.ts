@@ -32,6 +32,9 @@ import { tabSpecs } from './shell/tabs';
 import TabsPage from './shell/TabsPage.vue';
 import { loadView } from './shell/views';
 
+/** How long a tab root whose code could not be fetched waits before it is asked for again. */
+const ROOT_RETRY_MS = 3000;
+
 async function main(): Promise<void> {
   // Read while the first screen is drawn: only the server's requests and the map need them, and
   // they wait for them (waiting here would cost the first screen a frame).
@@ -54,7 +57,17 @@ async function main(): Promise<void> {
         // The home tab draws the first screen; the other roots' code comes once it is shown.
         if (!isScreenReference(tab.page)) return make(tab.page);
         const root = tab.page;
-        return firstFrameShown().then(() => root.load().then((page) => make(page as PageClass)));
+        // Without network its code is asked for again every few seconds, so the tab fills once it is back.
+        const load = async (): Promise<PageClass> => {
+          for (;;) {
+            try {
+              return (await root.load()) as PageClass;
+            } catch {
+              await new Promise((again) => setTimeout(again, ROOT_RETRY_MS));
+            }
+          }
+        };
+        return firstFrameShown().then(load).then(make);
       }),
       0,
       services.appData,

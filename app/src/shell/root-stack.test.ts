@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isReactive } from 'vue';
 import { makeServices } from '../../test/fakes';
-import type { PageMoments, PageParams, PageServices } from '../core';
+import { NETWORK_ERROR, type PageMoments, type PageParams, type PageServices } from '../core';
 import { lazyScreen } from '../core/screen-reference';
 import { IonRootStack, type NavElement, type StackPage } from './root-stack';
 
@@ -110,6 +110,8 @@ describe('root stack', () => {
     stack.push(reference as never, { tag: '3' });
     await vi.waitFor(() => expect(calls).toEqual(['setRoot', 'push 2', 'push 3']), { interval: 1 });
     errors.mockRestore();
+    // The failed tap was answered.
+    expect(services.dialogs.opened.map((d) => d.title)).toEqual([NETWORK_ERROR]);
     expect(views).toEqual(['b', 'a', 'b']);
     expect(pushed[1]?.model).toBeInstanceOf(ScreenB);
     expect(isReactive(pushed[1]?.model)).toBe(true);

@@ -5,7 +5,14 @@
  * go to the page's moments.
  */
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
-import type { AnyPageClass, PageClass, PageParams, PageServices, RootStack } from '../core';
+import {
+  NETWORK_ERROR,
+  type AnyPageClass,
+  type PageClass,
+  type PageParams,
+  type PageServices,
+  type RootStack,
+} from '../core';
 import { isScreenReference, type ScreenReference } from '../core/screen-reference';
 import { ScreenMoments, viewEventMoments, type MomentReceiver } from './moments';
 
@@ -79,6 +86,8 @@ export class IonRootStack implements RootStack {
       } catch (error) {
         this.opening.delete(page.pageName);
         console.error(`screen "${page.pageName}" could not be opened`, error);
+        // Its code could not be fetched: the tap is answered, and the next one tries again.
+        void this.services.dialogs.alert(NETWORK_ERROR);
         return;
       }
       const [screen, loadedView] = loaded;
