@@ -1,0 +1,58 @@
+/**
+ * Runs the browser suite several times in a row with the machine kept busy beside it, to bring
+ * out the races a quiet machine hides. Usage (after a build):
+ *
+ *   npm run test:e2e:stress            # 10 runs
+ *   npm run test:e2e:stress -- 20      # 20 runs; extra arguments after the count go to Playwright
+ *
+ * The busy load is one spinning process per two cores, started before the first run and ended
+ * with the last. Each run's result is printed as it ends; the exit status is 1 when any failed.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+
+const [countArgument, ...playwrightArguments] = process.argv.slice(2);
+const runs = Number(countArgument ?? 10);
+if (!Number.isInteger(runs) || runs < 1) {
+  console.error(`usage: stress [runs] [playwright arguments…] (runs: a whole number, got "${countArgument}")`);
+  process.exit(2);
+}
+
+const hogCount = Math.max(1, Math.floor(availableParallelism() / 2));
+const hogs: ChildProcess[] = [];
+for (let k = 0; k < hogCount; k++) {
+  hogs.push(spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+}
+const endHogs = () => {
+  for (const hog of hogs) hog.kill('SIGKILL');
+};
+process.on('exit', endHogs);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => process.exit(130));
+}
+
+console.log(`stress: ${runs} runs of the browser suite beside ${hogCount} busy processes`);
+const results: Array<{ run: number; passed: boolean; seconds: number; failures: string[] }> = [];
+for (let run = 1; run <= runs; run++) {
+  const started = Date.now();
+  const result = spawnSync('npx', ['playwright', 'test', '--reporter=line', ...playwrightArguments], {
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1' },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const seconds = Math.round((Date.now() - started) / 1000);
+  const output = `${result.stdout}${result.stderr}`;
+  // The line reporter names each failed test on a line of its own: "  1) [chromium] › file:line › title".
+  const failures = [...output.matchAll(/^\s+\d+\) \[chromium\] › (.+)$/gm)].map((m) => m[1]!.trim());
+  const passed = result.status === 0;
+  results.push({ run, passed, seconds, failures: [...new Set(failures)] });
+  const summary = output.match(/^\s+(\d+ (passed|failed|flaky).*)$/gm)?.join(', ') ?? '';
+  console.log(`run ${run}/${runs}: ${passed ? 'green' : 'FAILED'} in ${seconds} s ${summary}`);
+  for (const failure of results.at(-1)!.failures) console.log(`    ${failure}`);
+  if (!passed && failures.length === 0) console.log(output.split('\n').slice(-30).join('\n'));
+}
+endHogs();
+
+const green = results.filter((r) => r.passed).length;
+console.log(`stress: ${green} of ${runs} runs green`);
+process.exit(green === runs ? 0 : 1);
