@@ -3,6 +3,7 @@
  * `pageName`. The home tab's view is part of the first load, so it is not listed here.
  */
 import type { Component } from 'vue';
+import { importTryingAgain } from '../core/module-import';
 import { registeredScreens, unregisteredTabRoots, viewPath } from './registry';
 
 const loaders = import.meta.glob<{ default: Component }>(['../pages/*/*Page.vue', '!../pages/home/*']);
@@ -21,7 +22,7 @@ export function loadView(pageName: string): Promise<Component> {
   if (!view) {
     const loader = byPageName.get(pageName);
     if (!loader) return Promise.reject(new Error(`no view is registered for "${pageName}"`));
-    view = loader().then((m) => m.default);
+    view = importTryingAgain(loader).then((m) => m.default);
     // A failed load (no network) may be tried again on the next push.
     view.catch(() => loaded.delete(pageName));
     loaded.set(pageName, view);
