@@ -60,6 +60,11 @@ export function defaultUser(): UserRecord {
 /** The one shared object of a run. Never saved: start-up refills it from the server. */
 export class AppData {
   readonly user: UserRecord = defaultUser();
+  /**
+   * Settles once start-up has heard from the server whether the stored number is signed in (or
+   * could not ask): until then the sign-in flag still reads "signed out" for a signed-in user.
+   */
+  signInChecked: Promise<void> = Promise.resolve();
 }
 
 /** The code scanner's shared state, through which it hands results to its callers. */
