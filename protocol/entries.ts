@@ -3,6 +3,8 @@
  * catalogue and the list of extensions: both are described the same way, and both ends read
  * them the same way.
  */
+import { planTimeFields } from './records';
+
 /** How an answer is read: parsed as JSON, taken as text, or as the server's content type says. */
 export type AnswerForm = 'json' | 'text' | 'declared';
 
@@ -80,7 +82,8 @@ export const date = <N extends string>(name: N) => ({ name, kind: 'date', max: 1
 export const bool = <N extends string>(name: N) => ({ name, kind: 'bool', max: 5 }) as const;
 export const time = <N extends string>(name: N) => ({ name, kind: 'time', max: 8 }) as const;
 export const page = [whole('start'), whole('num')] as const;
-export const doseTimes = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((k) => ({ name: `time${k}`, kind: 'time', max: 8 }) as const);
+/** The nine dose-time fields of operations 30 and 31, in slot order. */
+export const doseTimes = planTimeFields.map((name) => time(name));
 
 /** A phantom naming the type of an operation's answer. */
 export const returns = <T>(): T | undefined => undefined;

@@ -24,21 +24,16 @@ export interface CaredPerson {
   creationtime: string;
 }
 
-/** One drug taken by one cared-for person on a schedule (rows of operations 3 and 54). */
-export interface MedicationPlan {
+/**
+ * One drug taken by one cared-for person on a schedule (rows of operations 3 and 54), with a
+ * dose time ("HH:MM:SS") in each of `times1` … `times9`.
+ */
+export interface MedicationPlan extends Record<PlanTimeSlot, string> {
   take_medicine_id: string;
   concern_id: string;
   nickname: string;
   drug: string;
-  times1: string;
-  times2: string;
-  times3: string;
-  times4: string;
-  times5: string;
-  times6: string;
-  times7: string;
-  times8: string;
-  times9: string;
+  /** A tenth slot no request fills: "00:00:00". */
   times10: string;
   Taking_cycle: string;
   doses_hz: string;
@@ -49,19 +44,23 @@ export interface MedicationPlan {
   state?: string;
 }
 
-/** The nine dose-time slots of a plan, in order. */
-export const planTimeSlots = [
-  'times1',
-  'times2',
-  'times3',
-  'times4',
-  'times5',
-  'times6',
-  'times7',
-  'times8',
-  'times9',
-] as const;
+const doseSlotNumbers = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
+type DoseSlotNumber = (typeof doseSlotNumbers)[number];
+
+/** The nine dose-time slots of a plan as a record holds them, `times1` … `times9`, in order. */
+export const planTimeSlots: readonly `times${DoseSlotNumber}`[] = doseSlotNumbers.map((n) => `times${n}` as const);
 export type PlanTimeSlot = (typeof planTimeSlots)[number];
+
+/** The request fields of operations 30 and 31 that fill the slots, `time1` … `time9`, in the same order. */
+export const planTimeFields: readonly `time${DoseSlotNumber}`[] = doseSlotNumbers.map((n) => `time${n}` as const);
+export type PlanTimeField = (typeof planTimeFields)[number];
+
+/** Each slot's request field beside the record's column that keeps it, in slot order. */
+export const doseTimeSlots: readonly { readonly field: PlanTimeField; readonly column: PlanTimeSlot }[] =
+  doseSlotNumbers.map((n) => ({ field: `time${n}`, column: `times${n}` }));
+
+/** What a record's slot holds when it holds no dose time (a request sends "" or "00:00" for it). */
+export const noDoseTime = '00:00:00';
 
 /** A drug of the catalogue (rows of operations 4, 6, 15 and 34). */
 export interface DrugRecord {

@@ -31,7 +31,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { formEncode, requestPairs } from '../../protocol';
 import { authorizationOf, benchSessionRows } from '../sessions';
-import { newId, Store } from '../../server/src/store/store';
+import { newId } from '../../server/src/store/core';
+import { Store } from '../../server/src/store/store';
 import { feedWaitMs } from '../../protocol';
 import {
   feedBucketCount,

@@ -21,7 +21,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { formEncode, requestPairs, type Control, type RequestFields } from '../../protocol';
-import { newId, Store } from '../../server/src/store/store';
+import { newId } from '../../server/src/store/core';
+import { Store } from '../../server/src/store/store';
 import { authorizationOf, benchSessionRows } from '../sessions';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { feedWaitMs } from '../../protocol';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import { systemClock, type Clock } from './clock';
+import { dayMs, hourMs, systemClock, type Clock } from './clock';
 import { CorsPolicy } from './cors';
 import { endpointLane, type RawHandler } from './endpoint/lane';
 import { errorAnswer, errorOf } from './endpoint/operation';
@@ -21,7 +21,7 @@ import { VerificationCodes } from './verification/codes';
 import { GatewaySmsSender, LogSmsSender, type SmsSender } from './verification/sms';
 
 /** How long a stored picture may wait for a profile to use it before it is removed. */
-const unusedUploadGraceMs = 24 * 3_600_000;
+const unusedUploadGraceMs = dayMs;
 
 export interface AppOptions {
   settings: Settings;
@@ -153,14 +153,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       () => void store.changes.prune().catch((err) => log.error({ err }, 'change journal prune failed')),
       60_000,
     ),
-    setInterval(() => void codes.prune().catch((err) => log.error({ err }, 'code request prune failed')), 3_600_000),
-    setInterval(() => void sessions.prune().catch((err) => log.error({ err }, 'session prune failed')), 3_600_000),
+    setInterval(() => void codes.prune().catch((err) => log.error({ err }, 'code request prune failed')), hourMs),
+    setInterval(() => void sessions.prune().catch((err) => log.error({ err }, 'session prune failed')), hourMs),
     setInterval(
       () =>
         void media
           .sweepUploads(() => store.users.uploadedPortraits(), clock().getTime(), unusedUploadGraceMs)
           .catch((err) => log.error({ err }, 'upload sweep failed')),
-      3_600_000,
+      hourMs,
     ),
   ];
   for (const timer of timers) timer.unref();

@@ -17,6 +17,8 @@ import { decodeQuery } from './endpoint/form';
 import type { Store } from './store/store';
 
 const earthRadius = 6_371_008.8;
+/** Metres along a meridian per degree of latitude. */
+const metresPerDegree = 111_195;
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
 /** Great-circle distance in metres. */
@@ -106,8 +108,8 @@ export function registerPlaces(app: FastifyInstance, endpointPath: string, store
       .map((word) => word.trim())
       .filter((word) => word !== '');
 
-    const latSpan = radius / 111_195;
-    const lngSpan = radius / (111_195 * Math.max(Math.cos(radians(centre.lat)), 0.01));
+    const latSpan = radius / metresPerDegree;
+    const lngSpan = radius / (metresPerDegree * Math.max(Math.cos(radians(centre.lat)), 0.01));
     const rows = await store.places.inBox({
       south: centre.lat - latSpan,
       north: centre.lat + latSpan,

@@ -1,4 +1,4 @@
-import type { Clock } from './clock';
+import { hourMs, type Clock } from './clock';
 import { tooManyRequests } from './endpoint/errors';
 
 /** The writes that cost the server storage and are counted per hour. */
@@ -20,8 +20,6 @@ const countedOperations: Record<number, { kind: QuotaKind; userField?: string }>
   43: { kind: 'comments', userField: 'userid' },
   50: { kind: 'messages', userField: 'useridtx' },
 };
-
-const hourMs = 3_600_000;
 
 /**
  * Write quotas of one server process: each counted write is charged to its client address

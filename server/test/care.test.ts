@@ -118,6 +118,37 @@ describe('medication plans', () => {
     });
   });
 
+  // Each slot travels in its own field (time1 … time9) and is kept in its own column (times1 … times9).
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])(
+    'keeps slot %i in its own column through adding and changing, and answers a dose at its time',
+    async (slot) => {
+      const person = await addPerson(`第${slot}格`);
+      const only = (time: string) => Array.from({ length: 9 }, (_, k) => (k + 1 === slot ? time : ''));
+      const columns = async () => {
+        const [plan] = await plansOf(person);
+        return Array.from({ length: 10 }, (_, k) => plan[`times${k + 1}` as keyof MedicationPlan]);
+      };
+      const keptOnly = (time: string) => [...only(time).map((kept) => kept || '00:00:00'), '00:00:00'];
+
+      const id = await addPlan(person, '甲', only(`0${slot}:15`));
+      expect(await columns()).toEqual(keptOnly(`0${slot}:15:00`));
+      const changed = await server.post(31, { takemedicineid: id, [`time${slot}`]: `1${slot}:45` });
+      expect(changed.status).toBe(200);
+      expect(await columns()).toEqual(keptOnly(`1${slot}:45:00`));
+
+      const dose = (time: string) =>
+        server.post(101, {
+          takemedicineid: id,
+          dose_date: '2024-03-10',
+          dose_time: time,
+          state: 'taken',
+          answered_at: '2024-03-10 23:59:00',
+        });
+      expect((await dose(`1${slot}:45`)).status).toBe(200);
+      expect((await dose(`0${slot}:15`)).status).toBe(400);
+    },
+  );
+
   it('changes a plan but never its drug or creation time', async () => {
     const person = await addPerson('奶奶');
     const id = await addPlan(person, '阿司匹林肠溶片', ['07:00', '19:00']);

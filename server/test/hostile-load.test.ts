@@ -10,7 +10,7 @@ import { errorAnswer } from '../src/endpoint/operation';
 import { handlerOf } from '../src/operations';
 import type { OperationContext } from '../src/operations/types';
 import { ReadyAnswers } from '../src/ready-answers';
-import { newId } from '../src/store/store';
+import { newId } from '../src/store/core';
 import { repositoryRoot } from '../src/settings';
 import { demoUser, otherUser, pharmacist, postgresUrl, startTestServer, type TestServer } from './harness';
 

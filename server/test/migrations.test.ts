@@ -122,10 +122,10 @@ describe('the migration to random ids', () => {
       [mother.concern_id, '妈妈乙'],
     ]);
     expect((await store.plans.ofUser('13800000002')).map((plan) => plan.drug)).toEqual(['别人甲']);
-    expect(await store.plans.useRecords(mother.concern_id)).toEqual(['妈妈乙', '妈妈甲']);
+    expect(await store.plans.drugUseRecords(mother.concern_id)).toEqual(['妈妈乙', '妈妈甲']);
     expect((await store.articles.favourites('13800000001')).map((article) => article.article_id)).toEqual([4]);
 
-    const topics = await store.talk.page({ start: 0, num: 20 });
+    const topics = await store.talk.topics({ start: 0, num: 20 });
     expect(topics.map((topic) => [topic.title, Number(topic.comment_count), topic.view_count])).toEqual([
       ['晚', 2, 0],
       ['早', 1, 5],

@@ -1,5 +1,15 @@
 import { badRequest } from './errors';
 
+/** The content type of the endpoint's bodies. */
+export const formType = 'application/x-www-form-urlencoded';
+
+const formTypeHeader = new RegExp(`^${formType}\\s*(;|$)`, 'i');
+
+/** Whether a Content-Type header names the form type (with or without parameters). */
+export function isFormType(header: string | undefined): boolean {
+  return header !== undefined && formTypeHeader.test(header);
+}
+
 /**
  * Strict form decoding: pairs joined by "&", "+" for a blank, percent-encoded UTF-8.
  * Broken percent-encoding or bytes that are no UTF-8 are refused rather than guessed at.

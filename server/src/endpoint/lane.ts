@@ -3,7 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { OperationContext } from '../operations/types';
 import { commonHeaders } from '../security-headers';
 import { bodyLimitOfControl, controlIn, largestBodyLimit, ordinaryBodyLimit } from './limits';
-import { answerOperation, errorAnswer, errorOf, type WireAnswer } from './operation';
+import { isFormType } from './form';
+import { answerOperation, busyAnswer, errorAnswer, errorOf, type WireAnswer } from './operation';
 
 export type RawHandler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -36,7 +37,6 @@ interface LaneRequest extends IncomingMessage {
   };
 }
 
-const formType = /^application\/x-www-form-urlencoded\s*(;|$)/i;
 const emptyBody = Buffer.alloc(0);
 
 /**
@@ -57,7 +57,7 @@ export function endpointLane(options: LaneOptions): (request: IncomingMessage, r
   return (request, response) => {
     if (request.method !== 'POST' || request.url !== options.path) return false;
     const type = request.headers['content-type'];
-    if (type === undefined || !formType.test(type)) return false;
+    if (!isFormType(type)) return false;
     const taken = request as LaneRequest;
     const declared = Number(request.headers['content-length'] ?? 0);
     taken.lane = {
@@ -114,7 +114,7 @@ function onData(this: LaneRequest, chunk: Buffer): void {
     }
     // Few large bodies at a time, so that all connections together stay within bounded memory.
     if (largeBodies >= largeBodiesMax) {
-      refuse(this, { ...errorOf(503, 'the server is busy; try again'), retryAfterSeconds: 5 });
+      refuse(this, busyAnswer(5));
       return;
     }
     largeBodies += 1;

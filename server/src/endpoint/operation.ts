@@ -41,17 +41,18 @@ export function answerOperation(
   if (Buffer.byteLength(body) > (bodyLimitOfControl(spec.control) ?? 0)) {
     throw new RequestError(413, `operation ${spec.control}: request body is too large`);
   }
-  if (context.authMode === 'open') return handled(handler, spec, fields, context, clientAddress, undefined);
+  if (context.authMode === 'open') return chargeAndHandle(handler, spec, fields, context, clientAddress, undefined);
   // Session mode: the caller's session, then his right to the records named, before anything else.
   const control = spec.control as AnyControl;
   const caller = context.sessions.identify(authorization);
   if (caller instanceof Promise) {
-    return caller.then((known) => authorised(handler, spec, fields, context, clientAddress, known, control));
+    return caller.then((known) => authoriseAndHandle(handler, spec, fields, context, clientAddress, known, control));
   }
-  return authorised(handler, spec, fields, context, clientAddress, caller, control);
+  return authoriseAndHandle(handler, spec, fields, context, clientAddress, caller, control);
 }
 
-function authorised(
+/** Checks the caller's right to the records the request names, then handles it. */
+function authoriseAndHandle(
   handler: OperationHandler<AnyControl>,
   spec: OperationSpec,
   fields: Record<string, string>,
@@ -62,12 +63,13 @@ function authorised(
 ): WireAnswer | Promise<WireAnswer> {
   const checked = authorise(control, fields, caller, context.store);
   if (checked instanceof Promise) {
-    return checked.then(() => handled(handler, spec, fields, context, clientAddress, caller));
+    return checked.then(() => chargeAndHandle(handler, spec, fields, context, clientAddress, caller));
   }
-  return handled(handler, spec, fields, context, clientAddress, caller);
+  return chargeAndHandle(handler, spec, fields, context, clientAddress, caller);
 }
 
-function handled(
+/** Charges the request to the write quotas, runs its handler and puts the answer in the operation's form. */
+function chargeAndHandle(
   handler: OperationHandler<AnyControl>,
   spec: OperationSpec,
   fields: Record<string, string>,
@@ -100,10 +102,7 @@ export function answerTimeLimitOf(spec: OperationSpec, fallbackMs: number): numb
 /** An answer that is not ready in time is a 503; the work goes on, but nobody waits for it. */
 function withinTimeLimit(answer: Promise<WireAnswer>, limitMs: number): Promise<WireAnswer> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => resolve({ ...errorOf(503, 'the server is busy; try again'), retryAfterSeconds: 1 }),
-      limitMs,
-    );
+    const timer = setTimeout(() => resolve(busyAnswer(1)), limitMs);
     answer.then(
       (value) => {
         clearTimeout(timer);
@@ -121,7 +120,7 @@ function withinTimeLimit(answer: Promise<WireAnswer>, limitMs: number): Promise<
 export const answerCharsMax = 4 * 1024 * 1024;
 
 /** Lists whose newest rows come last (a conversation): when cut, the oldest rows go. */
-const newestLast: ReadonlySet<number> = new Set([52]);
+const newestLastLists: ReadonlySet<number> = new Set([52]);
 
 /** A handler's answer in its operation's form. (No closure per request: the polls are hot.) */
 function wireAnswer(value: unknown, spec: OperationSpec): WireAnswer {
@@ -130,7 +129,7 @@ function wireAnswer(value: unknown, spec: OperationSpec): WireAnswer {
     return { status: 200, type: textType, body: typeof value === 'string' ? value : JSON.stringify(value) };
   const json = JSON.stringify(value);
   if (json.length > answerCharsMax && Array.isArray(value)) {
-    return { status: 200, type: jsonType, body: boundedList(value, newestLast.has(spec.control)) };
+    return { status: 200, type: jsonType, body: boundedList(value, newestLastLists.has(spec.control)) };
   }
   return { status: 200, type: jsonType, body: json };
 }
@@ -153,12 +152,15 @@ function boundedList(rows: readonly unknown[], keepLast: boolean): string {
   return `[${kept.join(',')}]`;
 }
 
+const storageFull = { status: 507, message: "the server's storage is full; nothing was saved" };
+const valueTooLarge = { status: 413, message: 'a value is too large' };
+
 /** The database's refusals (SQLite's codes, PostgreSQL's states): a full disk, a value too large. */
-const sqliteRefusals: Record<string, { status: number; message: string }> = {
-  SQLITE_FULL: { status: 507, message: "the server's storage is full; nothing was saved" },
-  SQLITE_TOOBIG: { status: 413, message: 'a value is too large' },
-  '53100': { status: 507, message: "the server's storage is full; nothing was saved" },
-  '54000': { status: 413, message: 'a value is too large' },
+const databaseRefusals: Record<string, { status: number; message: string }> = {
+  SQLITE_FULL: storageFull,
+  SQLITE_TOOBIG: valueTooLarge,
+  '53100': storageFull,
+  '54000': valueTooLarge,
 };
 
 /** The JSON error answer of a failed request; failures that are no refusal are logged. */
@@ -169,8 +171,8 @@ export function errorAnswer(error: unknown, log: FastifyBaseLogger, where: strin
   }
   const code = (error as { code?: unknown } | undefined)?.code;
   const message = (error as { message?: unknown } | undefined)?.message;
-  if (typeof code === 'string' && code in sqliteRefusals) {
-    const refusal = sqliteRefusals[code];
+  if (typeof code === 'string' && code in databaseRefusals) {
+    const refusal = databaseRefusals[code];
     if (refusal.status >= 500) log.error({ err: error, at: where }, 'request failed');
     return errorOf(refusal.status, refusal.message);
   }
@@ -179,7 +181,7 @@ export function errorAnswer(error: unknown, log: FastifyBaseLogger, where: strin
   }
   if (code === 'ENOSPC') {
     log.error({ err: error, at: where }, 'request failed');
-    return errorOf(507, "the server's storage is full; nothing was saved");
+    return errorOf(storageFull.status, storageFull.message);
   }
   const status = (error as { statusCode?: number } | undefined)?.statusCode ?? 500;
   if (status >= 400 && status < 500) return errorOf(status, (error as Error).message);
@@ -189,4 +191,9 @@ export function errorAnswer(error: unknown, log: FastifyBaseLogger, where: strin
 
 export function errorOf(status: number, message: string): WireAnswer {
   return { status, type: jsonType, body: JSON.stringify({ error: message }) };
+}
+
+/** The 503 of a server too busy to answer now, with when to ask again. */
+export function busyAnswer(retryAfterSeconds: number): WireAnswer {
+  return { ...errorOf(503, 'the server is busy; try again'), retryAfterSeconds };
 }

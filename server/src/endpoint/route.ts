@@ -3,14 +3,12 @@ import type { CorsPolicy } from '../cors';
 import type { OperationContext } from '../operations/types';
 import type { VerificationCodes } from '../verification/codes';
 import { badRequest } from './errors';
-import { decodeQuery } from './form';
+import { decodeQuery, formType } from './form';
 import { largestBodyLimit } from './limits';
 import { answerOperation, jsonType, type WireAnswer } from './operation';
 
 /** Room for operation 56: a picture in Base64, percent-encoded; each operation has its own limit below it. */
 export const endpointBodyLimit = largestBodyLimit;
-
-const formType = 'application/x-www-form-urlencoded';
 
 /**
  * The service endpoint: a form-encoded POST whose `control` names the operation, and the

@@ -1,10 +1,9 @@
 import { doseAnswerRangeDays, doseStates, type DoseState } from '../../../protocol';
+import { dayMs, localDateTimeForm } from '../clock';
 import { badRequest, notFound } from '../endpoint/errors';
-import { recordKey } from '../store/store';
+import { recordKey } from '../store/core';
+import { keptDoseTime } from './plans';
 import { handlers } from './types';
-
-const DAY_MS = 86_400_000;
-const DATE_TIME = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
 
 function isDoseState(value: string): value is DoseState {
   return (doseStates as readonly string[]).includes(value);
@@ -12,7 +11,7 @@ function isDoseState(value: string): value is DoseState {
 
 /** Days from one calendar date to another ("YYYY-MM-DD", already checked by the decoder). */
 function daysBetween(first: string, last: string): number {
-  return (Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / DAY_MS;
+  return (Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / dayMs;
 }
 
 /** The extensions of the dose answers: 101 record one, 102 list a person's. */
@@ -20,11 +19,11 @@ export const adherenceOperations = handlers<101 | 102>({
   101: async ({ takemedicineid, dose_date, dose_time, state, answered_at }, { store }) => {
     if (dose_date === '' || dose_time === '') throw badRequest('operation 101: the dose date and time are required');
     if (!isDoseState(state)) throw badRequest(`operation 101: field "state" is not one of ${doseStates.join(', ')}`);
-    if (!DATE_TIME.test(answered_at))
+    if (!localDateTimeForm.test(answered_at))
       throw badRequest('operation 101: field "answered_at" is not a date-time (YYYY-MM-DD HH:MM:SS)');
     const planId = recordKey(takemedicineid);
     if (planId === undefined) throw notFound('no such plan');
-    const doseAt = `${dose_date} ${dose_time.length === 5 ? `${dose_time}:00` : dose_time}`;
+    const doseAt = `${dose_date} ${keptDoseTime(dose_time)}`;
     const outcome = await store.doseAnswers.record(planId, doseAt, state, answered_at);
     if (outcome.kind === 'no-plan') throw notFound('no such plan');
     if (outcome.kind === 'no-dose-time') throw badRequest('operation 101: the plan has no dose at that time');

@@ -2,7 +2,7 @@ import { page } from '../endpoint/decode';
 import { notFound } from '../endpoint/errors';
 import type { Media } from '../media';
 import type { MarkResult } from '../store/articles';
-import { rowKey } from '../store/store';
+import { rowKey } from '../store/core';
 import { done, doneText, handlers } from './types';
 
 interface ArticleRow {
@@ -25,13 +25,15 @@ function articleRecord({ help_number, ...row }: ArticleRow, media: Media) {
   };
 }
 
-function articleKey(articleId: string): number {
+/** The row key of an article id; an id that is none is refused as an unknown article. */
+function articleKeyOrRefuse(articleId: string): number {
   const key = rowKey(articleId);
   if (key === undefined) throw notFound('no such article');
   return key;
 }
 
-function checked(result: MarkResult): void {
+/** Refuses a favourite or like write whose user or article does not exist. */
+function refuseMissing(result: MarkResult): void {
   if (result === 'no-user') throw notFound('no such user');
   if (result === 'no-article') throw notFound('no such article');
 }
@@ -52,7 +54,7 @@ export const articleOperations = handlers<18 | 19 | 20 | 21 | 22 | 40 | 53 | 61>
   },
 
   19: async ({ userid, article_id }, { store }) => {
-    checked(await store.articles.addFavourite(userid, articleKey(article_id)));
+    refuseMissing(await store.articles.addFavourite(userid, articleKeyOrRefuse(article_id)));
     return done();
   },
 
@@ -60,7 +62,7 @@ export const articleOperations = handlers<18 | 19 | 20 | 21 | 22 | 40 | 53 | 61>
     (await store.articles.favourites(userid)).map((row) => articleRecord(row, media)),
 
   53: async ({ userid, article_id }, { store }) => {
-    checked(await store.articles.removeFavourite(userid, articleKey(article_id)));
+    refuseMissing(await store.articles.removeFavourite(userid, articleKeyOrRefuse(article_id)));
     return done();
   },
 
@@ -70,7 +72,7 @@ export const articleOperations = handlers<18 | 19 | 20 | 21 | 22 | 40 | 53 | 61>
   },
 
   22: async ({ userid, article_id }, { store }) => {
-    checked(await store.articles.like(userid, articleKey(article_id)));
+    refuseMissing(await store.articles.like(userid, articleKeyOrRefuse(article_id)));
     return doneText;
   },
 });

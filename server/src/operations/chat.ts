@@ -1,14 +1,12 @@
 import { notFound } from '../endpoint/errors';
 import { changeTopics } from '../store/changes';
+import { listRowsMax } from '../store/core';
 import { Unkept } from '../ready-answers';
 import { done, handlers, jsonBytes, ReadyJson } from './types';
 
 /** Answers for users who do not exist: not kept, so that made-up numbers fill no memory. */
 const noMessage = new Unkept(jsonBytes([]));
 const nothingUnread = new Unkept(jsonBytes({ message: 'no' }));
-
-/** How many messages a conversation answer holds at most (the newest ones). */
-export const conversationLimit = 500;
 
 interface MessageRow {
   message_id: string;
@@ -36,8 +34,8 @@ export const chatOperations = handlers<49 | 50 | 51 | 52 | 57 | 63 | 64>({
   // `listid` may name the newest message of the conversation the app has seen ("0": none);
   // when the partner wrote more since, the answer holds all of it, newest first, so none is missed.
   51: ({ useridtx, useridrx, listid }, { store, ready }) => {
-    const newest = ready.get(changeTopics.newest(useridtx, useridrx), async () => {
-      const rows = await store.chat.newest(useridtx, useridrx);
+    const newest = ready.get(changeTopics.newestMessage(useridtx, useridrx), async () => {
+      const rows = await store.chat.newestMessage(useridtx, useridrx);
       if (rows.length > 0) return jsonBytes(rows.map(messageRecord));
       const bothExist = (await Promise.all([store.users.exists(useridtx), store.users.exists(useridrx)])).every(
         Boolean,
@@ -50,14 +48,14 @@ export const chatOperations = handlers<49 | 50 | 51 | 52 | 57 | 63 | 64>({
       // The usual poll: the app has seen the newest already.
       if (row === undefined || row.message_id === listid) return new ReadyJson(json);
       return store.chat
-        .after(useridtx, useridrx, listid, conversationLimit)
+        .sentAfter(useridtx, useridrx, listid, listRowsMax)
         .then((later) => (later === undefined || later.length === 0 ? new ReadyJson(json) : later.map(messageRecord)));
     };
     return newest instanceof Promise ? newest.then(answer) : answer(newest);
   },
 
   52: async ({ useridtx, useridrx }, { store }) =>
-    (await store.chat.conversation(useridtx, useridrx, conversationLimit)).map(messageRecord),
+    (await store.chat.conversation(useridtx, useridrx, listRowsMax)).map(messageRecord),
 
   57: async ({ useridrx }, { store, media }) =>
     (await store.chat.conversations(useridrx)).map((row) => ({
@@ -79,9 +77,8 @@ export const chatOperations = handlers<49 | 50 | 51 | 52 | 57 | 63 | 64>({
       }),
     ),
 
-  // Answers for anyone: the notice bell opens its list on this answer, signed in or not.
-  // The notice bell opens its list on this answer, signed in or not; in session mode only the
-  // user's own session marks his messages.
+  // Answers for anyone: the notice bell opens its list on this answer, signed in or not; in
+  // session mode only the user's own session marks his messages.
   64: async ({ userid }, { store, authMode }, caller) => {
     if (authMode === 'session' && caller === undefined) return done();
     if (userid !== '') await store.chat.markSeen(userid);

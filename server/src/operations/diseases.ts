@@ -5,7 +5,7 @@ import { handlers } from './types';
 export const diseaseOperations = handlers<7 | 8 | 11 | 12 | 13>({
   7: async ({ disease, start, num }, { store }) => store.catalogue.searchDiseases(disease.trim(), page({ start, num })),
 
-  8: async ({ disease }, { store }) => store.catalogue.disease(disease),
+  8: async ({ disease }, { store }) => store.catalogue.diseaseNamed(disease),
 
   11: async ({ start, num }, { store }) => store.catalogue.diseaseCategories(page({ start, num })),
 

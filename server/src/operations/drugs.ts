@@ -23,7 +23,7 @@ export function codesIn(scanned: string): string[] {
 
 /** Drugs: 4, 6, 14, 15, 34. */
 export const drugOperations = handlers<4 | 6 | 14 | 15 | 34>({
-  4: async ({ drug }, { store }) => (await store.catalogue.drug(drug)).map(drugRecord),
+  4: async ({ drug }, { store }) => (await store.catalogue.drugById(drug)).map(drugRecord),
 
   6: async ({ drug, start, num }, { store }) =>
     (await store.catalogue.searchDrugs(drug.trim(), page({ start, num }))).map(drugRecord),

@@ -60,7 +60,7 @@ export const extensionOperations = handlers<100 | 103 | 104>({
   104: ({ userid, plans, unread, partner, chat }, context, caller) => {
     if (userid === '') throw badRequest('operation 104: field "userid" is empty');
     const topics = [changeTopics.plans(userid), changeTopics.unread(userid)];
-    if (partner !== '') topics.push(changeTopics.newest(partner, userid));
+    if (partner !== '') topics.push(changeTopics.newestMessage(partner, userid));
     if (caller !== undefined) topics.push(changeTopics.session(caller.tokenHash));
     const held: FeedMarks = { plans, unread, chat };
     return context.feed.wait(

@@ -1,5 +1,5 @@
 import { notFound } from '../endpoint/errors';
-import { recordKey } from '../store/store';
+import { recordKey } from '../store/core';
 import { done, handlers } from './types';
 
 /** Cared-for persons: 1, 9, 28, 29. */

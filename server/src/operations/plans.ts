@@ -1,9 +1,10 @@
+import { doseTimeSlots, noDoseTime, type PlanTimeSlot } from '../../../protocol';
 import type { Fields } from '../endpoint/decode';
 import { notFound } from '../endpoint/errors';
 import { changeTopics } from '../store/changes';
+import { recordKey } from '../store/core';
 import type { PlanFields, PlansRepository } from '../store/plans';
 import { Unkept } from '../ready-answers';
-import { recordKey } from '../store/store';
 import { done, handlers, jsonBytes, ReadyJson } from './types';
 
 /** The plans of nobody: not kept, so that made-up numbers fill no memory. */
@@ -12,23 +13,18 @@ const noPlans = new Unkept(jsonBytes([]));
 /** The drug name the plan editor sends to mean "no drug": it never interacts. */
 const noSuchDrug = '没有这种药';
 
-/** A dose time as kept: "HH:MM:SS", and "00:00:00" for an empty slot ("" or "00:00"). */
-export function doseTime(value: string): string {
-  if (value === '') return '00:00:00';
+/** A dose time as kept: "HH:MM:SS"; an empty slot ("" or "00:00") becomes `noDoseTime`. */
+export function keptDoseTime(value: string): string {
+  if (value === '') return noDoseTime;
   return value.length === 5 ? `${value}:00` : value;
 }
 
 function planFields(fields: Omit<Fields<31>, 'takemedicineid'>): PlanFields {
+  const doseTimes = Object.fromEntries(
+    doseTimeSlots.map(({ field, column }) => [column, keptDoseTime(fields[field])]),
+  ) as Record<PlanTimeSlot, string>;
   return {
-    times1: doseTime(fields.time1),
-    times2: doseTime(fields.time2),
-    times3: doseTime(fields.time3),
-    times4: doseTime(fields.time4),
-    times5: doseTime(fields.time5),
-    times6: doseTime(fields.time6),
-    times7: doseTime(fields.time7),
-    times8: doseTime(fields.time8),
-    times9: doseTime(fields.time9),
+    ...doseTimes,
     Taking_cycle: fields.Taking_cycle,
     doses_hz: fields.doses_hz,
     doses_quantity: fields.doses_quantity,
@@ -75,7 +71,7 @@ export const planOperations = handlers<3 | 30 | 31 | 32 | 33 | 54 | 62>({
 
   33: async ({ concern_id }, { store }) => {
     const key = recordKey(concern_id);
-    return key === undefined ? [] : (await store.plans.useRecords(key)).map((drug) => ({ drug }));
+    return key === undefined ? [] : (await store.plans.drugUseRecords(key)).map((drug) => ({ drug }));
   },
 
   // Polled every second by every running app: answered from the ready answers.
@@ -88,17 +84,17 @@ export const planOperations = handlers<3 | 30 | 31 | 32 | 33 | 54 | 62>({
     ),
 
   62: async ({ drug_name_cn, drug_name_cn2 }, { store }) => {
-    const none = { influence: '', A: drug_name_cn, B: drug_name_cn2 };
+    const noInteraction = { influence: '', A: drug_name_cn, B: drug_name_cn2 };
     const first = drug_name_cn.trim();
     const second = drug_name_cn2.trim();
-    if (first === '' || second === '' || first === noSuchDrug || second === noSuchDrug) return none;
+    if (first === '' || second === '' || first === noSuchDrug || second === noSuchDrug) return noInteraction;
     const [firstNames, secondNames] = await Promise.all([
       store.catalogue.commonNames(first),
       store.catalogue.commonNames(second),
     ]);
     const found = await store.catalogue.interactionBetween(firstNames, secondNames);
-    if (!found) return none;
+    if (!found) return noInteraction;
     const inOrder = firstNames.includes(found.drug_a) && secondNames.includes(found.drug_b);
-    return { ...none, influence: inOrder ? found.influence : swapPlaceholders(found.influence) };
+    return { ...noInteraction, influence: inOrder ? found.influence : swapPlaceholders(found.influence) };
   },
 });

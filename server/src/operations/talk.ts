@@ -1,7 +1,7 @@
 import { page } from '../endpoint/decode';
 import { notFound } from '../endpoint/errors';
 import type { Media } from '../media';
-import { recordKey } from '../store/store';
+import { recordKey } from '../store/core';
 import { done, doneText, handlers } from './types';
 
 interface TopicRow {
@@ -32,7 +32,7 @@ function topicRecord({ comment_count, ...row }: TopicRow, media: Media) {
 /** The health-talk board: 37, 38, 39, 43, 44, 46, 55. */
 export const talkOperations = handlers<37 | 38 | 39 | 43 | 44 | 46 | 55>({
   38: async ({ start, num }, { store, media }) =>
-    (await store.talk.page(page({ start, num }))).map((row) => topicRecord(row, media)),
+    (await store.talk.topics(page({ start, num }))).map((row) => topicRecord(row, media)),
 
   39: async ({ question }, { store }) => {
     const key = recordKey(question);
@@ -61,7 +61,7 @@ export const talkOperations = handlers<37 | 38 | 39 | 43 | 44 | 46 | 55>({
   43: async ({ nickname, userid, content, praise, question }, { store }) => {
     const key = recordKey(question);
     if (key === undefined) throw notFound('no such post');
-    const result = await store.talk.comment({ question_id: key, userid, nickname, content, praise });
+    const result = await store.talk.addComment({ question_id: key, userid, nickname, content, praise });
     if (result === 'no-user') throw notFound('no such user');
     if (result === 'no-topic') throw notFound('no such post');
     return doneText;

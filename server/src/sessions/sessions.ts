@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { localDateTime, type Clock } from '../clock';
+import { dayMs, hourMs, localDateTime, type Clock } from '../clock';
+import { endedSessionOf } from '../store/changes';
 import type { Store } from '../store/store';
 import { bearerToken, newToken, tokenHash } from './tokens';
 
@@ -16,14 +17,14 @@ export interface SessionSettings {
   perUserMax: number;
 }
 
-export const defaultSessionSettings: SessionSettings = { lifetimeMs: 30 * 86_400_000, perUserMax: 20 };
+export const defaultSessionSettings: SessionSettings = { lifetimeMs: 30 * dayMs, perUserMax: 20 };
 
 /** How often a session's end is moved on while it is used (not on every poll). */
-const slideEveryMs = 3_600_000;
+const slideEveryMs = hourMs;
 /** Sessions each process keeps at hand, so that a poll a second costs no read. */
 const cacheMax = 100_000;
 
-interface Known {
+interface KnownSession {
   userid: string;
   expiresAt: number;
   slidAt: number;
@@ -40,7 +41,7 @@ interface Known {
  */
 export class Sessions {
   /** The sessions seen by this process, by token (so that a poll costs no hashing), and by hash. */
-  private readonly known = new Map<string, Known>();
+  private readonly byToken = new Map<string, KnownSession>();
   private readonly tokenOfHash = new Map<string, string>();
 
   constructor(
@@ -51,12 +52,13 @@ export class Sessions {
   ) {
     store.changes.subscribe((topics) => {
       if (topics === 'all') {
-        this.known.clear();
+        this.byToken.clear();
         this.tokenOfHash.clear();
         return;
       }
       for (const topic of topics) {
-        if (topic.startsWith('session:')) this.forget(topic.slice('session:'.length));
+        const ended = endedSessionOf(topic);
+        if (ended !== undefined) this.forget(ended);
       }
     });
   }
@@ -91,7 +93,7 @@ export class Sessions {
   stillLive(caller: Caller): boolean | Promise<boolean> {
     const now = this.clock().getTime();
     const token = this.tokenOfHash.get(caller.tokenHash);
-    const known = token === undefined ? undefined : this.known.get(token);
+    const known = token === undefined ? undefined : this.byToken.get(token);
     if (known !== undefined) return known.expiresAt > now;
     return this.store.sessions.find(caller.tokenHash).then((row) => row !== undefined && row.expiresAt > now);
   }
@@ -109,8 +111,8 @@ export class Sessions {
 
   private lookUp(token: string): Caller | undefined | Promise<Caller | undefined> {
     const now = this.clock().getTime();
-    const known = this.known.get(token);
-    if (known !== undefined) return this.live(known, now);
+    const known = this.byToken.get(token);
+    if (known !== undefined) return this.liveCaller(known, now);
     const hash = tokenHash(token);
     return this.store.sessions.find(hash).then((row) => {
       if (row === undefined) return undefined;
@@ -121,11 +123,12 @@ export class Sessions {
         hash,
       };
       this.remember(token, entry);
-      return this.live(entry, this.clock().getTime());
+      return this.liveCaller(entry, this.clock().getTime());
     });
   }
 
-  private live(entry: Known, now: number): Caller | undefined {
+  /** The caller of a session at hand, or undefined once it has ended; its end slides now and then. */
+  private liveCaller(entry: KnownSession, now: number): Caller | undefined {
     if (entry.expiresAt <= now) {
       this.forget(entry.hash);
       return undefined;
@@ -144,16 +147,16 @@ export class Sessions {
     const token = this.tokenOfHash.get(hash);
     if (token === undefined) return;
     this.tokenOfHash.delete(hash);
-    this.known.delete(token);
+    this.byToken.delete(token);
   }
 
-  private remember(token: string, entry: Known): void {
-    if (this.known.size >= cacheMax) {
-      const oldest = this.known.keys().next().value as string;
-      this.tokenOfHash.delete(this.known.get(oldest)!.hash);
-      this.known.delete(oldest);
+  private remember(token: string, entry: KnownSession): void {
+    if (this.byToken.size >= cacheMax) {
+      const oldest = this.byToken.keys().next().value as string;
+      this.tokenOfHash.delete(this.byToken.get(oldest)!.hash);
+      this.byToken.delete(oldest);
     }
-    this.known.set(token, entry);
+    this.byToken.set(token, entry);
     this.tokenOfHash.set(entry.hash, token);
   }
 }

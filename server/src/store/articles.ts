@@ -1,7 +1,8 @@
 import type { Page } from './catalogue';
 import { newId, type StoreCore } from './core';
+import type { Trx } from './database';
 
-const listColumns = [
+const articleListColumns = [
   'articles.article_id',
   'articles.special_column_id',
   'articles.headline',
@@ -25,7 +26,7 @@ export class ArticlesRepository {
   ofColumn(column: string, page: Page) {
     return this.db
       .selectFrom('articles')
-      .select(listColumns)
+      .select(articleListColumns)
       .where('special_column_id', '=', column)
       .orderBy('creationtime', 'desc')
       .orderBy('article_id', 'desc')
@@ -37,7 +38,7 @@ export class ArticlesRepository {
   find(articleId: number) {
     return this.db
       .selectFrom('articles')
-      .select([...listColumns, 'articles.content'])
+      .select([...articleListColumns, 'articles.content'])
       .where('article_id', '=', articleId)
       .execute();
   }
@@ -55,7 +56,7 @@ export class ArticlesRepository {
   /** Adds a favourite once; a second time changes nothing. */
   addFavourite(userid: string, articleId: number): Promise<MarkResult> {
     return this.store.write(async (trx) => {
-      const missing = await this.missing(trx, userid, articleId);
+      const missing = await this.missingUserOrArticle(trx, userid, articleId);
       if (missing) return missing;
       await trx
         .insertInto('favourites')
@@ -68,7 +69,7 @@ export class ArticlesRepository {
 
   removeFavourite(userid: string, articleId: number): Promise<MarkResult> {
     return this.store.write(async (trx) => {
-      const missing = await this.missing(trx, userid, articleId);
+      const missing = await this.missingUserOrArticle(trx, userid, articleId);
       if (missing) return missing;
       await trx.deleteFrom('favourites').where('userid', '=', userid).where('article_id', '=', articleId).execute();
       return 'done';
@@ -80,7 +81,7 @@ export class ArticlesRepository {
     return this.db
       .selectFrom('favourites')
       .innerJoin('articles', 'articles.article_id', 'favourites.article_id')
-      .select(listColumns)
+      .select(articleListColumns)
       .where('favourites.userid', '=', userid)
       .orderBy('favourites.seq', 'desc')
       .execute();
@@ -99,7 +100,7 @@ export class ArticlesRepository {
   /** One like per user and article: the count grows only with the first. */
   like(userid: string, articleId: number): Promise<MarkResult> {
     return this.store.write(async (trx) => {
-      const missing = await this.missing(trx, userid, articleId);
+      const missing = await this.missingUserOrArticle(trx, userid, articleId);
       if (missing) return missing;
       const inserted = await trx
         .insertInto('likes')
@@ -117,11 +118,7 @@ export class ArticlesRepository {
     });
   }
 
-  private async missing(
-    trx: Parameters<Parameters<StoreCore['write']>[0]>[0],
-    userid: string,
-    articleId: number,
-  ): Promise<MarkResult | undefined> {
+  private async missingUserOrArticle(trx: Trx, userid: string, articleId: number): Promise<MarkResult | undefined> {
     const user = await trx.selectFrom('users').select('userid').where('userid', '=', userid).executeTakeFirst();
     if (!user) return 'no-user';
     const article = await trx

@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import { containsPattern, prefixPattern, type StoreCore } from './core';
+import { containsText, startsWithText, type StoreCore } from './core';
 
 export const drugColumns = [
   'drugs.drug_id',
@@ -26,14 +25,6 @@ export interface Page {
   num: number;
 }
 
-/** Case-insensitive "contains" over one column, the same on SQLite and PostgreSQL. */
-const contains = (column: string, text: string) =>
-  sql<boolean>`lower(${sql.ref(column)}) like ${containsPattern(text)} escape '\\'`;
-
-/** Case-insensitive "starts with" over one column, the same on SQLite and PostgreSQL. */
-const startsWith = (column: string, text: string) =>
-  sql<boolean>`lower(${sql.ref(column)}) like ${prefixPattern(text)} escape '\\'`;
-
 /** A typed name shorter than this is never widened to the catalogue names it begins. */
 const SHORTEST_PREFIX = 2;
 
@@ -45,7 +36,7 @@ export class CatalogueRepository {
     return this.store.database.db;
   }
 
-  drug(drugId: string) {
+  drugById(drugId: string) {
     return this.db.selectFrom('drugs').select(drugColumns).where('drug_id', '=', drugId).execute();
   }
 
@@ -62,7 +53,7 @@ export class CatalogueRepository {
             'drugs.drug_name_common',
             'drugs.drug_name_en',
             'drugs.drug_name_py',
-          ].map((column) => contains(column, text)),
+          ].map((column) => containsText(column, text)),
         ),
       )
       .orderBy('drugs.position')
@@ -125,7 +116,7 @@ export class CatalogueRepository {
       rows = await this.db
         .selectFrom('drugs')
         .select('drug_name_common')
-        .where((eb) => eb.or([startsWith('drug_name_cn', name), startsWith('drug_name_common', name)]))
+        .where((eb) => eb.or([startsWithText('drug_name_cn', name), startsWithText('drug_name_common', name)]))
         .execute();
     }
     return [...new Set([name, ...rows.map((row) => row.drug_name_common.trim())])];
@@ -151,7 +142,7 @@ export class CatalogueRepository {
     return this.db
       .selectFrom('diseases')
       .select('disease_name_cn')
-      .where(contains('disease_name_cn', text))
+      .where(containsText('disease_name_cn', text))
       .orderBy('subcategory_id')
       .orderBy('position')
       .limit(page.num)
@@ -159,7 +150,7 @@ export class CatalogueRepository {
       .execute();
   }
 
-  disease(name: string) {
+  diseaseNamed(name: string) {
     return this.db
       .selectFrom('diseases')
       .select(['disease_name_cn', 'defination', 'treatment'])

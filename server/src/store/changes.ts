@@ -11,16 +11,23 @@ import type { Database, Trx } from './database';
  */
 export type ChangeListener = (topics: readonly string[] | 'all') => void;
 
+const sessionTopicPrefix = 'session:';
+
 export const changeTopics = {
   /** The answer of operation 54 for a user. */
   plans: (userid: string) => `plans:${userid}`,
   /** The answer of operation 63 for a user. */
   unread: (userid: string) => `unread:${userid}`,
   /** The answer of operation 51 for a sender and a receiver. */
-  newest: (useridtx: string, useridrx: string) => `newest:${JSON.stringify([useridtx, useridrx])}`,
+  newestMessage: (useridtx: string, useridrx: string) => `newest:${JSON.stringify([useridtx, useridrx])}`,
   /** A session, by its token's hash: ended (every process forgets it). */
-  session: (tokenHash: string) => `session:${tokenHash}`,
+  session: (tokenHash: string) => sessionTopicPrefix + tokenHash,
 };
+
+/** The token hash of the session a topic names as ended; undefined for a topic of another kind. */
+export function endedSessionOf(topic: string): string | undefined {
+  return topic.startsWith(sessionTopicPrefix) ? topic.slice(sessionTopicPrefix.length) : undefined;
+}
 
 export interface ChangeFeedOptions {
   /** How long journal entries are kept; a process that slept longer forgets all it holds. */

@@ -29,13 +29,13 @@ export class ChatRepository {
         .values({ message_id: messageId, useridtx, useridrx, content, datetime: localDateTime(this.store.clock()) })
         .execute();
       changed(changeTopics.unread(useridrx));
-      changed(changeTopics.newest(useridtx, useridrx));
+      changed(changeTopics.newestMessage(useridtx, useridrx));
       return messageId;
     });
   }
 
   /** The newest message from `useridtx` to `useridrx`, as a list of at most one. */
-  newest(useridtx: string, useridrx: string) {
+  newestMessage(useridtx: string, useridrx: string) {
     return this.db
       .selectFrom('messages')
       .select(messageColumns)
@@ -142,7 +142,7 @@ export class ChatRepository {
    * newest first, at most `limit`; undefined when `afterId` names no message between the two
    * (either way). Arrival order is the server's time order, and tells apart messages of one second.
    */
-  async after(useridtx: string, useridrx: string, afterId: string, limit: number) {
+  async sentAfter(useridtx: string, useridrx: string, afterId: string, limit: number) {
     const key = recordKey(afterId);
     if (key === undefined) return undefined;
     const anchor = await this.db

@@ -1,3 +1,4 @@
+import { dayMs, hourMs } from '../clock';
 import type { StoreCore } from './core';
 
 /** What a typed code turned out to be. */
@@ -38,7 +39,7 @@ export class CodeRequestsRepository {
           .selectFrom('code_requests')
           .select((eb) => eb.fn.countAll().as('count'))
           .where('address', '=', address)
-          .where('issued_at', '>', now - 3_600_000)
+          .where('issued_at', '>', now - hourMs)
           .executeTakeFirst();
         if (Number(row?.count ?? 0) >= limits.perAddressPerHour) return 'address-limit';
       }
@@ -47,7 +48,7 @@ export class CodeRequestsRepository {
           .selectFrom('code_requests')
           .select((eb) => eb.fn.countAll().as('count'))
           .where('phone', '=', phone)
-          .where('issued_at', '>', now - 86_400_000)
+          .where('issued_at', '>', now - dayMs)
           .executeTakeFirst();
         if (Number(row?.count ?? 0) >= limits.perNumberPerDay) return 'number-limit';
       }
@@ -55,7 +56,7 @@ export class CodeRequestsRepository {
         const row = await trx
           .selectFrom('code_requests')
           .select((eb) => eb.fn.countAll().as('count'))
-          .where('issued_at', '>', now - 3_600_000)
+          .where('issued_at', '>', now - hourMs)
           .executeTakeFirst();
         if (Number(row?.count ?? 0) >= limits.perHour) return 'server-limit';
       }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database, Trx } from './database';
 
@@ -15,7 +16,7 @@ export interface StoreCore {
   readonly clock: Clock;
 }
 
-/** The most rows a list without paging answers (a user's posts, his conversations). */
+/** The most rows a list without paging answers (a user's posts, his conversations, the messages of one). */
 export const listRowsMax = 500;
 
 /** A new random id for a person, plan, post, comment, message or favourite: 96 bits, hex. */
@@ -34,16 +35,17 @@ export function rowKey(text: string): number | undefined {
   return Number(text);
 }
 
-/** A LIKE pattern matching `text` anywhere, with the pattern characters of `text` escaped. */
-export function containsPattern(text: string): string {
-  return `%${likeEscaped(text)}%`;
-}
+/** A LIKE over one column, lower-cased, with a backslash as the escape character. */
+const likeMatch = (column: string, pattern: string) =>
+  sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
 
-/** A LIKE pattern matching texts that start with `text`, lower-cased, wildcards escaped. */
-export function prefixPattern(text: string): string {
-  return `${likeEscaped(text)}%`;
-}
+/** Case-insensitive "contains" over one column, the same on SQLite and PostgreSQL. */
+export const containsText = (column: string, text: string) => likeMatch(column, `%${likeEscaped(text)}%`);
 
+/** Case-insensitive "starts with" over one column, the same on SQLite and PostgreSQL. */
+export const startsWithText = (column: string, text: string) => likeMatch(column, `${likeEscaped(text)}%`);
+
+/** `text` lower-cased, with the LIKE pattern characters escaped. */
 function likeEscaped(text: string): string {
   return text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
 }

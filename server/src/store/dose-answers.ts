@@ -1,7 +1,8 @@
-import type { DoseAnswer, DoseState } from '../../../protocol';
+import { noDoseTime, planTimeSlots, type DoseAnswer, type DoseState } from '../../../protocol';
 import type { StoreCore } from './core';
+import { doseTimeColumns } from './plans';
 
-const answerColumns = [
+const doseAnswerColumns = [
   'take_medicine_id',
   'concern_id',
   'nickname',
@@ -31,32 +32,16 @@ export class DoseAnswersRepository {
       const plan = await trx
         .selectFrom('plans')
         .innerJoin('persons', 'persons.concern_id', 'plans.concern_id')
-        .select([
-          'plans.concern_id',
-          'persons.nickname',
-          'plans.drug',
-          'plans.doses_quantity',
-          'plans.times1',
-          'plans.times2',
-          'plans.times3',
-          'plans.times4',
-          'plans.times5',
-          'plans.times6',
-          'plans.times7',
-          'plans.times8',
-          'plans.times9',
-        ])
+        .select(['plans.concern_id', 'persons.nickname', 'plans.drug', 'plans.doses_quantity', ...doseTimeColumns])
         .where('plans.take_medicine_id', '=', planId)
         .executeTakeFirst();
       if (!plan) return { kind: 'no-plan' };
       const time = doseAt.slice(11);
-      const { times1, times2, times3, times4, times5, times6, times7, times8, times9 } = plan;
-      const times = [times1, times2, times3, times4, times5, times6, times7, times8, times9];
-      if (time === '00:00:00' || !times.includes(time)) return { kind: 'no-dose-time' };
+      if (time === noDoseTime || !planTimeSlots.some((slot) => plan[slot] === time)) return { kind: 'no-dose-time' };
 
       const kept = await trx
         .selectFrom('dose_answers')
-        .select(answerColumns)
+        .select(doseAnswerColumns)
         .where('take_medicine_id', '=', planId)
         .where('dose_at', '=', doseAt)
         .executeTakeFirst();
@@ -91,7 +76,7 @@ export class DoseAnswersRepository {
   async ofPerson(concernId: string, firstDay: string, lastDay: string): Promise<DoseAnswer[]> {
     const rows = await this.store.database.db
       .selectFrom('dose_answers')
-      .select(answerColumns)
+      .select(doseAnswerColumns)
       .where('concern_id', '=', concernId)
       .where('dose_at', '>=', `${firstDay} 00:00:00`)
       .where('dose_at', '<=', `${lastDay} 23:59:59`)

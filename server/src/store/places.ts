@@ -1,10 +1,6 @@
-import { containsPattern, type StoreCore } from './core';
-import { sql } from 'kysely';
+import { containsText, type StoreCore } from './core';
 
 const placeColumns = ['id', 'name', 'kind', 'address', 'tel', 'lng', 'lat'] as const;
-
-const contains = (column: string, text: string) =>
-  sql<boolean>`lower(${sql.ref(column)}) like ${containsPattern(text)} escape '\\'`;
 
 /** The small place index of pharmacies, clinics and hospitals. */
 export class PlacesRepository {
@@ -19,7 +15,7 @@ export class PlacesRepository {
     return this.db
       .selectFrom('places')
       .select(placeColumns)
-      .where((eb) => eb.or([contains('name', text), contains('address', text)]))
+      .where((eb) => eb.or([containsText('name', text), containsText('address', text)]))
       .orderBy('id')
       .limit(limit)
       .execute();
@@ -35,8 +31,8 @@ export class PlacesRepository {
           words.map((word) => {
             const kinds = kindsOfWord(word);
             return eb.or([
-              contains('name', word),
-              contains('address', word),
+              containsText('name', word),
+              containsText('address', word),
               ...(kinds.length > 0 ? [eb('kind', 'in', kinds)] : []),
             ]);
           }),

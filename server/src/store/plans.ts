@@ -1,39 +1,29 @@
+import { noDoseTime, planTimeSlots, type PlanTimeSlot } from '../../../protocol';
 import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
 import { ownerOfPerson } from './persons';
 import { newId, type StoreCore } from './core';
 
-/** The changeable part of a plan, dose times already as "HH:MM:SS" ("00:00:00" = empty slot). */
-export interface PlanFields {
-  times1: string;
-  times2: string;
-  times3: string;
-  times4: string;
-  times5: string;
-  times6: string;
-  times7: string;
-  times8: string;
-  times9: string;
+/**
+ * The changeable part of a plan: its nine dose times already as "HH:MM:SS" (`noDoseTime` for an
+ * empty slot), its period and amounts.
+ */
+export interface PlanFields extends Record<PlanTimeSlot, string> {
   Taking_cycle: string;
   doses_hz: string;
   doses_quantity: string;
   units: string;
 }
 
+/** The plan's nine dose-time columns, named with their table. */
+export const doseTimeColumns = planTimeSlots.map((slot) => `plans.${slot}` as const);
+
 const planColumns = [
   'plans.take_medicine_id',
   'plans.concern_id',
   'persons.nickname',
   'plans.drug',
-  'plans.times1',
-  'plans.times2',
-  'plans.times3',
-  'plans.times4',
-  'plans.times5',
-  'plans.times6',
-  'plans.times7',
-  'plans.times8',
-  'plans.times9',
+  ...doseTimeColumns,
   'plans.times10',
   'plans.Taking_cycle',
   'plans.doses_hz',
@@ -78,7 +68,7 @@ export class PlansRepository {
           concern_id: concernId,
           drug,
           ...fields,
-          times10: '00:00:00',
+          times10: noDoseTime,
           creationtime: now,
           Notes: '',
           Records: '',
@@ -114,7 +104,7 @@ export class PlansRepository {
   }
 
   /** The drugs of every plan ever made for the person, each once, the most recently planned first. */
-  async useRecords(concernId: string): Promise<string[]> {
+  async drugUseRecords(concernId: string): Promise<string[]> {
     const rows = await this.store.database.db
       .selectFrom('drug_use_records')
       .select((eb) => ['drug', eb.fn.max('id').as('newest')])

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { DrugRecord } from '../../../protocol';
+import type { DrugRecord, PlanTimeSlot } from '../../../protocol';
 
 /**
  * The tables as Kysely sees them. Column names follow the wire names where a record
@@ -44,20 +44,12 @@ export interface PersonsTable {
   creationtime: string;
 }
 
-export interface PlansTable {
+/** A plan keeps a dose time in each of `times1` … `times9` ("00:00:00" where none); `times10` stays empty. */
+export interface PlansTable extends Record<PlanTimeSlot, string> {
   seq: Generated<number>;
   take_medicine_id: string;
   concern_id: string;
   drug: string;
-  times1: string;
-  times2: string;
-  times3: string;
-  times4: string;
-  times5: string;
-  times6: string;
-  times7: string;
-  times8: string;
-  times9: string;
   times10: string;
   Taking_cycle: string;
   doses_hz: string;

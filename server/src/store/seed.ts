@@ -3,6 +3,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { placeKinds } from '../../../protocol/places';
 import { Media } from '../media';
+import { drugColumns } from './catalogue';
 import type { Trx } from './database';
 import type { Schema } from './schema';
 import { newId } from './core';
@@ -25,6 +26,14 @@ export const seedFiles = [
 ] as const;
 
 export class SeedError extends Error {}
+
+/** The seed's date-times: "YYYY-MM-DD HH:MM:SS". */
+const seedDateTime = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+/** The text fields of a drug record, as the catalogue keeps them (its id and OTC class are checked apart). */
+const drugTextFields = drugColumns
+  .map((column) => column.slice('drugs.'.length))
+  .filter((name) => name !== 'drug_id' && name !== 'otc');
 
 export interface SeedReport {
   loaded: boolean;
@@ -185,25 +194,7 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
         drug_id: drugId,
         category_id: categoryId,
         position,
-        ...Object.fromEntries(
-          [
-            'drug_name_show',
-            'drug_name_common',
-            'drug_name_cn',
-            'drug_name_en',
-            'drug_name_py',
-            'ingredients',
-            'indication',
-            'dosage',
-            'reactions',
-            'contraindications',
-            'precautions',
-            'drug_interactions',
-            'mechanism_action',
-            'approve_code',
-            'company_name',
-          ].map((name) => [name, entry.text(name, true)]),
-        ),
+        ...Object.fromEntries(drugTextFields.map((name) => [name, entry.text(name, true)])),
         otc,
         ean13: entry.maybe('ean13', /^\d{13}$/),
         trace_code: entry.maybe('trace_code', /^\d{20}$/),
@@ -263,7 +254,7 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
           special_column_id: column,
           headline: entry.text('headline'),
           author: entry.text('author', true),
-          creationtime: entry.maybe('creationtime', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) ?? '',
+          creationtime: entry.maybe('creationtime', seedDateTime) ?? '',
           picture: picture(entry, 'picture'),
           content: entry.text('content', true),
           help_number: 0,
@@ -317,7 +308,6 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
         throw new SeedError(`${where}.userid: ${JSON.stringify(userid)} is no user of the seed`);
       return userid;
     };
-    const dateTime = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
     for (const [index, topic] of entries('topics.json', data['topics.json']).entries()) {
       const userid = knownUser(topic, `topics.json[${index}]`);
       const question_id = newId();
@@ -329,7 +319,7 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
           title: topic.text('title'),
           content: topic.text('content', true),
           nickname: nicknames.get(userid) ?? '',
-          datetime: topic.maybe('datetime', dateTime) ?? '',
+          datetime: topic.maybe('datetime', seedDateTime) ?? '',
           view_count: topic.text('view_count', true) === '' ? 0 : topic.number('view_count'),
         })
         .execute();
@@ -346,7 +336,7 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
             nickname: nicknames.get(commenter) ?? '',
             content: comment.text('content'),
             praise: '',
-            datetime: comment.maybe('datetime', dateTime) ?? '',
+            datetime: comment.maybe('datetime', seedDateTime) ?? '',
           };
         }),
         counts,

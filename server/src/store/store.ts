@@ -16,9 +16,6 @@ import { SessionsRepository } from './sessions';
 import { TalkRepository } from './talk';
 import { UsersRepository } from './users';
 
-// The rest of the server takes the row keys and new ids from here, beside the store itself.
-export { newId, recordKey, rowKey } from './core';
-
 export interface StoreOptions {
   clock: Clock;
   /** Apply the migrations on open (the primary process does; workers open a migrated database). */

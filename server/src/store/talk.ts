@@ -1,7 +1,6 @@
 import { localDateTime } from '../clock';
 import type { Page } from './catalogue';
-import { containsPattern, listRowsMax, newId, type StoreCore } from './core';
-import { sql } from 'kysely';
+import { containsText, listRowsMax, newId, type StoreCore } from './core';
 
 /** The health-talk board: posts and their comments. */
 export class TalkRepository {
@@ -12,7 +11,7 @@ export class TalkRepository {
   }
 
   /** Posts with their author's portrait and comment count, newest first. */
-  private topics() {
+  private topicRows() {
     return this.db
       .selectFrom('topics')
       .leftJoin('users', 'users.userid', 'topics.userid')
@@ -35,22 +34,19 @@ export class TalkRepository {
       .orderBy('topics.seq', 'desc');
   }
 
-  page(page: Page) {
-    return this.topics().limit(page.num).offset(page.start).execute();
+  /** A page of all posts, newest first. */
+  topics(page: Page) {
+    return this.topicRows().limit(page.num).offset(page.start).execute();
   }
 
   /** A user's own posts, newest first: at most `listRowsMax`. */
   ofUser(userid: string) {
-    return this.topics().where('topics.userid', '=', userid).limit(listRowsMax).execute();
+    return this.topicRows().where('topics.userid', '=', userid).limit(listRowsMax).execute();
   }
 
   /** Posts whose title contains `text`. */
   search(text: string, page: Page) {
-    return this.topics()
-      .where(sql<boolean>`lower(${sql.ref('topics.title')}) like ${containsPattern(text)} escape '\\'`)
-      .limit(page.num)
-      .offset(page.start)
-      .execute();
+    return this.topicRows().where(containsText('topics.title', text)).limit(page.num).offset(page.start).execute();
   }
 
   /** Counts one view; answers false for an unknown post. */
@@ -102,7 +98,7 @@ export class TalkRepository {
   }
 
   /** Answers the comment's id, 'no-user' or 'no-topic'. */
-  comment(comment: {
+  addComment(comment: {
     question_id: string;
     userid: string;
     nickname: string;

@@ -1,4 +1,5 @@
 import { localDateTime } from '../clock';
+import { uploadsPath } from '../media';
 import type { StoreCore } from './core';
 
 export interface ProfileChange {
@@ -79,12 +80,12 @@ export class UsersRepository {
     });
   }
 
-  /** The uploaded pictures that profiles use (stored paths under /media/uploads/). */
+  /** The uploaded pictures that profiles use (stored paths under `uploadsPath`). */
   async uploadedPortraits(): Promise<Set<string>> {
     const rows = await this.store.database.db
       .selectFrom('users')
       .select('head_portrait')
-      .where('head_portrait', 'like', '/media/uploads/%')
+      .where('head_portrait', 'like', `${uploadsPath}%`)
       .execute();
     return new Set(rows.map((row) => row.head_portrait));
   }

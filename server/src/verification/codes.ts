@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { CodeRow } from '../../../protocol';
-import type { Clock } from '../clock';
+import { dayMs, hourMs, type Clock } from '../clock';
 import { mobileNumber } from '../endpoint/decode';
 import { badRequest, RequestError, tooManyRequests } from '../endpoint/errors';
 import { codeHash, codeMatches } from '../sessions/tokens';
@@ -87,7 +87,7 @@ export class VerificationCodes {
 
   /** Forgets requests that no longer count for any limit or validity. */
   prune(): Promise<void> {
-    const horizon = Math.max(this.limits.intervalSeconds, 86_400, this.limits.validSeconds) * 1000;
+    const horizon = Math.max(this.limits.intervalSeconds * 1000, dayMs, this.limits.validSeconds * 1000);
     return this.store.codeRequests.prune(this.clock().getTime() - horizon);
   }
 
@@ -98,9 +98,9 @@ export class VerificationCodes {
       { intervalMs: intervalSeconds * 1000, perAddressPerHour, perNumberPerDay, perHour },
     );
     if (outcome === 'address-limit') {
-      throw tooManyRequests('too many code requests from this address; try again later', 3600);
+      throw tooManyRequests('too many code requests from this address; try again later', hourMs / 1000);
     }
-    if (outcome === 'number-limit') throw tooManyRequests('too many codes for this number today', 86_400);
+    if (outcome === 'number-limit') throw tooManyRequests('too many codes for this number today', dayMs / 1000);
     if (outcome === 'server-limit') throw tooManyRequests('too many code requests just now; try again later', 600);
     if ('waitMs' in outcome) {
       const seconds = Math.ceil(outcome.waitMs / 1000);
