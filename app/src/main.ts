@@ -103,7 +103,7 @@ async function main(): Promise<void> {
       // The other tab roots (the home tab's view is in the first load) and the dialogs.
       const otherRoots = tabSpecs.map((tab) => tab.page.pageName).filter((name) => name !== 'home');
       // The search, opened from the home screen's field, too: a tap then waits for no code.
-      const search = () => Promise.all([loadView('query'), screenReferenceOf('query')?.load()]);
+      const search = () => Promise.all([loadView('knowledge/search'), screenReferenceOf('knowledge/search')?.load()]);
       whenIdle(() => prefetch([...otherRoots.map((name) => () => loadView(name)), prefetchDialogs, search]));
     },
   });

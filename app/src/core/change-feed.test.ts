@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationRow, FeedMarks, MedicationPlan } from '../../../protocol';
 import { makeServices, settle, type SentRequest, type TestServices } from '../../test/fakes';
-import { ChatPage } from '../pages/chat/chat.page';
+import { ConversationPage } from '../pages/chat/conversation/conversation.page';
 import { ReminderWatcher } from '../pages/home/reminder-watcher';
 import { SIGNED_IN } from './app-data';
 import { changeFeedOf, RETRY_FIRST_MS } from './change-feed';
@@ -188,7 +188,7 @@ describe('the change feed in the reminder watcher and the chat', () => {
     await start([104]);
     waiting().answer(marks('a'));
     const row: ConversationRow = { useridtx: partner, name: '王药师' } as ConversationRow;
-    const chat = new ChatPage(services, { message1: row });
+    const chat = new ConversationPage(services, { message1: row });
     chat.loaded();
     await chat.willEnter();
     // The feed asks afresh with the partner; the plans' mark stays.
