@@ -10,7 +10,7 @@ import type {
   Notifications,
   VoiceNotes,
 } from '../platform/ports';
-import type { DoseLog } from '../adherence/dose-log';
+import type { DoseLog } from './dose-log';
 import type { AppData, ScanState } from './app-data';
 import type { ElderMode } from './elder-mode';
 import type { NavService } from './nav-service';

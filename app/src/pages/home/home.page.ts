@@ -18,7 +18,6 @@ import { PharmacyFinderPage } from '../knowledge/pharmacy-finder/pharmacy-finder
 import { ScannerPage } from '../knowledge/scanner/scanner.page';
 import { SearchPage } from '../knowledge/search/search.page';
 import { NewTopicPage } from '../talk/new-topic/new-topic.page';
-import { ReminderWatcher } from './reminder-watcher';
 import type { ElderMode } from '../../core/elder-mode';
 
 /** What the infinite-scroll loader offers the model. */
@@ -50,7 +49,10 @@ function withDates(rows: Article[]): Article[] {
   return rows.map((row) => ({ ...row, creationtime: String(row.creationtime ?? '').slice(0, 10) }));
 }
 
-/** The first tab: search, shortcuts, the health-talk prompt and four article columns; runs the reminder watcher. */
+/**
+ * The first tab: search, shortcuts, the health-talk prompt and four article columns, and the
+ * marker the reminder watcher lights beside the notice bell (the shell runs the watcher).
+ */
 export class HomePage implements PageMoments {
   static readonly pageName = 'home';
   static readonly backPolicy: BackPolicy = 'tab-root';
@@ -69,7 +71,6 @@ export class HomePage implements PageMoments {
   drug = '';
   /** The "detail8" value handed to the scanner: show the scanned drug's leaflet. */
   indentify = 0;
-  readonly watcher: ReminderWatcher;
 
   /** The selected column's first page could not be fetched; the failure line offers a retry. */
   loadFailed = false;
@@ -83,9 +84,7 @@ export class HomePage implements PageMoments {
   constructor(
     private readonly services: PageServices,
     _params: PageParams,
-  ) {
-    this.watcher = new ReminderWatcher(services);
-  }
+  ) {}
 
   /** A first page is being fetched and the list has nothing to show meanwhile. */
   get loading(): boolean {
@@ -101,7 +100,7 @@ export class HomePage implements PageMoments {
   get markerVisible(): boolean {
     // In the 长辈版 a waiting notice keeps the marker lit instead of blinking past.
     if (this.services.elder.on && this.services.appData.user.alertMessage.length > 0) return true;
-    return this.watcher.markerVisible;
+    return this.services.appData.marker.visible;
   }
 
   /** The 长辈版: its offer at the first start, and the reminders first while it is on. */
@@ -119,14 +118,7 @@ export class HomePage implements PageMoments {
     return this[FURTHER_LIST[this.pet]];
   }
 
-  loaded(): void {
-    this.watcher.startMessagePoll();
-    // Asked once; when refused, the notice list still records every reminder.
-    void this.watcher.askPermissions();
-  }
-
   willEnter(): void {
-    this.watcher.restart();
     this.click();
   }
 

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Article } from '../../../../protocol';
 import { SIGNED_IN, SIGNED_OUT } from '../../core';
 import { makeServices, settle, type TestServices } from '../../../test/fakes';
+import { ReminderWatcher } from '../../reminders/reminder-watcher';
 import { ReminderOverviewPage } from '../care/reminder-overview/reminder-overview.page';
 import { DiseaseCataloguePage } from '../knowledge/disease-catalogue/disease-catalogue.page';
 import { ArticlePage } from '../talk/article/article.page';
@@ -32,10 +33,8 @@ describe('HomePage', () => {
     vi.useFakeTimers();
     services = makeServices({ phone: '13800000000' });
     page = new HomePage(services, {});
-    page.loaded();
   });
   afterEach(() => {
-    page.watcher.stop();
     vi.useRealTimers();
   });
 
@@ -258,23 +257,12 @@ describe('HomePage', () => {
     });
   });
 
-  it('asks for the notification permission and starts the message poll when first loaded', async () => {
-    expect(services.notifications.permissionRequests).toBe(1);
-    services.appData.user.switch = SIGNED_IN;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(services.server.of(63)).toHaveLength(1);
-  });
-
-  it('restarts the reminder timer on each showing', async () => {
-    page.willEnter();
-    page.willEnter();
-    await settle();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(services.server.of(54)).toHaveLength(1);
-  });
-
   it('the marker blinks past beside a waiting notice, and stays lit in the 长辈版', async () => {
+    // The watcher the shell runs beside the home tab lights the marker.
+    const watcher = new ReminderWatcher(services);
+    onTestFinished(() => watcher.stop());
     services.appData.user.alertMessage.push({ drug: '阿司匹林', time: '08:00', nickname: '爸爸' });
+    watcher.restart();
     page.willEnter();
     await settle();
     const seen = async () => {

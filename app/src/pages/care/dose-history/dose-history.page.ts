@@ -1,7 +1,7 @@
 import type { CaredPerson, MedicationPlan } from '../../../../../protocol';
 import { adherenceOver, HISTORY_DAYS, historyDays, percentText, type HistoryDay } from '../../../adherence/adherence';
-import { KEPT_ON_PHONE } from '../../../adherence/dose-log';
-import { dayAfter, startOfDay } from '../../../adherence/dose-state';
+import { KEPT_ON_PHONE } from '../../../core/dose-log';
+import { dayAfter, startOfDay } from '../../../core/dose-state';
 import type { BackPolicy, PageMoments, PageServices } from '../../../core';
 import { DoctorSummaryPage } from '../doctor-summary/doctor-summary.page';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../../test/fakes';
 import { mother, planRow } from '../../../../test/plans-fixture';
-import { KEPT_ON_PHONE } from '../../../adherence/dose-log';
-import { doseOf } from '../../../adherence/dose-state';
+import { KEPT_ON_PHONE } from '../../../core/dose-log';
+import { doseOf } from '../../../core/dose-state';
 import { DoctorSummaryPage } from '../doctor-summary/doctor-summary.page';
 import { DoseHistoryPage } from './dose-history.page';
 

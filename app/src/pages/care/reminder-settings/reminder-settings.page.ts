@@ -1,6 +1,6 @@
 import type { BackPolicy, PageMoments, PageParams, PageServices } from '../../../core';
 import type { NoticePermission, PlatformKind, SchedulingMode } from '../../../platform/ports';
-import { FOLLOW_UP_CHOICES, followUpLabel, type FollowUpMinutes } from '../../../adherence/dose-state';
+import { FOLLOW_UP_CHOICES, followUpLabel, type FollowUpMinutes } from '../../../core/dose-state';
 import { KeptPlans, localDateAndTime } from '../../../reminders';
 
 /** One maker's battery manager and what to set there. */

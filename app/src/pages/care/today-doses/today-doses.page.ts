@@ -1,6 +1,6 @@
 import type { MedicationPlan } from '../../../../../protocol';
-import { KEPT_ON_PHONE } from '../../../adherence/dose-log';
-import { NOT_ON_SERVER, SNOOZE_LIMIT } from '../../../adherence/reminder-sheet';
+import { KEPT_ON_PHONE } from '../../../core/dose-log';
+import { NOT_ON_SERVER, SNOOZE_LIMIT } from '../../../reminders/reminder-sheet';
 import {
   clockText,
   dayAfter,
@@ -12,7 +12,7 @@ import {
   statusLabel,
   type Dose,
   type DoseStatus,
-} from '../../../adherence/dose-state';
+} from '../../../core/dose-state';
 import { type BackPolicy, type PageMoments, type PageServices } from '../../../core';
 import { ReminderOverviewPage } from '../reminder-overview/reminder-overview.page';
 

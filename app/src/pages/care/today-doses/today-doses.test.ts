@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../../test/fakes';
 import { planRow } from '../../../../test/plans-fixture';
-import { KEPT_ON_PHONE } from '../../../adherence/dose-log';
-import { NOT_ON_SERVER, SNOOZE_LIMIT } from '../../../adherence/reminder-sheet';
+import { KEPT_ON_PHONE } from '../../../core/dose-log';
+import { NOT_ON_SERVER, SNOOZE_LIMIT } from '../../../reminders/reminder-sheet';
 import { ReminderOverviewPage } from '../reminder-overview/reminder-overview.page';
 import { TodayDosesPage } from './today-doses.page';
 

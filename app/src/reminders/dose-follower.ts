@@ -7,8 +7,8 @@
  */
 import type { MedicationPlan } from '../../../protocol';
 import type { LocalNotice, Notifications, ScheduledNotice } from '../platform/ports';
-import { doseNoticeId } from '../reminders/notice';
-import type { DoseLog } from './dose-log';
+import { doseNoticeId } from './notice';
+import type { DoseLog } from '../core/dose-log';
 import {
   dosesBetween,
   followUpAt,
@@ -17,7 +17,7 @@ import {
   MISSED_AFTER_MS,
   SNOOZE_MS,
   type Dose,
-} from './dose-state';
+} from '../core/dose-state';
 
 /** How late a follow-up is still raised (the app was not running, or an answer came late). */
 export const CATCH_UP_MS = 5 * 60_000;

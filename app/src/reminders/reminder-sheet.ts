@@ -4,8 +4,8 @@
  * and closes by itself after a while; closed without an answer, the dose stays open.
  */
 import type { Dialogs } from '../platform/ports';
-import type { DoseLog } from './dose-log';
-import { clockText, doseKey, MAX_SNOOZES, type Dose } from './dose-state';
+import type { DoseLog } from '../core/dose-log';
+import { clockText, doseKey, MAX_SNOOZES, type Dose } from '../core/dose-state';
 
 /** The sheet closes by itself this long after it opened. */
 export const SHEET_OPEN_MS = 2 * 60_000;

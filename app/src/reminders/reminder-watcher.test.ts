@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MedicationPlan } from '../../../../protocol';
-import { SIGNED_IN } from '../../core';
-import { makeServices, settle, type SentRequest, type TestServices } from '../../../test/fakes';
+import type { MedicationPlan } from '../../../protocol';
+import { SIGNED_IN } from '../core';
+import { makeServices, settle, type SentRequest, type TestServices } from '../../test/fakes';
 import { ReminderWatcher } from './reminder-watcher';
 
 /** A local time on 10 May 2024 (day 0) or a later day: "08:00:00.250". */

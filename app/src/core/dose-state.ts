@@ -5,7 +5,7 @@
  * an answer brings one follow-up after the minutes the user chose (off, 15, 30 or 60).
  */
 import type { DoseState, MedicationPlan } from '../../../protocol';
-import { doseInstants } from '../core/plans';
+import { doseInstants } from './plans';
 
 /** An hour after its time, a dose without an answer counts as missed. */
 export const MISSED_AFTER_MS = 60 * 60_000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../test/fakes';
 import { planRow } from '../../test/plans-fixture';
-import { doseOf } from './dose-state';
+import { doseOf } from '../core/dose-state';
 import { ReminderSheet, SHEET_OPEN_MS, SNOOZE_LIMIT } from './reminder-sheet';
 
 const at = new Date(2024, 4, 10, 8, 0).getTime();

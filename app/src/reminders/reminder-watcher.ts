@@ -1,9 +1,12 @@
-import type { MedicationPlan } from '../../../../protocol';
-import { DAY_MS, doseInstants, SIGNED_OUT, type NoticeEntry, type PageServices } from '../../core';
-import { changeFeedOf, type ChangeFeed, type FeedNews } from '../../core/change-feed';
-import { DoseFollower, scheduledAfterReminders } from '../../adherence/dose-follower';
-import { doseOf } from '../../adherence/dose-state';
-import { askReminderPermissions, KeptPlans, planIdOf, ReminderScheduler, reminderNotice } from '../../reminders';
+import type { MedicationPlan } from '../../../protocol';
+import { DAY_MS, doseInstants, SIGNED_OUT, type NoticeEntry, type NoticeMarker, type PageServices } from '../core';
+import { changeFeedOf, type ChangeFeed, type FeedNews } from '../core/change-feed';
+import { doseOf } from '../core/dose-state';
+import { DoseFollower, scheduledAfterReminders } from './dose-follower';
+import { KeptPlans } from './kept-plans';
+import { planIdOf, reminderNotice } from './notice';
+import { askReminderPermissions } from './permissions';
+import { ReminderScheduler } from './reminder-scheduler';
 
 type WatcherServices = Pick<PageServices, 'appData' | 'server' | 'store' | 'notifications' | 'dialogs' | 'doses'>;
 
@@ -25,9 +28,10 @@ interface DueReminder {
 }
 
 /**
- * The home screen's reminder watcher: polls the user's medication plans every second and
- * raises a notification with a notice for each dose time of a plan in force; and polls for
- * an unread chat message. Both make the home screen's marker blink.
+ * The reminder watcher, one for the app (the shell makes it and runs it beside the home tab):
+ * polls the user's medication plans every second and raises a notification with a notice for
+ * each dose time of a plan in force; and polls for an unread chat message. Both make the home
+ * screen's marker (`AppData.marker`) blink.
  *
  * The plans in hand are the last answer that read, kept on the phone per number, so that a
  * start without network and seconds whose polls fail or come late go on from them: every tick
@@ -41,10 +45,6 @@ export class ReminderWatcher {
   timer?: ReturnType<typeof setInterval>;
   /** The message poll, started once. */
   messageTimer?: ReturnType<typeof setInterval>;
-  /** The marker's blink for pending notices. */
-  noticeBlink = false;
-  /** The marker's blink for an unread message. */
-  messageBlink = false;
   /** Keeps the coming doses scheduled on the phone. */
   readonly scheduler: ReminderScheduler;
 
@@ -85,12 +85,13 @@ export class ReminderWatcher {
     this.feed = changeFeedOf(services.server);
   }
 
-  /**
-   * The red dot beside the notice bell. Each source blinks on its own, so a "no message" answer
-   * does not hide the blink of pending notices.
-   */
+  /** The red dot beside the notice bell. */
   get markerVisible(): boolean {
-    return this.noticeBlink || this.messageBlink;
+    return this.marker.visible;
+  }
+
+  private get marker(): NoticeMarker {
+    return this.services.appData.marker;
   }
 
   /** Starts the reminder timer afresh with the phone number stored now. */
@@ -136,9 +137,9 @@ export class ReminderWatcher {
   }
 
   tick(): void {
-    if (this.services.appData.user.alertMessage.length === 0) this.noticeBlink = false;
+    if (this.services.appData.user.alertMessage.length === 0) this.marker.noticeBlink = false;
     else {
-      this.noticeBlink = true;
+      this.marker.noticeBlink = true;
       setTimeout(() => this.endNoticeBlink(), BLINK_MS);
     }
     this.raiseDue(Date.now());
@@ -180,20 +181,20 @@ export class ReminderWatcher {
   handleMessage(answer: { message?: unknown }): void {
     this.heldUnread = answer;
     if (answer.message === 'no') {
-      this.messageBlink = false;
+      this.marker.messageBlink = false;
       return;
     }
     this.services.appData.user.messageAlert = true;
-    this.messageBlink = true;
+    this.marker.messageBlink = true;
     setTimeout(() => this.endMessageBlink(), BLINK_MS);
   }
 
   endNoticeBlink(): void {
-    this.noticeBlink = false;
+    this.marker.noticeBlink = false;
   }
 
   endMessageBlink(): void {
-    this.messageBlink = false;
+    this.marker.messageBlink = false;
   }
 
   private fetchPlans(phone: string): void {

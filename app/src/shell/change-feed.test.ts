@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationRow, FeedMarks, MedicationPlan } from '../../../protocol';
 import { makeServices, settle, type SentRequest, type TestServices } from '../../test/fakes';
 import { ConversationPage } from '../pages/chat/conversation/conversation.page';
-import { ReminderWatcher } from '../pages/home/reminder-watcher';
-import { SIGNED_IN } from './app-data';
-import { changeFeedOf, RETRY_FIRST_MS } from './change-feed';
+import { ReminderWatcher } from '../reminders/reminder-watcher';
+import { SIGNED_IN } from '../core/app-data';
+import { changeFeedOf, RETRY_FIRST_MS } from '../core/change-feed';
 
 const phone = '13800000000';
 const partner = '13900000001';

@@ -8,9 +8,9 @@
  * answer or history fetch.
  */
 import type { DoseAnswer, DoseState } from '../../../protocol';
-import { readServerDateTime } from '../core/plans';
-import type { ServerExtensions } from '../core/extensions';
-import type { Server } from '../core/server-client';
+import { readServerDateTime } from './plans';
+import type { ServerExtensions } from './extensions';
+import type { Server } from './server-client';
 import type { KeyValueStore, NoticeAction } from '../platform/ports';
 import {
   canSnooze,
