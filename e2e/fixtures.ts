@@ -354,12 +354,22 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 /**
  * Waits until transitions have ended (endless animations such as spinners aside) and the top
  * screen stands in place: axe reads colours, and a screen or dialog sliding in is half transparent.
+ * The framework animates its dialogs inside their shadow roots, which the document's own list of
+ * animations leaves out: those are asked one by one.
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const moving = document
-      .getAnimations()
-      .some((a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().endTime !== Infinity);
+    const animations = [...document.getAnimations()];
+    const hosts = [...document.querySelectorAll('*')];
+    while (hosts.length > 0) {
+      const root = hosts.pop()!.shadowRoot;
+      if (!root) continue;
+      animations.push(...root.getAnimations());
+      hosts.push(...root.querySelectorAll('*'));
+    }
+    const moving = animations.some(
+      (a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().endTime !== Infinity,
+    );
     const pages = document.querySelectorAll('ion-nav > .ion-page');
     const top = pages[pages.length - 1];
     const inPlace =

@@ -98,4 +98,41 @@ test.describe('the shell', () => {
     await expect(pages).toHaveCount(1);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
   });
+
+  test('a back press while a pushed screen is still on its way is kept and carried out once it has arrived', async ({
+    page,
+    backButton,
+  }) => {
+    // Count the screens the root stack shows and removes, however briefly.
+    await page.evaluate(() => {
+      const seen = { added: 0, removed: 0 };
+      (window as unknown as { __stack: typeof seen }).__stack = seen;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          seen.added += [...record.addedNodes].filter((n) => n instanceof HTMLElement && n.matches('.ion-page')).length;
+          seen.removed += [...record.removedNodes].filter(
+            (n) => n instanceof HTMLElement && n.matches('.ion-page'),
+          ).length;
+        }
+      }).observe(document.querySelector('ion-nav')!, { childList: true });
+    });
+    const stackChanges = () => page.evaluate(() => (window as unknown as { __stack: object }).__stack);
+    // The screen's code is held on its way until the press has been made.
+    let release!: () => void;
+    const pressed = new Promise<void>((done) => (release = done));
+    let held = 0;
+    await page.route('**/assets/**', async (route) => {
+      held++;
+      await pressed;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: '查疾病' }).click();
+    await expect.poll(() => held).toBeGreaterThan(0);
+    await backButton();
+    release();
+    await expect.poll(stackChanges).toEqual({ added: 1, removed: 1 });
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  });
 });

@@ -8,8 +8,25 @@
  * The busy load is one spinning process per two cores, started before the first run and ended
  * with the last. Each run's result is printed as it ends; the exit status is 1 when any failed.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+
+/** Runs a command to its end (asynchronously, so that a signal still ends this script and its busy load). */
+function runOnce(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
 
 const [countArgument, ...playwrightArguments] = process.argv.slice(2);
 const runs = Number(countArgument ?? 10);
@@ -35,11 +52,13 @@ console.log(`stress: ${runs} runs of the browser suite beside ${hogCount} busy p
 const results: Array<{ run: number; passed: boolean; seconds: number; failures: string[] }> = [];
 for (let run = 1; run <= runs; run++) {
   const started = Date.now();
-  const result = spawnSync('npx', ['playwright', 'test', '--reporter=line', ...playwrightArguments], {
-    encoding: 'utf8',
-    env: { ...process.env, CI: '1' },
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  // Each run keeps its own traces and screenshots, so that a failure can be looked at afterwards.
+  const outputFolder = `test-results/stress-${run}`;
+  const result = await runOnce(
+    'npx',
+    ['playwright', 'test', '--reporter=line', `--output=${outputFolder}`, ...playwrightArguments],
+    { ...process.env, CI: '1' },
+  );
   const seconds = Math.round((Date.now() - started) / 1000);
   const output = `${result.stdout}${result.stderr}`;
   // The line reporter names each failed test on a line of its own: "  1) [chromium] › file:line › title".
@@ -49,6 +68,10 @@ for (let run = 1; run <= runs; run++) {
   const summary = output.match(/^\s+(\d+ (passed|failed|flaky).*)$/gm)?.join(', ') ?? '';
   console.log(`run ${run}/${runs}: ${passed ? 'green' : 'FAILED'} in ${seconds} s ${summary}`);
   for (const failure of results.at(-1)!.failures) console.log(`    ${failure}`);
+  if (!passed) {
+    mkdirSync(outputFolder, { recursive: true });
+    writeFileSync(`${outputFolder}/output.txt`, output);
+  }
   if (!passed && failures.length === 0) console.log(output.split('\n').slice(-30).join('\n'));
 }
 endHogs();

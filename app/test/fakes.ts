@@ -594,6 +594,11 @@ export class FakeStack implements RootStack, TabContainer {
   popToRoot() {
     this.popsToRoot++;
   }
+  /** Resolves at once unless a test holds the stack in a transition (`moving`). */
+  moving: Promise<void> = Promise.resolve();
+  settled() {
+    return this.moving;
+  }
   select(index: number) {
     this.selected.push(index);
   }

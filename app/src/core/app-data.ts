@@ -77,6 +77,11 @@ export class AppData {
   readonly user: UserRecord = defaultUser();
   /** Lit by the reminder watcher, shown by the home screen. */
   readonly marker = new NoticeMarker();
+  /**
+   * Settles once start-up has heard from the server whether the stored number is signed in (or
+   * could not ask): until then the sign-in flag still reads "signed out" for a signed-in user.
+   */
+  signInChecked: Promise<void> = Promise.resolve();
 }
 
 /** The code scanner's shared state, through which it hands results to its callers. */

@@ -5,6 +5,8 @@ export interface RootStack {
   push(page: AnyPageClass, params?: PageParams): void;
   pop(): void;
   popToRoot(): void;
+  /** Resolves once every step asked for so far has been carried out and its transition has ended. */
+  settled(): Promise<void>;
 }
 
 /** The tab container. */
@@ -42,6 +44,14 @@ export class NavService {
   /** Pops every pushed screen in one step, back to the tab container. */
   backToRoot(): void {
     this.stack?.popToRoot();
+  }
+
+  /**
+   * Resolves once the screens asked for so far are shown and stand still: what a back press
+   * means depends on the screen that will be on top, not on one still sliding in or out.
+   */
+  settled(): Promise<void> {
+    return this.stack?.settled() ?? Promise.resolve();
   }
 
   /** Selects a tab of the tab container. */

@@ -7,6 +7,7 @@
  * In the source and in the model tests, models hold the classes themselves; only the built app
  * passes stand-ins, and only the root stack looks inside them.
  */
+import { importTryingAgain } from './module-import';
 import type { AnyPageClass } from './page';
 
 export interface ScreenReference {
@@ -27,7 +28,7 @@ export function lazyScreen(pageName: string, importClass: () => Promise<AnyPageC
     [marker]: true,
     pageName,
     load() {
-      loading ??= importClass().then((pageClass) => {
+      loading ??= importTryingAgain(importClass, (address) => classIn(address, pageName)).then((pageClass) => {
         if (pageClass.pageName !== pageName) {
           throw new Error(`the screen loaded for "${pageName}" is "${pageClass.pageName}"`);
         }
@@ -39,6 +40,14 @@ export function lazyScreen(pageName: string, importClass: () => Promise<AnyPageC
   };
   references.set(pageName, reference);
   return reference;
+}
+
+/** The screen class among a module's exports, imported by its address (a fetch tried again). */
+async function classIn(address: string, pageName: string): Promise<AnyPageClass> {
+  const exported = Object.values((await import(/* @vite-ignore */ address)) as Record<string, unknown>);
+  const found = exported.find((value) => (value as { pageName?: unknown } | null)?.pageName === pageName);
+  if (found === undefined) throw new Error(`${address} holds no screen "${pageName}"`);
+  return found as AnyPageClass;
 }
 
 export function isScreenReference(page: unknown): page is ScreenReference {

@@ -4,6 +4,7 @@
  * asynchronous already, so callers see no difference beyond the first wait.
  */
 import type * as Binding from '@ionic/vue';
+import { importTryingAgain } from '../core/module-import';
 
 interface Controller {
   create(options: never): Promise<unknown>;
@@ -28,10 +29,11 @@ function lazy<C extends Controller>(load: () => Promise<C>): C {
   return methods as C;
 }
 
-const loadAlert = () => import('./overlays/alert').then((m) => m.alertController);
-const loadActionSheet = () => import('./overlays/action-sheet').then((m) => m.actionSheetController);
-const loadLoading = () => import('./overlays/loading').then((m) => m.loadingController);
-const loadToast = () => import('./overlays/toast').then((m) => m.toastController);
+const loadAlert = () => importTryingAgain(() => import('./overlays/alert')).then((m) => m.alertController);
+const loadActionSheet = () =>
+  importTryingAgain(() => import('./overlays/action-sheet')).then((m) => m.actionSheetController);
+const loadLoading = () => importTryingAgain(() => import('./overlays/loading')).then((m) => m.loadingController);
+const loadToast = () => importTryingAgain(() => import('./overlays/toast')).then((m) => m.toastController);
 
 export const alertController = /* @__PURE__ */ lazy<typeof Binding.alertController>(loadAlert);
 export const actionSheetController = /* @__PURE__ */ lazy<typeof Binding.actionSheetController>(loadActionSheet);

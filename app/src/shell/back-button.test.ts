@@ -43,4 +43,37 @@ describe('back button', () => {
       expect(s.stack.pops + s.chrome.calls.length).toBe(1);
     },
   );
+
+  it('a press while a screen slides in is kept, and carried out on the screen on top once it stands still', async () => {
+    const s = pressable(BACK_MINIMISES);
+    let standStill!: () => void;
+    s.stack.moving = new Promise((done) => (standStill = done));
+    const pressed = s.press();
+    await settle();
+    // Nothing yet: the screen being pushed is not on top until its slide-in ends.
+    expect(s.stack.pops + s.chrome.calls.length).toBe(0);
+    s.appData.user.biaoshi = BACK_POPS; // the pushed screen's flag, set as it comes in
+    standStill();
+    await pressed;
+    expect(s.stack.pops).toBe(1);
+    expect(s.chrome.calls).toEqual([]);
+  });
+
+  it('presses are carried out one after another, each on the screen the one before left on top', async () => {
+    const s = pressable(BACK_POPS);
+    let standStill!: () => void;
+    s.stack.moving = new Promise((done) => (standStill = done));
+    // The one pushed screen pops; the stack then moves (its slide-out) and the tab root is on top.
+    const originalPop = s.stack.pop.bind(s.stack);
+    s.stack.pop = () => {
+      originalPop();
+      s.appData.user.biaoshi = BACK_MINIMISES;
+    };
+    const first = s.press();
+    const second = s.press();
+    standStill();
+    await Promise.all([first, second]);
+    expect(s.stack.pops).toBe(1);
+    expect(s.chrome.calls).toEqual(['minimize']);
+  });
 });

@@ -1,7 +1,8 @@
 /**
  * The hardware back button's policy: an open dialog (alert, action sheet, picker, popover) is
  * closed first; otherwise the app is minimised on a tab root ("缩小app") and the top screen is
- * popped everywhere else.
+ * popped everywhere else. A press while a screen slides in or out is kept and carried out once
+ * it stands still, on the screen then on top; presses are carried out one after another.
  */
 import { BACK_MINIMISES, type AppData, type NavService } from '../core';
 import type { AppChrome } from '../platform/ports';
@@ -20,9 +21,17 @@ export interface BackButtonDeps {
 }
 
 export function backButtonPolicy({ appData, nav, chrome, overlays }: BackButtonDeps): () => Promise<void> {
-  return async () => {
+  const press = async () => {
+    if (await overlays.dismissTop()) return;
+    await nav.settled();
     if (await overlays.dismissTop()) return;
     if (appData.user.biaoshi === BACK_MINIMISES) await chrome.minimize();
     else nav.backPage();
+  };
+  let previous: Promise<void> = Promise.resolve();
+  return () => {
+    const next = previous.then(press);
+    previous = next.catch((error: unknown) => console.error('back button failed', error));
+    return next;
   };
 }

@@ -46,6 +46,8 @@ export class BrowserBack {
       this.arm();
       return;
     }
+    // A press while a screen slides in or out counts for the screen that will be on top.
+    await nav.settled();
     if (this.d.pushedScreens() === 0 && appData.user.biaoshi === BACK_MINIMISES) {
       history.back(); // leave the page, as the phone would minimise the app
       return;

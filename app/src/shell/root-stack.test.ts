@@ -139,4 +139,31 @@ describe('root stack', () => {
     await vi.waitFor(() => expect(calls).toEqual(['setRoot', 'push 1', 'push 3']), { interval: 1 });
     expect(made).toHaveBeenCalledTimes(2);
   });
+
+  it('is settled only once the views asked for have arrived and their transitions have ended', async () => {
+    let arrive!: (view: object) => void;
+    const { stack, calls } = stackWith(() => new Promise((done) => (arrive = done)));
+    const slides: Array<() => void> = [];
+    const slide = () => new Promise<boolean>((done) => slides.push(() => done(true)));
+    let settledAt: string[] | undefined;
+    const nav = stack as unknown as { nav: NavElement };
+    nav.nav.push = (page) => (calls.push(`push ${((page as StackPage).model as ScreenA).params.tag}`), slide());
+    nav.nav.pop = () => (calls.push('pop'), slide());
+
+    stack.push(ScreenA, { tag: 'x' });
+    stack.pop();
+    void stack.settled().then(() => (settledAt = [...calls]));
+    await flush();
+    expect(settledAt).toBeUndefined(); // the view is still loading
+    arrive({});
+    // The element is handed both steps and carries out their transitions one after the other.
+    await vi.waitFor(() => expect(calls).toEqual(['setRoot', 'push x', 'pop']), { interval: 1 });
+    await flush();
+    expect(settledAt).toBeUndefined(); // sliding in
+    slides.shift()?.();
+    await flush();
+    expect(settledAt).toBeUndefined(); // sliding out
+    slides.shift()?.();
+    await vi.waitFor(() => expect(settledAt).toEqual(['setRoot', 'push x', 'pop']), { interval: 1 });
+  });
 });

@@ -47,6 +47,8 @@ export class IonRootStack implements RootStack {
   /** Pushes wait for their view to load; later calls keep their order behind them. */
   private queue: Promise<void> = Promise.resolve();
   private nav?: NavElement;
+  /** The element's newest transition; each one waits for the one before it. */
+  private lastTransition: Promise<unknown> = Promise.resolve();
   /** Screens asked for whose push has not yet reached the element. */
   private readonly opening = new Set<string>();
 
@@ -131,7 +133,19 @@ export class IonRootStack implements RootStack {
   }
 
   private transition(done: Promise<boolean> | undefined): void {
-    done?.catch((error) => console.error('navigation failed', error));
+    if (!done) return;
+    this.lastTransition = done.catch((error) => console.error('navigation failed', error));
+  }
+
+  async settled(): Promise<void> {
+    // A step may ask for another while it runs: wait until a whole round added nothing.
+    for (;;) {
+      const queue = this.queue;
+      const transition = this.lastTransition;
+      await queue;
+      await transition;
+      if (queue === this.queue && transition === this.lastTransition) return;
+    }
   }
 
   private async mount(container: HTMLElement, page: StackPage, classes: string[]): Promise<HTMLElement> {

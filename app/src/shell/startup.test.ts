@@ -91,4 +91,19 @@ describe('start-up', () => {
     s.server.last(36).answer([]);
     expect(s.user).toMatchObject({ switch: SIGNED_IN, user_name: '', imageda: DEFAULT_PORTRAIT, userinfo: [] });
   });
+
+  it.each(['answered', 'failed'] as const)(
+    'the sign-in check settles once operation 36 has %s, not before',
+    async (outcome) => {
+      const s = await started({ phone: profile.userid });
+      let checked = false;
+      void s.appData.signInChecked.then(() => (checked = true));
+      await settle();
+      expect(checked).toBe(false);
+      if (outcome === 'answered') s.server.last(36).answer([{ one: 'false' }]);
+      else s.server.last(36).fail();
+      await settle();
+      expect(checked).toBe(true);
+    },
+  );
 });

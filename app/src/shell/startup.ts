@@ -53,11 +53,18 @@ export async function startUp(d: StartUpDeps): Promise<void> {
     user.user_name = row.nickname ?? '';
     user.user_phone = row.userid ?? '';
   });
-  d.server.post(36, { userid }, (rows) => {
-    const row = Array.isArray(rows) ? rows[0] : undefined;
-    if (!row) return;
-    user.switch = row.one === 'false' ? SIGNED_IN : SIGNED_OUT;
-  });
+  d.appData.signInChecked = new Promise((checked) =>
+    d.server.post(
+      36,
+      { userid },
+      (rows) => {
+        const row = Array.isArray(rows) ? rows[0] : undefined;
+        if (row) user.switch = row.one === 'false' ? SIGNED_IN : SIGNED_OUT;
+        checked();
+      },
+      () => checked(),
+    ),
+  );
 }
 
 function ignore(): void {}

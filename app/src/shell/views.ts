@@ -4,6 +4,7 @@
  * sits in pages/home/, outside the pattern.
  */
 import type { Component } from 'vue';
+import { importTryingAgain } from '../core/module-import';
 import { registeredScreens, unregisteredTabRoots, viewPath } from './registry';
 
 const loaders = import.meta.glob<{ default: Component }>('../pages/*/*/*Page.vue');
@@ -22,7 +23,7 @@ export function loadView(pageName: string): Promise<Component> {
   if (!view) {
     const loader = byPageName.get(pageName);
     if (!loader) return Promise.reject(new Error(`no view is registered for "${pageName}"`));
-    view = loader().then((m) => m.default);
+    view = importTryingAgain(loader).then((m) => m.default);
     // A failed load (no network) may be tried again on the next push.
     view.catch(() => loaded.delete(pageName));
     loaded.set(pageName, view);

@@ -1,5 +1,5 @@
 import type { Page } from './catalogue';
-import { newId, type StoreCore } from './store';
+import { newId, type StoreCore } from './core';
 
 const listColumns = [
   'articles.article_id',

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { containsPattern, prefixPattern, type StoreCore } from './store';
+import { containsPattern, prefixPattern, type StoreCore } from './core';
 
 export const drugColumns = [
   'drugs.drug_id',

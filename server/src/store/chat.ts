@@ -1,6 +1,6 @@
 import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
-import { listRowsMax, newId, recordKey, type StoreCore } from './store';
+import { listRowsMax, newId, recordKey, type StoreCore } from './core';
 
 const messageColumns = ['message_id', 'useridtx', 'useridrx', 'content', 'datetime'] as const;
 

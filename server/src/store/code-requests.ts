@@ -1,4 +1,4 @@
-import type { StoreCore } from './store';
+import type { StoreCore } from './core';
 
 /** What a typed code turned out to be. */
 export type Verification = 'verified' | 'wrong' | 'none';

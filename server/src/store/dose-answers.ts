@@ -1,5 +1,5 @@
 import type { DoseAnswer, DoseState } from '../../../protocol';
-import type { StoreCore } from './store';
+import type { StoreCore } from './core';
 
 const answerColumns = [
   'take_medicine_id',

@@ -1,7 +1,7 @@
 import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
 import type { Db, Trx } from './database';
-import { newId, type StoreCore } from './store';
+import { newId, type StoreCore } from './core';
 
 export interface PersonFields {
   nickname: string;

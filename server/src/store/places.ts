@@ -1,4 +1,4 @@
-import { containsPattern, type StoreCore } from './store';
+import { containsPattern, type StoreCore } from './core';
 import { sql } from 'kysely';
 
 const placeColumns = ['id', 'name', 'kind', 'address', 'tel', 'lng', 'lat'] as const;

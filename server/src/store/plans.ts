@@ -1,7 +1,7 @@
 import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
 import { ownerOfPerson } from './persons';
-import { newId, type StoreCore } from './store';
+import { newId, type StoreCore } from './core';
 
 /** The changeable part of a plan, dose times already as "HH:MM:SS" ("00:00:00" = empty slot). */
 export interface PlanFields {

@@ -5,7 +5,8 @@ import { placeKinds } from '../../../protocol/places';
 import { Media } from '../media';
 import type { Trx } from './database';
 import type { Schema } from './schema';
-import { newId, type Store } from './store';
+import { newId } from './core';
+import type { Store } from './store';
 
 /** An arbitrary application lock number: the seed's loading. */
 const seedLockKey = 7_246_102;

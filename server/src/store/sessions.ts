@@ -1,5 +1,5 @@
 import { changeTopics } from './changes';
-import type { StoreCore } from './store';
+import type { StoreCore } from './core';
 
 /** A session's row: the user and when it ends unless used again. */
 export interface SessionRow {

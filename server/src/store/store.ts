@@ -1,12 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import { ArticlesRepository } from './articles';
 import { CatalogueRepository } from './catalogue';
 import { ChangeFeed } from './changes';
 import { ChatRepository } from './chat';
 import { CodeRequestsRepository } from './code-requests';
+import type { StoreCore, Write } from './core';
 import { DoseAnswersRepository } from './dose-answers';
-import { openDatabase, type Database, type DatabaseOptions, type Trx } from './database';
+import { openDatabase, type Database, type DatabaseOptions } from './database';
 import { FeedbackRepository } from './feedback';
 import { migrate } from './migrate';
 import { PersonsRepository } from './persons';
@@ -16,15 +16,8 @@ import { SessionsRepository } from './sessions';
 import { TalkRepository } from './talk';
 import { UsersRepository } from './users';
 
-/** Runs one write transaction; `changed` names each ready answer the write makes stale. */
-export type Write = <T>(work: (trx: Trx, changed: (topic: string) => void) => Promise<T>) => Promise<T>;
-
-/** What every repository is built on. */
-export interface StoreCore {
-  readonly database: Database;
-  readonly write: Write;
-  readonly clock: Clock;
-}
+// The rest of the server takes the row keys and new ids from here, beside the store itself.
+export { newId, recordKey, rowKey } from './core';
 
 export interface StoreOptions {
   clock: Clock;
@@ -96,37 +89,4 @@ export class Store implements StoreCore {
   async close(): Promise<void> {
     await this.database.close();
   }
-}
-
-/** The most rows a list without paging answers (a user's posts, his conversations). */
-export const listRowsMax = 500;
-
-/** A new random id for a person, plan, post, comment, message or favourite: 96 bits, hex. */
-export function newId(): string {
-  return randomBytes(12).toString('hex');
-}
-
-/** A random id of the wire as a row key; anything that is not one names no row. */
-export function recordKey(text: string): string | undefined {
-  return /^[0-9a-f]{24}$/.test(text) ? text : undefined;
-}
-
-/** A numbered id of the wire (articles) as a row key; anything that is not one names no row. */
-export function rowKey(text: string): number | undefined {
-  if (!/^\d{1,9}$/.test(text)) return undefined;
-  return Number(text);
-}
-
-/** A LIKE pattern matching `text` anywhere, with the pattern characters of `text` escaped. */
-export function containsPattern(text: string): string {
-  return `%${likeEscaped(text)}%`;
-}
-
-/** A LIKE pattern matching texts that start with `text`, lower-cased, wildcards escaped. */
-export function prefixPattern(text: string): string {
-  return `${likeEscaped(text)}%`;
-}
-
-function likeEscaped(text: string): string {
-  return text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
 }

@@ -1,6 +1,6 @@
 import { localDateTime } from '../clock';
 import type { Page } from './catalogue';
-import { containsPattern, listRowsMax, newId, type StoreCore } from './store';
+import { containsPattern, listRowsMax, newId, type StoreCore } from './core';
 import { sql } from 'kysely';
 
 /** The health-talk board: posts and their comments. */

@@ -1,5 +1,5 @@
 import { localDateTime } from '../clock';
-import type { StoreCore } from './store';
+import type { StoreCore } from './core';
 
 export interface ProfileChange {
   nickname: string;

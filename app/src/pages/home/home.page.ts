@@ -192,7 +192,9 @@ export class HomePage implements PageMoments {
    * reminder overview (where persons and plans are added) while he cares for nobody, or when
    * the persons cannot be asked for.
    */
-  alert1(): void {
+  async alert1(): Promise<void> {
+    // A tap right after start waits for the server to say whether the stored number is signed in.
+    await this.services.appData.signInChecked;
     if (this.services.appData.user.switch === SIGNED_OUT) {
       void this.services.dialogs.alert(NOT_SIGNED_IN);
       return;

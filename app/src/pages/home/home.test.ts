@@ -196,26 +196,40 @@ describe('HomePage', () => {
         if (control === 'alert1') services.server.last(1).answer([]);
       };
       services.appData.user.switch = SIGNED_OUT;
-      page[control]();
+      void page[control]();
+      await settle();
       expect(services.dialogs.current).toMatchObject({ kind: 'alert', title: '你还未登录账号', buttons: ['确定'] });
       services.dialogs.tap('确定');
       expect(services.stack.pushed).toEqual([]);
 
       services.appData.user.switch = SIGNED_IN;
-      page[control]();
+      void page[control]();
       await answerPersons();
       expect(services.stack.top.page).toBe(target);
       expect(services.dialogs.opened).toHaveLength(1);
     });
 
+    it('a tap on 用药提醒 right after start waits for the sign-in check instead of saying 你还未登录账号', async () => {
+      let check!: () => void;
+      services.appData.signInChecked = new Promise((done) => (check = done));
+      const tapped = page.alert1();
+      await settle();
+      expect(services.dialogs.opened).toHaveLength(0);
+      services.appData.user.switch = SIGNED_IN; // the server's answer
+      check();
+      await tapped;
+      expect(services.dialogs.opened).toHaveLength(0);
+      expect(services.server.last(1).fields).toEqual({ userid: '13800000000' });
+    });
+
     it("用药提醒 opens today's doses once the user cares for somebody, the overview when the persons cannot be read", async () => {
       services.appData.user.switch = SIGNED_IN;
-      page.alert1();
+      void page.alert1();
       await settle();
       expect(services.server.last(1).fields).toEqual({ userid: '13800000000' });
       services.server.last(1).answer([{ concern_id: 'c1', nickname: '妈妈' }]);
       expect(services.stack.top.page).toBe(TodayDosesPage);
-      page.alert1();
+      void page.alert1();
       await settle();
       services.server.last(1).fail();
       expect(services.stack.top.page).toBe(ReminderOverviewPage);
