@@ -33,6 +33,35 @@ const adapterPatterns = [
 const serverPatterns = [{ regex: '^(\\.\\./)+server(/|$)', message: 'The app does not import the server.' }];
 const appPatterns = [{ regex: '^(\\.\\./)+app(/|$)', message: 'The server does not import the app.' }];
 
+/** What lies above a folder of the app, named by the folder it is in. */
+const above = (folders, message) => [{ regex: `(^|/)(?:${folders.join('|')})(/|$)`, message }];
+
+/** The screens' domains, each a folder of pages/ (the home screen is its own). */
+export const domains = ['care', 'knowledge', 'talk', 'chat', 'account', 'home'];
+
+/**
+ * A screen may open a screen of another domain, so it may import that screen's class from its
+ * model (`<domain>/<screen>/<screen>.page`), and nothing else of that domain. `up` leads from the
+ * importing file to pages/ ('../' from a domain's own files, '../../' from a screen's folder).
+ */
+function otherDomainPatterns(domain, up) {
+  const others = `^${up.replaceAll('.', '\\.')}(?:${domains.filter((d) => d !== domain).join('|')})/`;
+  return [
+    {
+      regex: `${others}(?!([a-z0-9-]+)/\\1\\.page$)`,
+      message: "Of another domain, a screen imports only a screen's model (to open it), nothing else.",
+    },
+    {
+      regex: `${others}([a-z0-9-]+)/\\1\\.page$`,
+      allowImportNamePattern: '^[A-Z][A-Za-z0-9]*Page$',
+      message: "Of another domain's screen, only its class is imported (to open it).",
+    },
+  ];
+}
+
+/** A screen gets its services through its constructor: it imports nothing of the shell, which wires them. */
+const shellPatterns = above(['shell'], 'A screen gets its services through its constructor, never from the shell.');
+
 /** protocol/ imports nothing but itself: no Node, no browser library, no app or server code. */
 const protocolPatterns = [
   {
@@ -52,18 +81,82 @@ export const promiseRules = {
 
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: patterns.flat() }] });
 
+/** The borders of one domain's screens: its own files ('../' to pages/) and its screens' folders ('../../'). */
+function screenBorders(domain) {
+  return [
+    [`app/src/pages/${domain}/*`, '../'],
+    [`app/src/pages/${domain}/*/**/*`, '../../'],
+  ].flatMap(([files, up]) => {
+    const domainPatterns = otherDomainPatterns(domain, up);
+    return [
+      // Models and their helpers: framework-free, through the ports only, nothing of the shell.
+      {
+        files: [`${files}.ts`],
+        ignores: ['**/*.test.ts'],
+        rules: restrict(frameworkPatterns, adapterPatterns, serverPatterns, shellPatterns, domainPatterns),
+      },
+      // Their tests may drive a screen through the shell's moments.
+      {
+        files: [`${files}.test.ts`],
+        rules: restrict(frameworkPatterns, adapterPatterns, serverPatterns, domainPatterns),
+      },
+      // Views: the framework, but no adapter.
+      { files: [`${files}.vue`], rules: restrict(adapterPatterns, serverPatterns, shellPatterns, domainPatterns) },
+    ];
+  });
+}
+
 /**
- * Where each border holds (the type-aware rules hold everywhere).
+ * Where each border holds (the type-aware rules hold everywhere). The file sets are disjoint: a
+ * later entry naming the same rule for a file would replace the earlier one's patterns.
  * @type {import('eslint').Linter.Config[]}
  */
 export const borders = [
-  // Every non-view file of the screens, all of core/, reminders/ and adherence/: framework-free, through the ports only.
+  // core/ is the bottom of the app: framework-free, through the ports only, and nothing above it.
   {
-    files: ['app/src/core/**/*.ts', 'app/src/pages/**/*.ts', 'app/src/reminders/**/*.ts', 'app/src/adherence/**/*.ts'],
-    rules: restrict(frameworkPatterns, adapterPatterns, serverPatterns),
+    files: ['app/src/core/**/*.ts'],
+    rules: restrict(
+      frameworkPatterns,
+      adapterPatterns,
+      serverPatterns,
+      above(
+        ['pages', 'shell', 'reminders', 'adherence'],
+        'core/ imports nothing above it (screens, shell, reminders, adherence).',
+      ),
+    ),
   },
-  // The views and the shared view pieces: the framework, but no adapter.
-  { files: ['app/src/pages/**/*.vue', 'app/src/ui/**/*.{ts,vue}'], rules: restrict(adapterPatterns, serverPatterns) },
+  // The reminders and the adherence figures: framework-free, above core/, beside each other and below the screens.
+  {
+    files: ['app/src/reminders/**/*.ts'],
+    rules: restrict(
+      frameworkPatterns,
+      adapterPatterns,
+      serverPatterns,
+      above(['pages', 'shell'], 'reminders/ imports no screen and nothing of the shell.'),
+      above(['adherence'], 'reminders/ and adherence/ import nothing of each other.'),
+    ),
+  },
+  {
+    files: ['app/src/adherence/**/*.ts'],
+    rules: restrict(
+      frameworkPatterns,
+      adapterPatterns,
+      serverPatterns,
+      above(['pages', 'shell'], 'adherence/ imports no screen and nothing of the shell.'),
+      above(['reminders'], 'reminders/ and adherence/ import nothing of each other.'),
+    ),
+  },
+  // The screens, domain by domain.
+  ...domains.flatMap(screenBorders),
+  // The shared view pieces: the framework, but no adapter, and nothing of what uses them.
+  {
+    files: ['app/src/ui/**/*.{ts,vue}'],
+    rules: restrict(
+      adapterPatterns,
+      serverPatterns,
+      above(['pages', 'shell', 'reminders'], 'ui/ imports no screen and nothing of the shell or the reminders.'),
+    ),
+  },
   // The rest of the app (shell, platform, start, test fakes): it wires the adapters, but not the server.
   {
     files: ['app/src/shell/**/*.{ts,vue}', 'app/src/platform/**/*.ts', 'app/src/*.ts', 'app/test/**/*.ts'],
@@ -95,10 +188,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
-  {
-    files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
-  },
+
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
@@ -118,6 +208,21 @@ export default tseslint.config(
           './tsconfig.protocol.json',
           './tsconfig.tools.json',
         ],
+        tsconfigRootDir: root,
+        // The views share the programs of the app's configuration with the TypeScript files.
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: promiseRules,
+  },
+  // The views' scripts are typed too, so that the promise rules hold in them as in the models.
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        parser: tseslint.parser,
+        extraFileExtensions: ['.vue'],
+        project: ['./tsconfig.app-test.json'],
         tsconfigRootDir: root,
       },
     },

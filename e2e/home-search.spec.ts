@@ -14,7 +14,7 @@ test('a double tap opens one search screen, and one step back leaves the home sc
 }) => {
   // The search screen's code arrives late, so that the second tap lands while the first is on its way.
   await page.route(
-    (url) => /\/assets\/(QueryPage|query\.page)/.test(url.pathname),
+    (url) => /\/assets\/(SearchPage|search\.page)/.test(url.pathname),
     async (route) => {
       await new Promise((done) => setTimeout(done, 300));
       await route.continue();

@@ -17,12 +17,24 @@ async function lintFixtures(): Promise<Map<string, string[]>> {
     overrideConfigFile: true,
     overrideConfig: [
       ...vue.configs['flat/base'],
-      { files: ['**/*.vue'], languageOptions: { parserOptions: { parser: tseslint.parser } } },
+      {
+        files: ['**/*.vue'],
+        languageOptions: {
+          parserOptions: {
+            parser: tseslint.parser,
+            extraFileExtensions: ['.vue'],
+            project: './tsconfig.json',
+            tsconfigRootDir: fixtures,
+          },
+        },
+        plugins: { '@typescript-eslint': tseslint.plugin },
+        rules: promiseRules,
+      },
       {
         files: ['**/*.ts'],
         languageOptions: {
           parser: tseslint.parser,
-          parserOptions: { project: './tsconfig.json', tsconfigRootDir: fixtures },
+          parserOptions: { project: './tsconfig.json', tsconfigRootDir: fixtures, extraFileExtensions: ['.vue'] },
         },
         plugins: { '@typescript-eslint': tseslint.plugin },
         rules: promiseRules,
@@ -40,18 +52,42 @@ describe('the architecture lint', () => {
   it('refuses each breach and accepts the code within the borders', async () => {
     const found = await lintFixtures();
     expect(Object.fromEntries(found)).toEqual({
-      'app/src/pages/home/reminder-watcher.ts': ['no-restricted-imports:2'],
-      'app/src/pages/drug-qr/drug-qr.page.ts': ['no-restricted-imports:2'],
+      // The framework stays out of the models, their helpers and the reminders; adapters out of screens.
+      'app/src/reminders/reminder-watcher.ts': ['no-restricted-imports:2'],
+      'app/src/pages/talk/topic-row.ts': ['no-restricted-imports:2'],
+      'app/src/pages/care/notices/notices.page.ts': ['no-restricted-imports:2'],
+      'app/src/pages/home/HomePage.vue': ['no-restricted-imports:3'],
+      // The app and the server apart; protocol/ alone.
       'app/src/core/plan-store.ts': ['no-restricted-imports:2'],
       'protocol/catalogue-file.ts': ['no-restricted-imports:2'],
       'server/src/operations/app-client.ts': ['no-restricted-imports:2'],
-      'app/src/pages/home/HomePage.vue': ['no-restricted-imports:3'],
+      // core/ imports nothing above it; ui/ no screen, shell or reminders.
+      'app/src/core/page.ts': ['no-restricted-imports:2'],
+      'app/src/core/app-data.ts': ['no-restricted-imports:2'],
+      'app/src/ui/PersonList.vue': ['no-restricted-imports:3'],
+      'app/src/ui/portrait.ts': ['no-restricted-imports:2'],
+      // reminders/ and adherence/ import nothing of each other.
+      'app/src/adherence/adherence.ts': ['no-restricted-imports:2'],
+      'app/src/reminders/schedule-window.ts': ['no-restricted-imports:3'],
+      // Of another domain, a screen imports a screen's class and nothing else.
+      'app/src/pages/care/plan-editor/plan-editor.page.ts': ['no-restricted-imports:3', 'no-restricted-imports:4'],
+      'app/src/pages/talk/feed/FeedPage.vue': ['no-restricted-imports:3'],
+      'app/src/pages/home/ArticleColumns.vue': ['no-restricted-imports:3'],
+      // A model gets its services through its constructor, never from the shell.
+      'app/src/pages/account/me/me.page.ts': ['no-restricted-imports:2'],
+      // Promises are awaited or let go on purpose, in the models and in the views' scripts.
       'app/src/pages/home/home.page.ts': [
-        '@typescript-eslint/no-floating-promises:6',
-        '@typescript-eslint/no-misused-promises:7',
+        '@typescript-eslint/no-floating-promises:10',
+        '@typescript-eslint/no-misused-promises:11',
       ],
-      'app/src/pages/allert/allert.page.ts': [],
-      'app/src/pages/allert/AllertPage.vue': [],
+      'app/src/pages/talk/topic/TopicPage.vue': [
+        '@typescript-eslint/no-floating-promises:5',
+        '@typescript-eslint/no-misused-promises:6',
+      ],
+      // Within the borders.
+      'app/src/pages/care/reminder-overview/reminder-overview.page.ts': [],
+      'app/src/pages/care/reminder-overview/ReminderOverviewPage.vue': [],
+      'app/src/pages/care/today-doses/today-doses.test.ts': [],
       'protocol/records.ts': [],
       'protocol/catalogue.ts': [],
     });

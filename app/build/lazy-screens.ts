@@ -1,19 +1,19 @@
 /**
  * A build step that keeps the screens a model opens out of that model's chunk.
  *
- * A screen's model names the screens it opens by their classes (`nav.goPage(DetailPage, …)`), so
+ * A screen's model names the screens it opens by their classes (`nav.goPage(ArticlePage, …)`), so
  * the home screen's model imports eight other models, those import theirs, and every screen's
  * model would be loaded before the first screen is drawn. Here, in the build only, an import of
  * another screen's model class whose every use treats the class as an opaque value (an argument,
  * a property value, an array element, an operand of `===`) becomes a stand-in made by
- * `lazyScreen(<folder>, () => import(<the model>))` (app/src/core/screen-reference.ts): the root
- * stack loads the class, beside the screen's view, when the screen is first pushed.
+ * `lazyScreen(<domain>/<screen>, () => import(<the model>))` (app/src/core/screen-reference.ts):
+ * the root stack loads the class, beside the screen's view, when the screen is first pushed.
  *
  * A use that needs the class itself (`new`, a call, a member such as `X.pageName`, `instanceof`,
  * `typeof`, a re-export) keeps that import as it is. Type-only imports are gone by the time this
  * step runs (it runs after TypeScript is stripped).
  */
-import { dirname, relative, sep } from 'node:path';
+import { dirname, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { parseAst } from 'vite';
 
@@ -23,8 +23,15 @@ function isNode(value: unknown): value is Node {
   return typeof value === 'object' && value !== null && typeof (value as Node).type === 'string';
 }
 
-/** Another screen's model, imported from a sibling folder: `../<folder>/<folder>.page`. */
-const SCREEN_MODEL = /^\.\.\/([a-z0-9-]+)\/\1\.page(?:\.[jt]s)?$/;
+/** A screen's model under pages/: `<domain>/<screen>/<screen>.page`, or the home screen's `home/home.page`. */
+const SCREEN_MODEL = /^(?:([a-z0-9-]+)\/([a-z0-9-]+)\/\2|(home)\/\3)\.page(?:\.[jt]s)?$/;
+
+/** The registered name (`<domain>/<screen>`) of the model at `path` under pages/, if it is one. */
+export function screenKeyOf(path: string): string | undefined {
+  const match = SCREEN_MODEL.exec(path);
+  if (!match) return undefined;
+  return match[3] ?? `${match[1]}/${match[2]}`;
+}
 
 /** Whether an identifier under `parent` (as its `key`) is a name and not a use of a binding. */
 function isNotAReference(parent: Node | undefined, key: string | undefined, node: Node): boolean {
@@ -102,26 +109,31 @@ function opaqueUses(program: Node, names: Set<string>): Map<string, boolean> {
 
 /**
  * The model's code with its opaque imports of other screens' models replaced by stand-ins, or
- * undefined when there are none. `runtime` is the import path of `lazyScreen` from the model.
+ * undefined when there are none. `runtime` is the import path of `lazyScreen` from the model;
+ * `screenOf` gives the registered name of the screen whose model an import path names, if any.
  */
-export function lazyScreenImports(code: string, runtime: string): string | undefined {
+export function lazyScreenImports(
+  code: string,
+  runtime: string,
+  screenOf: (source: string) => string | undefined,
+): string | undefined {
   const program = parseAst(code) as unknown as Node & { body: Node[] };
-  const imports: Array<{ declaration: Node; folder: string; source: string; specifiers: Node[] }> = [];
+  const imports: Array<{ declaration: Node; key: string; source: string; specifiers: Node[] }> = [];
   const names = new Set<string>();
   for (const statement of program.body) {
     if (statement.type !== 'ImportDeclaration') continue;
     const source = (statement.source as { value: string }).value;
-    const folder = SCREEN_MODEL.exec(source)?.[1];
-    if (!folder) continue;
+    const key = source.startsWith('.') ? screenOf(source) : undefined;
+    if (!key) continue;
     const specifiers = statement.specifiers as Node[];
-    imports.push({ declaration: statement, folder, source, specifiers });
+    imports.push({ declaration: statement, key, source, specifiers });
     for (const s of specifiers) if (s.type === 'ImportSpecifier') names.add((s.local as { name: string }).name);
   }
   if (imports.length === 0) return undefined;
   const opaque = opaqueUses(program, names);
 
   const edits: Array<{ start: number; end: number; text: string }> = [];
-  for (const { declaration, folder, source, specifiers } of imports) {
+  for (const { declaration, key, source, specifiers } of imports) {
     // A default or namespace import keeps its whole line (screens' models export named classes).
     if (specifiers.some((s) => s.type !== 'ImportSpecifier')) continue;
     const lazy = specifiers.filter(
@@ -133,7 +145,7 @@ export function lazyScreenImports(code: string, runtime: string): string | undef
       const local = (s.local as { name: string }).name;
       const imported = s.imported as { name?: string; value?: string };
       const exported = JSON.stringify(imported.name ?? imported.value);
-      return `const ${local} = __lazyScreen(${JSON.stringify(folder)}, () => import(${JSON.stringify(source)}).then((m) => m[${exported}]));`;
+      return `const ${local} = __lazyScreen(${JSON.stringify(key)}, () => import(${JSON.stringify(source)}).then((m) => m[${exported}]));`;
     });
     const keptImport = kept.length
       ? `import { ${kept.map((s) => code.slice(s.start, s.end)).join(', ')} } from ${JSON.stringify(source)};\n`
@@ -161,7 +173,13 @@ export function lazyScreens(pages: string, runtimeFile: string): Plugin {
       if (!id.startsWith(folder) || !model.test(id)) return undefined;
       let runtime = relative(dirname(id), runtimeFile).split(sep).join('/');
       if (!runtime.startsWith('.')) runtime = `./${runtime}`;
-      const out = lazyScreenImports(code, runtime);
+      const screenOf = (source: string) =>
+        screenKeyOf(
+          relative(folder, resolve(dirname(id), source))
+            .split(sep)
+            .join('/'),
+        );
+      const out = lazyScreenImports(code, runtime, screenOf);
       return out === undefined ? undefined : { code: out, map: null };
     },
   };

@@ -15,7 +15,8 @@ import { changeFeedOf } from './core/change-feed';
 import { firstFrameShown, markFirstFrameShown } from './core/first-frame';
 import type { PageClass } from './core';
 import { isScreenReference, screenReferenceOf } from './core/screen-reference';
-import { ReminderSheet } from './adherence/reminder-sheet';
+import { ReminderSheet } from './reminders/reminder-sheet';
+import { ReminderWatcher } from './reminders/reminder-watcher';
 import { prefetchDialogs } from './ionic/lazy-controllers';
 import AppShell from './shell/AppShell.vue';
 import { backButtonPolicy } from './shell/back-button';
@@ -31,6 +32,7 @@ import { startUp } from './shell/startup';
 import { tabSpecs } from './shell/tabs';
 import TabsPage from './shell/TabsPage.vue';
 import { loadView } from './shell/views';
+import { watcherMoments } from './shell/watcher-moments';
 
 /** How long a tab root whose code could not be fetched waits before it is asked for again. */
 const ROOT_RETRY_MS = 3000;
@@ -50,6 +52,8 @@ async function main(): Promise<void> {
   watchEffect(() => document.documentElement.classList.toggle('elder', services.elder.on));
 
   const stack = markRaw(new IonRootStack(services, loadView));
+  // The reminders run for the whole app, beside the home tab; the home screen shows their marker.
+  const watcher = new ReminderWatcher(services);
   const tabs = reactive(
     new TabContainerState(
       tabSpecs.map((tab) => {
@@ -71,6 +75,7 @@ async function main(): Promise<void> {
       }),
       0,
       services.appData,
+      tabSpecs.map((tab) => (tab.page.pageName === 'home' ? watcherMoments(watcher) : undefined)),
     ),
   ) as TabContainerState;
   const root: StackPage = { view: markRaw(TabsPage), model: tabs, moments: tabs };
@@ -103,7 +108,7 @@ async function main(): Promise<void> {
       // The other tab roots (the home tab's view is in the first load) and the dialogs.
       const otherRoots = tabSpecs.map((tab) => tab.page.pageName).filter((name) => name !== 'home');
       // The search, opened from the home screen's field, too: a tap then waits for no code.
-      const search = () => Promise.all([loadView('query'), screenReferenceOf('query')?.load()]);
+      const search = () => Promise.all([loadView('knowledge/search'), screenReferenceOf('knowledge/search')?.load()]);
       whenIdle(() => prefetch([...otherRoots.map((name) => () => loadView(name)), prefetchDialogs, search]));
     },
   });

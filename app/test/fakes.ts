@@ -3,7 +3,7 @@
  * under test did and lets the test answer, tap or move on.
  */
 import type { AnswerOf, AnyControl, CodeRow, RequestFields } from '../../protocol';
-import { DoseLog } from '../src/adherence/dose-log';
+import { DoseLog } from '../src/core/dose-log';
 import { AppData, ScanState } from '../src/core/app-data';
 import { ServerExtensions } from '../src/core/extensions';
 import { ElderMode } from '../src/core/elder-mode';

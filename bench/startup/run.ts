@@ -267,7 +267,7 @@ async function tabRoots(browser: Browser, url: string): Promise<TabShown[]> {
     await page.waitForTimeout(1000);
     await page.waitForLoadState('networkidle');
     const shown: TabShown[] = [];
-    for (const tab of ['about', 'contact', 'message', 'index']) {
+    for (const tab of ['talk/feed', 'chat/pharmacists', 'chat/messages', 'account/me']) {
       const before = await page.evaluate(() => performance.getEntriesByType('resource').length);
       const { frames, ms } = await page.evaluate<{ frames: number; ms: number }>(
         `(${selectTab})(${JSON.stringify(tab)})`,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MedicationPlan } from '../../../protocol';
 import { adherenceOver, percentText } from './adherence';
-import { doseOf, type Dose, type GivenAnswer } from './dose-state';
+import { doseOf, type Dose, type GivenAnswer } from '../core/dose-state';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 const MIN = 60_000;

@@ -6,7 +6,15 @@
  * changed since). Doses still open (less than an hour past) count in no share.
  */
 import type { MedicationPlan } from '../../../protocol';
-import { dayAfter, doseKey, doseStatus, dosesBetween, startOfDay, type Dose, type GivenAnswer } from './dose-state';
+import {
+  dayAfter,
+  doseKey,
+  doseStatus,
+  dosesBetween,
+  startOfDay,
+  type Dose,
+  type GivenAnswer,
+} from '../core/dose-state';
 
 export interface DayFigures {
   /** Local midnight of the day. */

@@ -57,9 +57,26 @@ export function defaultUser(): UserRecord {
   };
 }
 
+/**
+ * The red dot beside the home screen's notice bell. Each source blinks on its own, so a "no
+ * message" answer does not hide the blink of pending notices.
+ */
+export class NoticeMarker {
+  /** The blink for pending notices. */
+  noticeBlink = false;
+  /** The blink for an unread message. */
+  messageBlink = false;
+
+  get visible(): boolean {
+    return this.noticeBlink || this.messageBlink;
+  }
+}
+
 /** The one shared object of a run. Never saved: start-up refills it from the server. */
 export class AppData {
   readonly user: UserRecord = defaultUser();
+  /** Lit by the reminder watcher, shown by the home screen. */
+  readonly marker = new NoticeMarker();
   /**
    * Settles once start-up has heard from the server whether the stored number is signed in (or
    * could not ask): until then the sign-in flag still reads "signed out" for a signed-in user.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DoseLog } from '../adherence/dose-log';
+import { DoseLog } from './dose-log';
 import { FakeServer, MemoryStore } from '../../test/fakes';
 import { changeFeedOf } from './change-feed';
 import { extensionsOf } from './extensions';

@@ -10,7 +10,7 @@ import type {
   Notifications,
   VoiceNotes,
 } from '../platform/ports';
-import type { DoseLog } from '../adherence/dose-log';
+import type { DoseLog } from './dose-log';
 import type { AppData, ScanState } from './app-data';
 import type { ElderMode } from './elder-mode';
 import type { NavService } from './nav-service';
@@ -48,7 +48,7 @@ export interface PageServices {
 /**
  * The one named navigation parameter a pushed screen receives, e.g. `{ detail8: 1 }`. A screen
  * states the parameter it accepts as the type of its constructor's second argument, so that
- * `nav.goPage(DrugNamePage, { allertDetail })` is checked; `PageParams` is the widest form.
+ * `nav.goPage(PersonPlansPage, { allertDetail })` is checked; `PageParams` is the widest form.
  */
 export type PageParams = Readonly<Record<string, unknown>>;
 

@@ -1,5 +1,5 @@
 import type { MedicationPlan } from '../../../protocol';
-import { doseOf } from '../adherence/dose-state';
+import { doseOf } from '../core/dose-state';
 import { doseInstants } from '../core';
 import type { ScheduledNotice } from '../platform/ports';
 import { doseNoticeId, nextDoseId, planIdOf, reminderNotice } from './notice';

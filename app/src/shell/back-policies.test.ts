@@ -5,85 +5,85 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { BackPolicy } from '../core';
-import { AboutPage } from '../pages/about/about.page';
-import { AlerganPage } from '../pages/alergan/alergan.page';
-import { AllertDetailPage } from '../pages/allert-detail/allert-detail.page';
-import { AllertPage } from '../pages/allert/allert.page';
-import { CareAboutPage } from '../pages/care-about/care-about.page';
-import { ChatPage } from '../pages/chat/chat.page';
-import { CheckDiseasePage } from '../pages/check-disease/check-disease.page';
-import { CommentSearchPage } from '../pages/comment-search/comment-search.page';
-import { ContactPage } from '../pages/contact/contact.page';
-import { DetailPage } from '../pages/detail/detail.page';
-import { DoctorAdvicePage } from '../pages/doctor-advice/doctor-advice.page';
-import { DrugDetailPage } from '../pages/drug-detail/drug-detail.page';
-import { DrugNamePage } from '../pages/drug-name/drug-name.page';
-import { DrugQrPage } from '../pages/drug-qr/drug-qr.page';
-import { DrugUseRecordPage } from '../pages/drug-use-record/drug-use-record.page';
-import { FeedbackPage } from '../pages/feedback/feedback.page';
-import { FindDrugPage } from '../pages/find-drug/find-drug.page';
+import { FeedPage } from '../pages/talk/feed/feed.page';
+import { AllergensPage } from '../pages/care/allergens/allergens.page';
+import { PlanEditorPage } from '../pages/care/plan-editor/plan-editor.page';
+import { ReminderOverviewPage } from '../pages/care/reminder-overview/reminder-overview.page';
+import { PersonsPage } from '../pages/care/persons/persons.page';
+import { ConversationPage } from '../pages/chat/conversation/conversation.page';
+import { DiseaseCataloguePage } from '../pages/knowledge/disease-catalogue/disease-catalogue.page';
+import { TopicSearchPage } from '../pages/talk/topic-search/topic-search.page';
+import { PharmacistsPage } from '../pages/chat/pharmacists/pharmacists.page';
+import { ArticlePage } from '../pages/talk/article/article.page';
+import { VoiceNotesPage } from '../pages/care/voice-notes/voice-notes.page';
+import { LeafletPage } from '../pages/knowledge/leaflet/leaflet.page';
+import { PersonPlansPage } from '../pages/care/person-plans/person-plans.page';
+import { NoticesPage } from '../pages/care/notices/notices.page';
+import { UseRecordsPage } from '../pages/care/use-records/use-records.page';
+import { FeedbackPage } from '../pages/account/feedback/feedback.page';
+import { DrugCataloguePage } from '../pages/knowledge/drug-catalogue/drug-catalogue.page';
 import { HomePage } from '../pages/home/home.page';
-import { IllnessPage } from '../pages/illness/illness.page';
-import { IndexPage } from '../pages/index/index.page';
-import { InquiryPage } from '../pages/inquiry/inquiry.page';
-import { LoginPage } from '../pages/login/login.page';
-import { MedicalHistoryPage } from '../pages/medical-history/medical-history.page';
-import { MessagePage } from '../pages/message/message.page';
-import { MyFavoritePage } from '../pages/my-favorite/my-favorite.page';
-import { MyPhysicianVisitsPage } from '../pages/my-physician-visits/my-physician-visits.page';
-import { MyQuestionPage } from '../pages/my-question/my-question.page';
-import { NimabiPage } from '../pages/nimabi/nimabi.page';
-import { OurPage } from '../pages/our/our.page';
-import { PersonelPage } from '../pages/personel/personel.page';
-import { PharmacyQueryPage } from '../pages/pharmacy-query/pharmacy-query.page';
-import { QrScannerPage } from '../pages/qr-scanner/qr-scanner.page';
-import { QueryPage } from '../pages/query/query.page';
-import { RegistPage } from '../pages/regist/regist.page';
-import { QuickQuestionPage } from '../pages/quick-question/quick-question.page';
-import { TodayDosesPage } from '../pages/today-doses/today-doses.page';
-import { DoseHistoryPage } from '../pages/dose-history/dose-history.page';
-import { DoctorSummaryPage } from '../pages/doctor-summary/doctor-summary.page';
+import { DiseasePage } from '../pages/knowledge/disease/disease.page';
+import { MePage } from '../pages/account/me/me.page';
+import { TopicPage } from '../pages/talk/topic/topic.page';
+import { LoginPage } from '../pages/account/login/login.page';
+import { MedicalHistoryPage } from '../pages/care/medical-history/medical-history.page';
+import { MessagesPage } from '../pages/chat/messages/messages.page';
+import { FavouritesPage } from '../pages/talk/favourites/favourites.page';
+import { MyTopicsPage } from '../pages/talk/my-topics/my-topics.page';
+import { MyTopicPage } from '../pages/talk/my-topic/my-topic.page';
+import { PersonProfilePage } from '../pages/care/person-profile/person-profile.page';
+import { AboutPage } from '../pages/account/about/about.page';
+import { ProfileSettingsPage } from '../pages/account/profile-settings/profile-settings.page';
+import { PharmacyFinderPage } from '../pages/knowledge/pharmacy-finder/pharmacy-finder.page';
+import { ScannerPage } from '../pages/knowledge/scanner/scanner.page';
+import { SearchPage } from '../pages/knowledge/search/search.page';
+import { RegistrationPage } from '../pages/account/registration/registration.page';
+import { NewTopicPage } from '../pages/talk/new-topic/new-topic.page';
+import { TodayDosesPage } from '../pages/care/today-doses/today-doses.page';
+import { DoseHistoryPage } from '../pages/care/dose-history/dose-history.page';
+import { DoctorSummaryPage } from '../pages/care/doctor-summary/doctor-summary.page';
 
 describe('declared back-button policies', () => {
   it.each<[{ readonly backPolicy?: BackPolicy }, BackPolicy]>([
     [HomePage, 'tab-root'],
-    [AboutPage, 'tab-root'],
-    [ContactPage, 'tab-root'],
-    [MessagePage, 'tab-root'],
-    [IndexPage, 'tab-root'],
-    [InquiryPage, 'pushed'],
-    [AllertPage, 'pushed'],
-    [CareAboutPage, 'pushed'],
-    [ChatPage, 'pushed'],
-    [DetailPage, 'pushed'],
-    [OurPage, 'pushed'],
-    [QuickQuestionPage, 'pushed'],
-    [AlerganPage, 'pushed'],
-    [CheckDiseasePage, 'pushed'],
-    [CommentSearchPage, 'pushed'],
-    [DoctorAdvicePage, 'pushed'],
-    [DrugQrPage, 'pushed'],
+    [FeedPage, 'tab-root'],
+    [PharmacistsPage, 'tab-root'],
+    [MessagesPage, 'tab-root'],
+    [MePage, 'tab-root'],
+    [TopicPage, 'pushed'],
+    [ReminderOverviewPage, 'pushed'],
+    [PersonsPage, 'pushed'],
+    [ConversationPage, 'pushed'],
+    [ArticlePage, 'pushed'],
+    [AboutPage, 'pushed'],
+    [NewTopicPage, 'pushed'],
+    [AllergensPage, 'pushed'],
+    [DiseaseCataloguePage, 'pushed'],
+    [TopicSearchPage, 'pushed'],
+    [VoiceNotesPage, 'pushed'],
+    [NoticesPage, 'pushed'],
     [FeedbackPage, 'pushed'],
-    [FindDrugPage, 'pushed'],
-    [MyPhysicianVisitsPage, 'pushed'],
-    [MyFavoritePage, 'pushed'],
+    [DrugCataloguePage, 'pushed'],
+    [MyTopicsPage, 'pushed'],
+    [FavouritesPage, 'pushed'],
     [MedicalHistoryPage, 'pushed'],
-    [PersonelPage, 'pushed'],
-    [PharmacyQueryPage, 'pushed'],
-    [QueryPage, 'pushed'],
+    [ProfileSettingsPage, 'pushed'],
+    [PharmacyFinderPage, 'pushed'],
+    [SearchPage, 'pushed'],
     [LoginPage, 'pushed'],
-    [RegistPage, 'pushed'],
+    [RegistrationPage, 'pushed'],
     [TodayDosesPage, 'pushed'],
     [DoseHistoryPage, 'pushed'],
     [DoctorSummaryPage, 'pushed'],
-    [DrugDetailPage, 'pushed-keeps'],
-    [AllertDetailPage, 'pushed-keeps'],
-    [QrScannerPage, 'pushed-keeps'],
-    [IllnessPage, 'pushed-keeps'],
-    [DrugNamePage, 'pushed-keeps'],
-    [NimabiPage, 'pushed-keeps'],
-    [DrugUseRecordPage, 'pushed-keeps'],
-    [MyQuestionPage, 'pushed-keeps'],
+    [LeafletPage, 'pushed-keeps'],
+    [PlanEditorPage, 'pushed-keeps'],
+    [ScannerPage, 'pushed-keeps'],
+    [DiseasePage, 'pushed-keeps'],
+    [PersonPlansPage, 'pushed-keeps'],
+    [PersonProfilePage, 'pushed-keeps'],
+    [UseRecordsPage, 'pushed-keeps'],
+    [MyTopicPage, 'pushed-keeps'],
   ])('%o: %s', (Page, policy) => {
     expect(Page.backPolicy).toBe(policy);
   });

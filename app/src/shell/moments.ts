@@ -138,12 +138,19 @@ export class TabContainerState implements TabContainer, MomentReceiver {
   /**
    * A root may be given as the promise of its model (its code loads after the first screen);
    * until it settles, its tab follows the moments and the model is brought up to date on arrival.
+   * `companions[i]`, where given, gets root i's moments too, each just before the root: what
+   * runs along a tab without being its screen (the reminder watcher beside the home tab).
    */
-  constructor(pages: ReadonlyArray<PageMoments | Promise<PageMoments>>, selected = 0, appData?: AppData) {
+  constructor(
+    pages: ReadonlyArray<PageMoments | Promise<PageMoments>>,
+    selected = 0,
+    appData?: AppData,
+    companions: ReadonlyArray<PageMoments | undefined> = [],
+  ) {
     const moments = (model: PageMoments) => new ScreenMoments(model, appData && backTargetOf(model, appData));
     // Reactive itself: a model that arrives later is written here from outside any proxy of this state.
     this.pages = shallowReactive(pages.map((model) => (model instanceof Promise ? undefined : model)));
-    this.roots = pages.map((model, index) => {
+    const roots = pages.map((model, index): MomentReceiver => {
       if (!(model instanceof Promise)) return moments(model);
       const pending = new PendingRoot();
       model.then(
@@ -154,6 +161,17 @@ export class TabContainerState implements TabContainer, MomentReceiver {
         (error: unknown) => console.error(`tab ${index} could not be loaded`, error),
       );
       return pending;
+    });
+    this.roots = roots.map((root, index) => {
+      const companion = companions[index];
+      if (!companion) return root;
+      const beside = new ScreenMoments(companion);
+      return {
+        receive(moment: Moment) {
+          beside.receive(moment);
+          root.receive(moment);
+        },
+      };
     });
     this.selected = selected;
     this.opened = pages.map((_, i) => i === selected);

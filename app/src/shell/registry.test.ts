@@ -1,27 +1,38 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { registeredScreens, unregisteredTabRoots, viewPath } from './registry';
+import { registeredScreens, unregisteredTabRoots, viewPath, type RegisteredScreen } from './registry';
 
-const models = import.meta.glob<Record<string, { pageName?: string }>>('../pages/*/*.page.ts', { eager: true });
+const models = import.meta.glob<Record<string, { pageName?: string }>>(
+  ['../pages/*/*/*.page.ts', '../pages/home/home.page.ts'],
+  { eager: true },
+);
+
+/** The model file of a screen: pages/<domain>/<screen>/<screen>.page.ts (pages/home/home.page.ts). */
+const modelPath = (screen: RegisteredScreen) => `../pages/${screen.key}/${screen.key.split('/').pop()}.page.ts`;
 
 describe('screen registry', () => {
   it('holds the 36 screens once each, in registry order', () => {
     expect(registeredScreens).toHaveLength(36);
-    expect(new Set(registeredScreens.map((s) => s.segment)).size).toBe(36);
-    expect(registeredScreens[0]).toEqual({ name: 'AlerganPage', segment: 'alergan' });
-    expect(registeredScreens[31]).toEqual({ name: 'RegistPage', segment: 'regist' });
-    expect(registeredScreens[32]).toEqual({ name: 'ReminderSettingsPage', segment: 'reminder-settings' });
-    expect(registeredScreens[35]).toEqual({ name: 'DoctorSummaryPage', segment: 'doctor-summary' });
+    expect(new Set(registeredScreens.map((s) => s.key)).size).toBe(36);
+    expect(registeredScreens[0]).toEqual({ name: 'AllergensPage', key: 'care/allergens' });
+    expect(registeredScreens[31]).toEqual({ name: 'RegistrationPage', key: 'account/registration' });
+    expect(registeredScreens[32]).toEqual({ name: 'ReminderSettingsPage', key: 'care/reminder-settings' });
+    expect(registeredScreens[35]).toEqual({ name: 'DoctorSummaryPage', key: 'care/doctor-summary' });
   });
 
   it.each([...registeredScreens, ...unregisteredTabRoots])(
-    '$name has its model and its view in pages/$segment',
+    '$name has its model and its view in pages/$key',
     (screen) => {
-      const model = models[`../pages/${screen.segment}/${screen.segment}.page.ts`];
-      expect(model, `pages/${screen.segment}/${screen.segment}.page.ts`).toBeDefined();
-      expect(model?.[screen.name]?.pageName).toBe(screen.segment);
+      const model = models[modelPath(screen)];
+      expect(model, modelPath(screen)).toBeDefined();
+      expect(model?.[screen.name]?.pageName).toBe(screen.key);
       expect(existsSync(fileURLToPath(new URL(viewPath(screen), import.meta.url))), viewPath(screen)).toBe(true);
     },
   );
+
+  it('knows every screen folder under pages/', () => {
+    const known = [...registeredScreens, ...unregisteredTabRoots].map(modelPath).sort();
+    expect(Object.keys(models).sort()).toEqual(known);
+  });
 });

@@ -1,67 +1,69 @@
 /**
- * The screen registry: every registered screen by name and URL segment, in registry order.
- * Navigation never uses the names (a push names the class); the segment is the screen's
- * folder under pages/ and its model's `pageName`, by which the root stack finds its view.
+ * The screen registry: every registered screen by name and key, in registry order.
+ * Navigation never uses the names (a push names the class); the key, `<domain>/<screen>`, is the
+ * screen's folder under pages/ and its model's `pageName`, by which the root stack finds its view.
+ * Keys live only in the running app: none is stored on the phone or sent to the server.
  */
 export interface RegisteredScreen {
   /** The screen class's name. */
   name: string;
-  segment: string;
+  /** `<domain>/<screen>` (the home screen, alone in its domain: `home`). */
+  key: string;
 }
 
 const names = [
-  'AlerganPage:alergan',
-  'AllertDetailPage:allert-detail',
-  'AllertPage:allert',
-  'CareAboutPage:care-about',
-  'ChatPage:chat',
-  'CheckDiseasePage:check-disease',
-  'CommentSearchPage:comment-search',
-  'DoctorAdvicePage:doctor-advice',
-  'DrugDetailPage:drug-detail',
-  'DrugNamePage:drug-name',
-  'DrugQrPage:drug-qr',
-  'DrugUseRecordPage:drug-use-record',
-  'FeedbackPage:feedback',
-  'FindDrugPage:find-drug',
-  'DetailPage:detail',
-  'IllnessPage:illness',
-  'IndexPage:index',
-  'InquiryPage:inquiry',
-  'LoginPage:login',
-  'MedicalHistoryPage:medical-history',
-  'MyFavoritePage:my-favorite',
-  'MessagePage:message',
-  'MyPhysicianVisitsPage:my-physician-visits',
-  'MyQuestionPage:my-question',
-  'NimabiPage:nimabi',
-  'OurPage:our',
-  'PersonelPage:personel',
-  'PharmacyQueryPage:pharmacy-query',
-  'QrScannerPage:qr-scanner',
-  'QueryPage:query',
-  'QuickQuestionPage:quick-question',
-  'RegistPage:regist',
-  'ReminderSettingsPage:reminder-settings',
+  'AllergensPage:care/allergens',
+  'PlanEditorPage:care/plan-editor',
+  'ReminderOverviewPage:care/reminder-overview',
+  'PersonsPage:care/persons',
+  'ConversationPage:chat/conversation',
+  'DiseaseCataloguePage:knowledge/disease-catalogue',
+  'TopicSearchPage:talk/topic-search',
+  'VoiceNotesPage:care/voice-notes',
+  'LeafletPage:knowledge/leaflet',
+  'PersonPlansPage:care/person-plans',
+  'NoticesPage:care/notices',
+  'UseRecordsPage:care/use-records',
+  'FeedbackPage:account/feedback',
+  'DrugCataloguePage:knowledge/drug-catalogue',
+  'ArticlePage:talk/article',
+  'DiseasePage:knowledge/disease',
+  'MePage:account/me',
+  'TopicPage:talk/topic',
+  'LoginPage:account/login',
+  'MedicalHistoryPage:care/medical-history',
+  'FavouritesPage:talk/favourites',
+  'MessagesPage:chat/messages',
+  'MyTopicsPage:talk/my-topics',
+  'MyTopicPage:talk/my-topic',
+  'PersonProfilePage:care/person-profile',
+  'AboutPage:account/about',
+  'ProfileSettingsPage:account/profile-settings',
+  'PharmacyFinderPage:knowledge/pharmacy-finder',
+  'ScannerPage:knowledge/scanner',
+  'SearchPage:knowledge/search',
+  'NewTopicPage:talk/new-topic',
+  'RegistrationPage:account/registration',
+  'ReminderSettingsPage:care/reminder-settings',
   // Whether the doses were taken.
-  'TodayDosesPage:today-doses',
-  'DoseHistoryPage:dose-history',
-  'DoctorSummaryPage:doctor-summary',
+  'TodayDosesPage:care/today-doses',
+  'DoseHistoryPage:care/dose-history',
+  'DoctorSummaryPage:care/doctor-summary',
 ] as const;
 
 export const registeredScreens: readonly RegisteredScreen[] = names.map((entry) => {
-  const [name, segment] = entry.split(':') as [string, string];
-  return { name, segment };
+  const [name, key] = entry.split(':') as [string, string];
+  return { name, key };
 });
 
-/** The three tab roots that are not registered; their folders are named like segments too. */
+/** The three tab roots that are not registered; their folders are named like keys too. */
 export const unregisteredTabRoots: readonly RegisteredScreen[] = [
-  { name: 'HomePage', segment: 'home' },
-  { name: 'AboutPage', segment: 'about' },
-  { name: 'ContactPage', segment: 'contact' },
+  { name: 'HomePage', key: 'home' },
+  { name: 'FeedPage', key: 'talk/feed' },
+  { name: 'PharmacistsPage', key: 'chat/pharmacists' },
 ];
 
-/** The view file of a screen: pages/<segment>/<Name>.vue. */
+/** The view file of a screen: pages/<domain>/<screen>/<Name>.vue. */
 export function viewPath(screen: RegisteredScreen): string {
-  return `../pages/${screen.segment}/${screen.name}.vue`;
+  return `../pages/${screen.key}/${screen.name}.vue`;
 }

@@ -17,7 +17,7 @@ import {
   type PageServices,
   type Server,
 } from '../core';
-import { DoseLog } from '../adherence/dose-log';
+import { DoseLog } from '../core/dose-log';
 import type { PlatformPorts } from '../platform/ports';
 import type { AppSettings } from './settings';
 

@@ -32,25 +32,27 @@ export const tabSpecs: readonly TabSpec[] = [
     title: '健康说',
     icon: informationCircleOutline,
     selectedIcon: informationCircle,
-    page: lazyScreen('about', () => import('../pages/about/about.page').then((m) => m.AboutPage)),
+    page: lazyScreen('talk/feed', () => import('../pages/talk/feed/feed.page').then((m) => m.FeedPage)),
   },
   {
     title: '咨询',
     icon: peopleOutline,
     selectedIcon: people,
-    page: lazyScreen('contact', () => import('../pages/contact/contact.page').then((m) => m.ContactPage)),
+    page: lazyScreen('chat/pharmacists', () =>
+      import('../pages/chat/pharmacists/pharmacists.page').then((m) => m.PharmacistsPage),
+    ),
   },
   {
     title: '消息',
     icon: listOutline,
     selectedIcon: list,
-    page: lazyScreen('message', () => import('../pages/message/message.page').then((m) => m.MessagePage)),
+    page: lazyScreen('chat/messages', () => import('../pages/chat/messages/messages.page').then((m) => m.MessagesPage)),
     badge: { color: 'danger', text: '' },
   },
   {
     title: '个人',
     icon: personOutline,
     selectedIcon: person,
-    page: lazyScreen('index', () => import('../pages/index/index.page').then((m) => m.IndexPage)),
+    page: lazyScreen('account/me', () => import('../pages/account/me/me.page').then((m) => m.MePage)),
   },
 ];

@@ -1,17 +1,18 @@
 /**
- * The screens' views, each loaded when first needed (its own chunk), found by the model's
- * `pageName`. The home tab's view is part of the first load, so it is not listed here.
+ * The screens' views (pages/<domain>/<screen>/<Name>Page.vue), each loaded when first needed (its
+ * own chunk), found by the model's `pageName`. The home tab's view is part of the first load: it
+ * sits in pages/home/, outside the pattern.
  */
 import type { Component } from 'vue';
 import { importTryingAgain } from '../core/module-import';
 import { registeredScreens, unregisteredTabRoots, viewPath } from './registry';
 
-const loaders = import.meta.glob<{ default: Component }>(['../pages/*/*Page.vue', '!../pages/home/*']);
+const loaders = import.meta.glob<{ default: Component }>('../pages/*/*/*Page.vue');
 
 const byPageName = new Map<string, () => Promise<{ default: Component }>>();
 for (const screen of [...registeredScreens, ...unregisteredTabRoots]) {
   const loader = loaders[viewPath(screen)];
-  if (loader) byPageName.set(screen.segment, loader);
+  if (loader) byPageName.set(screen.key, loader);
 }
 
 const loaded = new Map<string, Promise<Component>>();

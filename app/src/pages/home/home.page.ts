@@ -8,17 +8,16 @@ import {
   type PageParams,
   type PageServices,
 } from '../../core';
-import { AllertPage } from '../allert/allert.page';
-import { TodayDosesPage } from '../today-doses/today-doses.page';
-import { CheckDiseasePage } from '../check-disease/check-disease.page';
-import { DetailPage } from '../detail/detail.page';
-import { DrugQrPage } from '../drug-qr/drug-qr.page';
-import { FindDrugPage } from '../find-drug/find-drug.page';
-import { PharmacyQueryPage } from '../pharmacy-query/pharmacy-query.page';
-import { QrScannerPage } from '../qr-scanner/qr-scanner.page';
-import { QueryPage } from '../query/query.page';
-import { QuickQuestionPage } from '../quick-question/quick-question.page';
-import { ReminderWatcher } from './reminder-watcher';
+import { ReminderOverviewPage } from '../care/reminder-overview/reminder-overview.page';
+import { TodayDosesPage } from '../care/today-doses/today-doses.page';
+import { DiseaseCataloguePage } from '../knowledge/disease-catalogue/disease-catalogue.page';
+import { ArticlePage } from '../talk/article/article.page';
+import { NoticesPage } from '../care/notices/notices.page';
+import { DrugCataloguePage } from '../knowledge/drug-catalogue/drug-catalogue.page';
+import { PharmacyFinderPage } from '../knowledge/pharmacy-finder/pharmacy-finder.page';
+import { ScannerPage } from '../knowledge/scanner/scanner.page';
+import { SearchPage } from '../knowledge/search/search.page';
+import { NewTopicPage } from '../talk/new-topic/new-topic.page';
 import type { ElderMode } from '../../core/elder-mode';
 
 /** What the infinite-scroll loader offers the model. */
@@ -50,7 +49,10 @@ function withDates(rows: Article[]): Article[] {
   return rows.map((row) => ({ ...row, creationtime: String(row.creationtime ?? '').slice(0, 10) }));
 }
 
-/** The first tab: search, shortcuts, the health-talk prompt and four article columns; runs the reminder watcher. */
+/**
+ * The first tab: search, shortcuts, the health-talk prompt and four article columns, and the
+ * marker the reminder watcher lights beside the notice bell (the shell runs the watcher).
+ */
 export class HomePage implements PageMoments {
   static readonly pageName = 'home';
   static readonly backPolicy: BackPolicy = 'tab-root';
@@ -69,7 +71,6 @@ export class HomePage implements PageMoments {
   drug = '';
   /** The "detail8" value handed to the scanner: show the scanned drug's leaflet. */
   indentify = 0;
-  readonly watcher: ReminderWatcher;
 
   /** The selected column's first page could not be fetched; the failure line offers a retry. */
   loadFailed = false;
@@ -83,9 +84,7 @@ export class HomePage implements PageMoments {
   constructor(
     private readonly services: PageServices,
     _params: PageParams,
-  ) {
-    this.watcher = new ReminderWatcher(services);
-  }
+  ) {}
 
   /** A first page is being fetched and the list has nothing to show meanwhile. */
   get loading(): boolean {
@@ -101,7 +100,7 @@ export class HomePage implements PageMoments {
   get markerVisible(): boolean {
     // In the 长辈版 a waiting notice keeps the marker lit instead of blinking past.
     if (this.services.elder.on && this.services.appData.user.alertMessage.length > 0) return true;
-    return this.watcher.markerVisible;
+    return this.services.appData.marker.visible;
   }
 
   /** The 长辈版: its offer at the first start, and the reminders first while it is on. */
@@ -119,14 +118,7 @@ export class HomePage implements PageMoments {
     return this[FURTHER_LIST[this.pet]];
   }
 
-  loaded(): void {
-    this.watcher.startMessagePoll();
-    // Asked once; when refused, the notice list still records every reminder.
-    void this.watcher.askPermissions();
-  }
-
   willEnter(): void {
-    this.watcher.restart();
     this.click();
   }
 
@@ -181,18 +173,18 @@ export class HomePage implements PageMoments {
   }
 
   openArticle(article: Article): void {
-    this.services.nav.goPage(DetailPage, { title: article.article_id });
+    this.services.nav.goPage(ArticlePage, { title: article.article_id });
   }
 
   /** The scan control: the scanned drug's leaflet. */
   click1(): void {
     this.services.scanState.isSweep = false;
-    this.services.nav.goPage(QrScannerPage, { detail8: this.indentify });
+    this.services.nav.goPage(ScannerPage, { detail8: this.indentify });
   }
 
   /** The search field got the focus. */
   searchFocus(): void {
-    this.services.nav.goPage(QueryPage);
+    this.services.nav.goPage(SearchPage);
   }
 
   /**
@@ -212,27 +204,27 @@ export class HomePage implements PageMoments {
       (persons) =>
         Array.isArray(persons) && persons.length > 0
           ? this.services.nav.goPage(TodayDosesPage)
-          : this.services.nav.goPage(AllertPage),
-      () => this.services.nav.goPage(AllertPage),
+          : this.services.nav.goPage(ReminderOverviewPage),
+      () => this.services.nav.goPage(ReminderOverviewPage),
     );
   }
 
   findDrug(): void {
-    this.services.nav.goPage(FindDrugPage);
+    this.services.nav.goPage(DrugCataloguePage);
   }
 
   checkDisease(): void {
-    this.services.nav.goPage(CheckDiseasePage);
+    this.services.nav.goPage(DiseaseCataloguePage);
   }
 
   pharmacyQuery(): void {
-    this.services.nav.goPage(PharmacyQueryPage);
+    this.services.nav.goPage(PharmacyFinderPage);
   }
 
   /** The health-talk prompt: signed-in users only. */
   quick1(): void {
     if (this.services.appData.user.switch === SIGNED_OUT) void this.services.dialogs.alert(NOT_SIGNED_IN);
-    else this.services.nav.goPage(QuickQuestionPage);
+    else this.services.nav.goPage(NewTopicPage);
   }
 
   /** The notice bell: reports the messages opened, then shows the notice list. */
@@ -241,7 +233,7 @@ export class HomePage implements PageMoments {
     this.services.server.post(
       64,
       { userid: phone ?? '' },
-      () => this.services.nav.goPage(DrugQrPage),
+      () => this.services.nav.goPage(NoticesPage),
       () => void this.services.dialogs.alert(NETWORK_ERROR),
     );
   }

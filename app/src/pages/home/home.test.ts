@@ -1,17 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Article } from '../../../../protocol';
 import { SIGNED_IN, SIGNED_OUT } from '../../core';
 import { makeServices, settle, type TestServices } from '../../../test/fakes';
-import { AllertPage } from '../allert/allert.page';
-import { CheckDiseasePage } from '../check-disease/check-disease.page';
-import { DetailPage } from '../detail/detail.page';
-import { DrugQrPage } from '../drug-qr/drug-qr.page';
-import { FindDrugPage } from '../find-drug/find-drug.page';
-import { PharmacyQueryPage } from '../pharmacy-query/pharmacy-query.page';
-import { QrScannerPage } from '../qr-scanner/qr-scanner.page';
-import { QueryPage } from '../query/query.page';
-import { QuickQuestionPage } from '../quick-question/quick-question.page';
-import { TodayDosesPage } from '../today-doses/today-doses.page';
+import { ReminderWatcher } from '../../reminders/reminder-watcher';
+import { ReminderOverviewPage } from '../care/reminder-overview/reminder-overview.page';
+import { DiseaseCataloguePage } from '../knowledge/disease-catalogue/disease-catalogue.page';
+import { ArticlePage } from '../talk/article/article.page';
+import { NoticesPage } from '../care/notices/notices.page';
+import { DrugCataloguePage } from '../knowledge/drug-catalogue/drug-catalogue.page';
+import { PharmacyFinderPage } from '../knowledge/pharmacy-finder/pharmacy-finder.page';
+import { ScannerPage } from '../knowledge/scanner/scanner.page';
+import { SearchPage } from '../knowledge/search/search.page';
+import { NewTopicPage } from '../talk/new-topic/new-topic.page';
+import { TodayDosesPage } from '../care/today-doses/today-doses.page';
 import { HomePage, type Column } from './home.page';
 
 function article(id: string, column = '1'): Article {
@@ -32,10 +33,8 @@ describe('HomePage', () => {
     vi.useFakeTimers();
     services = makeServices({ phone: '13800000000' });
     page = new HomePage(services, {});
-    page.loaded();
   });
   afterEach(() => {
-    page.watcher.stop();
     vi.useRealTimers();
   });
 
@@ -188,8 +187,8 @@ describe('HomePage', () => {
 
   describe('controls', () => {
     it.each([
-      ['alert1', AllertPage],
-      ['quick1', QuickQuestionPage],
+      ['alert1', ReminderOverviewPage],
+      ['quick1', NewTopicPage],
     ] as const)('%s refuses while signed out and opens its screen once signed in', async (control, target) => {
       // "用药提醒" opens the reminder overview while the user cares for nobody.
       const answerPersons = async () => {
@@ -233,15 +232,15 @@ describe('HomePage', () => {
       void page.alert1();
       await settle();
       services.server.last(1).fail();
-      expect(services.stack.top.page).toBe(AllertPage);
+      expect(services.stack.top.page).toBe(ReminderOverviewPage);
     });
 
     it.each([
-      ['searchFocus', QueryPage, undefined],
-      ['findDrug', FindDrugPage, undefined],
-      ['checkDisease', CheckDiseasePage, undefined],
-      ['pharmacyQuery', PharmacyQueryPage, undefined],
-      ['click1', QrScannerPage, { detail8: 0 }],
+      ['searchFocus', SearchPage, undefined],
+      ['findDrug', DrugCataloguePage, undefined],
+      ['checkDisease', DiseaseCataloguePage, undefined],
+      ['pharmacyQuery', PharmacyFinderPage, undefined],
+      ['click1', ScannerPage, { detail8: 0 }],
     ] as const)('%s pushes its screen for everybody', (control, target, params) => {
       services.scanState.isSweep = true;
       page[control]();
@@ -251,7 +250,7 @@ describe('HomePage', () => {
 
     it('opens an article by its id', () => {
       page.openArticle(article('a7'));
-      expect(services.stack.top).toEqual({ page: DetailPage, params: { title: 'a7' } });
+      expect(services.stack.top).toEqual({ page: ArticlePage, params: { title: 'a7' } });
     });
 
     it('the notice bell reports the messages opened and shows the notice list on the answer', async () => {
@@ -260,7 +259,7 @@ describe('HomePage', () => {
       expect(services.server.last(64).fields).toEqual({ userid: '13800000000' });
       expect(services.stack.pushed).toEqual([]);
       services.server.last(64).answer({});
-      expect(services.stack.top.page).toBe(DrugQrPage);
+      expect(services.stack.top.page).toBe(NoticesPage);
     });
 
     it('the notice bell says so when the server cannot be reached, and opens nothing', async () => {
@@ -272,23 +271,12 @@ describe('HomePage', () => {
     });
   });
 
-  it('asks for the notification permission and starts the message poll when first loaded', async () => {
-    expect(services.notifications.permissionRequests).toBe(1);
-    services.appData.user.switch = SIGNED_IN;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(services.server.of(63)).toHaveLength(1);
-  });
-
-  it('restarts the reminder timer on each showing', async () => {
-    page.willEnter();
-    page.willEnter();
-    await settle();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(services.server.of(54)).toHaveLength(1);
-  });
-
   it('the marker blinks past beside a waiting notice, and stays lit in the 长辈版', async () => {
+    // The watcher the shell runs beside the home tab lights the marker.
+    const watcher = new ReminderWatcher(services);
+    onTestFinished(() => watcher.stop());
     services.appData.user.alertMessage.push({ drug: '阿司匹林', time: '08:00', nickname: '爸爸' });
+    watcher.restart();
     page.willEnter();
     await settle();
     const seen = async () => {

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MedicationPlan } from '../../../protocol';
+import { FakeServer, MemoryStore, settle } from '../../test/fakes';
+import { DoseLog } from './dose-log';
+import { doseOf } from './dose-state';
+import { ServerExtensions } from './extensions';
+
+const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
+const MIN = 60_000;
+
+function plan(fields: Partial<MedicationPlan> = {}): MedicationPlan {
+  const empty = '00:00:00';
+  return {
+    take_medicine_id: 'p1',
+    concern_id: 'c1',
+    nickname: '妈妈',
+    drug: '阿司匹林',
+    times1: '08:00:00',
+    ...Object.fromEntries(
+      ['times2', 'times3', 'times4', 'times5', 'times6', 'times7', 'times8', 'times9', 'times10'].map((k) => [
+        k,
+        empty,
+      ]),
+    ),
+    Taking_cycle: '30',
+    doses_hz: '1',
+    doses_quantity: '1片',
+    creationtime: '2024-05-01 07:00:00',
+    ...fields,
+  } as MedicationPlan;
+}
+
+function world() {
+  const server = new FakeServer();
+  return { server, log: new DoseLog(server, new MemoryStore(), new ServerExtensions(server)) };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('answers on this phone and on the server', () => {
+  const at = local(2024, 5, 10, 8, 0);
+  const dose = doseOf(plan(), at);
+
+  it('the server offers no extensions (it refused 100): answers stay on the phone, none is sent', async () => {
+    const { server, log } = world();
+    const loading = log.load();
+    await settle();
+    server.last(100).fail({ kind: 'status', status: 400 });
+    await loading;
+    expect(log.keptOnServer).toBe(false);
+    vi.setSystemTime(at + MIN);
+    expect(await log.record(dose, 'taken')).toBe('phone');
+    expect(server.of(101)).toEqual([]);
+  });
+
+  it('the server keeps answers: 101 carries plan, dose date and time, state and answer time; a failure is sent again', async () => {
+    const { server, log } = world();
+    const loading = log.load();
+    await settle();
+    server.last(100).answer({ extensions: [100, 101, 102] });
+    await loading;
+    vi.setSystemTime(at + 3 * MIN);
+    const first = log.record(dose, 'skipped');
+    await settle();
+    expect(server.last(101).fields).toEqual({
+      takemedicineid: 'p1',
+      dose_date: '2024-05-10',
+      dose_time: '08:00:00',
+      state: 'skipped',
+      answered_at: '2024-05-10 08:03:00',
+    });
+    server.last(101).fail();
+    expect(await first).toBe('failed');
+    const other = doseOf(plan({ take_medicine_id: 'p2' }), at);
+    const second = log.record(other, 'taken');
+    await settle();
+    expect(
+      server
+        .of(101)
+        .filter((r) => !r.answered)
+        .map((r) => r.fields.takemedicineid),
+    ).toEqual(['p2', 'p1']);
+    server.answerAll(101, { result: 'ok' });
+    expect(await second).toBe('server');
+    expect(log.answerOf(dose)?.state).toBe('skipped');
+  });
+
+  it('answers kept on the phone are read back; a later answer on the phone wins over an older one of the server', async () => {
+    const store = new MemoryStore();
+    const server = new FakeServer();
+    const log = new DoseLog(server, store, new ServerExtensions(server));
+    vi.setSystemTime(at + 30 * MIN);
+    await log.record(dose, 'taken');
+    const again = new DoseLog(server, store, new ServerExtensions(server));
+    void again.load();
+    await settle();
+    expect(again.answerOf(dose)).toMatchObject({ state: 'taken', answeredAt: at + 30 * MIN });
+    again.merge([
+      {
+        take_medicine_id: 'p1',
+        concern_id: 'c1',
+        nickname: '妈妈',
+        drug: '阿司匹林',
+        doses_quantity: '1片',
+        dose_at: '2024-05-10 08:00:00',
+        state: 'skipped',
+        answered_at: '2024-05-10 08:10:00',
+      },
+    ]);
+    expect(again.answerOf(dose)?.state).toBe('taken');
+  });
+});

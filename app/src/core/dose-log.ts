@@ -1,0 +1,328 @@
+/**
+ * The answers given to doses, on this phone and, where the server offers operations 101 and
+ * 102, on the server too; the postponements and follow-ups of each dose; the follow-up setting;
+ * and the dose the in-app reminder sheet offers. One instance for the whole app.
+ *
+ * Every answer is kept on the phone first (key "doseLog"), so that nothing is lost when the
+ * server cannot be reached; one the server has not confirmed yet is sent again on the next
+ * answer or history fetch.
+ */
+import type { DoseAnswer, DoseState } from '../../../protocol';
+import { readServerDateTime } from './plans';
+import type { ServerExtensions } from './extensions';
+import type { Server } from './server-client';
+import type { KeyValueStore, NoticeAction } from '../platform/ports';
+import {
+  canSnooze,
+  dateTimeText,
+  dayText,
+  DEFAULT_FOLLOW_UP,
+  doseKey,
+  readFollowUp,
+  SNOOZE_MS,
+  type Dose,
+  type FollowUpMinutes,
+  type GivenAnswer,
+} from './dose-state';
+
+export const DOSE_LOG_KEY = 'doseLog';
+export const FOLLOW_UP_KEY = 'followUpMinutes';
+/** What is kept on the phone reaches back this far (the history shows 30 days). */
+export const KEEP_DAYS = 40;
+/** The history's note when the server keeps no answers. */
+export const KEPT_ON_PHONE = '记录仅保存在本机';
+
+export interface KeptAnswer extends Dose, GivenAnswer {
+  /** The server confirmed it. */
+  sent: boolean;
+}
+
+interface Snooze {
+  count: number;
+  /** When it reminds again; undefined once it did. */
+  remindAt?: number;
+}
+
+interface Kept {
+  answers: Record<string, KeptAnswer>;
+  snoozes: Record<string, Snooze>;
+  /** Doses whose follow-up was raised, with when. */
+  followUps: Record<string, number>;
+}
+
+export type RecordOutcome = 'server' | 'phone' | 'failed';
+
+type Listener = () => void;
+
+export class DoseLog {
+  followUpMinutes: FollowUpMinutes = DEFAULT_FOLLOW_UP;
+  /** The dose the in-app reminder sheet offers, if any. */
+  sheet: Dose | undefined;
+
+  private kept: Kept = { answers: {}, snoozes: {}, followUps: {} };
+  private loading: Promise<void> | undefined;
+  private readonly listeners = new Set<Listener>();
+  /** Answers on their way to the server, by key. */
+  private readonly sending = new Set<string>();
+
+  constructor(
+    private readonly server: Server,
+    private readonly store: KeyValueStore,
+    readonly extensions: ServerExtensions,
+  ) {}
+
+  /** The server keeps the answers (it offers 101 and 102); else they stay on this phone. */
+  get keptOnServer(): boolean {
+    return this.extensions.offers(101) && this.extensions.offers(102);
+  }
+
+  /** Reads what the phone kept and asks the server for its extensions; once. */
+  async load(): Promise<void> {
+    await this.loadKept();
+    await this.extensions.ask();
+  }
+
+  /** Reads what the phone kept, once; every change waits for it, so that none overwrites it unread. */
+  private loadKept(): Promise<void> {
+    this.loading ??= (async () => {
+      const [log, followUp] = await Promise.all([
+        this.store.get(DOSE_LOG_KEY).catch(() => null),
+        this.store.get(FOLLOW_UP_KEY).catch(() => null),
+      ]);
+      // Answers given before the read (none, unless an action came first) stay.
+      this.kept = mergeKept(readKept(log, Date.now()), this.kept);
+      this.followUpMinutes = readFollowUp(followUp);
+      this.changed();
+    })();
+    return this.loading;
+  }
+
+  /** An action tapped on a reminder: "已服用", "稍后提醒" or "跳过". */
+  async act(action: NoticeAction, dose: Dose): Promise<void> {
+    await this.loadKept();
+    if (action === 'later') this.snooze(dose);
+    else await this.record(dose, action === 'taken' ? 'taken' : 'skipped');
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  answerOf(dose: Pick<Dose, 'planId' | 'at'>): GivenAnswer | undefined {
+    return this.kept.answers[doseKey(dose)];
+  }
+
+  /** The answers kept for one person with dose instants in [from, to). */
+  answersOf(concernId: string, from: number, to: number): KeptAnswer[] {
+    return Object.values(this.kept.answers)
+      .filter((answer) => answer.concernId === concernId && answer.at >= from && answer.at < to)
+      .sort((a, b) => a.at - b.at);
+  }
+
+  /**
+   * Answers a dose: kept on the phone at once, then sent to the server when it keeps answers.
+   * Settles with where it is kept ('failed': the server did not take it; it stays on the phone
+   * and is sent again later).
+   */
+  async record(dose: Dose, state: DoseState, now = Date.now()): Promise<RecordOutcome> {
+    await this.loadKept();
+    const key = doseKey(dose);
+    this.kept.answers[key] = { ...dose, state, answeredAt: now, sent: false };
+    if (this.sheet && doseKey(this.sheet) === key) this.sheet = undefined;
+    this.changed();
+    await this.save();
+    if (!this.keptOnServer) return 'phone';
+    const sent = this.send(this.kept.answers[key]!);
+    this.resendUnsent(key);
+    return (await sent) ? 'server' : 'failed';
+  }
+
+  snoozeCount(dose: Pick<Dose, 'planId' | 'at'>): number {
+    return this.kept.snoozes[doseKey(dose)]?.count ?? 0;
+  }
+
+  /** "稍后提醒": reminds again ten minutes from now; false once the dose was postponed twice. */
+  snooze(dose: Dose, now = Date.now()): boolean {
+    const key = doseKey(dose);
+    const count = this.snoozeCount(dose);
+    if (!canSnooze(count) || this.answerOf(dose)) return false;
+    this.kept.snoozes[key] = { count: count + 1, remindAt: now + SNOOZE_MS };
+    if (this.sheet && doseKey(this.sheet) === key) this.sheet = undefined;
+    this.changed();
+    void this.save();
+    return true;
+  }
+
+  /** When a postponed dose reminds again; undefined when it does not (any more). */
+  snoozedUntil(dose: Pick<Dose, 'planId' | 'at'>): number | undefined {
+    return this.kept.snoozes[doseKey(dose)]?.remindAt;
+  }
+
+  /** The postponed reminders of `doses` due at `now`, each handed out once. */
+  takeDueSnoozes(doses: readonly Dose[], now: number): Dose[] {
+    const due = doses.filter((dose) => {
+      const snooze = this.kept.snoozes[doseKey(dose)];
+      return snooze?.remindAt !== undefined && snooze.remindAt <= now && !this.answerOf(dose);
+    });
+    for (const dose of due) delete this.kept.snoozes[doseKey(dose)]!.remindAt;
+    if (due.length > 0) void this.save();
+    return due;
+  }
+
+  followUpRaised(dose: Pick<Dose, 'planId' | 'at'>): boolean {
+    return doseKey(dose) in this.kept.followUps;
+  }
+
+  markFollowUp(dose: Pick<Dose, 'planId' | 'at'>, now = Date.now()): void {
+    this.kept.followUps[doseKey(dose)] = now;
+    void this.save();
+  }
+
+  async setFollowUp(minutes: FollowUpMinutes): Promise<void> {
+    this.followUpMinutes = minutes;
+    this.changed();
+    await this.store.set(FOLLOW_UP_KEY, String(minutes));
+  }
+
+  /** Offers the dose in the in-app sheet (replacing the one offered). */
+  offer(dose: Dose): void {
+    this.sheet = dose;
+    this.changed();
+  }
+
+  /** Closes the sheet; the dose stays open. */
+  closeSheet(): void {
+    if (!this.sheet) return;
+    this.sheet = undefined;
+    this.changed();
+  }
+
+  /**
+   * Fetches the person's answers for the days of [from, to) from the server, when it keeps them,
+   * into what the phone knows; `done(true)` once they are in (at once when the server keeps
+   * none), `done(false)` when the server could not be asked.
+   */
+  fetch(concernId: string, from: number, to: number, done: (ok: boolean) => void): void {
+    if (!this.keptOnServer) return done(true);
+    this.resendUnsent();
+    this.server.post(
+      102,
+      { concernid: concernId, from: dayText(from), to: dayText(to - 1) },
+      (rows) => {
+        this.merge(rows);
+        done(true);
+      },
+      () => done(false),
+    );
+  }
+
+  /** Takes the server's answers in; an answer given later on the phone stays. */
+  merge(rows: readonly DoseAnswer[]): void {
+    if (!Array.isArray(rows)) return;
+    let changed = false;
+    for (const row of rows) {
+      const at = readServerDateTime(row.dose_at);
+      const answeredAt = readServerDateTime(row.answered_at);
+      if (Number.isNaN(at) || Number.isNaN(answeredAt) || (row.state !== 'taken' && row.state !== 'skipped')) continue;
+      const key = doseKey({ planId: row.take_medicine_id, at });
+      const mine = this.kept.answers[key];
+      if (mine && mine.answeredAt > answeredAt) continue;
+      this.kept.answers[key] = {
+        planId: row.take_medicine_id,
+        concernId: row.concern_id,
+        nickname: row.nickname,
+        drug: row.drug,
+        amount: row.doses_quantity,
+        at,
+        state: row.state,
+        answeredAt,
+        sent: true,
+      };
+      changed = true;
+    }
+    if (changed) {
+      this.changed();
+      void this.save();
+    }
+  }
+
+  private send(answer: KeptAnswer): Promise<boolean> {
+    const key = doseKey(answer);
+    this.sending.add(key);
+    return new Promise<boolean>((resolve) => {
+      this.server.post(
+        101,
+        {
+          takemedicineid: answer.planId,
+          dose_date: dayText(answer.at),
+          dose_time: dateTimeText(answer.at).slice(11),
+          state: answer.state,
+          answered_at: dateTimeText(answer.answeredAt),
+        },
+        () => {
+          answer.sent = true;
+          void this.save();
+          resolve(true);
+        },
+        (failure) => {
+          // A plan removed meanwhile will never take it: the phone keeps it as it is.
+          if (failure.kind === 'status') answer.sent = true;
+          resolve(false);
+        },
+      );
+    }).finally(() => this.sending.delete(key));
+  }
+
+  private resendUnsent(except?: string): void {
+    for (const [key, answer] of Object.entries(this.kept.answers)) {
+      if (!answer.sent && key !== except && !this.sending.has(key)) void this.send(answer);
+    }
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  private async save(): Promise<void> {
+    try {
+      await this.store.set(DOSE_LOG_KEY, JSON.stringify(this.kept));
+    } catch (error) {
+      console.warn('the dose log could not be kept', error);
+    }
+  }
+}
+
+/** What the phone kept, without what is older than KEEP_DAYS; anything unreadable is dropped. */
+function readKept(text: string | null, now: number): Kept {
+  const kept: Kept = { answers: {}, snoozes: {}, followUps: {} };
+  if (!text) return kept;
+  let value: Partial<Kept>;
+  try {
+    value = JSON.parse(text) as Partial<Kept>;
+  } catch {
+    return kept;
+  }
+  const oldest = now - KEEP_DAYS * 86_400_000;
+  for (const [key, answer] of Object.entries(value.answers ?? {}))
+    if (typeof answer?.at === 'number' && answer.at >= oldest) kept.answers[key] = answer;
+  for (const [key, snooze] of Object.entries(value.snoozes ?? {}))
+    if (typeof snooze?.count === 'number' && instantOfKey(key) >= oldest) kept.snoozes[key] = snooze;
+  for (const [key, at] of Object.entries(value.followUps ?? {}))
+    if (typeof at === 'number' && at >= oldest) kept.followUps[key] = at;
+  return kept;
+}
+
+/** What was kept, with what was written meanwhile on top. */
+function mergeKept(read: Kept, meanwhile: Kept): Kept {
+  return {
+    answers: { ...read.answers, ...meanwhile.answers },
+    snoozes: { ...read.snoozes, ...meanwhile.snoozes },
+    followUps: { ...read.followUps, ...meanwhile.followUps },
+  };
+}
+
+/** The dose instant named by a key (plan | date-time); NaN when it names none. */
+function instantOfKey(key: string): number {
+  return readServerDateTime(key.slice(key.lastIndexOf('|') + 1));
+}

@@ -1,0 +1,165 @@
+/**
+ * The state of one dose instant, as the reminder, today's doses and the history see it: open
+ * (待服用), taken at a time (已服用), skipped (已跳过), or missed (已错过: an hour went by without an
+ * answer). A reminder may be postponed ("稍后提醒") twice, ten minutes each; a dose left without
+ * an answer brings one follow-up after the minutes the user chose (off, 15, 30 or 60).
+ */
+import type { DoseState, MedicationPlan } from '../../../protocol';
+import { doseInstants } from './plans';
+
+/** An hour after its time, a dose without an answer counts as missed. */
+export const MISSED_AFTER_MS = 60 * 60_000;
+/** "稍后提醒" reminds again this much later. */
+export const SNOOZE_MS = 10 * 60_000;
+/** A dose is postponed at most this many times. */
+export const MAX_SNOOZES = 2;
+/** The follow-up's delays the user may choose, in minutes; 0 is off. */
+export const FOLLOW_UP_CHOICES = [0, 15, 30, 60] as const;
+export type FollowUpMinutes = (typeof FOLLOW_UP_CHOICES)[number];
+export const DEFAULT_FOLLOW_UP: FollowUpMinutes = 30;
+
+export const TAKEN = '已服用';
+export const LATER = '稍后提醒';
+export const SKIPPED = '跳过';
+
+/** One dose instant of one plan, with what the reminder says of it. */
+export interface Dose {
+  planId: string;
+  concernId: string;
+  /** The person's label. */
+  nickname: string;
+  drug: string;
+  /** The amount per dose. */
+  amount: string;
+  /** The dose instant, milliseconds since the epoch. */
+  at: number;
+}
+
+/** An answer given to a dose. */
+export interface GivenAnswer {
+  state: DoseState;
+  /** When it was given. */
+  answeredAt: number;
+}
+
+export type DoseStatus = 'open' | 'taken' | 'skipped' | 'missed';
+
+/** What became of a dose at `now`. */
+export function doseStatus(at: number, answer: GivenAnswer | undefined, now: number): DoseStatus {
+  if (answer) return answer.state;
+  return now - at >= MISSED_AFTER_MS ? 'missed' : 'open';
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "HH:MM" of an instant, local time. */
+export function clockText(at: number): string {
+  const date = new Date(at);
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/** "YYYY-MM-DD" of an instant, local time. */
+export function dayText(at: number): string {
+  const date = new Date(at);
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** "YYYY-MM-DD HH:MM:SS" of an instant, local time: the form date-times travel in. */
+export function dateTimeText(at: number): string {
+  const date = new Date(at);
+  return `${dayText(at)} ${clockText(at)}:${pad2(date.getSeconds())}`;
+}
+
+/** The words a row shows for a dose's state. */
+export function statusLabel(status: DoseStatus, answer?: GivenAnswer): string {
+  switch (status) {
+    case 'open':
+      return '待服用';
+    case 'taken':
+      return answer ? `已服用 ${clockText(answer.answeredAt)}` : '已服用';
+    case 'skipped':
+      return '已跳过';
+    case 'missed':
+      return '已错过';
+  }
+}
+
+/** The key of a dose: its plan and its instant (answers are kept once per key). */
+export function doseKey(dose: Pick<Dose, 'planId' | 'at'>): string {
+  return `${dose.planId}|${dateTimeText(dose.at)}`;
+}
+
+/** One more "稍后提醒" is allowed after `snoozes` of them. */
+export function canSnooze(snoozes: number): boolean {
+  return snoozes < MAX_SNOOZES;
+}
+
+/** When the follow-up of a dose is due; undefined when the follow-up is off. */
+export function followUpAt(at: number, minutes: FollowUpMinutes): number | undefined {
+  return minutes === 0 ? undefined : at + minutes * 60_000;
+}
+
+/** The follow-up is due at `now`: the dose has no answer and its delay has run out. */
+export function followUpDue(
+  at: number,
+  answer: GivenAnswer | undefined,
+  minutes: FollowUpMinutes,
+  now: number,
+): boolean {
+  const due = followUpAt(at, minutes);
+  return answer === undefined && due !== undefined && now >= due;
+}
+
+/** Reads a kept setting; anything else is the default. */
+export function readFollowUp(text: string | null): FollowUpMinutes {
+  const minutes = Number(text);
+  return text !== null && (FOLLOW_UP_CHOICES as readonly number[]).includes(minutes)
+    ? (minutes as FollowUpMinutes)
+    : DEFAULT_FOLLOW_UP;
+}
+
+/** The label of a follow-up choice, as the settings show it. */
+export function followUpLabel(minutes: FollowUpMinutes): string {
+  return minutes === 0 ? '关闭' : `${minutes}分钟后`;
+}
+
+/** The dose instants of the plans in (from, to], in time order (plans in the answer's order at equal times). */
+export function dosesBetween(plans: readonly MedicationPlan[], from: number, to: number): Dose[] {
+  const doses: Array<Dose & { order: number }> = [];
+  plans.forEach((plan, order) => {
+    if (plan === null || typeof plan !== 'object') return;
+    for (const at of doseInstants(plan, from, to)) doses.push({ ...doseOf(plan, at), order });
+  });
+  doses.sort((a, b) => a.at - b.at || a.order - b.order);
+  return doses.map(({ order: _order, ...dose }) => dose);
+}
+
+/** The dose of a plan at an instant. */
+export function doseOf(plan: MedicationPlan, at: number): Dose {
+  return {
+    planId: String(plan.take_medicine_id ?? ''),
+    concernId: String(plan.concern_id ?? ''),
+    nickname: String(plan.nickname ?? ''),
+    drug: String(plan.drug ?? ''),
+    amount: String(plan.doses_quantity ?? ''),
+    at,
+  };
+}
+
+/** Local midnight of the day of `at`. */
+export function startOfDay(at: number): number {
+  const date = new Date(at);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/** Local midnight `days` days after the day of `at` (negative: before). */
+export function dayAfter(at: number, days: number): number {
+  const date = new Date(at);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days).getTime();
+}
+
+/** Every dose of the local day of `at`. */
+export function dosesOfDay(plans: readonly MedicationPlan[], at: number): Dose[] {
+  const start = startOfDay(at);
+  return dosesBetween(plans, start - 1, dayAfter(start, 1) - 1);
+}

@@ -1,0 +1,128 @@
+import {
+  DEFAULT_PORTRAIT,
+  type BackPolicy,
+  type PageClass,
+  type PageMoments,
+  type PageParams,
+  type ElderMode,
+  type PageServices,
+} from '../../../core';
+import { VERSION_TEXT as APP_VERSION_TEXT } from '../../../core/app-version';
+import { AllergensPage } from '../../care/allergens/allergens.page';
+import { ReminderOverviewPage } from '../../care/reminder-overview/reminder-overview.page';
+import { PersonsPage } from '../../care/persons/persons.page';
+import { VoiceNotesPage } from '../../care/voice-notes/voice-notes.page';
+import { FeedbackPage } from '../feedback/feedback.page';
+import { LoginPage } from '../login/login.page';
+import { MedicalHistoryPage } from '../../care/medical-history/medical-history.page';
+import { FavouritesPage } from '../../talk/favourites/favourites.page';
+import { MyTopicsPage } from '../../talk/my-topics/my-topics.page';
+import { AboutPage } from '../about/about.page';
+import { ProfileSettingsPage } from '../profile-settings/profile-settings.page';
+import { RegistrationPage } from '../registration/registration.page';
+import { ReminderSettingsPage } from '../../care/reminder-settings/reminder-settings.page';
+
+export const NOT_SIGNED_IN = '您还未登录账号';
+export const VERSION_TEXT = APP_VERSION_TEXT;
+
+/** One row of the Me tab's cards. */
+export interface MeRow {
+  text: string;
+  target: PageClass;
+  /** Shown in the signed-in view only. */
+  signedInOnly?: boolean;
+  /** A text at the row's right. */
+  note?: string;
+}
+
+const CARDS: ReadonlyArray<ReadonlyArray<MeRow>> = [
+  [{ text: '我的健康说', target: MyTopicsPage }],
+  [{ text: '用药提醒', target: ReminderOverviewPage }],
+  [
+    { text: '过敏原', target: AllergensPage },
+    { text: '用药历史', target: MedicalHistoryPage },
+  ],
+  [
+    { text: '我的收藏', target: FavouritesPage },
+    { text: '我的医嘱', target: VoiceNotesPage, signedInOnly: true },
+    { text: '我所关心的人', target: PersonsPage, signedInOnly: true },
+    { text: '意见与反馈', target: FeedbackPage, signedInOnly: true },
+    { text: '关于我们', target: AboutPage, note: VERSION_TEXT },
+  ],
+];
+
+/** The "个人" tab: sign-in links or the user's photo and name, and the rows to his records. */
+export class MePage implements PageMoments {
+  static readonly pageName = 'account/me';
+  static readonly backPolicy: BackPolicy = 'tab-root';
+
+  /** True: the signed-out view; false: the signed-in view. Decided by the server on every showing. */
+  hide = true;
+
+  constructor(
+    private readonly services: PageServices,
+    _params: PageParams,
+  ) {}
+
+  /** The photo of the signed-in header; the placeholder when the profile has none. */
+  get portrait(): string {
+    return this.services.appData.user.imageda || DEFAULT_PORTRAIT;
+  }
+
+  /** The 长辈版 row's switch; it works signed out too. */
+  get elder(): ElderMode {
+    return this.services.elder;
+  }
+
+  get userName(): string {
+    return this.services.appData.user.user_name;
+  }
+
+  /** The cards and their rows for the present view. */
+  get cards(): MeRow[][] {
+    return CARDS.map((card) => card.filter((row) => !row.signedInOnly || !this.hide));
+  }
+
+  async willEnter(): Promise<void> {
+    const phone = await this.services.store.get('phone').catch(() => null);
+    // Without an answer the view stays as it was; the next showing asks again.
+    this.services.server.post(36, { userid: phone ?? '' }, (rows) => this.flagArrived(rows));
+  }
+
+  /** The translucent layer over the rows in the signed-out view. */
+  alert1(): void {
+    void this.services.dialogs.alert(NOT_SIGNED_IN);
+  }
+
+  gosetting(): void {
+    if (this.hide) this.alert1();
+    else this.services.nav.goPage(ProfileSettingsPage);
+  }
+
+  open(row: MeRow): void {
+    // The rows lie under the layer while signed out; a tap reaching one anyway is refused the same way.
+    if (this.hide) this.alert1();
+    else this.services.nav.goPage(row.target);
+  }
+
+  /**
+   * "提醒设置", the one row open in the signed-out view too: the last user's reminders go on
+   * after he signs out, and this phone's settings are no account's.
+   */
+  openReminderSettings(): void {
+    this.services.nav.goPage(ReminderSettingsPage);
+  }
+
+  goLogin(): void {
+    this.services.nav.goPage(LoginPage);
+  }
+
+  goRegist(): void {
+    this.services.nav.goPage(RegistrationPage);
+  }
+
+  private flagArrived(rows: Array<{ one?: unknown }>): void {
+    if (!Array.isArray(rows) || rows.length === 0) return;
+    this.hide = rows[0]?.one !== 'false';
+  }
+}

@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { makeServices, settle, type TestServices } from '../../../../test/fakes';
+import { PersonsPage } from '../../care/persons/persons.page';
+import { LoginPage } from '../login/login.page';
+import { AboutPage } from '../about/about.page';
+import { ProfileSettingsPage } from '../profile-settings/profile-settings.page';
+import { RegistrationPage } from '../registration/registration.page';
+import { ReminderSettingsPage } from '../../care/reminder-settings/reminder-settings.page';
+import { MePage } from './me.page';
+
+describe('MePage', () => {
+  let services: TestServices;
+  let page: MePage;
+
+  beforeEach(() => {
+    services = makeServices({ phone: '13800000000' });
+    page = new MePage(services, {});
+  });
+
+  async function show(answer?: unknown) {
+    void page.willEnter();
+    await settle();
+    if (answer !== undefined) services.server.last(36).answer(answer);
+  }
+
+  const rowTexts = () => page.cards.map((card) => card.map((row) => row.text));
+
+  it.each<[string, unknown, boolean]>([
+    ['"false"', [{ one: 'false' }], false],
+    ['"true"', [{ one: 'true' }], true],
+    ['the boolean false', [{ one: false }], true],
+    ['an empty text', [{ one: '' }], true],
+  ])('operation 36 answering one = %s decides the view', async (_case, answer, hide) => {
+    page.hide = !hide;
+    await show(answer);
+    expect(services.server.last(36).fields).toEqual({ userid: '13800000000' });
+    expect(MePage.backPolicy).toBe('tab-root');
+    expect(page.hide).toBe(hide);
+  });
+
+  it('asks again on every showing, keeps its view when the answer has no rows, and asks with an empty id when no number is stored', async () => {
+    await show([{ one: 'false' }]);
+    await show([]);
+    expect(page.hide).toBe(false);
+    await show([{ one: 'true' }]);
+    expect(page.hide).toBe(true);
+    expect(services.server.of(36)).toHaveLength(3);
+
+    services.store.data.delete('phone');
+    await show();
+    expect(services.server.last(36).fields).toEqual({ userid: '' });
+  });
+
+  it('signed out: five rows in four cards, every row and the gear refused', async () => {
+    expect(rowTexts()).toEqual([['我的健康说'], ['用药提醒'], ['过敏原', '用药历史'], ['我的收藏', '关于我们']]);
+    expect(page.cards[3][1].note).toBe('版本号0.0.1');
+    page.open(page.cards[3][1]);
+    page.gosetting();
+    page.alert1();
+    expect(services.dialogs.titles).toEqual(['您还未登录账号', '您还未登录账号', '您还未登录账号']);
+    expect(services.stack.pushed).toEqual([]);
+
+    page.goLogin();
+    page.goRegist();
+    // The reminder settings are no account's: open signed out too.
+    page.openReminderSettings();
+    expect(services.stack.pushed.map((p) => p.page)).toEqual([LoginPage, RegistrationPage, ReminderSettingsPage]);
+    expect(services.dialogs.titles).toHaveLength(3);
+  });
+
+  it('signed in: nine rows, each opening its screen, and the gear opens the profile settings', async () => {
+    await show([{ one: 'false' }]);
+    expect(rowTexts()).toEqual([
+      ['我的健康说'],
+      ['用药提醒'],
+      ['过敏原', '用药历史'],
+      ['我的收藏', '我的医嘱', '我所关心的人', '意见与反馈', '关于我们'],
+    ]);
+    page.open(page.cards[3][2]);
+    page.open(page.cards[3][4]);
+    page.gosetting();
+    expect(services.stack.pushed).toEqual([
+      { page: PersonsPage, params: undefined },
+      { page: AboutPage, params: undefined },
+      { page: ProfileSettingsPage, params: undefined },
+    ]);
+    expect(services.dialogs.opened).toEqual([]);
+  });
+
+  it('shows the portrait the user record holds, or the placeholder when it is empty', () => {
+    services.appData.user.imageda = '/pictures/me.jpg';
+    expect(page.portrait).toBe('/pictures/me.jpg');
+    services.appData.user.imageda = '';
+    expect(page.portrait).toBe('../assets/imgs/1.jpg');
+  });
+});

@@ -1,0 +1,176 @@
+import type { CaredPerson, MedicationPlan } from '../../../../../protocol';
+import { adherenceOver, HISTORY_DAYS, historyDays, percentText, type HistoryDay } from '../../../adherence/adherence';
+import { KEPT_ON_PHONE } from '../../../core/dose-log';
+import { dayAfter, dayText, startOfDay } from '../../../core/dose-state';
+import {
+  currentPlans,
+  doseTimesOf,
+  readServerDateTime,
+  type BackPolicy,
+  type PageMoments,
+  type PageServices,
+} from '../../../core';
+
+/** A current plan as the summary lists it. */
+export interface SummaryPlan {
+  id: string;
+  drug: string;
+  /** "08:00、20:00". */
+  times: string;
+  /** The amount per dose. */
+  amount: string;
+  perDay: string;
+  /** "30天" from its start. */
+  period: string;
+  /** "2024-05-21". */
+  since: string;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Whole years from a birthday ("YYYY-MM-DD") to `now`; null when it does not read. */
+export function ageOn(birthday: string, now: number): number | null {
+  const born = readServerDateTime(birthday);
+  if (Number.isNaN(born) || born > now) return null;
+  const b = new Date(born);
+  const n = new Date(now);
+  const hadBirthday = n.getMonth() > b.getMonth() || (n.getMonth() === b.getMonth() && n.getDate() >= b.getDate());
+  return n.getFullYear() - b.getFullYear() - (hadBirthday ? 0 : 1);
+}
+
+export function summaryPlan(plan: MedicationPlan): SummaryPlan {
+  const times = doseTimesOf(plan).map(({ h, m }) => `${pad2(h)}:${pad2(m)}`);
+  const since = readServerDateTime(plan.creationtime);
+  return {
+    id: String(plan.take_medicine_id ?? ''),
+    drug: String(plan.drug ?? ''),
+    times: times.length > 0 ? times.join('、') : '—',
+    amount: String(plan.doses_quantity ?? ''),
+    perDay: String(plan.doses_hz ?? ''),
+    period: plan.Taking_cycle ? `${plan.Taking_cycle}天` : '—',
+    since: Number.isNaN(since) ? '' : dayText(since),
+  };
+}
+
+/**
+ * 就诊摘要: one page for the doctor with the person's profile (age, blood type, allergens), his
+ * current plans with their dose times and amounts, and the last 30 days' adherence. The browser
+ * prints it (or saves it as a PDF); the phone shares its text.
+ */
+export class DoctorSummaryPage implements PageMoments {
+  static readonly pageName = 'care/doctor-summary';
+  static readonly backPolicy: BackPolicy = 'pushed';
+
+  readonly person: CaredPerson;
+  /** "76岁", or "" when the birthday does not read. */
+  age = '';
+  plans: SummaryPlan[] = [];
+  days: HistoryDay[] = [];
+  periodPercent = '—';
+  taken = 0;
+  skipped = 0;
+  missed = 0;
+  /** "2024-05-01 至 2024-05-30". */
+  periodText = '';
+  /** When the summary was made, "2024-05-30". */
+  madeOn = '';
+  loading = false;
+  loadFailed = false;
+  keptNote = '';
+
+  private rawPlans: MedicationPlan[] = [];
+
+  constructor(
+    private readonly services: PageServices,
+    params: { person: CaredPerson },
+  ) {
+    this.person = params.person;
+  }
+
+  get allergens(): string {
+    return this.person.allergen?.trim() || '无';
+  }
+
+  async willEnter(): Promise<void> {
+    await this.load();
+  }
+
+  retry(): Promise<void> {
+    return this.load();
+  }
+
+  /** "打印" in the browser (also to PDF), "分享" on the phone. */
+  async output(): Promise<void> {
+    await this.services.documents.output({ title: `${this.person.nickname}的就诊摘要`, text: this.text() });
+  }
+
+  back(): void {
+    this.services.nav.backPage();
+  }
+
+  /** The summary as plain text, for the share sheet. */
+  text(): string {
+    const p = this.person;
+    const lines = [
+      `${p.nickname}的就诊摘要（${this.madeOn}）`,
+      `性别：${p.gender || '—'}，年龄：${this.age || '—'}，血型：${p.blood || '—'}`,
+      `过敏原：${this.allergens}`,
+      '',
+      '当前用药：',
+      ...(this.plans.length === 0
+        ? ['无']
+        : this.plans.map((plan) => `${plan.drug}：每天${plan.perDay}次，${plan.times}，每次${plan.amount}粒/片/勺`)),
+      '',
+      `近${HISTORY_DAYS}天服药情况（${this.periodText}）：按时服用率 ${this.periodPercent}`,
+      `已服用 ${this.taken} 次，已跳过 ${this.skipped} 次，已错过 ${this.missed} 次`,
+    ];
+    return lines.join('\n');
+  }
+
+  private async load(): Promise<void> {
+    this.loading = true;
+    this.loadFailed = false;
+    await this.services.doses.load();
+    const now = Date.now();
+    const today = startOfDay(now);
+    const first = dayAfter(today, 1 - HISTORY_DAYS);
+    const age = ageOn(this.person.birthday, now);
+    this.age = age === null ? '' : `${age}岁`;
+    this.madeOn = dayText(now);
+    this.periodText = `${dayText(first)} 至 ${dayText(today)}`;
+    let waiting = 2;
+    const arrived = () => {
+      if (--waiting > 0) return;
+      this.loading = false;
+      this.build();
+    };
+    const failed = () => {
+      this.loading = false;
+      this.loadFailed = true;
+    };
+    this.services.server.post(
+      3,
+      { concernid: this.person.concern_id },
+      (plans) => {
+        this.rawPlans = Array.isArray(plans) ? plans : [];
+        arrived();
+      },
+      failed,
+    );
+    this.services.doses.fetch(this.person.concern_id, first, dayAfter(today, 1), (ok) => (ok ? arrived() : failed()));
+  }
+
+  private build(): void {
+    const now = Date.now();
+    const first = dayAfter(startOfDay(now), 1 - HISTORY_DAYS);
+    this.plans = currentPlans(this.rawPlans, now).map(summaryPlan);
+    const answers = this.services.doses.answersOf(this.person.concern_id, first, now + 1);
+    const figures = adherenceOver(this.rawPlans, answers, HISTORY_DAYS, now);
+    this.days = historyDays(figures);
+    this.periodPercent = percentText(figures.share);
+    this.taken = figures.taken;
+    this.skipped = figures.skipped;
+    this.missed = figures.missed;
+    this.keptNote = this.services.doses.keptOnServer ? '' : KEPT_ON_PHONE;
+  }
+}

@@ -1,0 +1,70 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TAB_MESSAGES, type NoticeEntry } from '../../../core';
+import { makeServices, type TestServices } from '../../../../test/fakes';
+import { NoticesPage } from './notices.page';
+
+const notice = (drug: string, nickname: string, time = '08:00'): NoticeEntry => ({ drug, time, nickname });
+
+describe('NoticesPage', () => {
+  let services: TestServices;
+
+  beforeEach(() => {
+    services = makeServices();
+  });
+
+  /** Pushes a fresh notice list and shows it, as the navigation layer does. */
+  function open(): NoticesPage {
+    const page = new NoticesPage(services, {});
+    page.willEnter();
+    return page;
+  }
+
+  it("lists the watcher's notices in order, with those raised while open, and is empty on the next visit", () => {
+    const user = services.appData.user;
+    user.alertMessage.push(notice('甲药', '爸爸'), notice('乙药', '妈妈'), notice('丙药', '爸爸'));
+    const page = open();
+    expect(NoticesPage.backPolicy).toBe('pushed');
+    expect(page.alertList.map((e) => e.drug)).toEqual(['甲药', '乙药', '丙药']);
+
+    user.alertMessage.push(notice('丁药', '妈妈', '08:01'));
+    expect(page.alertList.map((e) => e.drug)).toEqual(['甲药', '乙药', '丙药', '丁药']);
+
+    page.willLeave();
+    expect(user.alertMessage).toEqual([]);
+    expect(open().alertList).toEqual([]);
+  });
+
+  it('opened with no notices, does not list one raised while it is open, and still discards it', () => {
+    const user = services.appData.user;
+    const page = open();
+    user.alertMessage.push(notice('甲药', '爸爸'));
+    expect(page.alertList).toEqual([]);
+    page.willLeave();
+    expect(user.alertMessage).toEqual([]);
+  });
+
+  it('shows the message card while a message waits; the card leads to the message tab and is gone next time', () => {
+    services.appData.user.messageAlert = true;
+    const page = open();
+    expect(page.messageAlert).toBe(true);
+    page.buqingchu();
+    page.willLeave();
+    expect(services.stack.pops).toBe(1);
+    expect(services.stack.selected).toEqual([TAB_MESSAGES]);
+    expect(open().messageAlert).toBe(false);
+  });
+
+  it('its back control pops it', () => {
+    open().back();
+    expect(services.stack.pops).toBe(1);
+  });
+
+  it('says "暂无提醒" when there is neither a notice nor a message', () => {
+    expect(open().emptyShown).toBe(true);
+    services.appData.user.messageAlert = true;
+    expect(open().emptyShown).toBe(false);
+    services.appData.user.messageAlert = false;
+    services.appData.user.alertMessage.push(notice('甲药', '爸爸'));
+    expect(open().emptyShown).toBe(false);
+  });
+});

@@ -1,0 +1,113 @@
+import { fieldMax, type CaredPerson } from '../../../../../protocol';
+import { NETWORK_ERROR, SIGNED_OUT, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+
+export const GENDERS = ['男', '女'] as const;
+export const BLOOD_TYPES = ['A', 'B', 'AB', 'O', '其它'] as const;
+/** The longest allergen text the server keeps. */
+export const ALLERGEN_MAX = fieldMax(28, 'allergen');
+
+/** A new person's relationship label, or the person to change. */
+export type PersonProfileParams =
+  { newLabel: string; person?: undefined } | { person: CaredPerson; newLabel?: undefined };
+
+/** The profile form of a cared-for person: creates him (28) or changes him (29). */
+export class PersonProfilePage implements PageMoments {
+  static readonly pageName = 'care/person-profile';
+  static readonly backPolicy: BackPolicy = 'pushed-keeps';
+
+  /** The relationship label; the title, never editable here. */
+  id?: string;
+  /** The person's `concern_id` when an existing person is edited. */
+  userid?: string;
+  /** The signed-in user's phone number, as stored under "phone". */
+  user = '';
+  gender?: string;
+  blood?: string;
+  guomin?: string;
+  /** The birthday, "YYYY-MM-DD". */
+  birth1?: string;
+
+  constructor(
+    private readonly services: PageServices,
+    private readonly params: PersonProfileParams,
+  ) {}
+
+  async willEnter(): Promise<void> {
+    this.id = this.params.newLabel;
+    const person = this.params.person;
+    if (person) {
+      this.id = person.nickname;
+      this.userid = person.concern_id;
+      this.guomin = person.allergen;
+      this.birth1 = person.birthday;
+      this.gender = person.gender;
+      this.blood = person.blood;
+    }
+    this.user = (await this.services.store.get('phone').catch(() => null)) ?? '';
+  }
+
+  async gender1(): Promise<void> {
+    const choice = await this.services.dialogs.choose({ entries: GENDERS });
+    if (choice.confirmed) this.gender = choice.value;
+  }
+
+  async xuexing(): Promise<void> {
+    const choice = await this.services.dialogs.choose({ entries: BLOOD_TYPES });
+    if (choice.confirmed) this.blood = choice.value;
+  }
+
+  async guomin1(): Promise<void> {
+    const text = await this.services.dialogs.prompt({
+      title: '过敏原',
+      placeholder: '请输入过敏原',
+      value: this.guomin ?? '',
+      button: '确定',
+      maxlength: ALLERGEN_MAX,
+    });
+    if (text !== null) this.guomin = text;
+  }
+
+  /** The birthday picker's "确认": the chosen date as "YYYY-MM-DD". */
+  setBirthday(date: string): void {
+    this.birth1 = date;
+  }
+
+  async submit(): Promise<void> {
+    const { dialogs, server, nav } = this.services;
+    if (this.services.appData.user.switch === SIGNED_OUT) {
+      await dialogs.alert('你还未登录账号');
+      return;
+    }
+    // A field the server sent empty counts as not given.
+    if (!this.gender || !this.blood || !this.guomin || !this.birth1) {
+      await dialogs.alert('请完善信息后再提交');
+      return;
+    }
+    const profile = {
+      nickname: this.id,
+      gender: this.gender,
+      birthday: this.birth1,
+      blood: this.blood,
+      allergen: this.guomin,
+      isno: '否',
+    };
+    if (this.guomin.length > ALLERGEN_MAX) {
+      await dialogs.alert(`过敏原不能超过${ALLERGEN_MAX}个字`);
+      return;
+    }
+    const done = async (message: string) => {
+      await dialogs.alert(message);
+      nav.backPage();
+    };
+    const failed = () => void dialogs.alert(NETWORK_ERROR);
+    if (this.userid === undefined) {
+      server.post(28, { userid: this.user, ...profile }, () => void done('提交成功'), failed);
+    } else {
+      server.post(29, { ...profile, concernid: this.userid }, () => void done('修改成功'), failed);
+    }
+  }
+
+  back(): void {
+    this.services.nav.backPage();
+  }
+}

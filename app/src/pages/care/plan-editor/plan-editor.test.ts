@@ -1,0 +1,473 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fieldMax, type MedicationPlan } from '../../../../../protocol';
+import { makeServices, settle } from '../../../../test/fakes';
+import { ScannerPage } from '../../knowledge/scanner/scanner.page';
+import { PlanEditorPage, type PlanEditorParams } from './plan-editor.page';
+
+const NOW = new Date(2024, 4, 10, 12, 0, 0);
+
+function plan(overrides: Partial<MedicationPlan> = {}): MedicationPlan {
+  return {
+    take_medicine_id: '71',
+    concern_id: '5',
+    nickname: '爸爸',
+    drug: '华法林',
+    times1: '08:00',
+    times2: '00:00',
+    times3: '00:00',
+    times4: '00:00',
+    times5: '00:00',
+    times6: '00:00',
+    times7: '00:00',
+    times8: '00:00',
+    times9: '00:00',
+    times10: '00:00',
+    Taking_cycle: '30',
+    doses_hz: '1',
+    doses_quantity: '1',
+    creationtime: '2024-05-09 09:00:00',
+    ...overrides,
+  };
+}
+
+function open(params: PlanEditorParams = { guardian: { guardainid: '5', nickname: '爸爸' } }) {
+  const services = makeServices({ phone: '13800000000' });
+  const page = new PlanEditorPage(services, params);
+  page.willEnter();
+  return { services, page };
+}
+
+const slots = (page: PlanEditorPage) => [1, 2, 3, 4, 5, 6, 7, 8, 9].map((k) => page.slot(k));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('set-up', () => {
+  it('starts a new plan with one row at 08:00, frequency 1, and asks for the person’s plans', () => {
+    const { services, page } = open();
+    expect(PlanEditorPage.backPolicy).toBe('pushed-keeps');
+    expect(page.concernid).toBe('5');
+    expect(page.drugid).toBeUndefined();
+    expect(page.time).toEqual(['08:00']);
+    expect(page.index).toBe('1');
+    expect(page.addShown).toBe(true);
+    expect(slots(page)).toEqual(['08:00', '', '', '', '', '', '', '', '']);
+    expect(services.server.last(3).fields).toEqual({ concernid: '5' });
+  });
+
+  it.each([
+    {
+      name: 'three dose times',
+      times: { times2: '12:00', times3: '19:00' },
+      rows: ['08:00', '12:00', '19:00'],
+      addShown: true,
+    },
+    {
+      name: 'nine dose times',
+      times: Object.fromEntries([2, 3, 4, 5, 6, 7, 8, 9].map((k) => [`times${k}`, `${10 + k}:00`])),
+      rows: ['08:00', '12:00', '13:00', '14:00', '15:00', '16:00', '17:00', '18:00', '19:00'],
+      addShown: false,
+    },
+    {
+      name: 'gaps between dose times, empty slots as "" or "00:00"',
+      times: { times2: '', times4: '21:30', times9: '' },
+      rows: ['08:00', '21:30'],
+      addShown: true,
+    },
+  ])('edits a plan with $name', ({ times, rows, addShown }) => {
+    const { services, page } = open({ item1: plan(times) });
+    expect(page.concernid).toBe('5');
+    expect(page.drugid).toBe('71');
+    expect(page.drug).toBe('华法林');
+    expect(page.time).toEqual(rows);
+    expect(page.index).toBe(String(rows.length));
+    expect(page.addShown).toBe(addShown);
+    expect(slots(page).slice(0, rows.length)).toEqual(rows);
+    expect([page.Taking_cycle, page.doses_quantity]).toEqual(['30', '1']);
+    expect(services.server.last(3).fields).toEqual({ concernid: '5' });
+  });
+
+  it('sets up once: a later showing without a scanned name changes nothing', () => {
+    const { services, page } = open();
+    page.more();
+    page.setSlot(2, '09:15');
+    page.willLeave();
+    page.willEnter();
+    expect(page.time).toEqual(['08:00', '07:00']);
+    expect(page.slot(2)).toBe('09:15');
+    expect(services.server.of(3)).toHaveLength(1);
+  });
+});
+
+describe('dose-time rows', () => {
+  it('eight taps on "更多" give nine rows, rows 2–9 at 07:00, no add item, frequency 9', () => {
+    const { page } = open();
+    for (let i = 0; i < 8; i++) page.more();
+    expect(page.time).toEqual(['08:00', ...Array(8).fill('07:00')]);
+    expect(slots(page)).toEqual(page.time);
+    expect(page.addShown).toBe(false);
+    expect(page.index).toBe('9');
+    page.more(); // a stray tap on the hidden item adds no tenth row
+    expect(page.time).toHaveLength(9);
+  });
+
+  it('removing row 2 of 3 renumbers, keeps the picked times, brings the add item back and fills later slots with "00:00"', () => {
+    const { page } = open();
+    for (let i = 0; i < 8; i++) page.more();
+    page.cancel(8);
+    page.cancel(7);
+    page.cancel(6);
+    page.cancel(5);
+    page.cancel(4);
+    page.cancel(3);
+    expect(page.time).toHaveLength(3);
+    page.setSlot(1, '06:30');
+    page.setSlot(3, '21:00');
+    page.cancel(1);
+    expect(page.time).toEqual(['06:30', '21:00']);
+    expect(page.index).toBe('2');
+    expect(page.addShown).toBe(true);
+    expect(slots(page)).toEqual(['06:30', '21:00', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00']);
+  });
+
+  it('removing from nine rows shows the add item again', () => {
+    const { page } = open();
+    for (let i = 0; i < 8; i++) page.more();
+    page.cancel(4);
+    expect(page.time).toHaveLength(8);
+    expect(page.addShown).toBe(true);
+  });
+
+  it('a row set to 00:00 is dropped at the next "更多"', () => {
+    const { page } = open();
+    page.more();
+    page.setSlot(2, '00:00');
+    page.more();
+    expect(page.time).toEqual(['08:00', '07:00']);
+    expect(page.index).toBe('2');
+  });
+
+  it('dropping 00:00 rows leaves no hidden dose time in the slots the later rows moved from', () => {
+    const { page } = open();
+    page.more();
+    page.more();
+    page.more();
+    page.setSlot(2, '00:00');
+    page.setSlot(3, '00:00');
+    page.setSlot(4, '11:00');
+    page.more();
+    expect(page.time).toEqual(['08:00', '11:00', '07:00']);
+    expect(slots(page)).toEqual(['08:00', '11:00', '07:00', '00:00', '', '', '', '', '']);
+  });
+
+  it('a frequency typed by the user is sent, and the next row change overrides it', () => {
+    const { page } = open();
+    page.index = '3';
+    page.more();
+    expect(page.index).toBe('2');
+  });
+});
+
+function fill(page: PlanEditorPage) {
+  page.drug ??= '阿司匹林';
+  page.Taking_cycle = '7';
+  page.doses_quantity = '2';
+}
+
+describe('submit', () => {
+  it('sends a new plan as operation 30, empty slots after the last row as "", then confirms and pops', async () => {
+    const { services, page } = open();
+    page.more();
+    page.setSlot(2, '20:00');
+    fill(page);
+    page.submit();
+    expect(services.server.last(30).fields).toEqual({
+      concernid: '5',
+      drug: '阿司匹林',
+      time1: '08:00',
+      time2: '20:00',
+      time3: '',
+      time4: '',
+      time5: '',
+      time6: '',
+      time7: '',
+      time8: '',
+      time9: '',
+      Taking_cycle: '7',
+      doses_hz: '2',
+      doses_quantity: '2',
+      units: '',
+    });
+    expect(services.server.of(31)).toHaveLength(0);
+    services.server.last(30).answer({});
+    await settle();
+    expect(services.dialogs.current.title).toBe('添加成功');
+    expect(services.stack.pops).toBe(0);
+    services.dialogs.tap('确定');
+    await settle();
+    expect(services.stack.pops).toBe(1);
+  });
+
+  it('sends an edited plan as operation 31 without drug or person, then confirms and pops', async () => {
+    const { services, page } = open({ item1: plan({ times2: '12:00', times3: '19:00' }) });
+    page.cancel(1);
+    page.drug = '另一种药'; // an existing plan keeps its drug
+    fill(page);
+    page.submit();
+    expect(services.server.last(31).fields).toEqual({
+      time1: '08:00',
+      time2: '19:00',
+      time3: '00:00',
+      time4: '00:00',
+      time5: '00:00',
+      time6: '00:00',
+      time7: '00:00',
+      time8: '00:00',
+      time9: '00:00',
+      Taking_cycle: '7',
+      doses_hz: '2',
+      doses_quantity: '2',
+      units: '',
+      takemedicineid: '71',
+    });
+    expect(services.server.of(30)).toHaveLength(0);
+    services.server.last(31).answer({});
+    await settle();
+    services.dialogs.tap('确定');
+    await settle();
+    expect(services.dialogs.titles).toEqual(['修改成功']);
+    expect(services.stack.pops).toBe(1);
+  });
+
+  it.each([
+    ['drug', { drug: '' }],
+    ['drug never typed', { drug: undefined }],
+    ['period', { Taking_cycle: '' }],
+    ['amount', { doses_quantity: undefined }],
+  ])('refuses without a %s', async (_name, missing) => {
+    const { services, page } = open();
+    fill(page);
+    Object.assign(page, missing);
+    page.submit();
+    await settle();
+    expect(services.dialogs.titles).toEqual(['请完善被监护人用药信息']);
+    expect(services.server.of(30)).toHaveLength(0);
+  });
+});
+
+describe('interaction check', () => {
+  const warfarin = { influence: '{A}与{B}合用会增加出血风险', A: '阿司匹林', B: '华法林' };
+  const none = { influence: '', A: '', B: '' };
+
+  function withPlans(plans: MedicationPlan[]) {
+    const opened = open();
+    opened.services.server.last(3).answer(plans);
+    return opened;
+  }
+
+  it('does nothing before the person’s plans have arrived', () => {
+    const { services, page } = open();
+    page.drug = '阿司匹林';
+    page.onblur();
+    expect(services.server.of(62)).toHaveLength(0);
+  });
+
+  it('with no current plan sends one request, against "没有这种药", and shows no dialog', async () => {
+    const ended = plan({ creationtime: '2024-05-01 09:00:00', Taking_cycle: '3' });
+    const { services, page } = withPlans([ended]);
+    page.onblur();
+    expect(services.server.of(62).map((r) => r.fields)).toEqual([{ drug_name_cn: '', drug_name_cn2: '没有这种药' }]);
+    services.server.last(62).answer(none);
+    await settle();
+    expect(services.dialogs.opened).toHaveLength(0);
+  });
+
+  it('asks once per current plan, in list order, and joins the warnings in the order they arrive', async () => {
+    const { services, page } = withPlans([
+      plan({ drug: '华法林' }),
+      plan({ drug: '维生素C', creationtime: '2024-01-01 08:00:00', Taking_cycle: '7' }),
+      plan({ drug: '布洛芬' }),
+    ]);
+    page.drug = '阿司匹林';
+    page.onblur();
+    const requests = services.server.of(62);
+    expect(requests.map((r) => r.fields.drug_name_cn2)).toEqual(['华法林', '布洛芬', '没有这种药']);
+    expect(requests.every((r) => r.fields.drug_name_cn === '阿司匹林')).toBe(true);
+    requests[1].answer({ influence: '{A}和{B}同服加重胃肠刺激，{A}请饭后服用', A: '阿司匹林', B: '布洛芬' });
+    requests[0].answer(warfarin);
+    await settle();
+    expect(services.dialogs.opened).toHaveLength(0); // not before every answer is in
+    requests[2].answer(none);
+    await settle();
+    expect(services.dialogs.current.title).toBe(
+      '【阿司匹林和布洛芬同服加重胃肠刺激，阿司匹林请饭后服用】【阿司匹林与华法林合用会增加出血风险】,是否继续添加',
+    );
+    expect(services.dialogs.current.buttons).toEqual(['否', '是']);
+  });
+
+  it('"是" keeps the drug', async () => {
+    const { services, page } = withPlans([plan()]);
+    page.drug = '阿司匹林';
+    page.onblur();
+    services.server.answerAll(62, warfarin);
+    await settle();
+    services.dialogs.tap('是');
+    await settle();
+    expect(page.drug).toBe('阿司匹林');
+  });
+
+  it('"否" empties the drug, so that a submit right after is refused', async () => {
+    const { services, page } = withPlans([plan()]);
+    fill(page);
+    page.onblur();
+    services.server.answerAll(62, warfarin);
+    await settle();
+    services.dialogs.tap('否');
+    await settle();
+    expect(page.drug).toBe('');
+    page.submit();
+    await settle();
+    expect(services.dialogs.current.title).toBe('请完善被监护人用药信息');
+    expect(services.server.of(30)).toHaveLength(0);
+  });
+
+  it.each([
+    ['否', 0],
+    ['是', 1],
+  ])('"提交" while the drug is being checked waits for the warning: "%s" sends %i plan', async (button, sent) => {
+    const { services, page } = withPlans([plan()]);
+    fill(page);
+    page.onblur(); // the field loses its focus to the very tap on "提交"
+    page.submit();
+    expect(services.server.of(30)).toHaveLength(0);
+    services.server.answerAll(62, warfarin);
+    await settle();
+    expect(services.server.of(30)).toHaveLength(0);
+    services.dialogs.tap(button);
+    await settle();
+    expect(services.server.of(30)).toHaveLength(sent);
+  });
+
+  it('a check answered after the editor was left asks nothing over the next screen', async () => {
+    const { services, page } = withPlans([plan()]);
+    page.drug = '阿司匹林';
+    page.onblur(); // the field loses its focus as the screen goes
+    page.willLeave();
+    services.server.answerAll(62, warfarin);
+    await settle();
+    expect(services.dialogs.opened).toHaveLength(0);
+  });
+
+  it('keeps names with "$" patterns as they are in the warning', async () => {
+    const { services, page } = withPlans([]);
+    page.drug = 'x';
+    page.onblur();
+    services.server.last(62).answer({ influence: '{B}：{A}', A: "$&$'", B: '$1' });
+    await settle();
+    expect(services.dialogs.current.title).toBe("【$1：$&$'】,是否继续添加");
+  });
+});
+
+describe('scanner', () => {
+  it('opens the scanner for a single scan handing the name back', () => {
+    const { services, page } = open();
+    services.scanState.isSweep = true;
+    page.click();
+    expect(services.scanState.isSweep).toBe(false);
+    expect(services.stack.top.page).toBe(ScannerPage);
+    expect(services.stack.top.params).toEqual({ detail8: 1 });
+  });
+
+  it('takes a scanned name over once and checks it, leaving the rest of the form unchanged', async () => {
+    const { services, page } = open({ item1: plan({ times2: '12:00' }) });
+    services.server.last(3).answer([plan()]);
+    page.setSlot(2, '13:00');
+    page.click();
+    page.willLeave();
+    services.scanState.scanTxt = '阿司匹林肠溶片';
+    page.willEnter();
+    expect(page.drug).toBe('阿司匹林肠溶片');
+    expect(page.time).toEqual(['08:00', '12:00']);
+    expect(page.slot(2)).toBe('13:00');
+    expect(services.server.of(3)).toHaveLength(1);
+    expect(services.server.of(62).map((r) => r.fields.drug_name_cn)).toEqual(['阿司匹林肠溶片', '阿司匹林肠溶片']);
+    page.willLeave();
+    expect(services.scanState.scanTxt).toBe('');
+  });
+});
+
+describe('checks and failures', () => {
+  it.each([
+    ['a period that is not a number', { Taking_cycle: 'abc' }, '服用周期请输入1到3650之间的整数天数'],
+    ['a period of 0 days', { Taking_cycle: '0' }, '服用周期请输入1到3650之间的整数天数'],
+    ['a period over ten years', { Taking_cycle: '3651' }, '服用周期请输入1到3650之间的整数天数'],
+    ['a period in part days', { Taking_cycle: '2.5' }, '服用周期请输入1到3650之间的整数天数'],
+    ['a negative amount', { doses_quantity: '-1' }, '服用剂量请输入大于0的数字'],
+    ['an amount of 0', { doses_quantity: '0' }, '服用剂量请输入大于0的数字'],
+    ['a drug name longer than the server keeps', { drug: '药'.repeat(65) }, '药品名称不能超过64个字'],
+  ])('refuses %s with a clear message and sends nothing', async (_name, wrong, message) => {
+    const { services, page } = open();
+    fill(page);
+    Object.assign(page, wrong);
+    page.submit();
+    await settle();
+    expect(services.dialogs.titles).toEqual([message]);
+    expect(services.server.of(30)).toHaveLength(0);
+  });
+
+  it('sends a period of 3650 days and half a tablet, without the blanks around them', () => {
+    const { services, page } = open();
+    fill(page);
+    page.Taking_cycle = ' 3650 ';
+    page.doses_quantity = '0.5';
+    page.submit();
+    expect(services.server.last(30).fields).toMatchObject({ Taking_cycle: '3650', doses_quantity: '0.5' });
+  });
+
+  it('the inputs take no more than the catalogue allows', () => {
+    const { page } = open();
+    expect(page.limits).toEqual({
+      drug: fieldMax(30, 'drug'),
+      Taking_cycle: fieldMax(30, 'Taking_cycle'),
+      index: fieldMax(30, 'doses_hz'),
+      doses_quantity: fieldMax(30, 'doses_quantity'),
+    });
+  });
+
+  it('a plan that cannot be written says so, and the form stays open', async () => {
+    const { services, page } = open();
+    fill(page);
+    page.submit();
+    services.server.last(30).fail({ kind: 'timeout' });
+    await settle();
+    expect(services.dialogs.current.title).toBe('网络异常，请稍后重试');
+    expect(services.stack.pops).toBe(0);
+    expect(page.drug).toBe('阿司匹林');
+  });
+
+  it("a pair that cannot be checked does not hold back the other pairs' warnings", async () => {
+    const { services, page } = open();
+    services.server.last(3).answer([plan()]);
+    page.drug = '阿司匹林';
+    page.onblur();
+    const [warfarin, none] = services.server.of(62);
+    warfarin.answer({ influence: '{A}与{B}合用会增加出血风险', A: '阿司匹林', B: '华法林' });
+    none.fail();
+    await settle();
+    expect(services.dialogs.current.title).toBe('【阿司匹林与华法林合用会增加出血风险】,是否继续添加');
+  });
+
+  it("the person's plans are asked for again at the next check when they could not be fetched", () => {
+    const { services, page } = open();
+    services.server.last(3).fail();
+    page.onblur();
+    expect(services.server.of(3)).toHaveLength(2);
+    expect(services.server.of(62)).toHaveLength(0);
+    services.server.last(3).answer([]);
+    page.onblur();
+    expect(services.server.of(62)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,170 @@
+import type { MedicationPlan } from '../../../../../protocol';
+import { KEPT_ON_PHONE } from '../../../core/dose-log';
+import { NOT_ON_SERVER, SNOOZE_LIMIT } from '../../../reminders/reminder-sheet';
+import {
+  clockText,
+  dayAfter,
+  doseKey,
+  doseStatus,
+  dosesOfDay,
+  MAX_SNOOZES,
+  startOfDay,
+  statusLabel,
+  type Dose,
+  type DoseStatus,
+} from '../../../core/dose-state';
+import { type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+import { ReminderOverviewPage } from '../reminder-overview/reminder-overview.page';
+
+/** One dose of today as a row shows it. */
+export interface TodayRow {
+  key: string;
+  dose: Dose;
+  /** "HH:MM". */
+  time: string;
+  status: DoseStatus;
+  /** 待服用, 已服用 HH:MM, 已跳过, 已错过. */
+  label: string;
+  /** The three answers are offered (the dose is open). */
+  answerable: boolean;
+  /** "稍后提醒" is offered: the time has come, and it was postponed less than twice. */
+  snoozable: boolean;
+  /** "HH:MM 再次提醒" while a postponed reminder waits. */
+  snoozeHint: string;
+}
+
+export const NO_DOSES_TODAY = '今天没有需要服用的药';
+/** The states refresh this often while the screen is shown (待服用 turns 已错过 on the hour). */
+const REFRESH_MS = 30_000;
+
+/** 今日用药: every dose of today for every cared-for person, in time order, with its state. */
+export class TodayDosesPage implements PageMoments {
+  static readonly pageName = 'care/today-doses';
+  static readonly backPolicy: BackPolicy = 'pushed';
+
+  rows: TodayRow[] = [];
+  loading = false;
+  loadFailed = false;
+  /** "今天没有需要服用的药", once the plans arrived and none has a dose today. */
+  emptyShown = false;
+  /** "记录仅保存在本机" when the server keeps no answers. */
+  keptNote = '';
+
+  private plans: MedicationPlan[] = [];
+  private refresh: ReturnType<typeof setInterval> | undefined;
+  private unsubscribe: (() => void) | undefined;
+
+  constructor(
+    private readonly services: PageServices,
+    private readonly params: { fromOverview?: boolean },
+  ) {}
+
+  async willEnter(): Promise<void> {
+    this.unsubscribe?.();
+    this.unsubscribe = this.services.doses.subscribe(() => this.build());
+    if (this.refresh !== undefined) clearInterval(this.refresh);
+    this.refresh = setInterval(() => this.build(), REFRESH_MS);
+    await this.load();
+  }
+
+  willLeave(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    if (this.refresh !== undefined) clearInterval(this.refresh);
+    this.refresh = undefined;
+  }
+
+  retry(): Promise<void> {
+    return this.load();
+  }
+
+  async taken(row: TodayRow): Promise<void> {
+    await this.answer(row, 'taken');
+  }
+
+  async skip(row: TodayRow): Promise<void> {
+    await this.answer(row, 'skipped');
+  }
+
+  /** "稍后提醒": ten minutes later, at most twice a dose. */
+  async later(row: TodayRow): Promise<void> {
+    if (!this.services.doses.snooze(row.dose)) await this.services.dialogs.alert(SNOOZE_LIMIT);
+  }
+
+  /** "用药管理": the reminder overview, where persons and plans are kept (back to it when it opened this screen). */
+  manage(): void {
+    if (this.params.fromOverview) this.services.nav.backPage();
+    else this.services.nav.goPage(ReminderOverviewPage);
+  }
+
+  back(): void {
+    this.services.nav.backPage();
+  }
+
+  private async load(): Promise<void> {
+    this.loading = true;
+    this.loadFailed = false;
+    let phone: string | null = null;
+    try {
+      await this.services.doses.load();
+      phone = await this.services.store.get('phone');
+    } catch {
+      phone = null;
+    }
+    this.services.server.post(
+      54,
+      { userid: phone ?? '' },
+      (plans) => this.plansArrived(Array.isArray(plans) ? plans : []),
+      () => {
+        this.loading = false;
+        this.loadFailed = true;
+      },
+    );
+  }
+
+  private plansArrived(plans: MedicationPlan[]): void {
+    this.plans = plans;
+    const today = startOfDay(Date.now());
+    const persons = [...new Set(plans.map((plan) => String(plan.concern_id ?? '')))];
+    let waiting = persons.length;
+    const arrived = () => {
+      if (--waiting > 0) return;
+      this.loading = false;
+      this.build();
+    };
+    if (waiting === 0) {
+      this.loading = false;
+      this.build();
+      return;
+    }
+    // The answers the server keeps for today (when it keeps them); a failure leaves what the phone knows.
+    for (const person of persons) this.services.doses.fetch(person, today, dayAfter(today, 1), arrived);
+  }
+
+  private build(): void {
+    const now = Date.now();
+    const doses = this.services.doses;
+    this.keptNote = doses.keptOnServer ? '' : KEPT_ON_PHONE;
+    this.rows = dosesOfDay(this.plans, now).map((dose) => {
+      const answer = doses.answerOf(dose);
+      const status = doseStatus(dose.at, answer, now);
+      const snoozedUntil = doses.snoozedUntil(dose);
+      return {
+        key: doseKey(dose),
+        dose,
+        time: clockText(dose.at),
+        status,
+        label: statusLabel(status, answer),
+        answerable: status === 'open',
+        snoozable: status === 'open' && now >= dose.at && doses.snoozeCount(dose) < MAX_SNOOZES,
+        snoozeHint: status === 'open' && snoozedUntil !== undefined ? `${clockText(snoozedUntil)} 再次提醒` : '',
+      };
+    });
+    this.emptyShown = !this.loading && this.rows.length === 0;
+  }
+
+  private async answer(row: TodayRow, state: 'taken' | 'skipped'): Promise<void> {
+    const outcome = await this.services.doses.record(row.dose, state);
+    if (outcome === 'failed') await this.services.dialogs.alert(NOT_ON_SERVER);
+  }
+}

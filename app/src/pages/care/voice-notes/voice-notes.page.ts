@@ -1,0 +1,227 @@
+import type { BackPolicy, PageMoments, PageParams, PageServices } from '../../../core';
+import type { VoicePlayer, VoiceRecording } from '../../../platform/ports';
+
+/** One recorded note, as the stored list keeps it. */
+export interface AdviceNote {
+  /** Whole seconds, rounded up. */
+  time: number;
+  /** The recorder's description of the file; never read back. */
+  content: Record<string, unknown>;
+  record_name: string;
+  filePath: string;
+  /** When the recording was stopped, ISO 8601 in UTC with milliseconds; the note's identity. */
+  time1: string;
+}
+
+export const AUDIO_LIST_KEY = 'audiolist';
+/** Where a stored list that could not be read is kept before the first write over it. */
+export const UNREADABLE_AUDIO_LIST_KEY = 'audiolist.unreadable';
+export const NAME_PLACEHOLDER = '请输入该医嘱名称';
+export const NO_MICROPHONE = '无法使用麦克风';
+export const NOT_SAVED = '录音保存失败';
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** A recording's file name before its extension: the local date and time to the millisecond, then "Record". */
+export function recordingName(at: Date): string {
+  const date = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+  const time = `${pad(at.getHours())}-${pad(at.getMinutes())}-${pad(at.getSeconds())}-${pad(at.getMilliseconds(), 3)}`;
+  return `${date}_${time}Record`;
+}
+
+/** The stored list, or null when the text is not a list of notes. */
+function parseNotes(text: string): AdviceNote[] | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return null;
+    if (!value.every((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))) return null;
+    return value as AdviceNote[];
+  } catch {
+    return null;
+  }
+}
+
+/** 我的医嘱: voice notes of a doctor's advice, recorded, named, played, paused, stopped and deleted. */
+export class VoiceNotesPage implements PageMoments {
+  static readonly backPolicy: BackPolicy = 'pushed';
+  static readonly pageName = 'care/voice-notes';
+  readonly title = '我的医嘱';
+
+  audioList: AdviceNote[] = [];
+  recordBoolen = false;
+  record_name = '';
+  filePath = '';
+  /** The recording under way; null when idle. */
+  audio: VoiceRecording | null = null;
+  /** When the recording under way started. */
+  formerly: Date | null = null;
+  /** The player of the note played last. */
+  audioplay: VoicePlayer | null = null;
+  /** The `time1` of the note played last. */
+  time1: string | null = null;
+  /** Whole seconds recorded so far, shown while recording. */
+  elapsed = 0;
+  /** The microphone is being opened or the file written: taps on the record control wait. */
+  busy = false;
+
+  private shown = false;
+  /** The name prompt is open: a second tap opens no second prompt. */
+  private asking = false;
+  private ticker?: ReturnType<typeof setInterval>;
+  /** The stored text that could not be read, until it is put aside. */
+  private unreadable: string | null = null;
+
+  constructor(
+    private readonly services: PageServices,
+    _params: PageParams,
+  ) {}
+
+  willEnter(): void {
+    this.shown = true;
+    const text = this.services.localStore.getItem(AUDIO_LIST_KEY);
+    if (!text) return;
+    const notes = parseNotes(text);
+    if (notes) {
+      this.audioList = notes;
+    } else {
+      this.audioList = [];
+      this.unreadable = text;
+    }
+  }
+
+  willLeave(): void {
+    this.shown = false;
+    // Only a stopped recording becomes a note: one still under way is dropped with its file.
+    // (One being stopped already, its tap made before leaving, is kept.)
+    const recording = this.audio;
+    if (recording && !this.busy) {
+      this.endRecording();
+      void recording.cancel().catch(() => undefined);
+    }
+  }
+
+  didLeave(): void {
+    this.audioplay?.stop();
+  }
+
+  /** The record control: asks for a name and starts, or stops and lists the note. */
+  async startReocrd(): Promise<void> {
+    if (this.busy || this.asking) return;
+    if (this.recordBoolen) return this.finishRecording();
+    this.asking = true;
+    const name = await this.services.dialogs
+      .prompt({ title: '', placeholder: NAME_PLACEHOLDER, button: '确定' })
+      .finally(() => (this.asking = false));
+    if (name === null || !this.shown || this.busy || this.recordBoolen) return;
+    this.busy = true;
+    let recording: VoiceRecording;
+    try {
+      recording = await this.services.voice.startRecording(recordingName(new Date()));
+    } catch {
+      this.busy = false;
+      await this.services.dialogs.alert(NO_MICROPHONE);
+      return;
+    }
+    this.busy = false;
+    if (!this.shown) {
+      await recording.cancel().catch(() => undefined);
+      return;
+    }
+    this.record_name = name;
+    this.filePath = recording.filePath;
+    this.audio = recording;
+    this.recordBoolen = true;
+    this.formerly = new Date();
+    this.elapsed = 0;
+    this.ticker = setInterval(() => {
+      if (this.formerly) this.elapsed = Math.floor((Date.now() - this.formerly.getTime()) / 1000);
+    }, 1000);
+  }
+
+  play(note: AdviceNote): void {
+    if (this.audioplay && this.time1 === note.time1) {
+      this.audioplay.play();
+      return;
+    }
+    if (this.audioplay) {
+      this.audioplay.stop();
+      this.audioplay.dispose();
+    }
+    this.audioplay = this.services.voice.player(note.filePath);
+    this.audioplay.play();
+    this.time1 = note.time1;
+  }
+
+  stop(note: AdviceNote): void {
+    if (this.audioplay && this.time1 === note.time1) this.audioplay.stop();
+  }
+
+  pauseRecord(note: AdviceNote): void {
+    if (this.audioplay && this.time1 === note.time1) this.audioplay.pause();
+  }
+
+  /** Removes the note at `position` at once; a note playing goes on playing. */
+  delete(position: number): void {
+    const [removed] = this.audioList.splice(position, 1);
+    if (!removed) return;
+    this.save();
+    if (typeof removed.filePath === 'string') void this.services.voice.forget(removed.filePath).catch(() => undefined);
+  }
+
+  /** The time recorded so far, m:ss. */
+  get elapsedText(): string {
+    return `${Math.floor(this.elapsed / 60)}:${pad(this.elapsed % 60)}`;
+  }
+
+  back(): void {
+    this.services.nav.backPage();
+  }
+
+  private async finishRecording(): Promise<void> {
+    const recording = this.audio;
+    const started = this.formerly;
+    if (!recording || !started) return;
+    const now = new Date();
+    const length = Math.ceil((now.getTime() - started.getTime()) / 1000);
+    const name = this.record_name;
+    const filePath = this.filePath;
+    this.busy = true;
+    clearInterval(this.ticker);
+    let content: Record<string, unknown>;
+    try {
+      content = await recording.stop();
+    } catch {
+      this.endRecording();
+      await this.services.dialogs.alert(NOT_SAVED);
+      return;
+    }
+    this.audioList.unshift({ time: length, content, record_name: name, filePath, time1: now.toISOString() });
+    this.save();
+    this.endRecording();
+  }
+
+  private endRecording(): void {
+    clearInterval(this.ticker);
+    this.recordBoolen = false;
+    this.filePath = '';
+    this.audio = null;
+    this.formerly = null;
+    this.elapsed = 0;
+    this.busy = false;
+  }
+
+  /** Writes the whole list; a stored text that could not be read is put aside first. */
+  private save(): void {
+    const store = this.services.localStore;
+    if (this.unreadable !== null) {
+      const kept = store.getItem(UNREADABLE_AUDIO_LIST_KEY);
+      const key =
+        kept === null || kept === this.unreadable
+          ? UNREADABLE_AUDIO_LIST_KEY
+          : `${UNREADABLE_AUDIO_LIST_KEY}.${Date.now()}`;
+      store.setItem(key, this.unreadable);
+      this.unreadable = null;
+    }
+    store.setItem(AUDIO_LIST_KEY, JSON.stringify(this.audioList));
+  }
+}

@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeServices, settle, type TestServices } from '../../../../test/fakes';
+import { backTargetOf, ScreenMoments } from '../../../shell/moments';
+import { VoiceNotesPage, recordingName, type AdviceNote } from './voice-notes.page';
+
+// 23:59:58 local time: a recording crosses midnight.
+const start = new Date(2026, 11, 23, 23, 59, 58, 0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(start);
+});
+afterEach(() => vi.useRealTimers());
+
+function open(services: TestServices) {
+  const page = new VoiceNotesPage(services, {});
+  page.willEnter();
+  return page;
+}
+
+/** Records one note of `ms` milliseconds named `name`. */
+async function record(page: VoiceNotesPage, services: TestServices, name: string, ms: number) {
+  void page.startReocrd();
+  await settle();
+  services.dialogs.tap('确定', { text: name });
+  await settle();
+  expect(page.recordBoolen).toBe(true);
+  await vi.advanceTimersByTimeAsync(ms);
+  await page.startReocrd();
+}
+
+const stored = (services: TestServices) =>
+  JSON.parse(services.localStore.getItem('audiolist') ?? 'null') as AdviceNote[];
+
+describe('VoiceNotesPage: recording', () => {
+  it('asks for a name, records, and lists the note with its length rounded up', async () => {
+    const services = makeServices();
+    services.appData.user.biaoshi = '缩小app';
+    const page = new VoiceNotesPage(services, {});
+    new ScreenMoments(page, backTargetOf(page, services.appData)).receive('willEnter');
+    expect(services.appData.user.biaoshi).toBe('');
+    expect([page.audioList, page.recordBoolen]).toEqual([[], false]);
+
+    void page.startReocrd();
+    await settle();
+    expect(services.dialogs.current).toMatchObject({
+      kind: 'prompt',
+      placeholder: '请输入该医嘱名称',
+      buttons: ['确定'],
+    });
+    services.dialogs.tap('确定', { text: '饭后服用' });
+    await settle();
+    const recording = services.voice.recordings[0]!;
+    expect(recording.filePath).toBe('file:///data/voice/2026-12-23_23-59-58-000Record.webm');
+    expect([page.recordBoolen, page.record_name, page.filePath]).toEqual([true, '饭后服用', recording.filePath]);
+    await vi.advanceTimersByTimeAsync(2300);
+    expect([page.elapsed, page.elapsedText]).toEqual([2, '0:02']);
+    await page.startReocrd();
+
+    expect(recording.state).toBe('stopped');
+    expect([page.recordBoolen, page.filePath, page.audio]).toEqual([false, '', null]);
+    const note = {
+      time: 3,
+      content: { mimeType: 'audio/webm' },
+      record_name: '饭后服用',
+      filePath: recording.filePath,
+    };
+    expect(page.audioList).toEqual([{ ...note, time1: new Date(start.getTime() + 2300).toISOString() }]);
+    expect(page.audioList[0]!.time1).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(stored(services)).toEqual(page.audioList);
+  });
+
+  it.each([
+    [2300, 3],
+    [3000, 3],
+    [1, 1],
+  ])('a recording of %i ms lasts %i s', async (ms, seconds) => {
+    const services = makeServices();
+    const page = open(services);
+    await record(page, services, '', ms);
+    expect(page.audioList[0]!.time).toBe(seconds);
+  });
+
+  it('lists two notes newest first, in the same order after reopening', async () => {
+    const services = makeServices();
+    const page = open(services);
+    await record(page, services, 'A', 1000);
+    await record(page, services, 'B', 2000);
+    expect(page.audioList.map((n) => [n.record_name, n.time])).toEqual([
+      ['B', 2],
+      ['A', 1],
+    ]);
+    page.willLeave();
+    const again = open(services);
+    expect(again.audioList.map((n) => n.record_name)).toEqual(['B', 'A']);
+  });
+
+  it('a dismissed prompt starts nothing; a refused microphone says so and starts nothing', async () => {
+    const services = makeServices();
+    const page = open(services);
+    void page.startReocrd();
+    void page.startReocrd(); // a second tap while the prompt is open
+    await settle();
+    expect(services.dialogs.opened).toHaveLength(1);
+    services.dialogs.current.settle(null);
+    await settle();
+    services.voice.microphone = false;
+    void page.startReocrd();
+    await settle();
+    services.dialogs.tap('确定', { text: 'x' });
+    await settle();
+    expect(services.dialogs.current.title).toBe('无法使用麦克风');
+    expect([page.recordBoolen, page.audio, services.voice.recordings]).toEqual([false, null, []]);
+  });
+
+  it('leaving while recording stops it, removes its file, and adds nothing', async () => {
+    const services = makeServices();
+    services.localStore.setItem('audiolist', '[]');
+    const page = open(services);
+    void page.startReocrd();
+    await settle();
+    services.dialogs.tap('确定', { text: 'x' });
+    await settle();
+    page.willLeave();
+    page.didLeave();
+    await settle();
+    expect(services.voice.recordings[0]!.state).toBe('cancelled');
+    expect([page.recordBoolen, page.audioList, services.localStore.getItem('audiolist')]).toEqual([false, [], '[]']);
+  });
+});
+
+describe('VoiceNotesPage: playing', () => {
+  async function twoNotes() {
+    const services = makeServices();
+    const page = open(services);
+    await record(page, services, 'A', 1000);
+    await record(page, services, 'B', 1000);
+    const [b, a] = page.audioList as [AdviceNote, AdviceNote];
+    return { services, page, a, b };
+  }
+
+  it('playing B while A plays stops A; pause then play resumes; stop and pause of another note do nothing', async () => {
+    const { services, page, a, b } = await twoNotes();
+    page.didLeave(); // nothing played yet: nothing to stop
+    page.play(a);
+    const [playerA] = services.voice.players;
+    expect([playerA!.filePath, playerA!.calls]).toEqual([a.filePath, ['play']]);
+    page.play(b);
+    const playerB = services.voice.players[1]!;
+    expect(playerA!.calls).toEqual(['play', 'stop', 'dispose']);
+    expect([playerB.filePath, page.time1]).toEqual([b.filePath, b.time1]);
+
+    page.pauseRecord(b);
+    page.play(b);
+    expect(playerB.calls).toEqual(['play', 'pause', 'play']);
+    expect(services.voice.players).toHaveLength(2);
+
+    page.stop(a);
+    page.pauseRecord(a);
+    expect(playerB.calls).toEqual(['play', 'pause', 'play']);
+    page.stop(b);
+    page.play(b); // starts again from the beginning
+    expect(playerB.calls).toEqual(['play', 'pause', 'play', 'stop', 'play']);
+
+    page.willLeave();
+    page.didLeave();
+    expect(playerB.state).toBe('stop');
+  });
+
+  it('deleting the first item removes exactly that note from the list and the store; a playing note plays on', async () => {
+    const { services, page, a, b } = await twoNotes();
+    services.localStore.setItem('nickname', '小明');
+    page.play(b);
+    page.delete(0);
+    expect(page.audioList).toEqual([a]);
+    expect(stored(services)).toEqual([a]);
+    expect(services.voice.forgotten).toEqual([b.filePath]);
+    expect(services.voice.players[0]!.calls).toEqual(['play']);
+    expect(services.localStore.getItem('nickname')).toBe('小明');
+  });
+});
+
+describe('VoiceNotesPage: the stored list', () => {
+  it.each([['{not json'], ['{"time":1}'], ['[1,2]']])(
+    'an unreadable list %s shows empty, and is kept aside before the first write',
+    async (text) => {
+      const services = makeServices();
+      services.localStore.setItem('audiolist', text);
+      const page = open(services);
+      expect(page.audioList).toEqual([]);
+      expect(services.localStore.getItem('audiolist')).toBe(text);
+      await record(page, services, 'A', 1000);
+      expect(services.localStore.getItem('audiolist.unreadable')).toBe(text);
+      expect(stored(services).map((n) => n.record_name)).toEqual(['A']);
+    },
+  );
+
+  it('an empty stored value leaves the list empty', () => {
+    const services = makeServices();
+    services.localStore.setItem('audiolist', '');
+    expect(open(services).audioList).toEqual([]);
+  });
+
+  it('names files by the local date and time to the millisecond', () => {
+    expect(recordingName(new Date(2026, 0, 2, 3, 4, 5, 6))).toBe('2026-01-02_03-04-05-006Record');
+  });
+});

@@ -1,0 +1,158 @@
+import type { Article } from '../../../../../protocol';
+import { NETWORK_ERROR, SIGNED_OUT, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+
+/** Every alert of the article screen has this one button. */
+export const OK = 'OK';
+export const NOT_SIGNED_IN = '你还未登录账号';
+export const ALREADY_FAVOURITE = '该文章已经被收藏';
+export const FAVOURITE_ADDED = '收藏成功';
+export const ALREADY_LIKED = '你已经对该文章点过赞';
+export const LIKE_ADDED = '点赞成功';
+
+/** 文章详情: one article; a signed-in user likes it once and keeps it among his favourites once. */
+export class ArticlePage implements PageMoments {
+  static readonly pageName = 'talk/article';
+  static readonly backPolicy: BackPolicy = 'pushed';
+
+  /** The article's id. */
+  title = '';
+  userid = '';
+  /** The article's rows (normally one), their dates cut to year-month-day. */
+  data3: Article[] = [];
+  /** The like count; "" until the article has loaded. */
+  numb = '';
+  /** The article's markup, shown sanitised. */
+  body = '';
+  liked = false;
+  favourite = false;
+  loading = false;
+  loadFailed = false;
+  /** A like or a favourite is under way: further taps on that control send nothing. */
+  liking = false;
+  keeping = false;
+
+  constructor(
+    private readonly services: PageServices,
+    readonly params: { title: string },
+  ) {}
+
+  loaded(): void {
+    this.title = String(this.params.title ?? '');
+    this.loadArticle();
+    void this.services.store.get('phone').then((phone) => {
+      this.userid = phone ?? '';
+      const mark = { article_id: this.title, userid: this.userid };
+      this.services.server.post(40, mark, (rows) => {
+        if (rows.length > 0) this.favourite = true;
+      });
+      this.services.server.post(61, mark, (rows) => {
+        if (rows.length > 0) this.liked = true;
+      });
+    });
+  }
+
+  retry(): void {
+    this.loadArticle();
+  }
+
+  private loadArticle(): void {
+    this.loading = true;
+    this.loadFailed = false;
+    this.services.server.post(
+      21,
+      { article_id: this.title },
+      (rows) => {
+        this.loading = false;
+        this.data3 = rows.map((row) => ({ ...row, creationtime: String(row.creationtime ?? '').slice(0, 10) }));
+        const first = rows[0];
+        if (first) {
+          this.numb = String(first.Help_number ?? '');
+          this.body = first.content ?? '';
+        }
+      },
+      () => {
+        this.loading = false;
+        this.loadFailed = true;
+      },
+    );
+  }
+
+  private signedIn(): boolean {
+    const user = this.services.appData.user;
+    if (user.user_phone === '' || user.switch === SIGNED_OUT) {
+      void this.services.dialogs.alert(NOT_SIGNED_IN, OK);
+      return false;
+    }
+    return true;
+  }
+
+  private failed = (): void => {
+    void this.services.dialogs.alert(NETWORK_ERROR, OK);
+  };
+
+  /** 赞: likes the article unless the user already has. */
+  sum(): void {
+    if (this.liking || !this.signedIn()) return;
+    this.liking = true;
+    this.markOnce(61, 22, ALREADY_LIKED, LIKE_ADDED, (added) => {
+      this.liking = false;
+      if (added === undefined) return;
+      if (added) this.numb = String((Number(this.numb) || 0) + 1);
+      this.liked = true;
+    });
+  }
+
+  /** 收藏: adds the article to the favourites unless it is there already. */
+  favorit(): void {
+    if (this.keeping || !this.signedIn()) return;
+    this.keeping = true;
+    this.markOnce(40, 19, ALREADY_FAVOURITE, FAVOURITE_ADDED, (added) => {
+      this.keeping = false;
+      if (added !== undefined) this.favourite = true;
+    });
+  }
+
+  /**
+   * Asks whether the user's mark (like or favourite) is there, sets it when not, and tells him
+   * which. `settled` hears true when it was set now, false when it was there, undefined on a failure.
+   */
+  private markOnce(
+    check: 61 | 40,
+    mark: 22 | 19,
+    already: string,
+    added: string,
+    settled: (added: boolean | undefined) => void,
+  ): void {
+    const { server, dialogs } = this.services;
+    const fields = { article_id: this.title, userid: this.userid };
+    const failed = () => {
+      settled(undefined);
+      this.failed();
+    };
+    server.post(
+      check,
+      fields,
+      (rows) => {
+        if (rows.length > 0) {
+          settled(false);
+          void dialogs.alert(already, OK);
+          return;
+        }
+        server.post(
+          mark,
+          fields,
+          () => {
+            settled(true);
+            void dialogs.alert(added, OK);
+          },
+          failed,
+        );
+      },
+      failed,
+    );
+  }
+
+  back(): void {
+    this.services.nav.backPage();
+  }
+}

@@ -1,0 +1,88 @@
+import type { Article } from '../../../../../protocol';
+import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../../core';
+import { ArticlePage } from '../article/article.page';
+
+export const NO_FAVOURITES = '暂无收藏记录';
+export const REMOVE_QUESTION = '是否将该文章从收藏中移除？';
+
+/** 我的收藏: the articles the user keeps; open one, or remove it after asking. */
+export class FavouritesPage implements PageMoments {
+  static readonly pageName = 'talk/favourites';
+  static readonly backPolicy: BackPolicy = 'pushed';
+
+  userid = '';
+  /** The favourites as the server lists them; undefined until it has answered. */
+  data6: Article[] | undefined = undefined;
+  /** The notice "暂无收藏记录". */
+  noticeShown = true;
+  loading = false;
+  loadFailed = false;
+  /** Ids whose removal is under way. */
+  removing: string[] = [];
+
+  constructor(
+    private readonly services: PageServices,
+    _params: PageParams,
+  ) {}
+
+  loaded(): void {
+    this.load();
+  }
+
+  retry(): void {
+    this.load();
+  }
+
+  private load(): void {
+    this.loading = true;
+    this.loadFailed = false;
+    void this.services.store.get('phone').then((phone) => {
+      this.userid = phone ?? '';
+      this.services.server.post(
+        18,
+        { userid: this.userid },
+        (rows) => {
+          this.loading = false;
+          this.noticeShown = rows.length === 0;
+          if (rows.length > 0) this.data6 = rows;
+        },
+        () => {
+          this.loading = false;
+          this.loadFailed = true;
+        },
+      );
+    });
+  }
+
+  open(row: Article): void {
+    this.services.nav.goPage(ArticlePage, { title: row.article_id });
+  }
+
+  async delete(article_id: string): Promise<void> {
+    if (this.removing.includes(article_id)) return;
+    const { dialogs, store, server } = this.services;
+    if (!(await dialogs.confirm(REMOVE_QUESTION))) return;
+    if (this.removing.includes(article_id)) return;
+    this.removing.push(article_id);
+    const phone = (await store.get('phone')) ?? '';
+    const done = () => {
+      this.removing = this.removing.filter((id) => id !== article_id);
+    };
+    server.post(
+      53,
+      { userid: phone, article_id },
+      () => {
+        done();
+        this.data6 = this.data6?.filter((row) => row.article_id !== article_id);
+      },
+      () => {
+        done();
+        void dialogs.alert(NETWORK_ERROR);
+      },
+    );
+  }
+
+  back(): void {
+    this.services.nav.backPage();
+  }
+}

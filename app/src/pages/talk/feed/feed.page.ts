@@ -1,0 +1,133 @@
+import {
+  NETWORK_ERROR,
+  SIGNED_OUT,
+  type BackPolicy,
+  type PageMoments,
+  type PageParams,
+  type PageServices,
+} from '../../../core';
+import { TopicSearchPage } from '../topic-search/topic-search.page';
+import { TopicPage } from '../topic/topic.page';
+import { NewTopicPage } from '../new-topic/new-topic.page';
+import { topicRow, type TopicRow } from '../topic-row';
+
+export const NOT_SIGNED_IN = '你还未登录账号';
+const BATCH = 5;
+
+/** The "健康说" tab: the newest posts five at a time, "换一批", new post, title search. */
+export class FeedPage implements PageMoments {
+  static readonly pageName = 'talk/feed';
+  static readonly backPolicy: BackPolicy = 'tab-root';
+
+  querylist: TopicRow[] = [];
+  /** Offset of the next batch. */
+  num = BATCH;
+  /** Bottom margin of the list: the on-screen keyboard's height while it is shown. */
+  keyboardMargin = 0;
+  loading = false;
+  loadFailed = false;
+  /** A "换一批" request is under way; further taps are ignored until it settles. */
+  batchLoading = false;
+  /** A topic is being opened (its view is being counted). */
+  opening = false;
+
+  /** Bumped each time the screen is shown: answers asked for before then are dropped. */
+  private showing = 0;
+
+  constructor(
+    private readonly services: PageServices,
+    _params: PageParams,
+  ) {}
+
+  loaded(): void {
+    this.services.keyboard.onShow((height) => {
+      this.keyboardMargin = height;
+    });
+    this.services.keyboard.onHide(() => {
+      this.keyboardMargin = 0;
+    });
+  }
+
+  willEnter(): void {
+    this.showing++;
+    this.num = BATCH;
+    this.batchLoading = false;
+    this.loadFirstPage();
+  }
+
+  retry(): void {
+    this.loadFirstPage();
+  }
+
+  private loadFirstPage(): void {
+    const showing = this.showing;
+    this.loading = true;
+    this.loadFailed = false;
+    this.services.server.post(
+      38,
+      { start: 0, num: BATCH },
+      (rows) => {
+        if (showing !== this.showing) return;
+        this.loading = false;
+        if (rows.length > 0) this.querylist = rows.map((row) => topicRow(row, 'first-page'));
+      },
+      () => {
+        if (showing !== this.showing) return;
+        this.loading = false;
+        this.loadFailed = true;
+      },
+    );
+  }
+
+  /** 换一批: the next five in place of the ones shown. */
+  load(): void {
+    if (this.batchLoading) return;
+    this.batchLoading = true;
+    const showing = this.showing;
+    this.services.server.post(
+      38,
+      { start: this.num, num: BATCH },
+      (rows) => {
+        if (showing !== this.showing) return;
+        this.batchLoading = false;
+        if (rows.length === 0) return;
+        this.num += BATCH;
+        this.querylist = rows.map((row) => topicRow(row, 'later-batch'));
+      },
+      () => {
+        if (showing !== this.showing) return;
+        this.batchLoading = false;
+        void this.services.dialogs.alert(NETWORK_ERROR);
+      },
+    );
+  }
+
+  /** Counts one view of the topic, then opens it. */
+  sum_skip(entry: TopicRow, question_id: string): void {
+    if (this.opening) return;
+    this.opening = true;
+    this.services.server.post(
+      39,
+      { question: question_id },
+      () => {
+        this.opening = false;
+        this.services.nav.goPage(TopicPage, { detail: entry });
+      },
+      () => {
+        this.opening = false;
+        void this.services.dialogs.alert(NETWORK_ERROR);
+      },
+    );
+  }
+
+  /** The invitation card: a new post, for a signed-in user. */
+  quick1(): void {
+    if (this.services.appData.user.switch === SIGNED_OUT) void this.services.dialogs.alert(NOT_SIGNED_IN);
+    else this.services.nav.goPage(NewTopicPage);
+  }
+
+  /** The search field only opens the title search. */
+  searchFocus(): void {
+    this.services.nav.goPage(TopicSearchPage);
+  }
+}

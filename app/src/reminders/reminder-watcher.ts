@@ -1,0 +1,318 @@
+import type { MedicationPlan } from '../../../protocol';
+import { DAY_MS, doseInstants, SIGNED_OUT, type NoticeEntry, type NoticeMarker, type PageServices } from '../core';
+import { changeFeedOf, type ChangeFeed, type FeedNews } from '../core/change-feed';
+import { doseOf } from '../core/dose-state';
+import { DoseFollower, scheduledAfterReminders } from './dose-follower';
+import { KeptPlans } from './kept-plans';
+import { planIdOf, reminderNotice } from './notice';
+import { askReminderPermissions } from './permissions';
+import { ReminderScheduler } from './reminder-scheduler';
+
+type WatcherServices = Pick<PageServices, 'appData' | 'server' | 'store' | 'notifications' | 'dialogs' | 'doses'>;
+
+const TICK_MS = 1000;
+const BLINK_MS = 500;
+/** How far back a late answer, or the first tick after a pause, still raises a dose time it missed. */
+export const CATCH_UP_MS = 5 * 60_000;
+/** Raised dose times are remembered this long, so a clock set back does not raise them again. */
+const REMEMBER_MS = 2 * DAY_MS;
+/** Plans that stay the same are written to the key-value store again at most this often. */
+const KEEP_AGAIN_MS = 60_000;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+interface DueReminder {
+  at: number;
+  order: number;
+  plan: MedicationPlan;
+}
+
+/**
+ * The reminder watcher, one for the app (the shell makes it and runs it beside the home tab):
+ * polls the user's medication plans every second and raises a notification with a notice for
+ * each dose time of a plan in force; and polls for an unread chat message. Both make the home
+ * screen's marker (`AppData.marker`) blink.
+ *
+ * The plans in hand are the last answer that read, kept on the phone per number, so that a
+ * start without network and seconds whose polls fail or come late go on from them: every tick
+ * and every answer raises the dose times that fell since the previous one (back to CATCH_UP_MS,
+ * never before the watcher started), and each plan raises each dose time of a day at most once.
+ * Where the phone was given a dose to show by itself (scheduled ahead), the watcher records its
+ * notice but does not show it a second time.
+ */
+export class ReminderWatcher {
+  /** The reminder timer; at most one runs. */
+  timer?: ReturnType<typeof setInterval>;
+  /** The message poll, started once. */
+  messageTimer?: ReturnType<typeof setInterval>;
+  /** Keeps the coming doses scheduled on the phone. */
+  readonly scheduler: ReminderScheduler;
+
+  /** The number read when the reminder timer was last started; null until it arrives, or when none is stored. */
+  private phone: string | null = null;
+  private phoneRead = 0;
+  private readonly startedAt: number;
+  private lastHandledAt = -Infinity;
+  /** Raised dose times: plan key + date + time → the dose instant. */
+  private readonly raised = new Map<string, number>();
+  /** The plans reminders come from: the last answer that read, or the kept ones; undefined when none are known. */
+  private plans?: MedicationPlan[];
+  private plansDigest?: string;
+  private keptAt = -Infinity;
+  /** An answer of the present number was handled since the timer was last started. */
+  private answered = false;
+  private readonly kept: KeptPlans;
+  private stopHearingReturn?: () => void;
+  /** Where the server offers it, the change feed replaces both polls while it is up. */
+  private readonly feed: ChangeFeed;
+  /** The last unread answer, for the seconds in which the feed makes polling needless. */
+  private heldUnread?: { message?: unknown };
+  private stopHearingFeed?: () => void;
+  private othersDigest?: string;
+  /** Postponed reminders and follow-ups of unanswered doses. */
+  private readonly follower: DoseFollower;
+
+  constructor(private readonly services: WatcherServices) {
+    // Dose times in the very second of start-up still count.
+    this.startedAt = Math.floor(Date.now() / 1000) * 1000;
+    this.kept = new KeptPlans(services.store);
+    this.scheduler = new ReminderScheduler(services.notifications, services.store);
+    this.follower = new DoseFollower(services.doses, services.notifications, (id) => this.scheduler.handedOver(id));
+    // An answer, a postponement or another follow-up setting changes what the phone is to show.
+    services.doses.subscribe(() => this.scheduleAfterReminders());
+    // "已服用", "稍后提醒" or "跳过" tapped on a reminder on the phone.
+    services.notifications.onAction((action, dose) => void services.doses.act(action, dose));
+    this.feed = changeFeedOf(services.server);
+  }
+
+  /** The red dot beside the notice bell. */
+  get markerVisible(): boolean {
+    return this.marker.visible;
+  }
+
+  private get marker(): NoticeMarker {
+    return this.services.appData.marker;
+  }
+
+  /** Starts the reminder timer afresh with the phone number stored now. */
+  restart(): void {
+    const read = ++this.phoneRead;
+    this.answered = false;
+    void this.services.store.get('phone').then((value) => this.phoneArrived(read, value));
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = setInterval(() => this.tick(), TICK_MS);
+    this.stopHearingReturn ??= this.services.notifications.onReturnToFront(() => void this.scheduler.topUp());
+    this.stopHearingFeed ??= this.feed.onNews((news) => this.feedNews(news));
+  }
+
+  /**
+   * Asks for the permissions reminders need (once, each with its explanation), then schedules
+   * the window again, since exact alarms may have been granted.
+   */
+  async askPermissions(): Promise<void> {
+    try {
+      await askReminderPermissions(this.services);
+    } catch (error) {
+      console.warn('the permissions of reminders could not be asked', error);
+    }
+    await this.scheduler.topUp();
+  }
+
+  /** Starts the unread-message poll; later calls do nothing. */
+  startMessagePoll(): void {
+    if (this.messageTimer !== undefined) return;
+    this.messageTimer = setInterval(() => this.pollMessages(), TICK_MS);
+  }
+
+  /** Stops both timers (the app's end; tests). */
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    if (this.messageTimer !== undefined) clearInterval(this.messageTimer);
+    this.timer = undefined;
+    this.messageTimer = undefined;
+    this.stopHearingReturn?.();
+    this.stopHearingReturn = undefined;
+    this.stopHearingFeed?.();
+    this.stopHearingFeed = undefined;
+  }
+
+  tick(): void {
+    if (this.services.appData.user.alertMessage.length === 0) this.marker.noticeBlink = false;
+    else {
+      this.marker.noticeBlink = true;
+      setTimeout(() => this.endNoticeBlink(), BLINK_MS);
+    }
+    this.raiseDue(Date.now());
+    void this.scheduler.rollIfDue();
+    const phone = this.phone;
+    // While the feed is up it says when to fetch; the plans in hand raise the reminders meanwhile.
+    if (!phone || this.feed.live) return;
+    this.fetchPlans(phone);
+  }
+
+  /**
+   * An answer of operation 54 for `phone`: when it reads, its plans replace those in hand (and
+   * those kept); then the dose times that fell since the previous tick or answer are raised.
+   */
+  handlePlans(answer: unknown, phone: string | null = this.phone): void {
+    // An answer for the number bound before the last restart must not stand for the new one's.
+    if (phone !== this.phone) return;
+    const now = Date.now();
+    if (Array.isArray(answer)) {
+      this.answered = true;
+      this.takePlans(
+        answer.filter((row): row is MedicationPlan => row !== null && typeof row === 'object'),
+        now,
+      );
+    }
+    this.raiseDue(now);
+  }
+
+  pollMessages(): void {
+    if (this.services.appData.user.switch === SIGNED_OUT) return;
+    // While the feed is up, the last answer stands for the one a poll would have got.
+    if (this.feed.live) {
+      if (this.heldUnread) this.handleMessage(this.heldUnread);
+      return;
+    }
+    this.fetchMessages();
+  }
+
+  handleMessage(answer: { message?: unknown }): void {
+    this.heldUnread = answer;
+    if (answer.message === 'no') {
+      this.marker.messageBlink = false;
+      return;
+    }
+    this.services.appData.user.messageAlert = true;
+    this.marker.messageBlink = true;
+    setTimeout(() => this.endMessageBlink(), BLINK_MS);
+  }
+
+  endNoticeBlink(): void {
+    this.marker.noticeBlink = false;
+  }
+
+  endMessageBlink(): void {
+    this.marker.messageBlink = false;
+  }
+
+  private fetchPlans(phone: string): void {
+    this.services.server.post(54, { userid: phone }, (answer) => this.handlePlans(answer, phone));
+  }
+
+  private fetchMessages(): void {
+    void this.services.store
+      .get('phone')
+      .then((phone) => this.services.server.post(63, { userid: phone ?? '' }, (answer) => this.handleMessage(answer)));
+  }
+
+  /** The feed tells what changed (or that it came back): each of those is fetched once. */
+  private feedNews(news: FeedNews): void {
+    if (news.plans && this.phone) this.fetchPlans(this.phone);
+    if (news.unread && this.services.appData.user.switch !== SIGNED_OUT) this.fetchMessages();
+  }
+
+  private async phoneArrived(read: number, value: string | null): Promise<void> {
+    if (read !== this.phoneRead) return;
+    if (value !== this.phone) {
+      this.plans = undefined;
+      this.plansDigest = undefined;
+      // Nothing the last number's doses were to bring stays on the phone's schedule.
+      this.othersDigest = undefined;
+      void this.scheduler.setOthers([]);
+    }
+    this.phone = value;
+    this.feed.watch(value);
+    if (!value) return;
+    const kept = await this.kept.load(value).catch((error: unknown) => {
+      console.warn('the kept plans could not be read', error);
+      return null;
+    });
+    // An answer that came meanwhile is newer than anything kept.
+    if (kept === null || read !== this.phoneRead || this.answered) return;
+    if (kept) {
+      this.plans = kept.plans;
+      this.plansDigest = JSON.stringify(kept.plans);
+      this.keptAt = kept.receivedAt;
+    }
+    // At every start the phone's schedule is brought up to date; with nothing kept for this
+    // number (another number's plans were just dropped), nothing of the last number stays due.
+    await this.scheduler.update(kept?.plans ?? []);
+    this.scheduleAfterReminders();
+  }
+
+  private takePlans(plans: MedicationPlan[], now: number): void {
+    const digest = JSON.stringify(plans);
+    const changed = digest !== this.plansDigest;
+    this.plans = plans;
+    this.plansDigest = digest;
+    const phone = this.phone;
+    if (phone && (changed || now - this.keptAt >= KEEP_AGAIN_MS)) {
+      this.keptAt = now;
+      void this.kept.keep(phone, plans, now).catch((error: unknown) => console.warn('plans not kept', error));
+    }
+    if (changed) {
+      void this.scheduler.update(plans);
+      this.scheduleAfterReminders();
+    }
+  }
+
+  /** Hands the follow-ups and postponed reminders to the phone's schedule (when they changed). */
+  private scheduleAfterReminders(): void {
+    if (!this.plans) return;
+    const notices = scheduledAfterReminders(this.plans, this.services.doses, Date.now());
+    const digest = JSON.stringify(notices.map((n) => [n.id, n.at]));
+    if (digest === this.othersDigest) return;
+    this.othersDigest = digest;
+    void this.scheduler.setOthers(notices);
+  }
+
+  /** Raises the dose times of the plans in hand that fell since the previous tick or answer. */
+  private raiseDue(now: number): void {
+    const plans = this.plans;
+    // Until plans are known, the time passes unwatched; the first answer looks back for it.
+    if (!plans) return;
+    const from = Math.max(this.lastHandledAt, now - CATCH_UP_MS, this.startedAt - 1);
+    this.lastHandledAt = Math.max(this.lastHandledAt, now);
+    this.forgetOldReminders(now);
+    if (from >= now) return;
+
+    const due: DueReminder[] = [];
+    plans.forEach((plan, order) => {
+      for (const at of doseInstants(plan, from, now)) due.push({ at, order, plan });
+    });
+    due.sort((a, b) => a.at - b.at || a.order - b.order);
+    for (const reminder of due) this.raise(reminder);
+    this.follower.check(plans, now);
+  }
+
+  private raise({ at, plan }: DueReminder): void {
+    const dose = new Date(at);
+    const time = `${pad2(dose.getHours())}:${pad2(dose.getMinutes())}`;
+    const key = [planIdOf(plan), dose.getFullYear(), dose.getMonth() + 1, dose.getDate(), time, dose.getSeconds()].join(
+      '|',
+    );
+    if (this.raised.has(key)) return;
+    this.raised.set(key, at);
+    const entry: NoticeEntry = { drug: String(plan.drug ?? ''), time, nickname: String(plan.nickname ?? '') };
+    this.services.appData.user.alertMessage.push(entry);
+    // The in-app sheet offers the answers, unless the dose was answered ahead (in today's doses).
+    const answerable = doseOf(plan, at);
+    if (!this.services.doses.answerOf(answerable)) this.services.doses.offer(answerable);
+    // The phone shows a dose it was given ahead by itself: showing it here too would show it twice.
+    if (this.scheduler.covers(plan, at)) return;
+    // A refused permission or a failing platform must not stop the notice being recorded.
+    try {
+      const notice = reminderNotice(plan);
+      const answers = plan.take_medicine_id ? { answers: answerable } : {};
+      void this.services.notifications.show({ ...notice, ...answers }).catch(() => undefined);
+    } catch {
+      /* recorded in the notice list all the same */
+    }
+  }
+
+  private forgetOldReminders(now: number): void {
+    for (const [key, at] of this.raised) if (at < now - REMEMBER_MS) this.raised.delete(key);
+  }
+}
