@@ -132,7 +132,11 @@ test('a reminder answered from the sheet, a dose left open missed with one follo
     window.print = () => void ((window as unknown as { printed: number }).printed += 1);
   });
   await summary.getByRole('button', { name: '打印 / 分享' }).click();
-  expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+  // The printing adapter loads on first use: the print comes once it has arrived, and only once.
+  const printed = () => page.evaluate(() => (window as unknown as { printed: number }).printed);
+  await expect.poll(printed).toBe(1);
+  await expect(summary.getByRole('button', { name: '打印 / 分享' })).toBeEnabled();
+  expect(await printed()).toBe(1);
 });
 
 test('the follow-up turned off in 提醒设置 brings no "还未服药"; 今日用药 says the record stays on the phone when the server keeps none', async ({
