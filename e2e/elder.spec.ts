@@ -94,7 +94,9 @@ test.describe('the 长辈版 is offered and kept', () => {
     await openApp();
     await page.getByRole('region', { name: '长辈版' }).getByRole('button', { name: '关闭' }).click();
     await expect(page.getByRole('region', { name: '长辈版' })).toBeHidden();
-    expect(await page.evaluate((key) => window.localStorage.getItem(key), stored('elderOffer'))).toBe('dismissed');
+    await expect
+      .poll(() => page.evaluate((key) => window.localStorage.getItem(key), stored('elderOffer')))
+      .toBe('dismissed');
     await expect(page.locator('html')).not.toHaveClass(/\belder\b/);
   });
 
@@ -113,7 +115,7 @@ test.describe('the 长辈版 is offered and kept', () => {
 
     await row.click();
     await expect(page.locator('html')).not.toHaveClass(/\belder\b/);
-    expect(await page.evaluate((key) => window.localStorage.getItem(key), stored('elder'))).toBe('off');
+    await expect.poll(() => page.evaluate((key) => window.localStorage.getItem(key), stored('elder'))).toBe('off');
   });
 });
 
