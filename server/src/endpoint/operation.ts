@@ -33,6 +33,8 @@ export function answerOperation(
   context: OperationContext,
   clientAddress: string,
   authorization?: string,
+  /** The operation the lane charged to its quota already, before reading the rest of its body. */
+  chargedControl?: number,
 ): WireAnswer | Promise<WireAnswer> {
   const { spec, fields } = decodeOperation(decodeForm(bodyText(body)));
   const handler = offeredHandlerOf(spec.control, context.authMode);
@@ -41,14 +43,19 @@ export function answerOperation(
   if (Buffer.byteLength(body) > (bodyLimitOfControl(spec.control) ?? 0)) {
     throw new RequestError(413, `operation ${spec.control}: request body is too large`);
   }
-  if (context.authMode === 'open') return chargeAndHandle(handler, spec, fields, context, clientAddress, undefined);
+  if (context.authMode === 'open') {
+    return chargeAndHandle(handler, spec, fields, context, clientAddress, undefined, chargedControl === spec.control);
+  }
   // Session mode: the caller's session, then his right to the records named, before anything else.
+  const charged = chargedControl === spec.control;
   const control = spec.control as AnyControl;
   const caller = context.sessions.identify(authorization);
   if (caller instanceof Promise) {
-    return caller.then((known) => authoriseAndHandle(handler, spec, fields, context, clientAddress, known, control));
+    return caller.then((known) =>
+      authoriseAndHandle(handler, spec, fields, context, clientAddress, known, control, charged),
+    );
   }
-  return authoriseAndHandle(handler, spec, fields, context, clientAddress, caller, control);
+  return authoriseAndHandle(handler, spec, fields, context, clientAddress, caller, control, charged);
 }
 
 /** Checks the caller's right to the records the request names, then handles it. */
@@ -60,12 +67,13 @@ function authoriseAndHandle(
   clientAddress: string,
   caller: Caller | undefined,
   control: AnyControl,
+  charged: boolean,
 ): WireAnswer | Promise<WireAnswer> {
   const checked = authorise(control, fields, caller, context.store);
   if (checked instanceof Promise) {
-    return checked.then(() => chargeAndHandle(handler, spec, fields, context, clientAddress, caller));
+    return checked.then(() => chargeAndHandle(handler, spec, fields, context, clientAddress, caller, charged));
   }
-  return chargeAndHandle(handler, spec, fields, context, clientAddress, caller);
+  return chargeAndHandle(handler, spec, fields, context, clientAddress, caller, charged);
 }
 
 /** Charges the request to the write quotas, runs its handler and puts the answer in the operation's form. */
@@ -76,8 +84,9 @@ function chargeAndHandle(
   context: OperationContext,
   clientAddress: string,
   caller: Caller | undefined,
+  charged: boolean,
 ): WireAnswer | Promise<WireAnswer> {
-  context.quotas.charge(spec.control, fields, clientAddress);
+  if (!charged) context.quotas.charge(spec.control, fields, clientAddress);
   const answer = handler(fields as Fields<AnyControl>, context, caller);
   if (!(answer instanceof Promise)) return wireAnswer(answer, spec);
   return withinTimeLimit(
