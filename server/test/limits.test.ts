@@ -104,6 +104,54 @@ describe('write quotas', () => {
   });
 });
 
+describe('feedback in session mode', () => {
+  it.each([
+    ['in his own session', { user: demoUser }, demoUser],
+    ['with no session', null, ''],
+    ["in another user's session", { user: otherUser }, ''],
+    ['with a token nobody holds', { token: 'x'.repeat(43) }, ''],
+  ] as const)('keeps feedback naming the demo user sent %s under %j', async (_, as, kept) => {
+    server ??= await startTestServer({ env: { FEEDBACK_PER_USER: '1' } });
+    const before = await server.store.feedback.list();
+    const answer = await server.post(5, { userid: demoUser, questions: `问 ${String(kept)}`, email: '' }, as);
+    expect(answer.status).toBe(200);
+    const after = await server.store.feedback.list();
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(after.slice(before.length).map((row) => row.userid)).toEqual([kept]);
+  });
+
+  it("uses up no user's quota by naming him, and counts nobody's feedback per address in the database", async () => {
+    server = await startTestServer({ env: { FEEDBACK_PER_USER: '1', FEEDBACK_PER_ADDRESS: '2' } });
+    const second = await startTestServer({ share: server, env: { FEEDBACK_PER_USER: '1', FEEDBACK_PER_ADDRESS: '2' } });
+    try {
+      const claim = (via: TestServer, address: string) =>
+        via.app.inject({
+          method: 'POST',
+          url: '/api',
+          remoteAddress: address,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `control=5&userid=${demoUser}&questions=q&email=`,
+        });
+      // Two processes, one count: the address's third feedback this hour is refused.
+      expect((await claim(server, '10.0.0.7')).statusCode).toBe(200);
+      expect((await claim(second, '10.0.0.7')).statusCode).toBe(200);
+      const third = await claim(server, '10.0.0.7');
+      expect(third.statusCode).toBe(429);
+      expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await claim(second, '10.0.0.8')).statusCode).toBe(200);
+      // The demo user's own quota is whole.
+      expect((await server.post(5, { userid: demoUser, questions: '我的', email: '' })).status).toBe(200);
+      expect((await server.post(5, { userid: demoUser, questions: '我的', email: '' })).status).toBe(429);
+      expect((await server.store.feedback.list()).map((row) => row.userid)).toEqual(['', '', '', demoUser]);
+      server.clock.advance(3_600_000);
+      second.clock.advance(3_600_000);
+      expect((await claim(second, '10.0.0.7')).statusCode).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
 describe('headers', () => {
   const appDirs: string[] = [];
   afterEach(() => appDirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AnyControl, OperationSpec } from '../../../protocol';
 import { offeredHandlerOf } from '../operations';
 import { ReadyJson, type OperationContext, type OperationHandler } from '../operations/types';
-import { authorise } from '../sessions/access';
+import { authorise, withoutUnprovenClaims } from '../sessions/access';
 import type { Caller } from '../sessions/sessions';
 import { decodeOperation, type Fields } from './decode';
 import { badRequest, RequestError } from './errors';
@@ -70,24 +70,25 @@ function authoriseAndHandle(
   charged: boolean,
 ): WireAnswer | Promise<WireAnswer> {
   const checked = authorise(control, fields, caller, context.store);
+  const proven = withoutUnprovenClaims(control, fields, caller);
   if (checked instanceof Promise) {
-    return checked.then(() => chargeAndHandle(handler, spec, fields, context, clientAddress, caller, charged));
+    return checked.then(() => chargeAndHandle(handler, spec, proven, context, clientAddress, caller, charged));
   }
-  return chargeAndHandle(handler, spec, fields, context, clientAddress, caller, charged);
+  return chargeAndHandle(handler, spec, proven, context, clientAddress, caller, charged);
 }
 
 /** Charges the request to the write quotas, runs its handler and puts the answer in the operation's form. */
 function chargeAndHandle(
   handler: OperationHandler<AnyControl>,
   spec: OperationSpec,
-  fields: Record<string, string>,
+  fields: Readonly<Record<string, string>>,
   context: OperationContext,
   clientAddress: string,
   caller: Caller | undefined,
   charged: boolean,
 ): WireAnswer | Promise<WireAnswer> {
   if (!charged) context.quotas.charge(spec.control, fields, clientAddress);
-  const answer = handler(fields as Fields<AnyControl>, context, caller);
+  const answer = handler(fields as Fields<AnyControl>, context, caller, clientAddress);
   if (!(answer instanceof Promise)) return wireAnswer(answer, spec);
   return withinTimeLimit(
     answer.then((value) => wireAnswer(value, spec)),

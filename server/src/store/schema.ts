@@ -196,6 +196,12 @@ export interface FeedbackTable {
   datetime: string;
 }
 
+export interface HourlyCountsTable {
+  counter: string;
+  hour: number;
+  count: number;
+}
+
 export interface CodeRequestsTable {
   id: Generated<number>;
   phone: string;
@@ -258,6 +264,7 @@ export interface Schema {
   messages: MessagesTable;
   message_reads: MessageReadsTable;
   feedback: FeedbackTable;
+  hourly_counts: HourlyCountsTable;
   code_requests: CodeRequestsTable;
   sessions: SessionsTable;
   places: PlacesTable;
