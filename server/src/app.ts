@@ -156,7 +156,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     setInterval(() => void codes.prune().catch((err) => log.error({ err }, 'code request prune failed')), hourMs),
     setInterval(() => void sessions.prune().catch((err) => log.error({ err }, 'session prune failed')), hourMs),
     setInterval(
-      () => void store.feedback.pruneCounts().catch((err) => log.error({ err }, 'hourly count prune failed')),
+      () =>
+        void Promise.all([store.feedback.pruneCounts(), store.talk.pruneViews()]).catch((err) =>
+          log.error({ err }, 'hourly count prune failed'),
+        ),
       hourMs,
     ),
     setInterval(

@@ -33,12 +33,41 @@ describe('the health-talk board', () => {
     expect(await feed(1, 5)).toEqual([older]);
   });
 
-  it('counts views', async () => {
-    const [, topic] = await feed();
-    await server.post(39, { question: topic.question_id });
-    await server.post(39, { question: topic.question_id });
-    expect((await feed())[1].view_count).toBe('14');
+  it('counts one view per post, viewer (a session, else an address) and clock hour', async () => {
+    const [newest, topic] = await feed();
+    const token = await server.sessionOf(demoUser);
+    const view = async (address: string, session?: string) =>
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/api',
+          remoteAddress: address,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            ...(session === undefined ? {} : { authorization: `Bearer ${session}` }),
+          },
+          payload: `control=39&question=${topic.question_id}`,
+        })
+      ).statusCode;
+    const views = async () => Number((await feed())[1].view_count);
+    const before = await views();
+    for (const [address, session, added] of [
+      ['10.0.0.1', undefined, 1],
+      ['10.0.0.1', undefined, 0],
+      ['10.0.0.2', undefined, 1],
+      ['10.0.0.1', token, 1],
+      ['10.0.0.3', token, 0],
+    ] as const) {
+      const was = await views();
+      expect(await view(address, session)).toBe(200);
+      expect(await views()).toBe(was + added);
+    }
+    server.clock.advance(3_600_000);
+    expect(await view('10.0.0.1')).toBe(200);
+    expect(await views()).toBe(before + 4);
+    expect((await feed())[0].view_count).toBe(newest.view_count);
     expect((await server.post(39, { question: '31337' })).status).toBe(404);
+    expect((await server.post(39, { question: 'a'.repeat(24) })).status).toBe(404);
   });
 
   it("publishes a post at the top of the feed and among the author's own", async () => {

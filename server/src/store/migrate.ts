@@ -5,6 +5,7 @@ import { randomIdsMigration } from './migrations/0002-random-ids';
 import { doseAnswersMigration } from './migrations/0003-dose-answers';
 import { sessionsMigration } from './migrations/0004-sessions';
 import { hourlyCountsMigration } from './migrations/0006-hourly-counts';
+import { topicViewsMigration } from './migrations/0007-topic-views';
 
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
 function migrations(database: Database): Record<string, Migration> {
@@ -14,6 +15,7 @@ function migrations(database: Database): Record<string, Migration> {
     '0003-dose-answers': doseAnswersMigration(database.dialect),
     '0004-sessions': sessionsMigration(database.dialect),
     '0006-hourly-counts': hourlyCountsMigration(database.dialect),
+    '0007-topic-views': topicViewsMigration(database.dialect),
   };
 }
 

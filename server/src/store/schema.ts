@@ -202,6 +202,12 @@ export interface HourlyCountsTable {
   count: number;
 }
 
+export interface TopicViewsTable {
+  question_id: string;
+  viewer: string;
+  hour: number;
+}
+
 export interface CodeRequestsTable {
   id: Generated<number>;
   phone: string;
@@ -265,6 +271,7 @@ export interface Schema {
   message_reads: MessageReadsTable;
   feedback: FeedbackTable;
   hourly_counts: HourlyCountsTable;
+  topic_views: TopicViewsTable;
   code_requests: CodeRequestsTable;
   sessions: SessionsTable;
   places: PlacesTable;
