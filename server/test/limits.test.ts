@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { operations } from '../../protocol';
+import { familyLimits, operations } from '../../protocol';
+import { answerCharsMax } from '../src/operations/types';
+import { ReadyAnswers } from '../src/ready-answers';
 import { answerTimeLimitOf } from '../src/endpoint/operation';
 import { readSettings } from '../src/settings';
 import { demoUser, otherUser, startTestServer, type TestServer } from './harness';
@@ -149,6 +151,56 @@ describe('feedback in session mode', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('what one family may keep', () => {
+  const addPerson = (userid: string) => server!.post(28, { userid, nickname: '家人' });
+  const addPlan = (concernid: string) => server!.post(30, { concernid, drug: '阿司匹林' });
+
+  it.each([
+    ['persons per user', familyLimits.personsPerUser, () => addPerson(demoUser), () => addPerson(otherUser)],
+    [
+      'plans per person',
+      familyLimits.plansPerPerson,
+      async () => addPlan((await server!.store.persons.ofUser(demoUser))[0].concern_id),
+      async () => addPlan((await server!.store.persons.ofUser(otherUser))[0].concern_id),
+    ],
+  ])('refuses one past the most %s with 400, and leaves the neighbours free', async (_, most, add, neighbour) => {
+    server = await startTestServer();
+    for (const user of [demoUser, otherUser]) {
+      if ((await server.store.persons.ofUser(user)).length === 0) expect((await addPerson(user)).status).toBe(200);
+    }
+    let added = 0;
+    for (let answer = await add(); answer.status === 200; answer = await add()) added += 1;
+    const refused = await add();
+    expect(refused.status).toBe(400);
+    expect(refused.json()).toEqual({ error: expect.stringContaining(String(most)) });
+    const kept =
+      most === familyLimits.personsPerUser
+        ? (await server.store.persons.ofUser(demoUser)).length
+        : (await server.store.plans.ofUser(demoUser)).length;
+    expect(kept).toBe(most);
+    expect(added).toBeLessThanOrEqual(most);
+    expect((await neighbour()).status).toBe(200);
+  });
+
+  it("cuts a ready answer of older data at the list limit, and keeps the ready answers' bytes within budget", async () => {
+    server = await startTestServer();
+    const person = (await server.post(28, { userid: demoUser, nickname: '爸爸' })).json<{ concern_id: string }>();
+    for (let k = 0; k < 60; k++) expect((await addPlan(person.concern_id)).status).toBe(200);
+    // Older data, from before the field limits: 60 plans of 100 K characters each.
+    await server.store.database.db.updateTable('plans').set({ Notes: '注'.repeat(100_000) }).execute();
+    const answer = await server.post(54, { userid: demoUser });
+    expect(answer.status).toBe(200);
+    expect(answer.body.length).toBeLessThanOrEqual(answerCharsMax);
+    expect(answer.json<unknown[]>().length).toBeGreaterThan(0);
+    expect(answer.json<unknown[]>().length).toBeLessThan(60);
+
+    const ready = new ReadyAnswers(server.store.changes, 100, 10_000);
+    for (let k = 0; k < 10; k++) await ready.get(`key${k}`, async () => Buffer.alloc(3_000));
+    expect(ready.keptBytes).toBeLessThanOrEqual(10_000);
+    expect(ready.size).toBe(3);
   });
 });
 

@@ -2,7 +2,7 @@ import { isUtf8 } from 'node:buffer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AnyControl, OperationSpec } from '../../../protocol';
 import { offeredHandlerOf } from '../operations';
-import { ReadyJson, type OperationContext, type OperationHandler } from '../operations/types';
+import { answerCharsMax, boundedList, ReadyJson, type OperationContext, type OperationHandler } from '../operations/types';
 import { authorise, withoutUnprovenClaims } from '../sessions/access';
 import type { Caller } from '../sessions/sessions';
 import { decodeOperation, type Fields } from './decode';
@@ -126,9 +126,6 @@ function withinTimeLimit(answer: Promise<WireAnswer>, limitMs: number): Promise<
   });
 }
 
-/** The largest list answer, in characters of JSON: past it, rows are left out. */
-export const answerCharsMax = 4 * 1024 * 1024;
-
 /** Lists whose newest rows come last (a conversation): when cut, the oldest rows go. */
 const newestLastLists: ReadonlySet<number> = new Set([52]);
 
@@ -142,24 +139,6 @@ function wireAnswer(value: unknown, spec: OperationSpec): WireAnswer {
     return { status: 200, type: jsonType, body: boundedList(value, newestLastLists.has(spec.control)) };
   }
   return { status: 200, type: jsonType, body: json };
-}
-
-/**
- * As many rows as fit the list limit, from the start (or, for newest-last lists, the end); a
- * row too large for any answer (older data, from before the field limits) is left out.
- */
-function boundedList(rows: readonly unknown[], keepLast: boolean): string {
-  const kept: string[] = [];
-  let chars = 2;
-  for (let k = 0; k < rows.length; k++) {
-    const row = JSON.stringify(rows[keepLast ? rows.length - 1 - k : k]);
-    if (row.length + 3 > answerCharsMax) continue;
-    if (chars + row.length + 1 > answerCharsMax) break;
-    kept.push(row);
-    chars += row.length + 1;
-  }
-  if (keepLast) kept.reverse();
-  return `[${kept.join(',')}]`;
 }
 
 const storageFull = { status: 507, message: "the server's storage is full; nothing was saved" };
