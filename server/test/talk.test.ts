@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Topic, TopicComment } from '../../protocol';
+import { pageStartMax } from '../src/endpoint/decode';
 import { demoUser, otherUser, pharmacist, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -11,6 +12,20 @@ afterAll(() => server.close());
 const feed = async (start = 0, num = 5) => (await server.post(38, { start, num })).json<Topic[]>();
 
 describe('the health-talk board', () => {
+  it.each([
+    [38, { start: pageStartMax + 1, num: 5 }],
+    [55, { question: '血压', start: pageStartMax + 1, num: 5 }],
+    [44, { question: 'a'.repeat(24), start: 1_000_000_000, num: 5 }],
+  ] as const)('refuses operation %i paged past the furthest start, and answers at it', async (control, fields) => {
+    const past = await server.post(control, fields as never);
+    expect(past.status).toBe(400);
+    expect(past.json()).toEqual({ error: expect.stringContaining(String(pageStartMax)) });
+    const at = await server.post(control, { ...fields, start: pageStartMax } as never);
+    expect(at.status).toBe(200);
+    expect(at.json()).toEqual([]);
+  });
+
+
   it('pages posts newest first with author portrait, views and the comment count twice', async () => {
     const [newest, older] = await feed();
     expect(newest).toMatchObject({
