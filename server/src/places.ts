@@ -95,7 +95,9 @@ export function registerPlaces(app: FastifyInstance, endpointPath: string, store
   app.get(endpointPath + placePaths.search, async (request, reply) => {
     cors.apply(request, reply);
     const query = decodeQuery(request.url);
-    const words = textOf(query, 'q').split(/[\s,，]+/).filter((word) => word !== '');
+    const words = textOf(query, 'q')
+      .split(/[\s,，]+/)
+      .filter((word) => word !== '');
     const limit = limitOf(query);
     if (words.length === 0) return [];
     return (await store.places.containingAll(words.slice(0, 10), kindsOfWord, limit)).map(asPlace);

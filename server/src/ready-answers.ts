@@ -76,7 +76,10 @@ export class ReadyAnswers {
     if (answer.length > this.byteBudget) return;
     this.forget(key);
     // Oldest first: Map keeps insertion order.
-    while (this.entries.size > 0 && (this.entries.size >= this.capacity || this.bytes + answer.length > this.byteBudget)) {
+    while (
+      this.entries.size > 0 &&
+      (this.entries.size >= this.capacity || this.bytes + answer.length > this.byteBudget)
+    ) {
       this.forget(this.entries.keys().next().value as string);
     }
     this.entries.set(key, answer);

@@ -190,7 +190,10 @@ describe('what one family may keep', () => {
     const person = (await server.post(28, { userid: demoUser, nickname: '爸爸' })).json<{ concern_id: string }>();
     for (let k = 0; k < 60; k++) expect((await addPlan(person.concern_id)).status).toBe(200);
     // Older data, from before the field limits: 60 plans of 100 K characters each.
-    await server.store.database.db.updateTable('plans').set({ Notes: '注'.repeat(100_000) }).execute();
+    await server.store.database.db
+      .updateTable('plans')
+      .set({ Notes: '注'.repeat(100_000) })
+      .execute();
     const answer = await server.post(54, { userid: demoUser });
     expect(answer.status).toBe(200);
     expect(answer.body.length).toBeLessThanOrEqual(answerCharsMax);

@@ -25,7 +25,6 @@ describe('the health-talk board', () => {
     expect(at.json()).toEqual([]);
   });
 
-
   it('pages posts newest first with author portrait, views and the comment count twice', async () => {
     const [newest, older] = await feed();
     expect(newest).toMatchObject({

@@ -136,7 +136,8 @@ function admitLargeBody(request: LaneRequest): void {
       caller.then(
         (known) => {
           if (state.refused) return;
-          if (known === undefined) refuseAndClose(request, errorAnswer(noSession(), state.options.log, state.options.path));
+          if (known === undefined)
+            refuseAndClose(request, errorAnswer(noSession(), state.options.log, state.options.path));
           else if (admitKnownSender(request)) request.resume();
         },
         (error: unknown) => refuseAndClose(request, errorAnswer(error, state.options.log, state.options.path)),
@@ -240,20 +241,20 @@ function refuseTooLarge(request: LaneRequest): void {
 
 /**
  * Answers a large body's refusal with `Connection: close` and reads none of its rest: the
- * connection is paused (the sender's window fills and it stops) and cut a moment later.
+ * request is paused (the sender's window fills and it stops), the connection half-closed once
+ * the answer is out, and cut a moment later. (Cutting at once could reset the connection
+ * before the sender read the answer.)
  */
 function refuseAndClose(request: LaneRequest, answer: WireAnswer): void {
   const state = request.lane;
   state.refused = true;
   state.body = emptyBody;
   request.pause();
-  send(request, answer, true);
   const socket = request.socket;
-  setTimeout(() => socket.destroy(), closeAfterMs).unref();
+  state.response.once('finish', () => socket.end());
+  send(request, answer, true);
+  setTimeout(() => socket.destroy(), lingerMs).unref();
 }
-
-/** How long a refused sender has to read its answer before its connection is cut. */
-const closeAfterMs = 500;
 
 function refuse(request: LaneRequest, answer: WireAnswer): void {
   const state = request.lane;

@@ -2,7 +2,13 @@ import { isUtf8 } from 'node:buffer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AnyControl, OperationSpec } from '../../../protocol';
 import { offeredHandlerOf } from '../operations';
-import { answerCharsMax, boundedList, ReadyJson, type OperationContext, type OperationHandler } from '../operations/types';
+import {
+  answerCharsMax,
+  boundedList,
+  ReadyJson,
+  type OperationContext,
+  type OperationHandler,
+} from '../operations/types';
 import { authorise, withoutUnprovenClaims } from '../sessions/access';
 import type { Caller } from '../sessions/sessions';
 import { decodeOperation, type Fields } from './decode';

@@ -13,7 +13,11 @@ export const feedbackOperations = handlers<5>({
       await store.feedback.add({ userid, questions, email });
       return done();
     }
-    const kept = await store.feedback.addAnonymous({ questions, email }, clientAddress, quotas.limitOf('feedback').perAddress);
+    const kept = await store.feedback.addAnonymous(
+      { questions, email },
+      clientAddress,
+      quotas.limitOf('feedback').perAddress,
+    );
     if (kept === undefined) {
       const now = clock().getTime();
       const retryAfter = Math.max(1, Math.ceil((hourMs - (now % hourMs)) / 1000));

@@ -42,7 +42,12 @@ export class FeedbackRepository {
   /** Forgets the counts of hours before the previous one. */
   async pruneCounts(): Promise<void> {
     const hour = hourOf(this.store.clock());
-    await this.store.write((trx) => trx.deleteFrom('hourly_counts').where('hour', '<', hour - 1).execute());
+    await this.store.write((trx) =>
+      trx
+        .deleteFrom('hourly_counts')
+        .where('hour', '<', hour - 1)
+        .execute(),
+    );
   }
 
   list() {

@@ -80,7 +80,12 @@ export class TalkRepository {
   /** Forgets the viewers of hours before the previous one. */
   async pruneViews(): Promise<void> {
     const hour = hourOf(this.store.clock());
-    await this.store.write((trx) => trx.deleteFrom('topic_views').where('hour', '<', hour - 1).execute());
+    await this.store.write((trx) =>
+      trx
+        .deleteFrom('topic_views')
+        .where('hour', '<', hour - 1)
+        .execute(),
+    );
   }
 
   /** Publishes a post of a registered user; answers its id, or undefined for an unknown user. */
