@@ -99,3 +99,12 @@ export function op<const F extends readonly FieldSpec[], T>(
 ): OperationEntry<F, T> {
   return { control, title, fields, answer, shape, timeoutMs };
 }
+
+/**
+ * What one user may keep, far above what a family needs: past it the server refuses the new
+ * record with 400 (the app then says "已达上限").
+ */
+export const familyLimits = {
+  personsPerUser: 50,
+  plansPerPerson: 100,
+} as const;

@@ -1,5 +1,6 @@
 export {
   defaultTimeoutMs,
+  familyLimits,
   fieldLimits,
   type AnswerForm,
   type AnswerShape,

@@ -157,6 +157,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     setInterval(() => void sessions.prune().catch((err) => log.error({ err }, 'session prune failed')), hourMs),
     setInterval(
       () =>
+        void Promise.all([store.feedback.pruneCounts(), store.talk.pruneViews()]).catch((err) =>
+          log.error({ err }, 'hourly count prune failed'),
+        ),
+      hourMs,
+    ),
+    setInterval(
+      () =>
         void media
           .sweepUploads(() => store.users.uploadedPortraits(), clock().getTime(), unusedUploadGraceMs)
           .catch((err) => log.error({ err }, 'upload sweep failed')),

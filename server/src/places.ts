@@ -29,6 +29,13 @@ export function distanceMetres(from: { lng: number; lat: number }, to: { lng: nu
   return 2 * earthRadius * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** A text parameter; PostgreSQL cannot hold U+0000 in text, so it is refused as in operation fields. */
+function textOf(query: Map<string, string>, name: 'q' | 'keywords'): string {
+  const text = query.get(name) ?? '';
+  if (text.includes('\u0000')) throw badRequest(`${name}: holds a NUL character`);
+  return text;
+}
+
 function limitOf(query: Map<string, string>): number {
   const text = query.get('limit') ?? '';
   if (text === '') return placeLimitDefault;
@@ -76,7 +83,7 @@ export function registerPlaces(app: FastifyInstance, endpointPath: string, store
   app.get(endpointPath + placePaths.suggest, async (request, reply) => {
     cors.apply(request, reply);
     const query = decodeQuery(request.url);
-    const text = (query.get('q') ?? '').trim();
+    const text = textOf(query, 'q').trim();
     const limit = limitOf(query);
     if (text === '') return [];
     // Names that begin with the text first, then the rest, each in index order.
@@ -88,7 +95,9 @@ export function registerPlaces(app: FastifyInstance, endpointPath: string, store
   app.get(endpointPath + placePaths.search, async (request, reply) => {
     cors.apply(request, reply);
     const query = decodeQuery(request.url);
-    const words = (query.get('q') ?? '').split(/[\s,，]+/).filter((word) => word !== '');
+    const words = textOf(query, 'q')
+      .split(/[\s,，]+/)
+      .filter((word) => word !== '');
     const limit = limitOf(query);
     if (words.length === 0) return [];
     return (await store.places.containingAll(words.slice(0, 10), kindsOfWord, limit)).map(asPlace);
@@ -103,7 +112,7 @@ export function registerPlaces(app: FastifyInstance, endpointPath: string, store
     const radius = Math.min(radiusText === '' ? placeRadiusDefault : Number(radiusText), placeRadiusMax);
     const limit = limitOf(query);
     const offset = offsetOf(query);
-    const keywords = (query.get('keywords') ?? '')
+    const keywords = textOf(query, 'keywords')
       .split(/[,，]/)
       .map((word) => word.trim())
       .filter((word) => word !== '');

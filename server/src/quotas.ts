@@ -36,6 +36,11 @@ export class WriteQuotas {
     private readonly clock: Clock,
   ) {}
 
+  /** The limits of one kind of write. */
+  limitOf(kind: QuotaKind): QuotaLimit {
+    return this.settings[kind];
+  }
+
   /** Charges one write of operation `control`, or throws 429 when a limit is reached. */
   charge(control: number, fields: Readonly<Record<string, string>>, address: string): void {
     const counted = countedOperations[control];

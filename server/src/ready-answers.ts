@@ -16,10 +16,14 @@ type Load = () => Promise<Buffer | Unkept>;
 export class ReadyAnswers {
   private readonly entries = new Map<string, Buffer>();
   private readonly flights = new Map<string, Promise<Buffer>>();
+  /** The bytes of every entry kept. */
+  private bytes = 0;
 
   constructor(
     private readonly changes: ChangeFeed,
     private readonly capacity = 50_000,
+    /** The most bytes kept in all: each answer is at most a list's cut (4 MB), many are a few KB. */
+    private readonly byteBudget = 256 * 1024 * 1024,
   ) {
     changes.subscribe((topics) => {
       if (topics === 'all') this.clear();
@@ -39,6 +43,11 @@ export class ReadyAnswers {
 
   get size(): number {
     return this.entries.size;
+  }
+
+  /** The bytes of every answer kept. */
+  get keptBytes(): number {
+    return this.bytes;
   }
 
   private lookUp(key: string, load: Load): Buffer | Promise<Buffer> {
@@ -64,19 +73,33 @@ export class ReadyAnswers {
   }
 
   private keep(key: string, answer: Buffer): void {
-    if (this.entries.size >= this.capacity) {
-      // Oldest first: Map keeps insertion order.
-      this.entries.delete(this.entries.keys().next().value as string);
+    if (answer.length > this.byteBudget) return;
+    this.forget(key);
+    // Oldest first: Map keeps insertion order.
+    while (
+      this.entries.size > 0 &&
+      (this.entries.size >= this.capacity || this.bytes + answer.length > this.byteBudget)
+    ) {
+      this.forget(this.entries.keys().next().value as string);
     }
     this.entries.set(key, answer);
+    this.bytes += answer.length;
+  }
+
+  private forget(key: string): void {
+    const kept = this.entries.get(key);
+    if (kept === undefined) return;
+    this.entries.delete(key);
+    this.bytes -= kept.length;
   }
 
   private drop(key: string): void {
-    this.entries.delete(key);
+    this.forget(key);
     this.flights.delete(key);
   }
 
   private clear(): void {
+    this.bytes = 0;
     this.entries.clear();
     this.flights.clear();
   }

@@ -161,7 +161,7 @@ describe('paging', () => {
       await server.store.talk.publish({ userid: demoUser, title: `p${k}`, nickname: '', content: '' });
     expect((await server.post(38, { start: 0, num: 100000 })).json()).toHaveLength(100);
     expect((await server.post(38, { start: '', num: '' })).json()).toHaveLength(20);
-    expect((await server.post(38, { start: 100000, num: 5 })).json()).toEqual([]);
+    expect((await server.post(38, { start: 100000, num: 5 })).status).toBe(400);
   });
 });
 

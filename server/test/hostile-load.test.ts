@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fieldLimits } from '../../protocol';
+import { bearer, fieldLimits } from '../../protocol';
 import { chunkLimitOf } from '../src/endpoint/lane';
 import { errorAnswer } from '../src/endpoint/operation';
 import { handlerOf } from '../src/operations';
@@ -67,8 +67,8 @@ const chunkedHead = (port: number) =>
   `POST /api HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
   'Transfer-Encoding: chunked\r\n\r\n';
 
-async function listening(): Promise<{ server: TestServer; port: number }> {
-  const started = await startTestServer();
+async function listening(env: Record<string, string> = {}): Promise<{ server: TestServer; port: number }> {
+  const started = await startTestServer({ env });
   const address = await started.app.listen({ port: 0, host: '127.0.0.1' });
   return { server: started, port: Number(new URL(address).port) };
 }
@@ -140,6 +140,56 @@ describe('bodies over a real socket', () => {
     });
     expect(injected.statusCode).toBe(400);
     expect(injected.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('large bodies over a real socket', () => {
+  /** A picture upload of about 2.6 MB, sent in 64 KiB blocks until the server answers. */
+  async function upload(port: number, authorization: string | undefined) {
+    const head =
+      `POST /api HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+      (authorization === undefined ? '' : `Authorization: ${authorization}\r\n`) +
+      'Transfer-Encoding: chunked\r\n\r\n';
+    let blocks = 0;
+    let closedByServer = false;
+    const answer = await rawRequest(port, head, async (socket, answered) => {
+      socket.once('end', () => (closedByServer = true));
+      const start = 'control=56&image=data%3Aimage%2Fjpeg%3Bbase64%2C';
+      socket.write(`${start.length.toString(16)}\r\n${start}\r\n`);
+      const block = 'A'.repeat(64 * 1024);
+      for (; blocks < 40 && !answered(); blocks++) {
+        socket.write(`${block.length.toString(16)}\r\n${block}\r\n`);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      if (!answered()) socket.write('0\r\n\r\n');
+    });
+    return { ...answer, blocks, closedByServer };
+  }
+
+  it.each([
+    ['no session', () => undefined],
+    ['a token nobody holds', () => 'Bearer ' + 'x'.repeat(43)],
+    ['a malformed header', () => 'Basic abc'],
+  ])('refuses an upload with %s once it passes the ordinary limit, and closes the connection', async (_, header) => {
+    const started = await listening();
+    server = started.server;
+    const answer = await upload(started.port, header());
+    expect(answer.status).toBe(401);
+    expect(answer.blocks).toBeLessThan(10);
+    expect(answer.closedByServer).toBe(true);
+  });
+
+  it('charges the upload quota before the rest of the body is read', async () => {
+    const started = await listening({ UPLOADS_PER_ADDRESS: '1' });
+    server = started.server;
+    const authorization = bearer(await server.sessionOf(demoUser));
+    const first = await upload(started.port, authorization);
+    // Read to its end: no JPEG, so refused as a picture, but charged.
+    expect(first.status).toBe(400);
+    expect(first.blocks).toBe(40);
+    const second = await upload(started.port, authorization);
+    expect(second.status).toBe(429);
+    expect(second.blocks).toBeLessThan(10);
   });
 });
 

@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { operations } from '../../protocol';
+import { familyLimits, operations } from '../../protocol';
+import { answerCharsMax } from '../src/operations/types';
+import { ReadyAnswers } from '../src/ready-answers';
 import { answerTimeLimitOf } from '../src/endpoint/operation';
 import { readSettings } from '../src/settings';
 import { demoUser, otherUser, startTestServer, type TestServer } from './harness';
@@ -101,6 +103,107 @@ describe('write quotas', () => {
     expect((await server.post(5, { userid: '', questions: '好', email: '' })).status).toBe(200);
     expect((await server.post(5, { userid: '', questions: '好', email: '' })).status).toBe(429);
     expect(await server.store.feedback.list()).toHaveLength(1);
+  });
+});
+
+describe('feedback in session mode', () => {
+  it.each([
+    ['in his own session', { user: demoUser }, demoUser],
+    ['with no session', null, ''],
+    ["in another user's session", { user: otherUser }, ''],
+    ['with a token nobody holds', { token: 'x'.repeat(43) }, ''],
+  ] as const)('keeps feedback naming the demo user sent %s under %j', async (_, as, kept) => {
+    server ??= await startTestServer({ env: { FEEDBACK_PER_USER: '1' } });
+    const before = await server.store.feedback.list();
+    const answer = await server.post(5, { userid: demoUser, questions: `问 ${String(kept)}`, email: '' }, as);
+    expect(answer.status).toBe(200);
+    const after = await server.store.feedback.list();
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(after.slice(before.length).map((row) => row.userid)).toEqual([kept]);
+  });
+
+  it("uses up no user's quota by naming him, and counts nobody's feedback per address in the database", async () => {
+    server = await startTestServer({ env: { FEEDBACK_PER_USER: '1', FEEDBACK_PER_ADDRESS: '2' } });
+    const second = await startTestServer({ share: server, env: { FEEDBACK_PER_USER: '1', FEEDBACK_PER_ADDRESS: '2' } });
+    try {
+      const claim = (via: TestServer, address: string) =>
+        via.app.inject({
+          method: 'POST',
+          url: '/api',
+          remoteAddress: address,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `control=5&userid=${demoUser}&questions=q&email=`,
+        });
+      // Two processes, one count: the address's third feedback this hour is refused.
+      expect((await claim(server, '10.0.0.7')).statusCode).toBe(200);
+      expect((await claim(second, '10.0.0.7')).statusCode).toBe(200);
+      const third = await claim(server, '10.0.0.7');
+      expect(third.statusCode).toBe(429);
+      expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await claim(second, '10.0.0.8')).statusCode).toBe(200);
+      // The demo user's own quota is whole.
+      expect((await server.post(5, { userid: demoUser, questions: '我的', email: '' })).status).toBe(200);
+      expect((await server.post(5, { userid: demoUser, questions: '我的', email: '' })).status).toBe(429);
+      expect((await server.store.feedback.list()).map((row) => row.userid)).toEqual(['', '', '', demoUser]);
+      server.clock.advance(3_600_000);
+      second.clock.advance(3_600_000);
+      expect((await claim(second, '10.0.0.7')).statusCode).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('what one family may keep', () => {
+  const addPerson = (userid: string) => server!.post(28, { userid, nickname: '家人' });
+  const addPlan = (concernid: string) => server!.post(30, { concernid, drug: '阿司匹林' });
+
+  it.each([
+    ['persons per user', familyLimits.personsPerUser, () => addPerson(demoUser), () => addPerson(otherUser)],
+    [
+      'plans per person',
+      familyLimits.plansPerPerson,
+      async () => addPlan((await server!.store.persons.ofUser(demoUser))[0].concern_id),
+      async () => addPlan((await server!.store.persons.ofUser(otherUser))[0].concern_id),
+    ],
+  ])('refuses one past the most %s with 400, and leaves the neighbours free', async (_, most, add, neighbour) => {
+    server = await startTestServer();
+    for (const user of [demoUser, otherUser]) {
+      if ((await server.store.persons.ofUser(user)).length === 0) expect((await addPerson(user)).status).toBe(200);
+    }
+    let added = 0;
+    for (let answer = await add(); answer.status === 200; answer = await add()) added += 1;
+    const refused = await add();
+    expect(refused.status).toBe(400);
+    expect(refused.json()).toEqual({ error: expect.stringContaining(String(most)) });
+    const kept =
+      most === familyLimits.personsPerUser
+        ? (await server.store.persons.ofUser(demoUser)).length
+        : (await server.store.plans.ofUser(demoUser)).length;
+    expect(kept).toBe(most);
+    expect(added).toBeLessThanOrEqual(most);
+    expect((await neighbour()).status).toBe(200);
+  });
+
+  it("cuts a ready answer of older data at the list limit, and keeps the ready answers' bytes within budget", async () => {
+    server = await startTestServer();
+    const person = (await server.post(28, { userid: demoUser, nickname: '爸爸' })).json<{ concern_id: string }>();
+    for (let k = 0; k < 60; k++) expect((await addPlan(person.concern_id)).status).toBe(200);
+    // Older data, from before the field limits: 60 plans of 100 K characters each.
+    await server.store.database.db
+      .updateTable('plans')
+      .set({ Notes: '注'.repeat(100_000) })
+      .execute();
+    const answer = await server.post(54, { userid: demoUser });
+    expect(answer.status).toBe(200);
+    expect(answer.body.length).toBeLessThanOrEqual(answerCharsMax);
+    expect(answer.json<unknown[]>().length).toBeGreaterThan(0);
+    expect(answer.json<unknown[]>().length).toBeLessThan(60);
+
+    const ready = new ReadyAnswers(server.store.changes, 100, 10_000);
+    for (let k = 0; k < 10; k++) await ready.get(`key${k}`, async () => Buffer.alloc(3_000));
+    expect(ready.keptBytes).toBeLessThanOrEqual(10_000);
+    expect(ready.size).toBe(3);
   });
 });
 

@@ -265,7 +265,7 @@ const cases: WriteCase[] = [
   {
     name: '39 counts a view of one post',
     write: (server, world) => post(server, 39, { question: world.posts.b[1] }),
-    expected: (world) => [`topics ~ ${world.posts.b[1]}`],
+    expected: (world) => ['topic_views +', `topics ~ ${world.posts.b[1]}`],
   },
   {
     name: '37 publishes one post',

@@ -88,6 +88,9 @@ describe('the place index', () => {
     ['a latitude out of range', '/api/places/nearby?lng=116&lat=91'],
     ['a radius that is no number', '/api/places/nearby?lng=116&lat=39&radius=far'],
     ['a limit of 0', '/api/places/suggest?q=a&limit=0'],
+    ['a NUL in a suggestion text', '/api/places/suggest?q=%00'],
+    ['a NUL in a search text', '/api/places/search?q=%E8%8D%AF%00%E5%BA%97'],
+    ['a NUL in the keywords', '/api/places/nearby?lng=116&lat=39&keywords=%00'],
   ])('refuses %s', async (_name, url) => {
     const answer = await ask<{ error: string }>(url);
     expect(answer.status).toBe(400);

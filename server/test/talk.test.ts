@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Topic, TopicComment } from '../../protocol';
+import { pageStartMax } from '../src/endpoint/decode';
 import { demoUser, otherUser, pharmacist, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -11,6 +12,19 @@ afterAll(() => server.close());
 const feed = async (start = 0, num = 5) => (await server.post(38, { start, num })).json<Topic[]>();
 
 describe('the health-talk board', () => {
+  it.each([
+    [38, { start: pageStartMax + 1, num: 5 }],
+    [55, { question: '血压', start: pageStartMax + 1, num: 5 }],
+    [44, { question: 'a'.repeat(24), start: 1_000_000_000, num: 5 }],
+  ] as const)('refuses operation %i paged past the furthest start, and answers at it', async (control, fields) => {
+    const past = await server.post(control, fields as never);
+    expect(past.status).toBe(400);
+    expect(past.json()).toEqual({ error: expect.stringContaining(String(pageStartMax)) });
+    const at = await server.post(control, { ...fields, start: pageStartMax } as never);
+    expect(at.status).toBe(200);
+    expect(at.json()).toEqual([]);
+  });
+
   it('pages posts newest first with author portrait, views and the comment count twice', async () => {
     const [newest, older] = await feed();
     expect(newest).toMatchObject({
@@ -33,12 +47,41 @@ describe('the health-talk board', () => {
     expect(await feed(1, 5)).toEqual([older]);
   });
 
-  it('counts views', async () => {
-    const [, topic] = await feed();
-    await server.post(39, { question: topic.question_id });
-    await server.post(39, { question: topic.question_id });
-    expect((await feed())[1].view_count).toBe('14');
+  it('counts one view per post, viewer (a session, else an address) and clock hour', async () => {
+    const [newest, topic] = await feed();
+    const token = await server.sessionOf(demoUser);
+    const view = async (address: string, session?: string) =>
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/api',
+          remoteAddress: address,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            ...(session === undefined ? {} : { authorization: `Bearer ${session}` }),
+          },
+          payload: `control=39&question=${topic.question_id}`,
+        })
+      ).statusCode;
+    const views = async () => Number((await feed())[1].view_count);
+    const before = await views();
+    for (const [address, session, added] of [
+      ['10.0.0.1', undefined, 1],
+      ['10.0.0.1', undefined, 0],
+      ['10.0.0.2', undefined, 1],
+      ['10.0.0.1', token, 1],
+      ['10.0.0.3', token, 0],
+    ] as const) {
+      const was = await views();
+      expect(await view(address, session)).toBe(200);
+      expect(await views()).toBe(was + added);
+    }
+    server.clock.advance(3_600_000);
+    expect(await view('10.0.0.1')).toBe(200);
+    expect(await views()).toBe(before + 4);
+    expect((await feed())[0].view_count).toBe(newest.view_count);
     expect((await server.post(39, { question: '31337' })).status).toBe(404);
+    expect((await server.post(39, { question: 'a'.repeat(24) })).status).toBe(404);
   });
 
   it("publishes a post at the top of the feed and among the author's own", async () => {

@@ -78,8 +78,12 @@ function isCalendarDate(value: string): boolean {
 export const pageSizeMax = 100;
 export const pageSizeDefault = 20;
 
+/** The furthest a list may be paged: an offset is read past, so a huge one would cost as much as a scan. */
+export const pageStartMax = 10_000;
+
 export function page(fields: { start: string; num: string }): { start: number; num: number } {
   const start = fields.start === '' ? 0 : Number(fields.start);
+  if (start > pageStartMax) throw badRequest(`start: at most ${pageStartMax}`);
   const num = fields.num === '' ? pageSizeDefault : Math.min(Number(fields.num), pageSizeMax);
   return { start, num };
 }

@@ -4,6 +4,7 @@ import type { OperationContext } from '../operations/types';
 import { commonHeaders } from '../security-headers';
 import { bodyLimitOfControl, controlIn, largestBodyLimit, ordinaryBodyLimit } from './limits';
 import { isFormType } from './form';
+import { noSession } from '../sessions/access';
 import { answerOperation, busyAnswer, errorAnswer, errorOf, type WireAnswer } from './operation';
 
 export type RawHandler = (request: IncomingMessage, response: ServerResponse) => void;
@@ -34,6 +35,10 @@ interface LaneRequest extends IncomingMessage {
     /** Whether the body holds one of the few slots for large bodies. */
     large: boolean;
     refused: boolean;
+    /** The operation named by a large body (0 until it is looked for). */
+    control: number;
+    /** The operation charged to its quota already (a large body, before its rest was read). */
+    charged: number | undefined;
   };
 }
 
@@ -70,6 +75,8 @@ export function endpointLane(options: LaneOptions): (request: IncomingMessage, r
       narrowed: false,
       large: false,
       refused: false,
+      control: 0,
+      charged: undefined,
     };
     if (!(declared <= largestBodyLimit)) {
       refuseTooLarge(taken);
@@ -102,25 +109,70 @@ function onData(this: LaneRequest, chunk: Buffer): void {
   chunk.copy(state.body, state.size);
   state.size = size;
   if (!state.narrowed && size > ordinaryBodyLimit) {
-    // Only a few operations take large bodies: past the ordinary limit the control decides.
     state.narrowed = true;
-    const control = controlIn(state.body, size);
-    if (control !== undefined) {
-      state.limit = bodyLimitOfControl(control) ?? ordinaryBodyLimit;
-      if (size > state.limit) {
-        refuseTooLarge(this);
-        return;
-      }
-    }
-    // Few large bodies at a time, so that all connections together stay within bounded memory.
-    if (largeBodies >= largeBodiesMax) {
-      refuse(this, busyAnswer(5));
+    admitLargeBody(this);
+  }
+}
+
+/**
+ * Only a few operations take large bodies: past the ordinary limit the control decides, and
+ * before the rest is read the sender must show a live session (in session mode) and the write
+ * is charged to its quota. A refusal here costs the server nothing more of the body.
+ */
+function admitLargeBody(request: LaneRequest): void {
+  const state = request.lane;
+  const { context } = state.options;
+  const control = controlIn(state.body, state.size);
+  state.limit = control === undefined ? ordinaryBodyLimit : (bodyLimitOfControl(control) ?? ordinaryBodyLimit);
+  if (control === undefined || state.size > state.limit) {
+    refuseTooLarge(request);
+    return;
+  }
+  state.control = control;
+  if (context.authMode === 'session') {
+    const caller = context.sessions.identify(request.headers.authorization);
+    if (caller instanceof Promise) {
+      request.pause();
+      caller.then(
+        (known) => {
+          if (state.refused) return;
+          if (known === undefined)
+            refuseAndClose(request, errorAnswer(noSession(), state.options.log, state.options.path));
+          else if (admitKnownSender(request)) request.resume();
+        },
+        (error: unknown) => refuseAndClose(request, errorAnswer(error, state.options.log, state.options.path)),
+      );
       return;
     }
-    largeBodies += 1;
-    state.large = true;
-    this.once('close', releaseLargeBody);
+    if (caller === undefined) {
+      refuseAndClose(request, errorAnswer(noSession(), state.options.log, state.options.path));
+      return;
+    }
   }
+  admitKnownSender(request);
+}
+
+/** The write quota and a slot for large bodies; false when refused. */
+function admitKnownSender(request: LaneRequest): boolean {
+  const state = request.lane;
+  const { context, log, path } = state.options;
+  const control = state.control;
+  try {
+    context.quotas.charge(control, {}, clientAddress(request, state.options.trustProxy));
+  } catch (error) {
+    refuseAndClose(request, errorAnswer(error, log, path));
+    return false;
+  }
+  state.charged = control;
+  // Few large bodies at a time, so that all connections together stay within bounded memory.
+  if (largeBodies >= largeBodiesMax) {
+    refuse(request, busyAnswer(5));
+    return false;
+  }
+  largeBodies += 1;
+  state.large = true;
+  request.once('close', releaseLargeBody);
+  return true;
 }
 
 /** Bodies above the ordinary limit (pictures) read at the same time, in all connections. */
@@ -134,7 +186,7 @@ function releaseLargeBody(this: LaneRequest): void {
 }
 
 function onEnd(this: LaneRequest): void {
-  const { options, body, size, refused } = this.lane;
+  const { options, body, size, refused, charged } = this.lane;
   if (refused) return;
   // The body is read: its slot goes to the next large body while this one is handled.
   releaseLargeBody.call(this);
@@ -145,6 +197,7 @@ function onEnd(this: LaneRequest): void {
       options.context,
       clientAddress(this, options.trustProxy),
       this.headers.authorization,
+      charged,
     );
   } catch (error) {
     send(this, errorAnswer(error, options.log, options.path));
@@ -186,6 +239,23 @@ function refuseTooLarge(request: LaneRequest): void {
   refuse(request, errorOf(413, 'Request body is too large'));
 }
 
+/**
+ * Answers a large body's refusal with `Connection: close` and reads none of its rest: the
+ * request is paused (the sender's window fills and it stops), the connection half-closed once
+ * the answer is out, and cut a moment later. (Cutting at once could reset the connection
+ * before the sender read the answer.)
+ */
+function refuseAndClose(request: LaneRequest, answer: WireAnswer): void {
+  const state = request.lane;
+  state.refused = true;
+  state.body = emptyBody;
+  request.pause();
+  const socket = request.socket;
+  state.response.once('finish', () => socket.end());
+  send(request, answer, true);
+  setTimeout(() => socket.destroy(), lingerMs).unref();
+}
+
 function refuse(request: LaneRequest, answer: WireAnswer): void {
   const state = request.lane;
   state.refused = true;
@@ -199,7 +269,7 @@ function refuse(request: LaneRequest, answer: WireAnswer): void {
   request.resume();
 }
 
-function send(request: LaneRequest, answer: WireAnswer): void {
+function send(request: LaneRequest, answer: WireAnswer, close = false): void {
   const { response, options } = request.lane;
   if (response.headersSent || response.destroyed) return;
   const headers: Record<string, string | number> = {
@@ -209,7 +279,7 @@ function send(request: LaneRequest, answer: WireAnswer): void {
   };
   // A server that is closing answers its waiting change feeds with 503: their connections
   // must end with that answer, or closing would wait for them to time out.
-  if (answer.status === 503) headers.Connection = 'close';
+  if (answer.status === 503 || close) headers.Connection = 'close';
   if (answer.retryAfterSeconds !== undefined) headers['Retry-After'] = answer.retryAfterSeconds;
   const origin = request.headers.origin;
   if (origin !== undefined) {

@@ -2,8 +2,14 @@ import { isUtf8 } from 'node:buffer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AnyControl, OperationSpec } from '../../../protocol';
 import { offeredHandlerOf } from '../operations';
-import { ReadyJson, type OperationContext, type OperationHandler } from '../operations/types';
-import { authorise } from '../sessions/access';
+import {
+  answerCharsMax,
+  boundedList,
+  ReadyJson,
+  type OperationContext,
+  type OperationHandler,
+} from '../operations/types';
+import { authorise, withoutUnprovenClaims } from '../sessions/access';
 import type { Caller } from '../sessions/sessions';
 import { decodeOperation, type Fields } from './decode';
 import { badRequest, RequestError } from './errors';
@@ -33,6 +39,8 @@ export function answerOperation(
   context: OperationContext,
   clientAddress: string,
   authorization?: string,
+  /** The operation the lane charged to its quota already, before reading the rest of its body. */
+  chargedControl?: number,
 ): WireAnswer | Promise<WireAnswer> {
   const { spec, fields } = decodeOperation(decodeForm(bodyText(body)));
   const handler = offeredHandlerOf(spec.control, context.authMode);
@@ -41,14 +49,19 @@ export function answerOperation(
   if (Buffer.byteLength(body) > (bodyLimitOfControl(spec.control) ?? 0)) {
     throw new RequestError(413, `operation ${spec.control}: request body is too large`);
   }
-  if (context.authMode === 'open') return chargeAndHandle(handler, spec, fields, context, clientAddress, undefined);
+  if (context.authMode === 'open') {
+    return chargeAndHandle(handler, spec, fields, context, clientAddress, undefined, chargedControl === spec.control);
+  }
   // Session mode: the caller's session, then his right to the records named, before anything else.
+  const charged = chargedControl === spec.control;
   const control = spec.control as AnyControl;
   const caller = context.sessions.identify(authorization);
   if (caller instanceof Promise) {
-    return caller.then((known) => authoriseAndHandle(handler, spec, fields, context, clientAddress, known, control));
+    return caller.then((known) =>
+      authoriseAndHandle(handler, spec, fields, context, clientAddress, known, control, charged),
+    );
   }
-  return authoriseAndHandle(handler, spec, fields, context, clientAddress, caller, control);
+  return authoriseAndHandle(handler, spec, fields, context, clientAddress, caller, control, charged);
 }
 
 /** Checks the caller's right to the records the request names, then handles it. */
@@ -60,25 +73,28 @@ function authoriseAndHandle(
   clientAddress: string,
   caller: Caller | undefined,
   control: AnyControl,
+  charged: boolean,
 ): WireAnswer | Promise<WireAnswer> {
   const checked = authorise(control, fields, caller, context.store);
+  const proven = withoutUnprovenClaims(control, fields, caller);
   if (checked instanceof Promise) {
-    return checked.then(() => chargeAndHandle(handler, spec, fields, context, clientAddress, caller));
+    return checked.then(() => chargeAndHandle(handler, spec, proven, context, clientAddress, caller, charged));
   }
-  return chargeAndHandle(handler, spec, fields, context, clientAddress, caller);
+  return chargeAndHandle(handler, spec, proven, context, clientAddress, caller, charged);
 }
 
 /** Charges the request to the write quotas, runs its handler and puts the answer in the operation's form. */
 function chargeAndHandle(
   handler: OperationHandler<AnyControl>,
   spec: OperationSpec,
-  fields: Record<string, string>,
+  fields: Readonly<Record<string, string>>,
   context: OperationContext,
   clientAddress: string,
   caller: Caller | undefined,
+  charged: boolean,
 ): WireAnswer | Promise<WireAnswer> {
-  context.quotas.charge(spec.control, fields, clientAddress);
-  const answer = handler(fields as Fields<AnyControl>, context, caller);
+  if (!charged) context.quotas.charge(spec.control, fields, clientAddress);
+  const answer = handler(fields as Fields<AnyControl>, context, caller, clientAddress);
   if (!(answer instanceof Promise)) return wireAnswer(answer, spec);
   return withinTimeLimit(
     answer.then((value) => wireAnswer(value, spec)),
@@ -116,9 +132,6 @@ function withinTimeLimit(answer: Promise<WireAnswer>, limitMs: number): Promise<
   });
 }
 
-/** The largest list answer, in characters of JSON: past it, rows are left out. */
-export const answerCharsMax = 4 * 1024 * 1024;
-
 /** Lists whose newest rows come last (a conversation): when cut, the oldest rows go. */
 const newestLastLists: ReadonlySet<number> = new Set([52]);
 
@@ -132,24 +145,6 @@ function wireAnswer(value: unknown, spec: OperationSpec): WireAnswer {
     return { status: 200, type: jsonType, body: boundedList(value, newestLastLists.has(spec.control)) };
   }
   return { status: 200, type: jsonType, body: json };
-}
-
-/**
- * As many rows as fit the list limit, from the start (or, for newest-last lists, the end); a
- * row too large for any answer (older data, from before the field limits) is left out.
- */
-function boundedList(rows: readonly unknown[], keepLast: boolean): string {
-  const kept: string[] = [];
-  let chars = 2;
-  for (let k = 0; k < rows.length; k++) {
-    const row = JSON.stringify(rows[keepLast ? rows.length - 1 - k : k]);
-    if (row.length + 3 > answerCharsMax) continue;
-    if (chars + row.length + 1 > answerCharsMax) break;
-    kept.push(row);
-    chars += row.length + 1;
-  }
-  if (keepLast) kept.reverse();
-  return `[${kept.join(',')}]`;
 }
 
 const storageFull = { status: 507, message: "the server's storage is full; nothing was saved" };

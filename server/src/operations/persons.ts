@@ -1,4 +1,5 @@
-import { notFound } from '../endpoint/errors';
+import { familyLimits } from '../../../protocol';
+import { badRequest, notFound } from '../endpoint/errors';
 import { recordKey } from '../store/core';
 import { done, handlers } from './types';
 
@@ -18,6 +19,7 @@ export const personOperations = handlers<1 | 9 | 28 | 29>({
   28: async ({ userid, nickname, gender, birthday, blood, allergen, isno }, { store }) => {
     const id = await store.persons.add(userid, { nickname, gender, birthday, blood, allergen, isno });
     if (id === undefined) throw notFound('no such user');
+    if (id === 'full') throw badRequest(`a user keeps at most ${familyLimits.personsPerUser} persons`);
     return done({ concern_id: String(id) });
   },
 

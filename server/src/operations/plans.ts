@@ -1,11 +1,11 @@
-import { doseTimeSlots, noDoseTime, type PlanTimeSlot } from '../../../protocol';
+import { doseTimeSlots, familyLimits, noDoseTime, type PlanTimeSlot } from '../../../protocol';
 import type { Fields } from '../endpoint/decode';
-import { notFound } from '../endpoint/errors';
+import { badRequest, notFound } from '../endpoint/errors';
 import { changeTopics } from '../store/changes';
 import { recordKey } from '../store/core';
 import type { PlanFields, PlansRepository } from '../store/plans';
 import { Unkept } from '../ready-answers';
-import { done, handlers, jsonBytes, ReadyJson } from './types';
+import { done, handlers, jsonBytes, listJsonBytes, ReadyJson } from './types';
 
 /** The plans of nobody: not kept, so that made-up numbers fill no memory. */
 const noPlans = new Unkept(jsonBytes([]));
@@ -54,6 +54,7 @@ export const planOperations = handlers<3 | 30 | 31 | 32 | 33 | 54 | 62>({
     const key = recordKey(fields.concernid);
     const id = key === undefined ? undefined : await store.plans.add(key, fields.drug, planFields(fields));
     if (id === undefined) throw notFound('no such person');
+    if (id === 'full') throw badRequest(`a person has at most ${familyLimits.plansPerPerson} plans`);
     return done({ take_medicine_id: String(id) });
   },
 
@@ -79,7 +80,7 @@ export const planOperations = handlers<3 | 30 | 31 | 32 | 33 | 54 | 62>({
     ReadyJson.of(
       ready.get(changeTopics.plans(userid), async () => {
         if (userid === '' || !(await store.users.exists(userid))) return noPlans;
-        return jsonBytes((await store.plans.ofUser(userid)).map(planRecord));
+        return listJsonBytes((await store.plans.ofUser(userid)).map(planRecord));
       }),
     ),
 

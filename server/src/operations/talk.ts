@@ -34,9 +34,11 @@ export const talkOperations = handlers<37 | 38 | 39 | 43 | 44 | 46 | 55>({
   38: async ({ start, num }, { store, media }) =>
     (await store.talk.topics(page({ start, num }))).map((row) => topicRecord(row, media)),
 
-  39: async ({ question }, { store }) => {
+  // One view per post, viewer (a session, else an address) and clock hour.
+  39: async ({ question }, { store }, caller, clientAddress = '') => {
     const key = recordKey(question);
-    if (key === undefined || !(await store.talk.countView(key))) throw notFound('no such post');
+    const viewer = caller === undefined ? `address:${clientAddress}` : `session:${caller.tokenHash}`;
+    if (key === undefined || !(await store.talk.countView(key, viewer))) throw notFound('no such post');
     return done();
   },
 

@@ -42,6 +42,33 @@ export class ReadyJson {
 /** JSON bytes of a value, for the ready answers. */
 export const jsonBytes = (value: unknown) => Buffer.from(JSON.stringify(value));
 
+/** The largest list answer, in characters of JSON: past it, rows are left out. */
+export const answerCharsMax = 4 * 1024 * 1024;
+
+/** JSON bytes of a list for the ready answers, cut as every list answer is. */
+export function listJsonBytes(rows: readonly unknown[]): Buffer {
+  const json = JSON.stringify(rows);
+  return Buffer.from(json.length > answerCharsMax ? boundedList(rows, false) : json);
+}
+
+/**
+ * As many rows as fit the list limit, from the start (or, for newest-last lists, the end); a
+ * row too large for any answer (older data, from before the field limits) is left out.
+ */
+export function boundedList(rows: readonly unknown[], keepLast: boolean): string {
+  const kept: string[] = [];
+  let chars = 2;
+  for (let k = 0; k < rows.length; k++) {
+    const row = JSON.stringify(rows[keepLast ? rows.length - 1 - k : k]);
+    if (row.length + 3 > answerCharsMax) continue;
+    if (chars + row.length + 1 > answerCharsMax) break;
+    kept.push(row);
+    chars += row.length + 1;
+  }
+  if (keepLast) kept.reverse();
+  return `[${kept.join(',')}]`;
+}
+
 /**
  * A handler answers the value its operation's form calls for: a JSON value (array or object),
  * a text for text-form operations, or a ReadyJson. It throws a RequestError to refuse. In
@@ -52,6 +79,8 @@ export type OperationHandler<C extends AnyControl> = (
   fields: Fields<C>,
   context: OperationContext,
   caller?: Caller,
+  /** The client's address, for what is counted per address in the database. */
+  clientAddress?: string,
 ) => unknown | Promise<unknown>;
 
 export type HandlerTable<C extends AnyControl = Control> = { readonly [K in C]: OperationHandler<K> };

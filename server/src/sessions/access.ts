@@ -94,3 +94,17 @@ export function authorise(
 
 /** The operations a rule covers (for the tests' table). */
 export const ownedOperations = Object.keys(ownership).map(Number);
+
+/** Public operations that name a user they may be sent without: the name stands only with his session. */
+const claimedUsers: Partial<Record<AnyControl, string>> = { 5: 'userid' };
+
+/**
+ * The fields of a public request as the session mode takes them: a user it names without his
+ * session is dropped (feedback is then nobody's), so that nobody writes in another's name or
+ * uses up his quota.
+ */
+export function withoutUnprovenClaims(control: AnyControl, fields: Fields, caller: Caller | undefined): Fields {
+  const field = claimedUsers[control];
+  if (field === undefined || fields[field] === '' || fields[field] === caller?.userid) return fields;
+  return { ...fields, [field]: '' };
+}

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
 import { listRowsMax, newId, recordKey, type StoreCore } from './core';
@@ -68,36 +69,39 @@ export class ChatRepository {
    * with the partner's name and picture (as pharmacist, else as user); newest first.
    */
   conversations(useridrx: string) {
-    return this.db
-      .selectFrom('messages as m')
-      .leftJoin('pharmacists as p', 'p.phone', 'm.useridtx')
-      .leftJoin('users as u', 'u.userid', 'm.useridtx')
-      .select([
-        'm.message_id',
-        'm.useridtx',
-        'm.useridrx',
-        'm.content',
-        'm.datetime',
-        'p.name as pharmacist_name',
-        'p.picture as pharmacist_picture',
-        'u.nickname as user_nickname',
-        'u.head_portrait as user_picture',
-      ])
-      .where('m.useridrx', '=', useridrx)
-      .where((eb) =>
-        eb(
-          'm.seq',
-          '=',
-          eb
-            .selectFrom('messages as newer')
-            .select((inner) => inner.fn.max('newer.seq').as('newest'))
-            .whereRef('newer.useridrx', '=', 'm.useridrx')
-            .whereRef('newer.useridtx', '=', 'm.useridtx'),
-        ),
+    // The partners are found by skipping from one sender to the next along the receiver's
+    // index, and each one's newest message is one seek: never every message he received.
+    return sql<{
+      message_id: string;
+      useridtx: string;
+      useridrx: string;
+      content: string;
+      datetime: string;
+      pharmacist_name: string | null;
+      pharmacist_picture: string | null;
+      user_nickname: string | null;
+      user_picture: string | null;
+    }>`
+      with recursive partners(tx) as (
+        select min(useridtx) from messages where useridrx = ${useridrx}
+        union all
+        select (select min(useridtx) from messages where useridrx = ${useridrx} and useridtx > partners.tx)
+          from partners where partners.tx is not null
       )
-      .orderBy('m.seq', 'desc')
-      .limit(listRowsMax)
-      .execute();
+      select m.message_id, m.useridtx, m.useridrx, m.content, m.datetime,
+             p.name as pharmacist_name, p.picture as pharmacist_picture,
+             u.nickname as user_nickname, u.head_portrait as user_picture
+        from partners
+        join messages m on m.seq = (
+          select max(newest.seq) from messages newest
+           where newest.useridrx = ${useridrx} and newest.useridtx = partners.tx)
+        left join pharmacists p on p.phone = m.useridtx
+        left join users u on u.userid = m.useridtx
+       where partners.tx is not null
+       order by m.seq desc
+       limit ${listRowsMax}`
+      .execute(this.db)
+      .then((result) => result.rows);
   }
 
   /** Whether a message to the user arrived after he last opened his messages. */

@@ -49,3 +49,22 @@ export const startsWithText = (column: string, text: string) => likeMatch(column
 function likeEscaped(text: string): string {
   return text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
 }
+
+/** The clock hour of an instant, as the hourly counts key it. */
+export const hourOf = (at: Date) => Math.floor(at.getTime() / 3_600_000);
+
+/**
+ * Adds one to a count of the current clock hour within a write and answers the new count, so
+ * that every server process and machine counts as one.
+ */
+export async function countInHour(trx: Trx, counter: string, hour: number): Promise<number> {
+  const row = await trx
+    .insertInto('hourly_counts')
+    .values({ counter, hour, count: 1 })
+    .onConflict((conflict) =>
+      conflict.columns(['counter', 'hour']).doUpdateSet((eb) => ({ count: eb('hourly_counts.count', '+', 1) })),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}

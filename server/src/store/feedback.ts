@@ -1,19 +1,53 @@
 import { localDateTime } from '../clock';
-import type { StoreCore } from './core';
+import { countInHour, hourOf, type StoreCore } from './core';
+import type { Trx } from './database';
+
+export interface Feedback {
+  userid: string;
+  questions: string;
+  email: string;
+}
 
 export class FeedbackRepository {
   constructor(private readonly store: StoreCore) {}
 
   /** Keeps one feedback; the sender need not be registered (the screen does not ask). */
-  add(feedback: { userid: string; questions: string; email: string }): Promise<number> {
+  add(feedback: Feedback): Promise<number> {
+    return this.store.write((trx) => this.insert(trx, feedback));
+  }
+
+  /**
+   * Keeps one feedback of nobody in particular, counted against its client address in this
+   * clock hour (0 = no limit): answers undefined, keeping nothing, once the address has sent `limit`.
+   */
+  addAnonymous(feedback: Omit<Feedback, 'userid'>, address: string, limit: number): Promise<number | undefined> {
     return this.store.write(async (trx) => {
-      const row = await trx
-        .insertInto('feedback')
-        .values({ ...feedback, datetime: localDateTime(this.store.clock()) })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      if (limit > 0) {
+        const count = await countInHour(trx, `feedback@${address}`, hourOf(this.store.clock()));
+        if (count > limit) return undefined;
+      }
+      return this.insert(trx, { ...feedback, userid: '' });
     });
+  }
+
+  private async insert(trx: Trx, feedback: Feedback): Promise<number> {
+    const row = await trx
+      .insertInto('feedback')
+      .values({ ...feedback, datetime: localDateTime(this.store.clock()) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** Forgets the counts of hours before the previous one. */
+  async pruneCounts(): Promise<void> {
+    const hour = hourOf(this.store.clock());
+    await this.store.write((trx) =>
+      trx
+        .deleteFrom('hourly_counts')
+        .where('hour', '<', hour - 1)
+        .execute(),
+    );
   }
 
   list() {

@@ -4,6 +4,9 @@ import { initialMigration } from './migrations/0001-initial';
 import { randomIdsMigration } from './migrations/0002-random-ids';
 import { doseAnswersMigration } from './migrations/0003-dose-answers';
 import { sessionsMigration } from './migrations/0004-sessions';
+import { hourlyCountsMigration } from './migrations/0006-hourly-counts';
+import { topicViewsMigration } from './migrations/0007-topic-views';
+import { listIndexesMigration } from './migrations/0008-list-indexes';
 
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
 function migrations(database: Database): Record<string, Migration> {
@@ -12,6 +15,9 @@ function migrations(database: Database): Record<string, Migration> {
     '0002-random-ids': randomIdsMigration(database.dialect),
     '0003-dose-answers': doseAnswersMigration(database.dialect),
     '0004-sessions': sessionsMigration(database.dialect),
+    '0006-hourly-counts': hourlyCountsMigration(database.dialect),
+    '0007-topic-views': topicViewsMigration(database.dialect),
+    '0008-list-indexes': listIndexesMigration(database.dialect),
   };
 }
 

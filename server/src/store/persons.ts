@@ -1,3 +1,4 @@
+import { familyLimits } from '../../../protocol';
 import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
 import type { Db, Trx } from './database';
@@ -41,11 +42,20 @@ export class PersonsRepository {
     return ownerOfPerson(this.store.database.db, concernId);
   }
 
-  /** Adds a person for a registered user; answers his id, or undefined for an unknown user. */
-  add(userid: string, fields: PersonFields): Promise<string | undefined> {
+  /**
+   * Adds a person for a registered user; answers his id, undefined for an unknown user, or
+   * 'full' when the user keeps the most persons allowed.
+   */
+  add(userid: string, fields: PersonFields): Promise<string | undefined | 'full'> {
     return this.store.write(async (trx, changed) => {
       const user = await trx.selectFrom('users').select('userid').where('userid', '=', userid).executeTakeFirst();
       if (!user) return undefined;
+      const kept = await trx
+        .selectFrom('persons')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('userid', '=', userid)
+        .executeTakeFirstOrThrow();
+      if (Number(kept.count) >= familyLimits.personsPerUser) return 'full';
       const concernId = newId();
       await trx
         .insertInto('persons')

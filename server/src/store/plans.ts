@@ -1,4 +1,4 @@
-import { noDoseTime, planTimeSlots, type PlanTimeSlot } from '../../../protocol';
+import { familyLimits, noDoseTime, planTimeSlots, type PlanTimeSlot } from '../../../protocol';
 import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
 import { ownerOfPerson } from './persons';
@@ -54,11 +54,20 @@ export class PlansRepository {
     return this.planRows().where('persons.userid', '=', userid).orderBy('persons.seq').orderBy('plans.seq').execute();
   }
 
-  /** Adds a plan and its drug use record; answers its id, or undefined for an unknown person. */
-  add(concernId: string, drug: string, fields: PlanFields): Promise<string | undefined> {
+  /**
+   * Adds a plan and its drug use record; answers its id, undefined for an unknown person, or
+   * 'full' when the person has the most plans allowed.
+   */
+  add(concernId: string, drug: string, fields: PlanFields): Promise<string | undefined | 'full'> {
     return this.store.write(async (trx, changed) => {
       const owner = await ownerOfPerson(trx, concernId);
       if (owner === undefined) return undefined;
+      const kept = await trx
+        .selectFrom('plans')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('concern_id', '=', concernId)
+        .executeTakeFirstOrThrow();
+      if (Number(kept.count) >= familyLimits.plansPerPerson) return 'full';
       const now = localDateTime(this.store.clock());
       const planId = newId();
       await trx

@@ -196,6 +196,18 @@ export interface FeedbackTable {
   datetime: string;
 }
 
+export interface HourlyCountsTable {
+  counter: string;
+  hour: number;
+  count: number;
+}
+
+export interface TopicViewsTable {
+  question_id: string;
+  viewer: string;
+  hour: number;
+}
+
 export interface CodeRequestsTable {
   id: Generated<number>;
   phone: string;
@@ -258,6 +270,8 @@ export interface Schema {
   messages: MessagesTable;
   message_reads: MessageReadsTable;
   feedback: FeedbackTable;
+  hourly_counts: HourlyCountsTable;
+  topic_views: TopicViewsTable;
   code_requests: CodeRequestsTable;
   sessions: SessionsTable;
   places: PlacesTable;

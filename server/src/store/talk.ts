@@ -1,6 +1,6 @@
 import { localDateTime } from '../clock';
 import type { Page } from './catalogue';
-import { containsText, listRowsMax, newId, type StoreCore } from './core';
+import { containsText, hourOf, listRowsMax, newId, type StoreCore } from './core';
 
 /** The health-talk board: posts and their comments. */
 export class TalkRepository {
@@ -49,9 +49,25 @@ export class TalkRepository {
     return this.topicRows().where(containsText('topics.title', text)).limit(page.num).offset(page.start).execute();
   }
 
-  /** Counts one view; answers false for an unknown post. */
-  countView(questionId: string): Promise<boolean> {
+  /**
+   * Counts one view of a post by `viewer` (a session or an address), at most one per viewer in a
+   * clock hour; answers false for an unknown post.
+   */
+  countView(questionId: string, viewer: string): Promise<boolean> {
     return this.store.write(async (trx) => {
+      const topic = await trx
+        .selectFrom('topics')
+        .select('question_id')
+        .where('question_id', '=', questionId)
+        .executeTakeFirst();
+      if (!topic) return false;
+      const first = await trx
+        .insertInto('topic_views')
+        .values({ question_id: questionId, viewer, hour: hourOf(this.store.clock()) })
+        .onConflict((conflict) => conflict.doNothing())
+        .returning('hour')
+        .executeTakeFirst();
+      if (first === undefined) return true;
       const result = await trx
         .updateTable('topics')
         .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
@@ -59,6 +75,17 @@ export class TalkRepository {
         .executeTakeFirst();
       return Number(result.numUpdatedRows) > 0;
     });
+  }
+
+  /** Forgets the viewers of hours before the previous one. */
+  async pruneViews(): Promise<void> {
+    const hour = hourOf(this.store.clock());
+    await this.store.write((trx) =>
+      trx
+        .deleteFrom('topic_views')
+        .where('hour', '<', hour - 1)
+        .execute(),
+    );
   }
 
   /** Publishes a post of a registered user; answers its id, or undefined for an unknown user. */
