@@ -43,7 +43,7 @@ describe('the registered name of an imported model', () => {
 
 describe('imports of other screens’ models', () => {
   it.each([
-    ['a push', 'export function open(nav) { nav.goPage(ArticlePage, { id: 1 }); }', ['ArticlePage'], []],
+    ['a push', 'export function open(nav) { nav.open(ArticlePage, { id: 1 }); }', ['ArticlePage'], []],
     [
       'a menu table',
       'export const MENU = [{ text: "我的收藏", target: ArticlePage }, ArticlePage];',
@@ -70,7 +70,7 @@ describe('imports of other screens’ models', () => {
 
   it('keeps a name that needs the class beside one that does not, and leaves other imports alone', () => {
     const result = outcome(
-      'export const a = () => nav.goPage(ArticlePage); export const b = DETAIL_COLUMNS.length;',
+      'export const a = () => nav.open(ArticlePage); export const b = DETAIL_COLUMNS.length;',
       'ArticlePage, DETAIL_COLUMNS',
     );
     expect(result.lazy).toEqual(['ArticlePage']);
@@ -87,7 +87,7 @@ describe('imports of other screens’ models', () => {
 
   it("names a screen of another domain by that domain's key", () => {
     const out = lazyScreenImports(
-      "import { PlanEditorPage } from '../../care/plan-editor/plan-editor.page';\nexport const open = (nav) => nav.goPage(PlanEditorPage);",
+      "import { PlanEditorPage } from '../../care/plan-editor/plan-editor.page';\nexport const open = (nav) => nav.open(PlanEditorPage);",
       RUNTIME,
       fromTheFeed,
     );
@@ -98,7 +98,7 @@ describe('imports of other screens’ models', () => {
 
   it('gives a module that, run, pushes a stand-in which loads the class', async () => {
     const out = lazyScreenImports(
-      "import { ArticlePage } from '../article/article.page';\nexport function open(nav) { nav.goPage(ArticlePage, { id: 1 }); }",
+      "import { ArticlePage } from '../article/article.page';\nexport function open(nav) { nav.open(ArticlePage, { id: 1 }); }",
       RUNTIME,
       fromTheFeed,
     );
@@ -112,7 +112,7 @@ describe('imports of other screens’ models', () => {
       .replace('export function open', 'return function open');
     const { lazyScreen, isScreenReference } = await import('../src/core/screen-reference');
     const open = new Function('__lazyScreen', 'loaded', body)(lazyScreen, ArticlePage) as (nav: object) => void;
-    open({ goPage: (page: unknown) => pushed.push(page) });
+    open({ open: (page: unknown) => pushed.push(page) });
     const [reference] = pushed;
     expect(isScreenReference(reference)).toBe(true);
     expect(reference).toMatchObject({ pageName: 'talk/article' });

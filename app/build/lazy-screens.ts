@@ -1,7 +1,7 @@
 /**
  * A build step that keeps the screens a model opens out of that model's chunk.
  *
- * A screen's model names the screens it opens by their classes (`nav.goPage(ArticlePage, …)`), so
+ * A screen's model names the screens it opens by their classes (`nav.open(ArticlePage, …)`), so
  * the home screen's model imports eight other models, those import theirs, and every screen's
  * model would be loaded before the first screen is drawn. Here, in the build only, an import of
  * another screen's model class whose every use treats the class as an opaque value (an argument,

@@ -11,7 +11,6 @@ import './shell/theme.css';
 import { createPlatformPorts, isNativePlatform } from './platform/adapters';
 import { IonicVue } from '@ionic/vue';
 import { createApp, markRaw, reactive, watchEffect } from 'vue';
-import { changeFeedOf } from './core/change-feed';
 import { firstFrameShown, markFirstFrameShown } from './core/first-frame';
 import type { PageClass } from './core';
 import { isScreenReference, screenReferenceOf } from './core/screen-reference';
@@ -46,7 +45,7 @@ async function main(): Promise<void> {
   // The first screens' requests go out now, while the shell is mounted; the screens claim them.
   let early: EarlyRequests | undefined;
   const services = createServices(settings, ports, (server) => (early = new EarlyRequests(server)));
-  if (early) void sendFirstRequests(early, ports.store);
+  if (early) void sendFirstRequests(early, services.user);
   // The 长辈版 is one class on the root element; read before the first paint so nothing jumps.
   await services.elder.load();
   watchEffect(() => document.documentElement.classList.toggle('elder', services.elder.on));
@@ -117,7 +116,7 @@ async function main(): Promise<void> {
 
   // Back in front after a sleep: the change feed's request may have died meanwhile.
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') changeFeedOf(services.server).resume();
+    if (document.visibilityState === 'visible') services.feed.resume();
   });
 }
 

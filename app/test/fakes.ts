@@ -3,6 +3,7 @@
  * under test did and lets the test answer, tap or move on.
  */
 import type { AnswerOf, AnyControl, CodeRow, RequestFields } from '../../protocol';
+import { ChangeFeed } from '../src/core/change-feed';
 import { DoseLog } from '../src/core/dose-log';
 import { AppData, ScanState } from '../src/core/app-data';
 import { ServerExtensions } from '../src/core/extensions';
@@ -11,6 +12,7 @@ import { NavService, type RootStack, type TabContainer } from '../src/core/nav-s
 import type { PageClass, PageParams, PageServices } from '../src/core/page';
 import type { AnswerHandler, FailureHandler, PostOptions, RequestFailure, Server } from '../src/core/server-client';
 import { Session } from '../src/core/session';
+import { SignedInUser } from '../src/core/signed-in-user';
 import type {
   ActionSheetButton,
   AddressSuggestion,
@@ -642,8 +644,12 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
   nav.init(stack, stack);
   const server = new FakeServer();
   const store = new MemoryStore(stored);
+  const extensions = new ServerExtensions(server);
   return {
     appData: new AppData(),
+    user: new SignedInUser(store),
+    feed: new ChangeFeed(server, extensions),
+    extensions,
     scanState: new ScanState(),
     nav,
     server,
@@ -658,7 +664,7 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
     camera: new FakeCamera(),
     elder: new ElderMode(store),
     documents: new FakeDocuments(),
-    doses: new DoseLog(server, store, new ServerExtensions(server)),
+    doses: new DoseLog(server, store, extensions),
     stack,
   };
 }

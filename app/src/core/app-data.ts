@@ -8,52 +8,40 @@ export interface NoticeEntry {
   nickname: string;
 }
 
-/** Sign-in flag values, compared exactly. */
-export const SIGNED_OUT = '我是你';
-export const SIGNED_IN = '你是我';
-/** Back-button flag: minimise on a tab root, pop ("") on a pushed screen. */
-export const BACK_MINIMISES = '缩小app';
-export const BACK_POPS = '';
-/** Leaflet road: through the scanner, or through search and the drug catalogue. */
-export const ROAD_SCANNER = '孙悟空';
-export const ROAD_SEARCH = '猪八戒';
+/** How the leaflet was reached: through the scanner, or through search and the drug catalogue. */
+export type LeafletRoad = 'scanner' | 'search' | '';
 
 export const DEFAULT_PORTRAIT = '../assets/imgs/1.jpg';
 
-/** The signed-in user's facts and the app's shared flags, in their declared order. */
+/** The signed-in user's profile and the app's shared flags. */
 export interface UserRecord {
-  imageda: string;
-  userid: string;
-  user_name: string;
+  /** The profile's picture. */
+  portrait: string;
   nickname: string;
-  alertList: unknown[];
-  userinfo: UserProfile[];
-  user_phone: string;
-  switch: string;
-  buttonPage: string;
-  biaoshi: string;
-  alertMessage: NoticeEntry[];
-  chatMessage: unknown[];
-  Num: number;
-  messageAlert: boolean;
+  /** The number of the loaded profile (operation 2's `userid`). */
+  profilePhone: string;
+  /** The profile rows of operation 2, as answered. */
+  profiles: UserProfile[];
+  /** How the leaflet on top was reached; its back button depends on it. */
+  leafletRoad: LeafletRoad;
+  /** The back button minimises the app (on a tab root) instead of popping the top screen. */
+  backMinimises: boolean;
+  /** Reminder notices raised by the watcher and not yet seen on the notices screen. */
+  notices: NoticeEntry[];
+  /** The server told of an unread message. */
+  unreadMessage: boolean;
 }
 
 export function defaultUser(): UserRecord {
   return {
-    imageda: DEFAULT_PORTRAIT,
-    userid: '',
-    user_name: '',
+    portrait: DEFAULT_PORTRAIT,
     nickname: '',
-    alertList: [],
-    userinfo: [],
-    user_phone: '',
-    switch: SIGNED_OUT,
-    buttonPage: '',
-    biaoshi: '',
-    alertMessage: [],
-    chatMessage: [],
-    Num: 0,
-    messageAlert: false,
+    profilePhone: '',
+    profiles: [],
+    leafletRoad: '',
+    backMinimises: false,
+    notices: [],
+    unreadMessage: false,
   };
 }
 
@@ -77,19 +65,14 @@ export class AppData {
   readonly user: UserRecord = defaultUser();
   /** Lit by the reminder watcher, shown by the home screen. */
   readonly marker = new NoticeMarker();
-  /**
-   * Settles once start-up has heard from the server whether the stored number is signed in (or
-   * could not ask): until then the sign-in flag still reads "signed out" for a signed-in user.
-   */
-  signInChecked: Promise<void> = Promise.resolve();
 }
 
 /** The code scanner's shared state, through which it hands results to its callers. */
 export class ScanState {
   /** Every text read in continuous mode, in reading order; never emptied. */
-  scanData: string[] = [];
+  continuousReads: string[] = [];
   /** The continuous mode is on. */
-  isSweep = false;
+  continuous = false;
   /** The common name of the last drug found for the plan editor. */
-  scanTxt = '';
+  foundDrugName = '';
 }

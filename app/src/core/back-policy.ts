@@ -1,10 +1,9 @@
-import { BACK_MINIMISES, BACK_POPS } from './app-data';
 import type { BackPolicy } from './page';
 
-/** The back-button flag a screen's policy sets at a moment; undefined: the flag is left alone. */
-export function backFlagAt(policy: BackPolicy | undefined, moment: string): string | undefined {
+/** Whether the back button minimises, as a screen's policy sets it at a moment; undefined: left alone. */
+export function backFlagAt(policy: BackPolicy | undefined, moment: string): boolean | undefined {
   if (policy === undefined) return undefined;
-  if (moment === 'willEnter') return policy === 'tab-root' ? BACK_MINIMISES : BACK_POPS;
-  if (moment === 'willLeave' && policy === 'pushed') return BACK_MINIMISES;
+  if (moment === 'willEnter') return policy === 'tab-root';
+  if (moment === 'willLeave' && policy === 'pushed') return true;
   return undefined;
 }

@@ -1,5 +1,5 @@
 import type { FeedMarks } from '../../../protocol';
-import { extensionsOf } from './extensions';
+import type { ServerExtensions } from './extensions';
 import type { RequestFailure, Server } from './server-client';
 
 /** What a feed answer tells: which fetches are due. */
@@ -53,6 +53,8 @@ export class ChangeFeed {
 
   constructor(
     private readonly server: Server,
+    /** The same question the rest of the app asks, answered once for all of it. */
+    private readonly extensions: ServerExtensions,
     private readonly random: () => number = Math.random,
   ) {}
 
@@ -125,8 +127,7 @@ export class ChangeFeed {
   private askOffer(): void {
     if (this.askingOffer) return;
     this.askingOffer = true;
-    // The same question the rest of the app asks, answered once for all of it.
-    const extensions = extensionsOf(this.server);
+    const extensions = this.extensions;
     void extensions.ask().then(() => {
       this.askingOffer = false;
       // A server that speaks only the catalogue refuses the list: it has no feed, for good.
@@ -215,13 +216,4 @@ export class ChangeFeed {
       }
     }
   }
-}
-
-const feeds = new WeakMap<Server, ChangeFeed>();
-
-/** The one change feed of a server client, shared by the reminder watcher and the chat. */
-export function changeFeedOf(server: Server): ChangeFeed {
-  let feed = feeds.get(server);
-  if (!feed) feeds.set(server, (feed = new ChangeFeed(server)));
-  return feed;
 }

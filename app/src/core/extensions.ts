@@ -44,12 +44,3 @@ export class ServerExtensions {
     return this.asking;
   }
 }
-
-const shared = new WeakMap<Server, ServerExtensions>();
-
-/** The one record of what `server` offers, for everyone who needs to know: asked once at start. */
-export function extensionsOf(server: Server): ServerExtensions {
-  let extensions = shared.get(server);
-  if (!extensions) shared.set(server, (extensions = new ServerExtensions(server)));
-  return extensions;
-}

@@ -8,3 +8,4 @@ export * from './elder-mode';
 export * from './session';
 export * from './plans';
 export * from './extensions';
+export * from './signed-in-user';

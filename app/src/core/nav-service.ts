@@ -32,17 +32,17 @@ export class NavService {
   }
 
   /** Pushes a new screen of this class with the parameter it accepts; returns at once. */
-  goPage<P extends PageParams>(page: PageClass<object, P>, ...params: ParamsArgument<P>): void {
+  open<P extends PageParams>(page: PageClass<object, P>, ...params: ParamsArgument<P>): void {
     this.stack?.push(page as AnyPageClass, params[0]);
   }
 
   /** Pops the top screen of the root stack. */
-  backPage(): void {
+  back(): void {
     this.stack?.pop();
   }
 
   /** Pops every pushed screen in one step, back to the tab container. */
-  backToRoot(): void {
+  backToTabs(): void {
     this.stack?.popToRoot();
   }
 
@@ -55,7 +55,7 @@ export class NavService {
   }
 
   /** Selects a tab of the tab container. */
-  slected(index: number): void {
+  selectTab(index: number): void {
     this.tabs?.select(index);
   }
 }

@@ -10,11 +10,14 @@ import type {
   Notifications,
   VoiceNotes,
 } from '../platform/ports';
+import type { ChangeFeed } from './change-feed';
 import type { DoseLog } from './dose-log';
+import type { ServerExtensions } from './extensions';
 import type { AppData, ScanState } from './app-data';
 import type { ElderMode } from './elder-mode';
 import type { NavService } from './nav-service';
 import type { Server } from './server-client';
+import type { SignedInUser } from './signed-in-user';
 
 /** Everything a screen model gets through its constructor. */
 export interface PageServices {
@@ -22,6 +25,12 @@ export interface PageServices {
   scanState: ScanState;
   nav: NavService;
   server: Server;
+  /** The number kept on the phone and whether it is signed in. */
+  user: SignedInUser;
+  /** The server's change feed (plans, unread flag, the open conversation). */
+  feed: ChangeFeed;
+  /** Which extensions of our own the server offers. */
+  extensions: ServerExtensions;
   /** The phone's asynchronous key-value store ("phone", "img", "location", ...). */
   store: KeyValueStore;
   /** The web view's synchronous local store ("audiolist"). */
@@ -46,18 +55,18 @@ export interface PageServices {
 }
 
 /**
- * The one named navigation parameter a pushed screen receives, e.g. `{ detail8: 1 }`. A screen
+ * The one named navigation parameter a pushed screen receives, e.g. `{ openLeaflet: true }`. A screen
  * states the parameter it accepts as the type of its constructor's second argument, so that
- * `nav.goPage(PersonPlansPage, { allertDetail })` is checked; `PageParams` is the widest form.
+ * `nav.open(PersonPlansPage, { person })` is checked; `PageParams` is the widest form.
  */
 export type PageParams = Readonly<Record<string, unknown>>;
 
 /**
- * What a screen does with the back-button flag `biaoshi`; the moments layer applies it just
- * before the screen's own `willEnter()` / `willLeave()`:
- * - `tab-root`: "缩小app" each time it is about to be shown;
- * - `pushed`: "" each time it is about to be shown, "缩小app" when about to be hidden;
- * - `pushed-keeps`: "" each time it is about to be shown, the flag left alone when hidden.
+ * What a screen does with the back-button flag `AppData.user.backMinimises`; the moments layer
+ * applies it just before the screen's own `willEnter()` / `willLeave()`:
+ * - `tab-root`: minimises, set each time it is about to be shown;
+ * - `pushed`: pops each time it is about to be shown, minimises when about to be hidden;
+ * - `pushed-keeps`: pops each time it is about to be shown, the flag left alone when hidden.
  * A screen that declares none sets the flag itself.
  */
 export type BackPolicy = 'tab-root' | 'pushed' | 'pushed-keeps';

@@ -8,6 +8,7 @@
 import type { MedicationPlan } from '../../../protocol';
 import type { LocalNotice, Notifications, ScheduledNotice } from '../platform/ports';
 import { doseNoticeId } from './notice';
+import { WINDOW_MS } from './schedule-window';
 import type { DoseLog } from '../core/dose-log';
 import {
   dosesBetween,
@@ -19,14 +20,17 @@ import {
   type Dose,
 } from '../core/dose-state';
 
-/** How late a follow-up is still raised (the app was not running, or an answer came late). */
+/**
+ * How late something missed is still raised: a follow-up (the app was not running, or an answer
+ * came late), and a dose time that fell before a late answer or the first tick after a pause.
+ */
 export const CATCH_UP_MS = 5 * 60_000;
 /** The longest delay after a dose time at which something may still be raised for it. */
 export const LOOK_BACK_MS = MISSED_AFTER_MS + MAX_SNOOZES * SNOOZE_MS + CATCH_UP_MS;
 
 const NO_BREAK_SPACE = '\u00a0';
 /** How far ahead follow-ups are scheduled on the phone (the window of the reminders). */
-export const FOLLOW_UP_WINDOW_MS = 48 * 3_600_000;
+export const FOLLOW_UP_WINDOW_MS = WINDOW_MS;
 /** At most this many of the phone's pending notices are follow-ups and postponed reminders. */
 export const MAX_OTHERS = 30;
 

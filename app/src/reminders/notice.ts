@@ -1,4 +1,5 @@
 import type { MedicationPlan } from '../../../protocol';
+import { dateTimeText, dayText } from '../core/dose-state';
 import type { LocalNotice } from '../platform/ports';
 
 /** The id of the notification the running app raises itself: each one replaces the last. */
@@ -34,15 +35,9 @@ export function planIdOf(plan: Partial<MedicationPlan>): string {
   return ['row', plan.concern_id, plan.nickname, plan.drug, plan.creationtime].join('\u0001');
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** A dose instant as local "YYYY-MM-DD" and "HH:MM:SS". */
 export function localDateAndTime(at: number): { date: string; time: string } {
-  const d = new Date(at);
-  return {
-    date: `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`,
-    time: `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`,
-  };
+  return { date: dayText(at), time: dateTimeText(at).slice(11) };
 }
 
 /**

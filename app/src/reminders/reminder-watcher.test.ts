@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MedicationPlan } from '../../../protocol';
-import { SIGNED_IN } from '../core';
 import { makeServices, settle, type SentRequest, type TestServices } from '../../test/fakes';
 import { ReminderWatcher } from './reminder-watcher';
 
@@ -86,7 +85,7 @@ describe('ReminderWatcher', () => {
       }
     }
     expect(remindedOn).toEqual([1, 2]);
-    expect(services.appData.user.alertMessage).toEqual([
+    expect(services.appData.user.notices).toEqual([
       { drug: '阿司匹林', time: '08:00', nickname: '妈妈' },
       { drug: '阿司匹林', time: '08:00', nickname: '妈妈' },
     ]);
@@ -115,7 +114,7 @@ describe('ReminderWatcher', () => {
     for (const clock of ['23:59:59', '00:00:00', '00:00:01']) pollAt(at(clock, clock === '23:59:59' ? 0 : 1), [row]);
     for (const clock of ['07:59:59', '08:00:00', '08:00:01']) pollAt(at(clock, 1), [row]);
     expect(services.notifications.shown).toEqual([]);
-    expect(services.appData.user.alertMessage).toEqual([]);
+    expect(services.appData.user.notices).toEqual([]);
   });
 
   it.each(['2024-5-9 9:00:00', '2024-05-09'])(
@@ -123,7 +122,7 @@ describe('ReminderWatcher', () => {
     async (creationtime) => {
       await start(at('07:59:00'));
       pollAt(at('08:00:00'), [plan({ creationtime, Taking_cycle: '3' })]);
-      expect(services.appData.user.alertMessage).toHaveLength(1);
+      expect(services.appData.user.notices).toHaveLength(1);
     },
   );
 
@@ -134,7 +133,7 @@ describe('ReminderWatcher', () => {
       plan({ nickname: '奶奶', drug: '乙药', times1: '12:00:00', times3: '08:00:00' }),
     ];
     pollAt(at('08:00:00'), rows);
-    expect(services.appData.user.alertMessage.map((e) => e.nickname)).toEqual(['爷爷', '奶奶']);
+    expect(services.appData.user.notices.map((e) => e.nickname)).toEqual(['爷爷', '奶奶']);
     expect(services.notifications.shown.map((n) => [n.id, n.title])).toEqual([
       [1, '您的爷爷用药时间到了'],
       [1, '您的奶奶用药时间到了'],
@@ -182,7 +181,7 @@ describe('ReminderWatcher', () => {
     const sent = polls.map(([sentAt]) => send(at(sentAt)));
     polls.forEach(([, handledAt], i) => handle(sent[i], at(handledAt), rows));
     expect(services.notifications.shown).toHaveLength(times);
-    expect(services.appData.user.alertMessage).toHaveLength(times);
+    expect(services.appData.user.notices).toHaveLength(times);
   });
 
   it('a dose at 23:59:59 whose answer is handled after midnight is raised once, with its own time', async () => {
@@ -193,7 +192,7 @@ describe('ReminderWatcher', () => {
     handle(late, at('00:00:01', 1), rows);
     handle(next, at('00:00:01.5', 1), rows);
     pollAt(at('00:00:02', 1), rows);
-    expect(services.appData.user.alertMessage).toEqual([{ drug: '阿司匹林', time: '23:59', nickname: '奶奶' }]);
+    expect(services.appData.user.notices).toEqual([{ drug: '阿司匹林', time: '23:59', nickname: '奶奶' }]);
     expect(services.notifications.shown).toHaveLength(1);
   });
 
@@ -206,13 +205,13 @@ describe('ReminderWatcher', () => {
     handle(first, at('08:00:01.5'), rows);
     pollAt(at('07:59:30'), rows);
     pollAt(at('08:00:00'), rows);
-    expect(services.appData.user.alertMessage).toHaveLength(1);
+    expect(services.appData.user.notices).toHaveLength(1);
   });
 
   it('raises nothing that fell before the app started', async () => {
     await start(at('08:00:01'));
     pollAt(at('08:00:02'), [plan()]);
-    expect(services.appData.user.alertMessage).toEqual([]);
+    expect(services.appData.user.notices).toEqual([]);
   });
 
   it('records the notice when the platform refuses to show it', async () => {
@@ -220,15 +219,15 @@ describe('ReminderWatcher', () => {
     services.notifications.show = () => Promise.reject(new Error('permission refused'));
     pollAt(at('08:00:00'), [plan()]);
     await settle();
-    expect(services.appData.user.alertMessage).toHaveLength(1);
+    expect(services.appData.user.notices).toHaveLength(1);
   });
 
-  it('polls once a second with the number read when it was last started', async () => {
+  it('polls once a second with the number signed in when it was last started', async () => {
     await start(at('07:00:00'));
     await vi.advanceTimersByTimeAsync(3000);
     expect(services.server.of(54).map((r) => r.fields.userid)).toEqual(['13800000000', '13800000000', '13800000000']);
 
-    await services.store.set('phone', '13900000000');
+    await services.user.signIn('13900000000');
     await vi.advanceTimersByTimeAsync(1000);
     expect(services.server.last(54).fields.userid).toBe('13800000000');
 
@@ -248,9 +247,9 @@ describe('ReminderWatcher', () => {
     };
     await vi.advanceTimersByTimeAsync(1000);
     await sample();
-    services.appData.user.alertMessage.push({ drug: '甲药', time: '08:00', nickname: '爸爸' });
+    services.appData.user.notices.push({ drug: '甲药', time: '08:00', nickname: '爸爸' });
     for (let i = 0; i < 4; i++) await sample(); // the tick at 2000 shows it, 2500 hides it
-    services.appData.user.alertMessage = [];
+    services.appData.user.notices = [];
     for (let i = 0; i < 4; i++) await sample();
     expect(marker).toEqual([false, false, false, true, true, false, false, false, false]);
     expect(services.server.of(54)).toEqual([]);
@@ -263,12 +262,12 @@ describe('ReminderWatcher', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(services.server.of(63)).toEqual([]);
 
-    services.appData.user.switch = SIGNED_IN;
+    services.user.signedIn = true;
     await vi.advanceTimersByTimeAsync(1000);
     expect(services.server.of(63).map((r) => r.fields.userid)).toEqual(['13800000000']);
 
     services.server.last(63).answer({ message: '1' });
-    expect(services.appData.user.messageAlert).toBe(true);
+    expect(services.appData.user.unreadMessage).toBe(true);
     expect(watcher.markerVisible).toBe(true);
     await vi.advanceTimersByTimeAsync(400);
     services.server.last(63).answer({ message: 'no' });
@@ -277,8 +276,8 @@ describe('ReminderWatcher', () => {
 
   it('a "no message" answer does not hide the blink of pending notices', async () => {
     await start(at('07:00:00'));
-    services.appData.user.switch = SIGNED_IN;
-    services.appData.user.alertMessage.push({ drug: '甲药', time: '08:00', nickname: '爸爸' });
+    services.user.signedIn = true;
+    services.appData.user.notices.push({ drug: '甲药', time: '08:00', nickname: '爸爸' });
     watcher.tick();
     watcher.handleMessage({ message: 'no' });
     expect(watcher.markerVisible).toBe(true);
@@ -345,7 +344,7 @@ describe('ReminderWatcher without the network, and with doses scheduled on the p
     await runTo(at('07:59:59.2'), failing);
     expect(services.notifications.shown).toEqual([]);
     await runTo(at('08:00:00.2'), failing);
-    expect(services.appData.user.alertMessage).toEqual([{ drug: '阿司匹林', time: '08:00', nickname: '爸爸' }]);
+    expect(services.appData.user.notices).toEqual([{ drug: '阿司匹林', time: '08:00', nickname: '爸爸' }]);
     await runTo(at('08:01:00.2'), failing);
     expect(services.notifications.shown.map((n) => n.title)).toEqual(['您的爸爸用药时间到了']);
   });
@@ -361,14 +360,14 @@ describe('ReminderWatcher without the network, and with doses scheduled on the p
     // The app is started again the next day with no network.
     await startApp(at('07:59:58.5', 1), stored);
     await runTo(at('08:00:00.5', 1), failing);
-    expect(services.appData.user.alertMessage.map((e) => `${e.nickname} ${e.time}`)).toEqual(['爸爸 08:00']);
+    expect(services.appData.user.notices.map((e) => `${e.nickname} ${e.time}`)).toEqual(['爸爸 08:00']);
 
     // The server answers again, without the mother's plan: her 09:00 dose does not come, neither now nor at the next start.
     await runTo(at('08:00:01.5', 1), answering([row()]));
     await runTo(at('09:00:30.5', 1), failing);
     await startApp(at('08:59:59.5', 2), new Map(services.store.data));
     await runTo(at('09:00:01.5', 2), failing);
-    expect(services.appData.user.alertMessage).toEqual([]);
+    expect(services.appData.user.notices).toEqual([]);
   });
 
   it("another number signing in never sees the first number's plans, on screen or on the phone", async () => {
@@ -382,7 +381,7 @@ describe('ReminderWatcher without the network, and with doses scheduled on the p
     await vi.advanceTimersByTimeAsync(1000);
     const late = services.server.of(54).filter((r) => !r.answered);
     expect(late.map((r) => r.fields.userid)).toEqual([A]);
-    services.store.data.set('phone', B);
+    await services.user.signIn(B);
     watcher.restart();
     await vi.advanceTimersByTimeAsync(0);
     await watcher.scheduler.settled();
@@ -392,7 +391,7 @@ describe('ReminderWatcher without the network, and with doses scheduled on the p
     late[0]!.answer([row()]);
     await runTo(at('08:00:05.5'), failing);
     expect(services.server.last(54).fields.userid).toBe(B);
-    expect(services.appData.user.alertMessage).toEqual([]);
+    expect(services.appData.user.notices).toEqual([]);
     expect(services.notifications.shown).toEqual([]);
     expect(services.store.data.has('reminderPlans')).toBe(false);
   });
@@ -410,7 +409,7 @@ describe('ReminderWatcher without the network, and with doses scheduled on the p
     });
     await runTo(at('08:00:10.5'), answering([row()]));
     expect(services.notifications.shown.map((n) => n.id)).toEqual([scheduled!.id]);
-    expect(services.appData.user.alertMessage).toHaveLength(1);
+    expect(services.appData.user.notices).toHaveLength(1);
   });
 
   it('follow-ups go on the schedule with their doses; an answer cancels its follow-up, and the open app never shows one twice', async () => {

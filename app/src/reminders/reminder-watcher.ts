@@ -1,25 +1,24 @@
 import type { MedicationPlan } from '../../../protocol';
-import { DAY_MS, doseInstants, SIGNED_OUT, type NoticeEntry, type NoticeMarker, type PageServices } from '../core';
-import { changeFeedOf, type ChangeFeed, type FeedNews } from '../core/change-feed';
-import { doseOf } from '../core/dose-state';
-import { DoseFollower, scheduledAfterReminders } from './dose-follower';
+import { DAY_MS, doseInstants, type NoticeEntry, type NoticeMarker, type PageServices } from '../core';
+import type { ChangeFeed, FeedNews } from '../core/change-feed';
+import { clockText, doseOf } from '../core/dose-state';
+import { CATCH_UP_MS, DoseFollower, scheduledAfterReminders } from './dose-follower';
 import { KeptPlans } from './kept-plans';
 import { planIdOf, reminderNotice } from './notice';
 import { askReminderPermissions } from './permissions';
 import { ReminderScheduler } from './reminder-scheduler';
 
-type WatcherServices = Pick<PageServices, 'appData' | 'server' | 'store' | 'notifications' | 'dialogs' | 'doses'>;
+type WatcherServices = Pick<
+  PageServices,
+  'appData' | 'user' | 'feed' | 'server' | 'store' | 'notifications' | 'dialogs' | 'doses'
+>;
 
 const TICK_MS = 1000;
 const BLINK_MS = 500;
-/** How far back a late answer, or the first tick after a pause, still raises a dose time it missed. */
-export const CATCH_UP_MS = 5 * 60_000;
 /** Raised dose times are remembered this long, so a clock set back does not raise them again. */
 const REMEMBER_MS = 2 * DAY_MS;
 /** Plans that stay the same are written to the key-value store again at most this often. */
 const KEEP_AGAIN_MS = 60_000;
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 interface DueReminder {
   at: number;
@@ -82,7 +81,7 @@ export class ReminderWatcher {
     services.doses.subscribe(() => this.scheduleAfterReminders());
     // "已服用", "稍后提醒" or "跳过" tapped on a reminder on the phone.
     services.notifications.onAction((action, dose) => void services.doses.act(action, dose));
-    this.feed = changeFeedOf(services.server);
+    this.feed = services.feed;
   }
 
   /** The red dot beside the notice bell. */
@@ -94,11 +93,11 @@ export class ReminderWatcher {
     return this.services.appData.marker;
   }
 
-  /** Starts the reminder timer afresh with the phone number stored now. */
+  /** Starts the reminder timer afresh with the signed-in user's number as it is now. */
   restart(): void {
     const read = ++this.phoneRead;
     this.answered = false;
-    void this.services.store.get('phone').then((value) => this.phoneArrived(read, value));
+    void this.services.user.ready.then(() => this.phoneArrived(read, this.services.user.phone));
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = setInterval(() => this.tick(), TICK_MS);
     this.stopHearingReturn ??= this.services.notifications.onReturnToFront(() => void this.scheduler.topUp());
@@ -137,7 +136,7 @@ export class ReminderWatcher {
   }
 
   tick(): void {
-    if (this.services.appData.user.alertMessage.length === 0) this.marker.noticeBlink = false;
+    if (this.services.appData.user.notices.length === 0) this.marker.noticeBlink = false;
     else {
       this.marker.noticeBlink = true;
       setTimeout(() => this.endNoticeBlink(), BLINK_MS);
@@ -169,7 +168,7 @@ export class ReminderWatcher {
   }
 
   pollMessages(): void {
-    if (this.services.appData.user.switch === SIGNED_OUT) return;
+    if (!this.services.user.signedIn) return;
     // While the feed is up, the last answer stands for the one a poll would have got.
     if (this.feed.live) {
       if (this.heldUnread) this.handleMessage(this.heldUnread);
@@ -184,7 +183,7 @@ export class ReminderWatcher {
       this.marker.messageBlink = false;
       return;
     }
-    this.services.appData.user.messageAlert = true;
+    this.services.appData.user.unreadMessage = true;
     this.marker.messageBlink = true;
     setTimeout(() => this.endMessageBlink(), BLINK_MS);
   }
@@ -202,15 +201,16 @@ export class ReminderWatcher {
   }
 
   private fetchMessages(): void {
-    void this.services.store
-      .get('phone')
-      .then((phone) => this.services.server.post(63, { userid: phone ?? '' }, (answer) => this.handleMessage(answer)));
+    const user = this.services.user;
+    void user.ready.then(() =>
+      this.services.server.post(63, { userid: user.phone ?? '' }, (answer) => this.handleMessage(answer)),
+    );
   }
 
   /** The feed tells what changed (or that it came back): each of those is fetched once. */
   private feedNews(news: FeedNews): void {
     if (news.plans && this.phone) this.fetchPlans(this.phone);
-    if (news.unread && this.services.appData.user.switch !== SIGNED_OUT) this.fetchMessages();
+    if (news.unread && this.services.user.signedIn) this.fetchMessages();
   }
 
   private async phoneArrived(read: number, value: string | null): Promise<void> {
@@ -289,14 +289,14 @@ export class ReminderWatcher {
 
   private raise({ at, plan }: DueReminder): void {
     const dose = new Date(at);
-    const time = `${pad2(dose.getHours())}:${pad2(dose.getMinutes())}`;
+    const time = clockText(at);
     const key = [planIdOf(plan), dose.getFullYear(), dose.getMonth() + 1, dose.getDate(), time, dose.getSeconds()].join(
       '|',
     );
     if (this.raised.has(key)) return;
     this.raised.set(key, at);
     const entry: NoticeEntry = { drug: String(plan.drug ?? ''), time, nickname: String(plan.nickname ?? '') };
-    this.services.appData.user.alertMessage.push(entry);
+    this.services.appData.user.notices.push(entry);
     // The in-app sheet offers the answers, unless the dose was answered ahead (in today's doses).
     const answerable = doseOf(plan, at);
     if (!this.services.doses.answerOf(answerable)) this.services.doses.offer(answerable);

@@ -1,10 +1,10 @@
 /**
  * The hardware back button's policy: an open dialog (alert, action sheet, picker, popover) is
- * closed first; otherwise the app is minimised on a tab root ("缩小app") and the top screen is
+ * closed first; otherwise the app is minimised on a tab root (`backMinimises`) and the top screen is
  * popped everywhere else. A press while a screen slides in or out is kept and carried out once
  * it stands still, on the screen then on top; presses are carried out one after another.
  */
-import { BACK_MINIMISES, type AppData, type NavService } from '../core';
+import { type AppData, type NavService } from '../core';
 import type { AppChrome } from '../platform/ports';
 
 /** The dialogs drawn over the screens. */
@@ -25,8 +25,8 @@ export function backButtonPolicy({ appData, nav, chrome, overlays }: BackButtonD
     if (await overlays.dismissTop()) return;
     await nav.settled();
     if (await overlays.dismissTop()) return;
-    if (appData.user.biaoshi === BACK_MINIMISES) await chrome.minimize();
-    else nav.backPage();
+    if (appData.user.backMinimises) await chrome.minimize();
+    else nav.back();
   };
   let previous: Promise<void> = Promise.resolve();
   return () => {

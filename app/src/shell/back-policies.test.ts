@@ -1,6 +1,6 @@
 /**
  * Which screens minimise the app on the back button and which pop, as each declares it: the tab
- * roots minimise; pushed screens pop, and most of them hand "缩小app" back when hidden; those
+ * roots minimise; pushed screens pop, and most of them set the flag back to minimising when hidden; those
  * listed as keeping leave the flag as it is.
  */
 import { describe, expect, it } from 'vitest';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { makeServices, settle } from '../../test/fakes';
-import { BACK_MINIMISES, BACK_POPS } from '../core';
 import { BrowserBack, type BrowserHistory } from './browser-back';
 import { overlaysOf } from './shell-fakes';
 
@@ -22,9 +21,9 @@ class FakeHistory implements BrowserHistory {
   }
 }
 
-function browser(flag: string, pushed: number) {
+function browser(flag: boolean, pushed: number) {
   const services = makeServices();
-  services.appData.user.biaoshi = flag;
+  services.appData.user.backMinimises = flag;
   const history = new FakeHistory();
   const back = new BrowserBack({
     ...services,
@@ -43,12 +42,12 @@ function browser(flag: string, pushed: number) {
 
 describe('the browser back button', () => {
   it('keeps one entry of its own, also across a reload', () => {
-    const b = browser(BACK_MINIMISES, 0);
+    const b = browser(true, 0);
     b.back.arm();
     expect(b.history.entries).toHaveLength(2);
   });
 
-  it.each([BACK_POPS, BACK_MINIMISES])(
+  it.each([false, true])(
     'on a pushed screen (flag "%s") pops one screen, never leaves, and catches the next press too',
     async (flag) => {
       const b = browser(flag, 2);
@@ -61,7 +60,7 @@ describe('the browser back button', () => {
   );
 
   it('with a dialog open only closes the dialog', async () => {
-    const b = browser(BACK_POPS, 1);
+    const b = browser(false, 1);
     void b.dialogs.alert('你还未登录账号');
     await b.press();
     await settle();
@@ -71,7 +70,7 @@ describe('the browser back button', () => {
   });
 
   it('on a tab root leaves the page, as the phone minimises the app', async () => {
-    const b = browser(BACK_MINIMISES, 0);
+    const b = browser(true, 0);
     await b.press();
     expect(b.stack.pops).toBe(0);
     expect(b.history.leftThePage).toBe(true);

@@ -6,7 +6,7 @@
  * the browser leaves the page, as its back button does elsewhere. After anything but leaving, the
  * entry is put back for the next press.
  */
-import { BACK_MINIMISES, type AppData, type NavService } from '../core';
+import { type AppData, type NavService } from '../core';
 import type { OpenOverlays } from './back-button';
 
 /** What the app needs of the browser's history. */
@@ -48,11 +48,11 @@ export class BrowserBack {
     }
     // A press while a screen slides in or out counts for the screen that will be on top.
     await nav.settled();
-    if (this.d.pushedScreens() === 0 && appData.user.biaoshi === BACK_MINIMISES) {
+    if (this.d.pushedScreens() === 0 && appData.user.backMinimises) {
       history.back(); // leave the page, as the phone would minimise the app
       return;
     }
-    nav.backPage();
+    nav.back();
     this.arm();
   }
 }

@@ -3,8 +3,7 @@ import type { ConversationRow, FeedMarks, MedicationPlan } from '../../../protoc
 import { makeServices, settle, type SentRequest, type TestServices } from '../../test/fakes';
 import { ConversationPage } from '../pages/chat/conversation/conversation.page';
 import { ReminderWatcher } from '../reminders/reminder-watcher';
-import { SIGNED_IN } from '../core/app-data';
-import { changeFeedOf, RETRY_FIRST_MS } from '../core/change-feed';
+import { RETRY_FIRST_MS } from '../core/change-feed';
 
 const phone = '13800000000';
 const partner = '13900000001';
@@ -53,7 +52,7 @@ describe('the change feed in the reminder watcher and the chat', () => {
   async function start(extensions: number[] | 'refused') {
     vi.setSystemTime(new Date(2024, 4, 10, 7, 59, 0));
     services = makeServices({ phone });
-    services.appData.user.switch = SIGNED_IN;
+    services.user.signedIn = true;
     watcher = new ReminderWatcher(services);
     watcher.startMessagePoll();
     watcher.restart();
@@ -77,7 +76,7 @@ describe('the change feed in the reminder watcher and the chat', () => {
   });
   afterEach(() => {
     watcher.stop();
-    changeFeedOf(services.server).stop();
+    services.feed.stop();
     vi.restoreAllMocks();
     vi.useRealTimers();
   });
@@ -89,7 +88,7 @@ describe('the change feed in the reminder watcher and the chat', () => {
     expect(count(63)).toBe(5);
     expect(count(104)).toBe(0);
     // Nor when the feed is told the app came back to the front.
-    changeFeedOf(services.server).resume();
+    services.feed.resume();
     await seconds(1);
     expect(count(104)).toBe(0);
     expect(count(54)).toBe(6);
@@ -174,7 +173,7 @@ describe('the change feed in the reminder watcher and the chat', () => {
     waiting().answer(marks('a'));
     services.server.answerAll(54, [plan()]);
     const stale = waiting();
-    changeFeedOf(services.server).resume();
+    services.feed.resume();
     expect(open(104).at(-1)).not.toBe(stale);
     expect(waiting().fields).toMatchObject({ plans: '', unread: '' });
     // The request of before the sleep answers late: it counts for nothing.
@@ -188,7 +187,7 @@ describe('the change feed in the reminder watcher and the chat', () => {
     await start([104]);
     waiting().answer(marks('a'));
     const row: ConversationRow = { useridtx: partner, name: '王药师' } as ConversationRow;
-    const chat = new ConversationPage(services, { message1: row });
+    const chat = new ConversationPage(services, { conversation: row });
     chat.loaded();
     await chat.willEnter();
     // The feed asks afresh with the partner; the plans' mark stays.
@@ -203,7 +202,7 @@ describe('the change feed in the reminder watcher and the chat', () => {
     waiting().answer(marks('a', 'u2', 'c2'));
     expect(count(51)).toBe(2);
     services.server.last(51).answer([{ message_id: 'm2', content: '请按时服药' }]);
-    expect(chat.messageList.map((entry) => entry.content)).toEqual(['您好', '请按时服药']);
+    expect(chat.messages.map((entry) => entry.content)).toEqual(['您好', '请按时服药']);
 
     waiting().fail();
     await seconds(2);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeServer, MemoryStore, settle } from '../../test/fakes';
 import { EARLY_CLAIM_MS, EarlyRequests, sendFirstRequests } from './early-requests';
+import { SignedInUser } from '../core/signed-in-user';
 
 const firstPage = { special_column_id: '1', start: 0, num: 5 } as const;
 
@@ -64,7 +65,7 @@ describe('requests sent before the screens ask', () => {
 
   it("start-up sends the first articles and the stored number's profile and flag", async () => {
     const { server, early } = setUp();
-    await sendFirstRequests(early, new MemoryStore({ phone: '13800001001' }));
+    await sendFirstRequests(early, new SignedInUser(new MemoryStore({ phone: '13800001001' })));
     await settle();
     expect(server.sent.map((r) => [r.control, r.fields])).toEqual([
       [20, firstPage],

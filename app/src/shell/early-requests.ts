@@ -13,8 +13,15 @@ import {
   type CodeRow,
   type RequestFields,
 } from '../../../protocol';
-import type { AnswerHandler, FailureHandler, PostOptions, RequestFailure, Server, Session } from '../core';
-import type { KeyValueStore } from '../platform/ports';
+import type {
+  AnswerHandler,
+  FailureHandler,
+  PostOptions,
+  RequestFailure,
+  Server,
+  Session,
+  SignedInUser,
+} from '../core';
 
 /** How long an early exchange waits to be claimed. */
 export const EARLY_CLAIM_MS = 10_000;
@@ -93,9 +100,9 @@ function keyOf<C extends AnyControl>(control: C, fields: RequestFields<C>): stri
  * The requests the first screens make at once, sent before they are mounted: the home screen's
  * first page of column "1", and start-up's profile and sign-in flag of the stored number.
  */
-export async function sendFirstRequests(early: EarlyRequests, store: KeyValueStore): Promise<void> {
+export async function sendFirstRequests(early: EarlyRequests, user: SignedInUser): Promise<void> {
   early.sendEarly(20, { special_column_id: '1', start: 0, num: 5 });
-  const phone = await store.get('phone').catch(() => null);
-  early.sendEarly(2, { userid: phone ?? '' });
-  early.sendEarly(36, { userid: phone ?? '' });
+  await user.ready;
+  early.sendEarly(2, { userid: user.phone ?? '' });
+  early.sendEarly(36, { userid: user.phone ?? '' });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppData, BACK_MINIMISES, BACK_POPS, type BackPolicy, type PageMoments } from '../core';
+import { AppData, type BackPolicy, type PageMoments } from '../core';
 import { ScreenMoments, TabContainerState, type Moment, type MomentReceiver } from './moments';
 
 /** A model that logs every moment it receives into a shared journal. */
@@ -195,22 +195,26 @@ describe('moments', () => {
 });
 
 describe('declared back-button policy', () => {
-  it.each<[BackPolicy | undefined, string, string]>([
-    // policy, flag seen by willEnter, flag after willLeave (starting from "x" each time)
-    ['tab-root', BACK_MINIMISES, BACK_MINIMISES],
-    ['pushed', BACK_POPS, BACK_MINIMISES],
-    ['pushed-keeps', BACK_POPS, BACK_POPS],
-    [undefined, 'x', 'x'],
-  ])("%s: set before the screen's own moment", (policy, onEnter, onLeave) => {
+  it.each<[BackPolicy | undefined, boolean, boolean, boolean]>([
+    // policy, flag before, flag seen by willEnter, flag after willLeave
+    ['tab-root', false, true, true],
+    ['pushed', true, false, true],
+    ['pushed-keeps', true, false, false],
+    [undefined, true, true, true],
+    [undefined, false, false, false],
+  ])("%s (from %s): set before the screen's own moment", (policy, before, onEnter, onLeave) => {
     const appData = new AppData();
-    appData.user.biaoshi = 'x';
-    const seen: string[] = [];
-    const screen = new ScreenMoments({ willEnter: () => void seen.push(appData.user.biaoshi) }, { policy, appData });
+    appData.user.backMinimises = before;
+    const seen: boolean[] = [];
+    const screen = new ScreenMoments(
+      { willEnter: () => void seen.push(appData.user.backMinimises) },
+      { policy, appData },
+    );
     screen.receive('willEnter');
     expect(seen).toEqual([onEnter]);
     screen.receive('didEnter');
     screen.receive('willLeave');
-    expect(appData.user.biaoshi).toBe(onLeave);
+    expect(appData.user.backMinimises).toBe(onLeave);
   });
 
   it('a tab root of the container gets its policy from its class', () => {
@@ -220,7 +224,7 @@ describe('declared back-button policy', () => {
     const appData = new AppData();
     const tabs = new TabContainerState([new Root(), {}], 0, appData);
     tabs.receive('willEnter');
-    expect(appData.user.biaoshi).toBe(BACK_MINIMISES);
+    expect(appData.user.backMinimises).toBe(true);
   });
 });
 

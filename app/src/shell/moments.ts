@@ -89,7 +89,7 @@ export class ScreenMoments implements MomentReceiver {
     if (!this.tracker.advance(moment)) return;
     if (first) call(this.model, 'loaded');
     const flag = this.back && backFlagAt(this.back.policy, moment);
-    if (flag !== undefined && this.back) this.back.appData.user.biaoshi = flag;
+    if (flag !== undefined && this.back) this.back.appData.user.backMinimises = flag;
     call(this.model, moment);
   }
 }

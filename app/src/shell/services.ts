@@ -1,5 +1,5 @@
 /**
- * The services every screen gets. `appData` and `scanState` are reactive, so that what one
+ * The services every screen gets. `appData`, `scanState` and `user` are reactive, so that what one
  * screen writes shows on every screen; every other service is marked raw, so that a model
  * holding it (itself made reactive) does not wrap it in a proxy.
  */
@@ -12,11 +12,12 @@ import {
   ServerClient,
   Session,
   SESSION_ENDED,
-  extensionsOf,
-  SIGNED_OUT,
+  ServerExtensions,
+  SignedInUser,
   type PageServices,
   type Server,
 } from '../core';
+import { ChangeFeed } from '../core/change-feed';
 import { DoseLog } from '../core/dose-log';
 import type { PlatformPorts } from '../platform/ports';
 import type { AppSettings } from './settings';
@@ -31,20 +32,25 @@ export function createServices(
   wrapServer: (server: Server) => Server = (server) => server,
 ): PageServices {
   const appData = reactive(new AppData()) as AppData;
+  const user = reactive(new SignedInUser(ports.store)) as SignedInUser;
   // The session's token is kept under "token" in the secrets' store (the phone's secure storage).
   const session = new Session(ports.secrets);
   // A session the server ended: the user is told once and is signed out; the screen in front,
   // and what was typed into it, stay as they are.
   session.onEnded(() => {
-    appData.user.switch = SIGNED_OUT;
+    user.signOut();
     void ports.dialogs.alert(SESSION_ENDED);
   });
   const server = markRaw(wrapServer(new ServerClient(endpointOf(settings), undefined, undefined, markRaw(session))));
+  const extensions = markRaw(new ServerExtensions(server));
   return {
     appData,
+    user,
     scanState: reactive(new ScanState()),
     nav: markRaw(new NavService()),
     server,
+    feed: markRaw(new ChangeFeed(server, extensions)),
+    extensions,
     store: markRaw(ports.store),
     localStore: markRaw(ports.localStore),
     dialogs: markRaw(ports.dialogs),
@@ -56,7 +62,7 @@ export function createServices(
     camera: markRaw(ports.camera),
     elder: reactive(new ElderMode(ports.store)) as ElderMode,
     documents: markRaw(ports.documents),
-    doses: markRaw(new DoseLog(server, ports.store, extensionsOf(server))),
+    doses: markRaw(new DoseLog(server, ports.store, extensions)),
   };
 }
 

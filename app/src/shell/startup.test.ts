@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeServices, settle } from '../../test/fakes';
-import { DEFAULT_PORTRAIT, SIGNED_IN, SIGNED_OUT } from '../core';
+import { DEFAULT_PORTRAIT } from '../core';
 import { STATUS_BAR_COLOR, startUp } from './startup';
 import { FakeChrome } from './shell-fakes';
 
@@ -17,7 +17,7 @@ async function started(stored: Record<string, string> = {}) {
   };
   await startUp({ ...services, chrome, stack: services.stack, tabs: services.stack, onBackButton });
   await settle();
-  return { ...services, chrome, navInit, onBackButton, user: services.appData.user };
+  return { ...services, chrome, navInit, onBackButton, record: services.appData.user };
 }
 
 const profile = {
@@ -42,7 +42,7 @@ describe('start-up', () => {
     expect(s.navInit).toEqual([s.stack, s.stack]);
   });
 
-  it('nothing stored under "phone": both operations go out with an empty userid, and switch stays 我是你', async () => {
+  it('nothing stored under "phone": both operations go out with an empty userid, and it stays signed out', async () => {
     const s = await started();
     expect(s.server.sent.map((r) => [r.control, r.fields])).toEqual([
       [2, { userid: '' }],
@@ -50,46 +50,47 @@ describe('start-up', () => {
     ]);
     s.server.last(2).answer([]);
     s.server.last(36).answer([{ one: 'true' }]);
-    expect(s.user).toMatchObject({
-      switch: SIGNED_OUT,
-      user_name: '',
-      user_phone: '',
-      imageda: DEFAULT_PORTRAIT,
-      userinfo: [],
+    expect(s.user.signedIn).toBe(false);
+    expect(s.record).toMatchObject({
+      nickname: '',
+      profilePhone: '',
+      portrait: DEFAULT_PORTRAIT,
+      profiles: [],
     });
   });
 
-  it('a stored number signed out in an earlier run ("one" is "true"): the name is filled, switch stays 我是你', async () => {
+  it('a stored number signed out in an earlier run ("one" is "true"): the name is filled, it stays signed out', async () => {
     const s = await started({ phone: profile.userid });
     expect(s.server.sent.map((r) => r.fields.userid)).toEqual([profile.userid, profile.userid]);
     // The answers may come in either order.
     s.server.last(36).answer([{ one: 'true' }]);
     s.server.last(2).answer([profile]);
-    expect(s.user).toMatchObject({
-      switch: SIGNED_OUT,
-      user_name: '老王',
-      user_phone: profile.userid,
-      imageda: profile.head_portrait,
-      userinfo: [profile],
+    expect(s.user.signedIn).toBe(false);
+    expect(s.record).toMatchObject({
+      nickname: '老王',
+      profilePhone: profile.userid,
+      portrait: profile.head_portrait,
+      profiles: [profile],
     });
   });
 
   it.each([
-    [[{ one: 'false' }], SIGNED_IN],
-    [[{ one: false }], SIGNED_OUT],
-    [[{}], SIGNED_OUT],
-  ])('operation 36 answering %j sets switch to %s', async (rows, expected) => {
+    [[{ one: 'false' }], true],
+    [[{ one: false }], false],
+    [[{}], false],
+  ])('operation 36 answering %j: signed in %s', async (rows, expected) => {
     const s = await started({ phone: profile.userid });
     s.server.last(36).answer(rows);
-    expect(s.user.switch).toBe(expected);
+    expect(s.user.signedIn).toBe(expected);
   });
 
   it('empty or unreadable answers change nothing', async () => {
     const s = await started({ phone: profile.userid });
-    s.user.switch = SIGNED_IN;
+    s.user.signedIn = true;
     s.server.last(2).answer({});
     s.server.last(36).answer([]);
-    expect(s.user).toMatchObject({ switch: SIGNED_IN, user_name: '', imageda: DEFAULT_PORTRAIT, userinfo: [] });
+    expect(s.user.signedIn).toBe(true);
+    expect(s.record).toMatchObject({ nickname: '', portrait: DEFAULT_PORTRAIT, profiles: [] });
   });
 
   it.each(['answered', 'failed'] as const)(
@@ -97,7 +98,7 @@ describe('start-up', () => {
     async (outcome) => {
       const s = await started({ phone: profile.userid });
       let checked = false;
-      void s.appData.signInChecked.then(() => (checked = true));
+      void s.user.checked.then(() => (checked = true));
       await settle();
       expect(checked).toBe(false);
       if (outcome === 'answered') s.server.last(36).answer([{ one: 'false' }]);

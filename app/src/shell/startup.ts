@@ -2,18 +2,10 @@
  * Start-up, once the platform is ready: the shell's chrome first (status bar, splash screen,
  * back-button policy), then the tab container's part: NavService gets the root stack and the
  * tabs, and the stored phone number's profile (operation 2) and sign-in flag (operation 36)
- * fill `AppData` as their answers arrive, in whatever order.
+ * fill `AppData` and the signed-in state as their answers arrive, in whatever order.
  */
-import {
-  SIGNED_IN,
-  SIGNED_OUT,
-  type AppData,
-  type NavService,
-  type RootStack,
-  type Server,
-  type TabContainer,
-} from '../core';
-import type { AppChrome, KeyValueStore } from '../platform/ports';
+import type { AppData, NavService, RootStack, Server, SignedInUser, TabContainer } from '../core';
+import type { AppChrome } from '../platform/ports';
 
 /** Fully transparent (alpha, red, green, blue). */
 export const STATUS_BAR_COLOR = '#00FFFFFF';
@@ -22,7 +14,7 @@ export interface StartUpDeps {
   appData: AppData;
   nav: NavService;
   server: Server;
-  store: KeyValueStore;
+  user: SignedInUser;
   chrome: AppChrome;
   stack: RootStack;
   tabs: TabContainer;
@@ -37,29 +29,25 @@ export async function startUp(d: StartUpDeps): Promise<void> {
   d.chrome.onBackButton(d.onBackButton);
 
   d.nav.init(d.stack, d.tabs);
-  let phone: string | null = null;
-  try {
-    phone = await d.store.get('phone');
-  } catch (error) {
-    console.warn('the stored phone number could not be read', error);
-  }
-  const userid = phone ?? '';
+  const signedIn = d.user;
+  await signedIn.ready;
+  const userid = signedIn.phone ?? '';
   const user = d.appData.user;
   d.server.post(2, { userid }, (rows) => {
     const row = Array.isArray(rows) ? rows[0] : undefined;
     if (!row) return;
-    user.userinfo = rows;
-    user.imageda = row.head_portrait ?? '';
-    user.user_name = row.nickname ?? '';
-    user.user_phone = row.userid ?? '';
+    user.profiles = rows;
+    user.portrait = row.head_portrait ?? '';
+    user.nickname = row.nickname ?? '';
+    user.profilePhone = row.userid ?? '';
   });
-  d.appData.signInChecked = new Promise((checked) =>
+  signedIn.checked = new Promise<void>((checked) =>
     d.server.post(
       36,
       { userid },
       (rows) => {
         const row = Array.isArray(rows) ? rows[0] : undefined;
-        if (row) user.switch = row.one === 'false' ? SIGNED_IN : SIGNED_OUT;
+        if (row) signedIn.signedIn = row.one === 'false';
         checked();
       },
       () => checked(),

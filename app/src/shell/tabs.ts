@@ -1,4 +1,4 @@
-/** The five tabs of the tab container, in order (NavService.slected takes these indexes). */
+/** The five tabs of the tab container, in order (NavService.selectTab takes these indexes). */
 import {
   home,
   homeOutline,

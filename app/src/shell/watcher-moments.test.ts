@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SIGNED_IN } from '../core';
 import { ReminderWatcher } from '../reminders/reminder-watcher';
 import { makeServices, settle, type TestServices } from '../../test/fakes';
 import { TabContainerState } from './moments';
@@ -35,7 +34,7 @@ describe('the reminder watcher beside the home tab', () => {
     showTabs();
     await settle();
     expect(services.notifications.permissionRequests).toBe(1);
-    services.appData.user.switch = SIGNED_IN;
+    services.user.signedIn = true;
     await vi.advanceTimersByTimeAsync(1000);
     expect(services.server.of(63)).toHaveLength(1);
     tabs.select(1);

@@ -2,7 +2,6 @@ import type { Article } from '../../../../protocol';
 import {
   fetchCaredPersons,
   NETWORK_ERROR,
-  SIGNED_OUT,
   type BackPolicy,
   type PageMoments,
   type PageParams,
@@ -42,9 +41,6 @@ const FURTHER_COUNT = 100;
 const FURTHER_DELAY_MS = 500;
 const NBSP = '\u00a0';
 
-type FurtherList = 'data2' | 'data3' | 'data4' | 'data5';
-const FURTHER_LIST: Record<Column, FurtherList> = { '1': 'data2', '2': 'data3', '3': 'data4', '4': 'data5' };
-
 function withDates(rows: Article[]): Article[] {
   return rows.map((row) => ({ ...row, creationtime: String(row.creationtime ?? '').slice(0, 10) }));
 }
@@ -58,19 +54,15 @@ export class HomePage implements PageMoments {
   static readonly backPolicy: BackPolicy = 'tab-root';
 
   /** Selected article column, also the `special_column_id` sent. */
-  pet: Column = '1';
+  column: Column = '1';
   /** First page of column "1". */
-  data: Article[] = [];
-  /** First page of the selected column among "2" to "4". */
-  data1: Article[] = [];
-  data2: Article[] = [];
-  data3: Article[] = [];
-  data4: Article[] = [];
-  data5: Article[] = [];
+  column1FirstPage: Article[] = [];
+  /** First page of the selected column among "2" to "4", which share this list. */
+  otherColumnFirstPage: Article[] = [];
+  /** Per column: the further rows, fetched once the end of its first page is reached. */
+  furtherRows: Record<Column, Article[]> = { '1': [], '2': [], '3': [], '4': [] };
   /** Bound to the search field; nothing reads it. */
-  drug = '';
-  /** The "detail8" value handed to the scanner: show the scanned drug's leaflet. */
-  indentify = 0;
+  searchText = '';
 
   /** The selected column's first page could not be fetched; the failure line offers a retry. */
   loadFailed = false;
@@ -93,13 +85,13 @@ export class HomePage implements PageMoments {
 
   /** The end-of-list loader of the selected column may fire: it stops after the column's last row. */
   get loaderEnabled(): boolean {
-    return !this.furtherDone[this.pet];
+    return !this.furtherDone[this.column];
   }
 
   /** The marker beside the notice bell. */
   get markerVisible(): boolean {
     // In the 长辈版 a waiting notice keeps the marker lit instead of blinking past.
-    if (this.services.elder.on && this.services.appData.user.alertMessage.length > 0) return true;
+    if (this.services.elder.on && this.services.appData.user.notices.length > 0) return true;
     return this.services.appData.marker.visible;
   }
 
@@ -110,32 +102,32 @@ export class HomePage implements PageMoments {
 
   /** The first-page list of the selected column. */
   get firstPage(): Article[] {
-    return this.pet === '1' ? this.data : this.data1;
+    return this.column === '1' ? this.column1FirstPage : this.otherColumnFirstPage;
   }
 
   /** The further list of the selected column. */
   get furtherList(): Article[] {
-    return this[FURTHER_LIST[this.pet]];
+    return this.furtherRows[this.column];
   }
 
   willEnter(): void {
-    this.click();
+    this.reloadColumn();
   }
 
   /** The failure line's tap: the selected column's first page again. */
   retry(): void {
-    this.click();
+    this.reloadColumn();
   }
 
   /** A tap on a column button, also on the one already selected. */
   selectColumn(value: Column): void {
-    this.pet = value;
-    this.click();
+    this.column = value;
+    this.reloadColumn();
   }
 
   /** Reloads the selected column's first page. */
-  click(): void {
-    const column = this.pet;
+  reloadColumn(): void {
+    const column = this.column;
     this.pendingFirstPages++;
     this.loadFailed = false;
     this.services.server.post(
@@ -146,45 +138,41 @@ export class HomePage implements PageMoments {
     );
   }
 
-  doInfinite(loader: Loader): void {
-    this.loadFurther('1', loader);
-  }
-  doInfinite1(loader: Loader): void {
-    this.loadFurther('2', loader);
-  }
-  doInfinite2(loader: Loader): void {
-    this.loadFurther('3', loader);
-  }
-  doInfinite3(loader: Loader): void {
-    this.loadFurther('4', loader);
-  }
-
   /** The loader of the selected column, as the article list's end fires it. */
   loadMore(loader: Loader): void {
-    const handlers = { '1': this.doInfinite, '2': this.doInfinite1, '3': this.doInfinite2, '4': this.doInfinite3 };
-    handlers[this.pet].call(this, loader);
+    this.loadFurther(this.column, loader);
+  }
+
+  /** The end-of-list loader of `column` fired: its further rows, after a short wait. */
+  loadFurther(column: Column, loader: Loader): void {
+    if (this.furtherDone[column] || this.furtherPending[column]) {
+      loader.complete();
+      return;
+    }
+    this.furtherPending[column] = true;
+    setTimeout(() => this.sendFurther(column, loader), FURTHER_DELAY_MS);
   }
 
   /** The line under a headline: author and date, spaced as each list has it. */
   authorLine(article: Article, list: 'first' | 'further'): string {
     const date = article.creationtime;
-    if (this.pet !== '1') return `${article.author}${NBSP.repeat(3)}${date}`;
+    if (this.column !== '1') return `${article.author}${NBSP.repeat(3)}${date}`;
     return `编辑:${article.author}${NBSP.repeat(list === 'first' ? 5 : 3)}${date}`;
   }
 
   openArticle(article: Article): void {
-    this.services.nav.goPage(ArticlePage, { title: article.article_id });
+    this.services.nav.open(ArticlePage, { articleId: article.article_id });
   }
 
   /** The scan control: the scanned drug's leaflet. */
-  click1(): void {
-    this.services.scanState.isSweep = false;
-    this.services.nav.goPage(ScannerPage, { detail8: this.indentify });
+  openScanner(): void {
+    this.services.scanState.continuous = false;
+    this.services.nav.open(ScannerPage, { openLeaflet: true });
   }
 
   /** The search field got the focus. */
-  searchFocus(): void {
-    this.services.nav.goPage(SearchPage);
+  openSearch(): void {
+    this.services.nav.open(SearchPage);
   }
 
   /**
@@ -192,10 +180,10 @@ export class HomePage implements PageMoments {
    * reminder overview (where persons and plans are added) while he cares for nobody, or when
    * the persons cannot be asked for.
    */
-  async alert1(): Promise<void> {
+  async openReminders(): Promise<void> {
     // A tap right after start waits for the server to say whether the stored number is signed in.
-    await this.services.appData.signInChecked;
-    if (this.services.appData.user.switch === SIGNED_OUT) {
+    await this.services.user.checked;
+    if (!this.services.user.signedIn) {
       void this.services.dialogs.alert(NOT_SIGNED_IN);
       return;
     }
@@ -203,37 +191,37 @@ export class HomePage implements PageMoments {
       this.services,
       (persons) =>
         Array.isArray(persons) && persons.length > 0
-          ? this.services.nav.goPage(TodayDosesPage)
-          : this.services.nav.goPage(ReminderOverviewPage),
-      () => this.services.nav.goPage(ReminderOverviewPage),
+          ? this.services.nav.open(TodayDosesPage)
+          : this.services.nav.open(ReminderOverviewPage),
+      () => this.services.nav.open(ReminderOverviewPage),
     );
   }
 
-  findDrug(): void {
-    this.services.nav.goPage(DrugCataloguePage);
+  openDrugCatalogue(): void {
+    this.services.nav.open(DrugCataloguePage);
   }
 
-  checkDisease(): void {
-    this.services.nav.goPage(DiseaseCataloguePage);
+  openDiseaseCatalogue(): void {
+    this.services.nav.open(DiseaseCataloguePage);
   }
 
-  pharmacyQuery(): void {
-    this.services.nav.goPage(PharmacyFinderPage);
+  openPharmacyFinder(): void {
+    this.services.nav.open(PharmacyFinderPage);
   }
 
   /** The health-talk prompt: signed-in users only. */
-  quick1(): void {
-    if (this.services.appData.user.switch === SIGNED_OUT) void this.services.dialogs.alert(NOT_SIGNED_IN);
-    else this.services.nav.goPage(NewTopicPage);
+  openNewTopic(): void {
+    if (!this.services.user.signedIn) void this.services.dialogs.alert(NOT_SIGNED_IN);
+    else this.services.nav.open(NewTopicPage);
   }
 
   /** The notice bell: reports the messages opened, then shows the notice list. */
-  async alertlist(): Promise<void> {
-    const phone = await this.services.store.get('phone').catch(() => null);
+  async openNotices(): Promise<void> {
+    const phone = await this.services.user.phoneWhenReady();
     this.services.server.post(
       64,
       { userid: phone ?? '' },
-      () => this.services.nav.goPage(NoticesPage),
+      () => this.services.nav.open(NoticesPage),
       () => void this.services.dialogs.alert(NETWORK_ERROR),
     );
   }
@@ -244,22 +232,13 @@ export class HomePage implements PageMoments {
     // A short first page is the whole column; a full one may have further rows to fetch.
     this.furtherDone[column] = rows.length < FIRST_PAGE;
     // Columns 2 to 4 share one list: a late answer of a column no longer selected must not fill it.
-    if (column === '1') this.data = withDates(rows);
-    else if (this.pet === column) this.data1 = withDates(rows);
+    if (column === '1') this.column1FirstPage = withDates(rows);
+    else if (this.column === column) this.otherColumnFirstPage = withDates(rows);
   }
 
   private firstPageFailed(column: Column): void {
     this.pendingFirstPages = Math.max(0, this.pendingFirstPages - 1);
-    if (this.pet === column) this.loadFailed = true;
-  }
-
-  private loadFurther(column: Column, loader: Loader): void {
-    if (this.furtherDone[column] || this.furtherPending[column]) {
-      loader.complete();
-      return;
-    }
-    this.furtherPending[column] = true;
-    setTimeout(() => this.sendFurther(column, loader), FURTHER_DELAY_MS);
+    if (this.column === column) this.loadFailed = true;
   }
 
   private sendFurther(column: Column, loader: Loader): void {
@@ -282,6 +261,6 @@ export class HomePage implements PageMoments {
     // One fetch brings every further row there is: the loader stops until a new first page.
     this.furtherDone[column] = true;
     if (rows.length === 0) return;
-    this[FURTHER_LIST[column]] = withDates(rows);
+    this.furtherRows[column] = withDates(rows);
   }
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Article } from '../../../../protocol';
-import { SIGNED_IN, SIGNED_OUT } from '../../core';
 import { makeServices, settle, type TestServices } from '../../../test/fakes';
 import { ReminderWatcher } from '../../reminders/reminder-watcher';
 import { ReminderOverviewPage } from '../care/reminder-overview/reminder-overview.page';
@@ -48,11 +47,11 @@ describe('HomePage', () => {
       expect(page.loading).toBe(true);
       services.server.last(20).answer([article('a'), article('b')]);
       expect(page.loading).toBe(false);
-      expect(page.data.map((a) => [a.article_id, a.creationtime])).toEqual([
+      expect(page.column1FirstPage.map((a) => [a.article_id, a.creationtime])).toEqual([
         ['a', '2024-03-01'],
         ['b', '2024-03-01'],
       ]);
-      expect(page.firstPage).toBe(page.data);
+      expect(page.firstPage).toBe(page.column1FirstPage);
     });
 
     it('reloads the selected column on coming back, leaving column "1" as it was', () => {
@@ -63,8 +62,8 @@ describe('HomePage', () => {
       page.willEnter();
       expect(services.server.last(20).fields.special_column_id).toBe('3');
       services.server.last(20).answer([article('c2', '3')]);
-      expect(page.data1.map((a) => a.article_id)).toEqual(['c2']);
-      expect(page.data.map((a) => a.article_id)).toEqual(['a']);
+      expect(page.otherColumnFirstPage.map((a) => a.article_id)).toEqual(['c2']);
+      expect(page.column1FirstPage.map((a) => a.article_id)).toEqual(['a']);
     });
 
     it('reloads on a tap of the selected button, and keeps the old rows until the new column answers', () => {
@@ -86,7 +85,7 @@ describe('HomePage', () => {
       expect([page.loading, page.loadFailed]).toEqual([true, false]);
       expect(services.server.last(20).fields).toEqual({ special_column_id: '1', start: 0, num: 5 });
       services.server.last(20).answer([article('a')]);
-      expect([page.loading, page.loadFailed, page.data.length]).toEqual([false, false, 1]);
+      expect([page.loading, page.loadFailed, page.column1FirstPage.length]).toEqual([false, false, 1]);
     });
 
     it('drops a late answer of a column no longer selected from the shared list', () => {
@@ -101,45 +100,43 @@ describe('HomePage', () => {
   });
 
   describe('further articles', () => {
-    it.each<
-      [Column, 'doInfinite' | 'doInfinite1' | 'doInfinite2' | 'doInfinite3', 'data2' | 'data3' | 'data4' | 'data5']
-    >([
-      ['1', 'doInfinite', 'data2'],
-      ['2', 'doInfinite1', 'data3'],
-      ['3', 'doInfinite2', 'data4'],
-      ['4', 'doInfinite3', 'data5'],
-    ])('column "%s": %s fetches after 500 ms into %s, completing the loader at once', (column, handler, list) => {
-      page.selectColumn(column);
-      services.server.clear();
-      const loader = { complete: vi.fn() };
-      page.loadMore(loader);
-      vi.advanceTimersByTime(499);
-      expect(columnRequests()).toEqual([]);
-      vi.advanceTimersByTime(1);
-      expect(services.server.last(20).fields).toEqual({ special_column_id: column, start: 5, num: 100 });
-      expect(loader.complete).toHaveBeenCalledTimes(1);
+    it.each<Column>(['1', '2', '3', '4'])(
+      'column "%s": fetches after 500 ms into its own list, completing the loader at once',
+      (column) => {
+        page.selectColumn(column);
+        services.server.clear();
+        const loader = { complete: vi.fn() };
+        page.loadMore(loader);
+        vi.advanceTimersByTime(499);
+        expect(columnRequests()).toEqual([]);
+        vi.advanceTimersByTime(1);
+        expect(services.server.last(20).fields).toEqual({ special_column_id: column, start: 5, num: 100 });
+        expect(loader.complete).toHaveBeenCalledTimes(1);
 
-      services.server.last(20).answer([article('x', column)]);
-      expect(page[list].map((a) => [a.article_id, a.creationtime])).toEqual([['x', `2024-03-0${column}`]]);
-      expect(page.furtherList).toBe(page[list]);
+        services.server.last(20).answer([article('x', column)]);
+        expect(page.furtherRows[column].map((a) => [a.article_id, a.creationtime])).toEqual([
+          ['x', `2024-03-0${column}`],
+        ]);
+        expect(page.furtherList).toBe(page.furtherRows[column]);
 
-      // That fetch brought every further row: the loader stops, and a firing asks nothing.
-      expect(page.loaderEnabled).toBe(false);
-      page[handler](loader);
-      vi.advanceTimersByTime(500);
-      expect(columnRequests()).toHaveLength(1);
-      expect(loader.complete).toHaveBeenCalledTimes(2);
+        // That fetch brought every further row: the loader stops, and a firing asks nothing.
+        expect(page.loaderEnabled).toBe(false);
+        page.loadFurther(column, loader);
+        vi.advanceTimersByTime(500);
+        expect(columnRequests()).toHaveLength(1);
+        expect(loader.complete).toHaveBeenCalledTimes(2);
 
-      // A new full first page lets it ask again; an empty answer keeps the further rows.
-      page.click();
-      services.server.last(20).answer([1, 2, 3, 4, 5].map((n) => article(`f${n}`, column)));
-      expect(page.loaderEnabled).toBe(true);
-      page[handler](loader);
-      vi.advanceTimersByTime(500);
-      services.server.last(20).answer([]);
-      expect(page[list].map((a) => a.article_id)).toEqual(['x']);
-      expect(page.loaderEnabled).toBe(false);
-    });
+        // A new full first page lets it ask again; an empty answer keeps the further rows.
+        page.reloadColumn();
+        services.server.last(20).answer([1, 2, 3, 4, 5].map((n) => article(`f${n}`, column)));
+        expect(page.loaderEnabled).toBe(true);
+        page.loadFurther(column, loader);
+        vi.advanceTimersByTime(500);
+        services.server.last(20).answer([]);
+        expect(page.furtherRows[column].map((a) => a.article_id)).toEqual(['x']);
+        expect(page.loaderEnabled).toBe(false);
+      },
+    );
 
     it('a column whose first page is short has no further rows to ask for', () => {
       page.willEnter();
@@ -168,7 +165,7 @@ describe('HomePage', () => {
     });
 
     it("fetches the loader's own column when the column changes during the wait", () => {
-      page.doInfinite({ complete: () => undefined });
+      page.loadFurther('1', { complete: () => undefined });
       page.selectColumn('2');
       vi.advanceTimersByTime(500);
       expect(services.server.last(20).fields.special_column_id).toBe('1');
@@ -181,28 +178,28 @@ describe('HomePage', () => {
     ['3', 'first', '李编辑\u00a0\u00a0\u00a02024-03-01'],
     ['4', 'further', '李编辑\u00a0\u00a0\u00a02024-03-01'],
   ])('column "%s", %s list: the author line', (column, list, line) => {
-    page.pet = column;
+    page.column = column;
     expect(page.authorLine({ ...article('a'), creationtime: '2024-03-01' }, list)).toBe(line);
   });
 
   describe('controls', () => {
     it.each([
-      ['alert1', ReminderOverviewPage],
-      ['quick1', NewTopicPage],
+      ['openReminders', ReminderOverviewPage],
+      ['openNewTopic', NewTopicPage],
     ] as const)('%s refuses while signed out and opens its screen once signed in', async (control, target) => {
       // "用药提醒" opens the reminder overview while the user cares for nobody.
       const answerPersons = async () => {
         await settle();
-        if (control === 'alert1') services.server.last(1).answer([]);
+        if (control === 'openReminders') services.server.last(1).answer([]);
       };
-      services.appData.user.switch = SIGNED_OUT;
+      services.user.signedIn = false;
       void page[control]();
       await settle();
       expect(services.dialogs.current).toMatchObject({ kind: 'alert', title: '你还未登录账号', buttons: ['确定'] });
       services.dialogs.tap('确定');
       expect(services.stack.pushed).toEqual([]);
 
-      services.appData.user.switch = SIGNED_IN;
+      services.user.signedIn = true;
       void page[control]();
       await answerPersons();
       expect(services.stack.top.page).toBe(target);
@@ -211,50 +208,51 @@ describe('HomePage', () => {
 
     it('a tap on 用药提醒 right after start waits for the sign-in check instead of saying 你还未登录账号', async () => {
       let check!: () => void;
-      services.appData.signInChecked = new Promise((done) => (check = done));
-      const tapped = page.alert1();
+      services.user.checked = new Promise((done) => (check = done));
+      const tapped = page.openReminders();
       await settle();
       expect(services.dialogs.opened).toHaveLength(0);
-      services.appData.user.switch = SIGNED_IN; // the server's answer
+      services.user.signedIn = true; // the server's answer
       check();
       await tapped;
+      await settle();
       expect(services.dialogs.opened).toHaveLength(0);
       expect(services.server.last(1).fields).toEqual({ userid: '13800000000' });
     });
 
     it("用药提醒 opens today's doses once the user cares for somebody, the overview when the persons cannot be read", async () => {
-      services.appData.user.switch = SIGNED_IN;
-      void page.alert1();
+      services.user.signedIn = true;
+      void page.openReminders();
       await settle();
       expect(services.server.last(1).fields).toEqual({ userid: '13800000000' });
       services.server.last(1).answer([{ concern_id: 'c1', nickname: '妈妈' }]);
       expect(services.stack.top.page).toBe(TodayDosesPage);
-      void page.alert1();
+      void page.openReminders();
       await settle();
       services.server.last(1).fail();
       expect(services.stack.top.page).toBe(ReminderOverviewPage);
     });
 
     it.each([
-      ['searchFocus', SearchPage, undefined],
-      ['findDrug', DrugCataloguePage, undefined],
-      ['checkDisease', DiseaseCataloguePage, undefined],
-      ['pharmacyQuery', PharmacyFinderPage, undefined],
-      ['click1', ScannerPage, { detail8: 0 }],
+      ['openSearch', SearchPage, undefined],
+      ['openDrugCatalogue', DrugCataloguePage, undefined],
+      ['openDiseaseCatalogue', DiseaseCataloguePage, undefined],
+      ['openPharmacyFinder', PharmacyFinderPage, undefined],
+      ['openScanner', ScannerPage, { openLeaflet: true }],
     ] as const)('%s pushes its screen for everybody', (control, target, params) => {
-      services.scanState.isSweep = true;
+      services.scanState.continuous = true;
       page[control]();
       expect(services.stack.top).toEqual({ page: target, params });
-      if (control === 'click1') expect(services.scanState.isSweep).toBe(false);
+      if (control === 'openScanner') expect(services.scanState.continuous).toBe(false);
     });
 
     it('opens an article by its id', () => {
       page.openArticle(article('a7'));
-      expect(services.stack.top).toEqual({ page: ArticlePage, params: { title: 'a7' } });
+      expect(services.stack.top).toEqual({ page: ArticlePage, params: { articleId: 'a7' } });
     });
 
     it('the notice bell reports the messages opened and shows the notice list on the answer', async () => {
-      void page.alertlist();
+      void page.openNotices();
       await settle();
       expect(services.server.last(64).fields).toEqual({ userid: '13800000000' });
       expect(services.stack.pushed).toEqual([]);
@@ -263,7 +261,7 @@ describe('HomePage', () => {
     });
 
     it('the notice bell says so when the server cannot be reached, and opens nothing', async () => {
-      void page.alertlist();
+      void page.openNotices();
       await settle();
       services.server.last(64).fail();
       expect(services.dialogs.current.title).toBe('网络异常，请稍后重试');
@@ -275,7 +273,7 @@ describe('HomePage', () => {
     // The watcher the shell runs beside the home tab lights the marker.
     const watcher = new ReminderWatcher(services);
     onTestFinished(() => watcher.stop());
-    services.appData.user.alertMessage.push({ drug: '阿司匹林', time: '08:00', nickname: '爸爸' });
+    services.appData.user.notices.push({ drug: '阿司匹林', time: '08:00', nickname: '爸爸' });
     watcher.restart();
     page.willEnter();
     await settle();

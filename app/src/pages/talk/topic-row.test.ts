@@ -17,39 +17,34 @@ const chars = (n: number) => '字'.repeat(n);
 
 describe('TopicRow', () => {
   it.each<[string, Partial<Topic>, TopicSource, Partial<TopicRow>]>([
-    ['45 characters stay whole', { content: chars(45) }, 'first-page', { content1: chars(45) }],
-    ['46 characters: 44 and "..."', { content: chars(46) }, 'first-page', { content1: `${chars(44)}...` }],
+    ['45 characters stay whole', { content: chars(45) }, 'first-page', { shortBody: chars(45) }],
+    ['46 characters: 44 and "..."', { content: chars(46) }, 'first-page', { shortBody: `${chars(44)}...` }],
     [
       'an emoji across the cut is left out whole',
       { content: `${chars(43)}😀${chars(5)}` },
       'first-page',
-      { content1: `${chars(43)}...` },
+      { shortBody: `${chars(43)}...` },
     ],
     [
       'an emoji just before the cut stays',
       { content: `${chars(42)}😀${chars(5)}` },
       'first-page',
-      { content1: `${chars(42)}😀...` },
+      { shortBody: `${chars(42)}😀...` },
     ],
-    ['a missing view count is 0', { view_count: undefined }, 'first-page', { view_count: 0 }],
-    ['an empty view count is 0', { view_count: '' }, 'first-page', { view_count: 0 }],
-    ['a view count as text is a number', { view_count: '12' }, 'first-page', { view_count: 12 }],
-    ['single-digit month and day', { datetime: '2025-03-07 08:05:09' }, 'first-page', { dateTime: '2025.3.7' }],
-    [
-      'December, last minute of the year',
-      { datetime: '2025-12-31 23:59:59' },
-      'first-page',
-      { dateTime: '2025.12.31' },
-    ],
-    ['first page: photo and num', {}, 'first-page', { head_portrait: 'pics/wang.png', num: '3' }],
-    ['later batch: no photo, dialoguenum', {}, 'later-batch', { head_portrait: undefined, num: '4' }],
-    ['search: no photo, num', {}, 'search', { head_portrait: undefined, num: '3' }],
+    ['a missing view count is 0', { view_count: undefined }, 'first-page', { viewCount: 0 }],
+    ['an empty view count is 0', { view_count: '' }, 'first-page', { viewCount: 0 }],
+    ['a view count as text is a number', { view_count: '12' }, 'first-page', { viewCount: 12 }],
+    ['single-digit month and day', { datetime: '2025-03-07 08:05:09' }, 'first-page', { date: '2025.3.7' }],
+    ['December, last minute of the year', { datetime: '2025-12-31 23:59:59' }, 'first-page', { date: '2025.12.31' }],
+    ['first page: photo and num', {}, 'first-page', { authorPortrait: 'pics/wang.png', commentCount: '3' }],
+    ['later batch: no photo, dialoguenum', {}, 'later-batch', { authorPortrait: undefined, commentCount: '4' }],
+    ['search: no photo, num', {}, 'search', { authorPortrait: undefined, commentCount: '3' }],
   ])('%s', (_name, change, source, expected) => {
     const row = topicRow({ ...base, ...change }, source);
     for (const [key, value] of Object.entries(expected)) expect(row[key as keyof typeof row]).toEqual(value);
-    if (source !== 'first-page') expect('head_portrait' in row).toBe(false);
-    expect(row).toMatchObject({ question_id: '7', title: base.title, nickname: '老王' });
-    expect(row.content).toBe(change.content ?? base.content);
+    if (source !== 'first-page') expect('authorPortrait' in row).toBe(false);
+    expect(row).toMatchObject({ id: '7', title: base.title, author: '老王' });
+    expect(row.body).toBe(change.content ?? base.content);
   });
 
   it('reads a date-time that does not read as no date, and a missing body as empty', () => {

@@ -2,19 +2,20 @@ import type { Topic, TopicComment } from '../../../../protocol';
 
 /** The display form of one health-talk post, built by the feed and the title search. */
 export interface TopicRow {
-  question_id: string;
+  /** The post's id (its `question_id`). */
+  id: string;
   title: string;
-  nickname: string;
+  /** The author's nickname. */
+  author: string;
   /** The author's photo; only rows of the feed's first page carry one. */
-  head_portrait?: string;
+  authorPortrait?: string;
   /** year.month.day, without leading zeros. */
-  dateTime: string;
-  content: string;
+  date: string;
+  body: string;
   /** The body shortened for the list. */
-  content1: string;
-  view_count: number;
-  /** Number of comments. */
-  num: string;
+  shortBody: string;
+  viewCount: number;
+  commentCount: string;
 }
 
 /** Which answer a row came from: the feed's first page, a later batch, or a title search. */
@@ -61,16 +62,16 @@ export function viewCount(value: string | number | null | undefined): number {
 /** Builds the display row of a post from a row of the feed (38) or the title search (55). */
 export function topicRow(row: Topic, source: TopicSource): TopicRow {
   const entry: TopicRow = {
-    question_id: String(row.question_id),
+    id: String(row.question_id),
     title: row.title ?? '',
-    nickname: row.nickname ?? '',
-    dateTime: dateText(row.datetime),
-    content: row.content ?? '',
-    content1: shortenBody(row.content),
-    view_count: viewCount(row.view_count),
-    num: String((source === 'later-batch' ? row.dialoguenum : row.num) ?? ''),
+    author: row.nickname ?? '',
+    date: dateText(row.datetime),
+    body: row.content ?? '',
+    shortBody: shortenBody(row.content),
+    viewCount: viewCount(row.view_count),
+    commentCount: String((source === 'later-batch' ? row.dialoguenum : row.num) ?? ''),
   };
-  if (source === 'first-page') entry.head_portrait = row.head_portrait ?? '';
+  if (source === 'first-page') entry.authorPortrait = row.head_portrait ?? '';
   return entry;
 }
 
@@ -94,7 +95,25 @@ export function ageText(datetime: string | null | undefined, now: number = Date.
   return hours === 0 ? JUST_NOW : `${hours}小时前`;
 }
 
-/** A comment as shown: its `datetime` replaced by the age text. */
-export function withAge(comment: TopicComment, now: number = Date.now()): TopicComment {
-  return { ...comment, datetime: ageText(comment.datetime, now) };
+/** The number of comments a topic's screen asks for. */
+export const COMMENTS_SHOWN = 20;
+
+/** One comment as a topic's screen shows it. */
+export interface CommentRow {
+  author: string;
+  authorPortrait: string;
+  /** How long ago it was written ("刚刚", "5小时前", "3天前"). */
+  age: string;
+  /** Its markup. */
+  body: string;
+}
+
+/** A comment of the list (44) as shown, its time turned into its age. */
+export function commentRow(comment: TopicComment, now: number = Date.now()): CommentRow {
+  return {
+    author: comment.nickname,
+    authorPortrait: comment.head_portrait,
+    age: ageText(comment.datetime, now),
+    body: comment.content,
+  };
 }

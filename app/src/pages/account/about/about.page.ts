@@ -21,6 +21,6 @@ export class AboutPage implements PageMoments {
   ) {}
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 }

@@ -57,7 +57,7 @@ export class FeedbackPage implements PageMoments {
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 
   /** The text area's markup after each input. */
@@ -92,7 +92,7 @@ export class FeedbackPage implements PageMoments {
   }
 
   private async send(questions: string, email: string): Promise<void> {
-    const phone = (await this.services.store.get('phone')) ?? '';
+    const phone = (await this.services.user.phoneWhenReady()) ?? '';
     this.services.server.post(
       5,
       { userid: phone, questions, email },
@@ -107,7 +107,7 @@ export class FeedbackPage implements PageMoments {
   private async sent(): Promise<void> {
     this.sending = false;
     await this.services.dialogs.alert(SENT);
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 
   private startHintTimer(): void {

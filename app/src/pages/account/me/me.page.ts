@@ -56,8 +56,8 @@ export class MePage implements PageMoments {
   static readonly pageName = 'account/me';
   static readonly backPolicy: BackPolicy = 'tab-root';
 
-  /** True: the signed-out view; false: the signed-in view. Decided by the server on every showing. */
-  hide = true;
+  /** The signed-out view is shown (else the signed-in one). Decided by the server on every showing. */
+  signedOutView = true;
 
   constructor(
     private readonly services: PageServices,
@@ -66,7 +66,7 @@ export class MePage implements PageMoments {
 
   /** The photo of the signed-in header; the placeholder when the profile has none. */
   get portrait(): string {
-    return this.services.appData.user.imageda || DEFAULT_PORTRAIT;
+    return this.services.appData.user.portrait || DEFAULT_PORTRAIT;
   }
 
   /** The 长辈版 row's switch; it works signed out too. */
@@ -75,34 +75,35 @@ export class MePage implements PageMoments {
   }
 
   get userName(): string {
-    return this.services.appData.user.user_name;
+    return this.services.appData.user.nickname;
   }
 
   /** The cards and their rows for the present view. */
   get cards(): MeRow[][] {
-    return CARDS.map((card) => card.filter((row) => !row.signedInOnly || !this.hide));
+    return CARDS.map((card) => card.filter((row) => !row.signedInOnly || !this.signedOutView));
   }
 
   async willEnter(): Promise<void> {
-    const phone = await this.services.store.get('phone').catch(() => null);
+    const phone = await this.services.user.phoneWhenReady();
     // Without an answer the view stays as it was; the next showing asks again.
-    this.services.server.post(36, { userid: phone ?? '' }, (rows) => this.flagArrived(rows));
+    this.services.server.post(36, { userid: phone ?? '' }, (rows) => this.signInStateArrived(rows));
   }
 
-  /** The translucent layer over the rows in the signed-out view. */
-  alert1(): void {
+  /** The translucent layer over the rows in the signed-out view: asks the user to sign in. */
+  askToSignIn(): void {
     void this.services.dialogs.alert(NOT_SIGNED_IN);
   }
 
-  gosetting(): void {
-    if (this.hide) this.alert1();
-    else this.services.nav.goPage(ProfileSettingsPage);
+  /** The gear. */
+  openProfileSettings(): void {
+    if (this.signedOutView) this.askToSignIn();
+    else this.services.nav.open(ProfileSettingsPage);
   }
 
-  open(row: MeRow): void {
+  openRow(row: MeRow): void {
     // The rows lie under the layer while signed out; a tap reaching one anyway is refused the same way.
-    if (this.hide) this.alert1();
-    else this.services.nav.goPage(row.target);
+    if (this.signedOutView) this.askToSignIn();
+    else this.services.nav.open(row.target);
   }
 
   /**
@@ -110,19 +111,19 @@ export class MePage implements PageMoments {
    * after he signs out, and this phone's settings are no account's.
    */
   openReminderSettings(): void {
-    this.services.nav.goPage(ReminderSettingsPage);
+    this.services.nav.open(ReminderSettingsPage);
   }
 
-  goLogin(): void {
-    this.services.nav.goPage(LoginPage);
+  openLogin(): void {
+    this.services.nav.open(LoginPage);
   }
 
-  goRegist(): void {
-    this.services.nav.goPage(RegistrationPage);
+  openRegistration(): void {
+    this.services.nav.open(RegistrationPage);
   }
 
-  private flagArrived(rows: Array<{ one?: unknown }>): void {
+  private signInStateArrived(rows: Array<{ one?: unknown }>): void {
     if (!Array.isArray(rows) || rows.length === 0) return;
-    this.hide = rows[0]?.one !== 'false';
+    this.signedOutView = rows[0]?.one !== 'false';
   }
 }

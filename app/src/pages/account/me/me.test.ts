@@ -30,23 +30,23 @@ describe('MePage', () => {
     ['"true"', [{ one: 'true' }], true],
     ['the boolean false', [{ one: false }], true],
     ['an empty text', [{ one: '' }], true],
-  ])('operation 36 answering one = %s decides the view', async (_case, answer, hide) => {
-    page.hide = !hide;
+  ])('operation 36 answering one = %s decides the view', async (_case, answer, signedOutView) => {
+    page.signedOutView = !signedOutView;
     await show(answer);
     expect(services.server.last(36).fields).toEqual({ userid: '13800000000' });
     expect(MePage.backPolicy).toBe('tab-root');
-    expect(page.hide).toBe(hide);
+    expect(page.signedOutView).toBe(signedOutView);
   });
 
   it('asks again on every showing, keeps its view when the answer has no rows, and asks with an empty id when no number is stored', async () => {
     await show([{ one: 'false' }]);
     await show([]);
-    expect(page.hide).toBe(false);
+    expect(page.signedOutView).toBe(false);
     await show([{ one: 'true' }]);
-    expect(page.hide).toBe(true);
+    expect(page.signedOutView).toBe(true);
     expect(services.server.of(36)).toHaveLength(3);
 
-    services.store.data.delete('phone');
+    services.user.phone = null; // the user's number is gone
     await show();
     expect(services.server.last(36).fields).toEqual({ userid: '' });
   });
@@ -54,14 +54,14 @@ describe('MePage', () => {
   it('signed out: five rows in four cards, every row and the gear refused', async () => {
     expect(rowTexts()).toEqual([['我的健康说'], ['用药提醒'], ['过敏原', '用药历史'], ['我的收藏', '关于我们']]);
     expect(page.cards[3][1].note).toBe('版本号0.0.1');
-    page.open(page.cards[3][1]);
-    page.gosetting();
-    page.alert1();
+    page.openRow(page.cards[3][1]);
+    page.openProfileSettings();
+    page.askToSignIn();
     expect(services.dialogs.titles).toEqual(['您还未登录账号', '您还未登录账号', '您还未登录账号']);
     expect(services.stack.pushed).toEqual([]);
 
-    page.goLogin();
-    page.goRegist();
+    page.openLogin();
+    page.openRegistration();
     // The reminder settings are no account's: open signed out too.
     page.openReminderSettings();
     expect(services.stack.pushed.map((p) => p.page)).toEqual([LoginPage, RegistrationPage, ReminderSettingsPage]);
@@ -76,9 +76,9 @@ describe('MePage', () => {
       ['过敏原', '用药历史'],
       ['我的收藏', '我的医嘱', '我所关心的人', '意见与反馈', '关于我们'],
     ]);
-    page.open(page.cards[3][2]);
-    page.open(page.cards[3][4]);
-    page.gosetting();
+    page.openRow(page.cards[3][2]);
+    page.openRow(page.cards[3][4]);
+    page.openProfileSettings();
     expect(services.stack.pushed).toEqual([
       { page: PersonsPage, params: undefined },
       { page: AboutPage, params: undefined },
@@ -88,9 +88,9 @@ describe('MePage', () => {
   });
 
   it('shows the portrait the user record holds, or the placeholder when it is empty', () => {
-    services.appData.user.imageda = '/pictures/me.jpg';
+    services.appData.user.portrait = '/pictures/me.jpg';
     expect(page.portrait).toBe('/pictures/me.jpg');
-    services.appData.user.imageda = '';
+    services.appData.user.portrait = '';
     expect(page.portrait).toBe('../assets/imgs/1.jpg');
   });
 });

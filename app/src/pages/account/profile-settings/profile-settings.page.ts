@@ -1,7 +1,6 @@
 import { fieldMax, type StoredPicture, type UserProfile } from '../../../../../protocol';
 import {
   DEFAULT_PORTRAIT,
-  SIGNED_OUT,
   TAB_HOME,
   type BackPolicy,
   type PageMoments,
@@ -28,16 +27,16 @@ export class ProfileSettingsPage implements PageMoments {
 
   /** The user's number, from the profile. */
   phone = '';
-  /** Nickname. */
-  hypocoristic = '';
+  /** The nickname field. */
+  nickname = '';
   /** "男" or "女"; undefined when not given. */
   gender?: string;
   /** Birthday, "YYYY-MM-DD". */
-  newLeave = '';
+  birthday = '';
   /** The picture shown: the stored picture's address, or a new picture as a JPEG data address. */
-  user_img = '';
-  /** The picture's address as loaded, to tell whether `user_img` changed. */
-  duiBi_img = '';
+  picture = '';
+  /** The picture's address as loaded, to tell whether `picture` changed. */
+  loadedPicture = '';
 
   /** The profile (2) is being read. */
   loading = false;
@@ -46,7 +45,7 @@ export class ProfileSettingsPage implements PageMoments {
   /** The picture (56) and the profile (27) are being saved. */
   saving = false;
   /** The sign-out (35) is under way. */
-  quitting = false;
+  signingOut = false;
 
   /** The address 56 gave for a picture, so that a new try after a failed 27 does not upload it again. */
   private uploaded?: { picture: string; address: string };
@@ -71,21 +70,21 @@ export class ProfileSettingsPage implements PageMoments {
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 
   /** The picture row: album, camera or nothing. */
-  openActionSheet(): void {
+  changePicture(): void {
     void this.choosePicture();
   }
 
   /** The nickname row: a prompt whose "确定" takes the text typed, an empty one too. */
-  nickname1(): void {
+  editNickname(): void {
     void this.askNickname();
   }
 
   /** The gender row: "男" or "女"; "确定" with nothing chosen leaves the gender unset. */
-  gender1(): void {
+  chooseGender(): void {
     void this.services.dialogs.choose({ entries: GENDERS }).then((choice) => {
       if (choice.confirmed) this.gender = choice.value;
     });
@@ -93,19 +92,19 @@ export class ProfileSettingsPage implements PageMoments {
 
   /** The birthday picker's "确认". */
   pickBirthday(date: string): void {
-    this.newLeave = date;
+    this.birthday = date;
   }
 
   /** "提交": a new picture goes first (56), then the profile (27). A tap while saving is ignored. */
   submit(): void {
     if (this.saving) return;
-    if (!this.newLeave || !this.phone || !this.hypocoristic || !this.gender) {
+    if (!this.birthday || !this.phone || !this.nickname || !this.gender) {
       void this.services.dialogs.alert(INCOMPLETE);
       return;
     }
     this.saving = true;
-    const picture = this.user_img;
-    if (picture === this.duiBi_img) {
+    const picture = this.picture;
+    if (picture === this.loadedPicture) {
       // An empty address keeps the present picture.
       this.saveProfile('');
     } else if (this.uploaded?.picture === picture) {
@@ -121,16 +120,16 @@ export class ProfileSettingsPage implements PageMoments {
   }
 
   /** "退出登录": the server is told (35) first; only then is the user signed out on the phone. */
-  quit(): void {
-    if (this.quitting) return;
-    this.quitting = true;
-    void this.signOut();
+  signOut(): void {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    void this.sendSignOut();
   }
 
   private async load(): Promise<void> {
     this.loading = true;
     this.loadFailed = false;
-    const phone = (await this.services.store.get('phone')) ?? '';
+    const phone = (await this.services.user.phoneWhenReady()) ?? '';
     this.services.server.post(
       2,
       { userid: phone },
@@ -146,12 +145,12 @@ export class ProfileSettingsPage implements PageMoments {
     this.loading = false;
     const profile = rows[0];
     if (!profile) return;
-    this.hypocoristic = profile.nickname;
+    this.nickname = profile.nickname;
     this.phone = profile.userid;
     this.gender = profile.gender || undefined;
-    this.newLeave = profile.birthday;
-    this.user_img = profile.head_portrait;
-    this.duiBi_img = profile.head_portrait;
+    this.birthday = profile.birthday;
+    this.picture = profile.head_portrait;
+    this.loadedPicture = profile.head_portrait;
   }
 
   private async choosePicture(): Promise<void> {
@@ -165,7 +164,7 @@ export class ProfileSettingsPage implements PageMoments {
     const source: PictureSource | undefined = chosen === 0 ? 'album' : chosen === 1 ? 'camera' : undefined;
     if (!source) return;
     try {
-      this.user_img = JPEG_DATA_PREFIX + (await this.services.camera.getPicture(source));
+      this.picture = JPEG_DATA_PREFIX + (await this.services.camera.getPicture(source));
     } catch (error) {
       console.debug('获取图片失败', error);
     }
@@ -175,18 +174,18 @@ export class ProfileSettingsPage implements PageMoments {
     const typed = await this.services.dialogs.prompt({
       title: '请输入用户昵称',
       placeholder: '昵称',
-      value: this.hypocoristic,
+      value: this.nickname,
     });
     if (typed === null) return;
     if (typed.length > NICKNAME_MAX) {
       void this.services.dialogs.alert(`昵称不能超过${NICKNAME_MAX}个字`);
       return;
     }
-    this.hypocoristic = typed;
+    this.nickname = typed;
   }
 
   private pictureStored(picture: string, stored: StoredPicture): void {
-    this.services.appData.user.imageda = stored.image;
+    this.services.appData.user.portrait = stored.image;
     this.uploaded = { picture, address: stored.image };
     this.saveProfile(stored.image);
   }
@@ -197,10 +196,10 @@ export class ProfileSettingsPage implements PageMoments {
       27,
       {
         userid: phone,
-        nickname: this.hypocoristic,
+        nickname: this.nickname,
         head_portrait,
         gender: this.gender,
-        birthday: this.newLeave,
+        birthday: this.birthday,
         olduserid: phone,
       },
       () => void this.saved(),
@@ -211,8 +210,8 @@ export class ProfileSettingsPage implements PageMoments {
   private async saved(): Promise<void> {
     this.saving = false;
     await this.services.dialogs.alert(SAVED);
-    this.services.appData.user.user_name = this.hypocoristic;
-    this.services.nav.backPage();
+    this.services.appData.user.nickname = this.nickname;
+    this.services.nav.back();
   }
 
   private saveFailed(): void {
@@ -220,15 +219,15 @@ export class ProfileSettingsPage implements PageMoments {
     void this.services.dialogs.alert(SAVE_FAILED);
   }
 
-  private async signOut(): Promise<void> {
+  private async sendSignOut(): Promise<void> {
     // Without a loaded profile the stored number is the one signed in.
-    const phone = this.phone || ((await this.services.store.get('phone')) ?? '');
+    const phone = this.phone || ((await this.services.user.phoneWhenReady()) ?? '');
     this.services.server.post(
       35,
       { userid: phone, one: true },
       () => void this.signedOut(),
       () => {
-        this.quitting = false;
+        this.signingOut = false;
         void this.services.dialogs.alert(SIGN_OUT_FAILED);
       },
     );
@@ -236,18 +235,17 @@ export class ProfileSettingsPage implements PageMoments {
 
   private async signedOut(): Promise<void> {
     const user = this.services.appData.user;
-    user.imageda = DEFAULT_PORTRAIT;
-    user.userid = '';
-    user.user_name = '';
-    user.user_phone = '';
-    user.switch = SIGNED_OUT;
+    user.portrait = DEFAULT_PORTRAIT;
+    user.nickname = '';
+    user.profilePhone = '';
+    this.services.user.signOut();
     try {
       await this.services.store.set('img', DEFAULT_PORTRAIT);
     } catch (error) {
       console.error('the default portrait could not be stored', error);
     }
-    this.quitting = false;
-    this.services.nav.backPage();
-    this.services.nav.slected(TAB_HOME);
+    this.signingOut = false;
+    this.services.nav.back();
+    this.services.nav.selectTab(TAB_HOME);
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_PORTRAIT, SIGNED_IN, SIGNED_OUT, TAB_HOME } from '../../../core';
+import { DEFAULT_PORTRAIT, TAB_HOME } from '../../../core';
 import { makeServices, settle, type TestServices } from '../../../../test/fakes';
 import { ProfileSettingsPage } from './profile-settings.page';
 
@@ -14,12 +14,11 @@ describe('ProfileSettingsPage', () => {
 
   beforeEach(() => {
     services = makeServices({ phone: NUMBER });
+    services.user.signedIn = true;
     Object.assign(services.appData.user, {
-      switch: SIGNED_IN,
-      userid: NUMBER,
-      user_phone: NUMBER,
-      user_name: '老王',
-      imageda: OLD_PICTURE,
+      profilePhone: NUMBER,
+      nickname: '老王',
+      portrait: OLD_PICTURE,
     });
     page = new ProfileSettingsPage(services, {});
   });
@@ -31,7 +30,7 @@ describe('ProfileSettingsPage', () => {
   }
 
   async function choosePicture(button: '从相册选择' | '拍照', base64 = '/9j/NEW') {
-    page.openActionSheet();
+    page.changePicture();
     await settle();
     services.dialogs.tap(button);
     await settle();
@@ -47,11 +46,11 @@ describe('ProfileSettingsPage', () => {
     expect(services.server.last(2).fields).toEqual({ userid: NUMBER });
     expect(page).toMatchObject({
       phone: NUMBER,
-      hypocoristic: '老王',
+      nickname: '老王',
       gender: '男',
-      newLeave: '1956-03-12',
-      user_img: OLD_PICTURE,
-      duiBi_img: OLD_PICTURE,
+      birthday: '1956-03-12',
+      picture: OLD_PICTURE,
+      loadedPicture: OLD_PICTURE,
       loading: false,
     });
     page.willEnter();
@@ -68,7 +67,7 @@ describe('ProfileSettingsPage', () => {
     await settle();
     expect(page.loadFailed).toBe(false);
     services.server.last(2).answer([profile]);
-    expect(page.hypocoristic).toBe('老王');
+    expect(page.nickname).toBe('老王');
   });
 
   describe('saving', () => {
@@ -95,10 +94,10 @@ describe('ProfileSettingsPage', () => {
       await settle();
       expect(page.saving).toBe(false);
       expect(services.dialogs.current.title).toBe('提交成功');
-      services.appData.user.user_name = 'before';
+      services.appData.user.nickname = 'before';
       services.dialogs.tap('确定');
       await settle();
-      expect(services.appData.user.user_name).toBe('老王');
+      expect(services.appData.user.nickname).toBe('老王');
       expect(services.stack.pops).toBe(1);
     });
 
@@ -106,12 +105,12 @@ describe('ProfileSettingsPage', () => {
       await open();
       await choosePicture('拍照');
       expect(services.camera.requests.map((r) => r.source)).toEqual(['camera']);
-      expect(page.user_img).toBe('data:image/jpeg;base64,/9j/NEW');
+      expect(page.picture).toBe('data:image/jpeg;base64,/9j/NEW');
       page.submit();
       expect(services.server.last(56).fields).toEqual({ image: 'data:image/jpeg;base64,/9j/NEW' });
       expect(services.server.of(27)).toEqual([]);
       services.server.last(56).answer({ image: NEW_PICTURE });
-      expect(services.appData.user.imageda).toBe(NEW_PICTURE);
+      expect(services.appData.user.portrait).toBe(NEW_PICTURE);
       expect(services.server.last(27).fields).toMatchObject({ head_portrait: NEW_PICTURE });
     });
 
@@ -121,7 +120,7 @@ describe('ProfileSettingsPage', () => {
     ])('%s: said, what was entered kept, a new try possible', async (_case, fail, uploadsSaved) => {
       await open();
       await choosePicture('从相册选择');
-      page.nickname1();
+      page.editNickname();
       await settle();
       services.dialogs.tap('确定', { text: '小王' });
       await settle();
@@ -129,8 +128,8 @@ describe('ProfileSettingsPage', () => {
       fail(services);
       await settle();
       expect(services.dialogs.titles.at(-1)).toBe('保存失败，请重试');
-      expect(page).toMatchObject({ saving: false, hypocoristic: '小王', user_img: 'data:image/jpeg;base64,/9j/NEW' });
-      expect(services.appData.user.user_name).toBe('老王');
+      expect(page).toMatchObject({ saving: false, nickname: '小王', picture: 'data:image/jpeg;base64,/9j/NEW' });
+      expect(services.appData.user.nickname).toBe('老王');
       services.dialogs.tap('确定');
       page.submit();
       // A picture the server already keeps is not sent again.
@@ -141,7 +140,7 @@ describe('ProfileSettingsPage', () => {
       [
         'an empty nickname',
         async () => {
-          page.nickname1();
+          page.editNickname();
           await settle();
           services.dialogs.tap('确定', { text: '' });
         },
@@ -149,7 +148,7 @@ describe('ProfileSettingsPage', () => {
       [
         'no gender chosen',
         async () => {
-          page.gender1();
+          page.chooseGender();
           await settle();
           services.dialogs.tap('确定');
         },
@@ -166,13 +165,13 @@ describe('ProfileSettingsPage', () => {
 
     it('a nickname prompt closed otherwise, a cancelled gender choice or a failed picture change nothing', async () => {
       await open();
-      page.nickname1();
+      page.editNickname();
       await settle();
       services.dialogs.dismiss();
-      page.gender1();
+      page.chooseGender();
       await settle();
       services.dialogs.tap('取消');
-      page.openActionSheet();
+      page.changePicture();
       await settle();
       services.dialogs.tap('从相册选择');
       await settle();
@@ -181,46 +180,45 @@ describe('ProfileSettingsPage', () => {
       await settle();
       expect(debug).toHaveBeenCalledWith('获取图片失败', expect.any(Error));
       debug.mockRestore();
-      page.openActionSheet();
+      page.changePicture();
       await settle();
       services.dialogs.tap('取消');
       await settle();
-      expect(page).toMatchObject({ hypocoristic: '老王', gender: '男', user_img: OLD_PICTURE });
+      expect(page).toMatchObject({ nickname: '老王', gender: '男', picture: OLD_PICTURE });
       expect(services.camera.requests).toHaveLength(1);
     });
 
     it('takes the gender chosen and refuses a nickname longer than the field allows', async () => {
       await open();
-      page.gender1();
+      page.chooseGender();
       await settle();
       services.dialogs.tap('确定', { choice: '女' });
       await settle();
-      page.nickname1();
+      page.editNickname();
       await settle();
       services.dialogs.tap('确定', { text: '王'.repeat(65) });
       await settle();
       expect(services.dialogs.titles.at(-1)).toBe('昵称不能超过64个字');
-      expect([page.gender, page.hypocoristic]).toEqual(['女', '老王']);
+      expect([page.gender, page.nickname]).toEqual(['女', '老王']);
     });
   });
 
   describe('signing out', () => {
     it('sends 35, then signs out on the phone, keeps "phone" and selects the home tab', async () => {
       await open();
-      page.quit();
-      page.quit();
+      page.signOut();
+      page.signOut();
       await settle();
       expect(services.server.of(35).map((r) => r.fields)).toEqual([{ userid: NUMBER, one: true }]);
-      expect(services.appData.user.imageda).toBe(OLD_PICTURE);
+      expect(services.appData.user.portrait).toBe(OLD_PICTURE);
       services.server.last(35).answer({});
       await settle();
       expect(services.appData.user).toMatchObject({
-        imageda: DEFAULT_PORTRAIT,
-        userid: '',
-        user_name: '',
-        user_phone: '',
-        switch: SIGNED_OUT,
+        portrait: DEFAULT_PORTRAIT,
+        nickname: '',
+        profilePhone: '',
       });
+      expect(services.user.signedIn).toBe(false);
       expect(services.store.data.get('img')).toBe(DEFAULT_PORTRAIT);
       expect(services.store.data.get('phone')).toBe(NUMBER);
       expect(services.stack.pops).toBe(1);
@@ -229,14 +227,15 @@ describe('ProfileSettingsPage', () => {
 
     it('a failed sign-out is said and leaves the user signed in with his own picture', async () => {
       await open();
-      page.quit();
+      page.signOut();
       await settle();
       services.server.last(35).fail({ kind: 'status', status: 500 });
       await settle();
       expect(services.dialogs.titles).toEqual(['退出登录失败，请重试']);
-      expect(services.appData.user).toMatchObject({ switch: SIGNED_IN, imageda: OLD_PICTURE, user_name: '老王' });
+      expect(services.user.signedIn).toBe(true);
+      expect(services.appData.user).toMatchObject({ portrait: OLD_PICTURE, nickname: '老王' });
       expect(services.store.data.has('img')).toBe(false);
-      expect(page.quitting).toBe(false);
+      expect(page.signingOut).toBe(false);
       expect(services.stack.pops).toBe(0);
     });
 
@@ -244,7 +243,7 @@ describe('ProfileSettingsPage', () => {
       page.willEnter();
       await settle();
       services.server.last(2).fail();
-      page.quit();
+      page.signOut();
       await settle();
       expect(services.server.last(35).fields).toEqual({ userid: NUMBER, one: true });
     });

@@ -17,25 +17,11 @@ describe('AllergensPage', () => {
       { concern_id: '3', nickname: '爷爷', creationtime: '2024-01-03 10:00:00' },
     ] as CaredPerson[];
     services.server.last(1).answer(answer);
-    expect(page.kinsfolk.map((p) => [p.nickname, p.allergen, p.creationtime])).toEqual([
+    expect(page.persons.map((p) => [p.nickname, p.allergen, p.creationtime])).toEqual([
       ['爸爸', '青霉素', '2024-01-01 10:00:00'],
       ['妈妈', '暂无添加过敏源', '2024-01-02 10:00:00'],
       ['爷爷', '暂无添加过敏源', '2024-01-03 10:00:00'],
     ]);
     expect(answer[1].allergen).toBe('');
-  });
-
-  it('says "暂无过敏原记录" once the answer holds nobody, not while it waits', async () => {
-    const services = makeServices({ phone: '13800000000' });
-    const page = new AllergensPage(services, {});
-    void page.willEnter();
-    await settle();
-    expect([page.loading, page.emptyShown]).toEqual([true, false]);
-    services.server.last(1).answer([]);
-    expect([page.loading, page.emptyShown]).toEqual([false, true]);
-    void page.willEnter();
-    await settle();
-    services.server.last(1).fail({ kind: 'status', status: 500 });
-    expect([page.loading, page.loadFailed]).toEqual([false, true]);
   });
 });

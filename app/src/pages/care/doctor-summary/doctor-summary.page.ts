@@ -105,7 +105,7 @@ export class DoctorSummaryPage implements PageMoments {
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 
   /** The summary as plain text, for the share sheet. */

@@ -64,12 +64,12 @@ export class DoseHistoryPage implements PageMoments {
     return this.load();
   }
 
-  summary(): void {
-    this.services.nav.goPage(DoctorSummaryPage, { person: this.person });
+  openSummary(): void {
+    this.services.nav.open(DoctorSummaryPage, { person: this.person });
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 
   private async load(): Promise<void> {

@@ -80,7 +80,7 @@ describe('the history of one person', () => {
     const page = await open([100, 101, 102]);
     services.server.last(102).fail();
     expect(page.loadFailed).toBe(true);
-    page.summary();
+    page.openSummary();
     expect(services.stack.top).toEqual({ page: DoctorSummaryPage, params: { person: mother } });
   });
 });

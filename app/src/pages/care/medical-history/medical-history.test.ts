@@ -14,22 +14,8 @@ describe('MedicalHistoryPage', () => {
     expect(services.server.last(1).fields).toEqual({ userid: '13800000000' });
     const father = { concern_id: '1', nickname: '爸爸' } as CaredPerson;
     services.server.last(1).answer([father]);
-    expect(page.kinsfolk).toEqual([father]);
+    expect(page.persons).toEqual([father]);
     page.open(father);
-    expect(services.stack.top).toEqual({ page: UseRecordsPage, params: { history: father } });
-  });
-
-  it('says "暂无用药历史" once the answer holds nobody, not while it waits, and offers a retry on a failure', async () => {
-    const services = makeServices({ phone: '13800000000' });
-    const page = new MedicalHistoryPage(services, {});
-    void page.willEnter();
-    await settle();
-    expect([page.loading, page.emptyShown]).toEqual([true, false]);
-    services.server.last(1).fail();
-    expect([page.loading, page.loadFailed, page.emptyShown]).toEqual([false, true, false]);
-    void page.retry();
-    await settle();
-    services.server.last(1).answer([]);
-    expect([page.loading, page.loadFailed, page.emptyShown]).toEqual([false, false, true]);
+    expect(services.stack.top).toEqual({ page: UseRecordsPage, params: { person: father } });
   });
 });

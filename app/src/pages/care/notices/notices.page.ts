@@ -13,7 +13,7 @@ export class NoticesPage implements PageMoments {
   static readonly backPolicy: BackPolicy = 'pushed';
 
   /** The notices shown: the watcher's very list when it held any on entry. */
-  alertList: NoticeEntry[] = [];
+  notices: NoticeEntry[] = [];
 
   constructor(
     private readonly services: PageServices,
@@ -21,34 +21,34 @@ export class NoticesPage implements PageMoments {
   ) {}
 
   /** The "我的消息" card is shown. */
-  get messageAlert(): boolean {
-    return this.services.appData.user.messageAlert;
+  get messageCardShown(): boolean {
+    return this.services.appData.user.unreadMessage;
   }
 
   /** "暂无提醒": nothing to show, no notice and no message. */
   get emptyShown(): boolean {
-    return this.alertList.length === 0 && !this.messageAlert;
+    return this.notices.length === 0 && !this.messageCardShown;
   }
 
   willEnter(): void {
     const user = this.services.appData.user;
     // The same list, not a copy: notices raised while the screen is open appear at once.
-    if (user.alertMessage.length > 0) this.alertList = user.alertMessage;
+    if (user.notices.length > 0) this.notices = user.notices;
   }
 
   willLeave(): void {
     const user = this.services.appData.user;
-    user.alertMessage = [];
-    user.messageAlert = false;
+    user.notices = [];
+    user.unreadMessage = false;
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 
   /** The "我的消息" card: back, then the message tab. */
-  buqingchu(): void {
-    this.services.nav.backPage();
-    this.services.nav.slected(TAB_MESSAGES);
+  openMessages(): void {
+    this.services.nav.back();
+    this.services.nav.selectTab(TAB_MESSAGES);
   }
 }

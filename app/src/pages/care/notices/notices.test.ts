@@ -21,37 +21,37 @@ describe('NoticesPage', () => {
 
   it("lists the watcher's notices in order, with those raised while open, and is empty on the next visit", () => {
     const user = services.appData.user;
-    user.alertMessage.push(notice('甲药', '爸爸'), notice('乙药', '妈妈'), notice('丙药', '爸爸'));
+    user.notices.push(notice('甲药', '爸爸'), notice('乙药', '妈妈'), notice('丙药', '爸爸'));
     const page = open();
     expect(NoticesPage.backPolicy).toBe('pushed');
-    expect(page.alertList.map((e) => e.drug)).toEqual(['甲药', '乙药', '丙药']);
+    expect(page.notices.map((e) => e.drug)).toEqual(['甲药', '乙药', '丙药']);
 
-    user.alertMessage.push(notice('丁药', '妈妈', '08:01'));
-    expect(page.alertList.map((e) => e.drug)).toEqual(['甲药', '乙药', '丙药', '丁药']);
+    user.notices.push(notice('丁药', '妈妈', '08:01'));
+    expect(page.notices.map((e) => e.drug)).toEqual(['甲药', '乙药', '丙药', '丁药']);
 
     page.willLeave();
-    expect(user.alertMessage).toEqual([]);
-    expect(open().alertList).toEqual([]);
+    expect(user.notices).toEqual([]);
+    expect(open().notices).toEqual([]);
   });
 
   it('opened with no notices, does not list one raised while it is open, and still discards it', () => {
     const user = services.appData.user;
     const page = open();
-    user.alertMessage.push(notice('甲药', '爸爸'));
-    expect(page.alertList).toEqual([]);
+    user.notices.push(notice('甲药', '爸爸'));
+    expect(page.notices).toEqual([]);
     page.willLeave();
-    expect(user.alertMessage).toEqual([]);
+    expect(user.notices).toEqual([]);
   });
 
   it('shows the message card while a message waits; the card leads to the message tab and is gone next time', () => {
-    services.appData.user.messageAlert = true;
+    services.appData.user.unreadMessage = true;
     const page = open();
-    expect(page.messageAlert).toBe(true);
-    page.buqingchu();
+    expect(page.messageCardShown).toBe(true);
+    page.openMessages();
     page.willLeave();
     expect(services.stack.pops).toBe(1);
     expect(services.stack.selected).toEqual([TAB_MESSAGES]);
-    expect(open().messageAlert).toBe(false);
+    expect(open().messageCardShown).toBe(false);
   });
 
   it('its back control pops it', () => {
@@ -61,10 +61,10 @@ describe('NoticesPage', () => {
 
   it('says "暂无提醒" when there is neither a notice nor a message', () => {
     expect(open().emptyShown).toBe(true);
-    services.appData.user.messageAlert = true;
+    services.appData.user.unreadMessage = true;
     expect(open().emptyShown).toBe(false);
-    services.appData.user.messageAlert = false;
-    services.appData.user.alertMessage.push(notice('甲药', '爸爸'));
+    services.appData.user.unreadMessage = false;
+    services.appData.user.notices.push(notice('甲药', '爸爸'));
     expect(open().emptyShown).toBe(false);
   });
 });

@@ -7,7 +7,7 @@ import {
   type PageMoments,
   type PageServices,
 } from '../../../core';
-import { PlanEditorPage, type PlanGuardian } from '../plan-editor/plan-editor.page';
+import { PlanEditorPage, type PlanPerson } from '../plan-editor/plan-editor.page';
 import { DoseHistoryPage } from '../dose-history/dose-history.page';
 
 /** 用药列表: the current medication plans of one cared-for person. */
@@ -15,12 +15,12 @@ export class PersonPlansPage implements PageMoments {
   static readonly pageName = 'care/person-plans';
   static readonly backPolicy: BackPolicy = 'pushed-keeps';
 
-  /** The person's id. */
-  guardainid = '';
+  /** The person's `concern_id`. */
+  personId = '';
   /** The person's relationship label. */
-  nickName = '';
+  personLabel = '';
   /** His plans that have not ended, dose times cut to HH:MM. */
-  list: MedicationPlan[] = [];
+  plans: MedicationPlan[] = [];
   /** The plans are being fetched. */
   loading = false;
   /** The last fetch failed; the failure line offers a retry. */
@@ -28,13 +28,13 @@ export class PersonPlansPage implements PageMoments {
 
   constructor(
     private readonly services: PageServices,
-    private readonly params: { allertDetail: CaredPerson },
+    private readonly params: { person: CaredPerson },
   ) {}
 
   willEnter(): void {
-    const person = this.params.allertDetail;
-    this.guardainid = person.concern_id;
-    this.nickName = person.nickname;
+    const person = this.params.person;
+    this.personId = person.concern_id;
+    this.personLabel = person.nickname;
     this.load();
   }
 
@@ -45,13 +45,13 @@ export class PersonPlansPage implements PageMoments {
 
   /** Opens the plan in the editor. */
   edit(plan: MedicationPlan): void {
-    this.services.nav.goPage(PlanEditorPage, { item1: plan });
+    this.services.nav.open(PlanEditorPage, { plan });
   }
 
   /** 用药添加: a new plan for this person. */
-  add(): void {
-    const guardian: PlanGuardian = { guardainid: this.guardainid, nickname: this.nickName };
-    this.services.nav.goPage(PlanEditorPage, { guardian });
+  addPlan(): void {
+    const person: PlanPerson = { id: this.personId, nickname: this.personLabel };
+    this.services.nav.open(PlanEditorPage, { person });
   }
 
   async delete(takemedicineid: string): Promise<void> {
@@ -60,19 +60,19 @@ export class PersonPlansPage implements PageMoments {
       32,
       { takemedicineid },
       () => {
-        this.list = this.list.filter((plan) => plan.take_medicine_id !== takemedicineid);
+        this.plans = this.plans.filter((plan) => plan.take_medicine_id !== takemedicineid);
       },
       () => void this.services.dialogs.alert(NETWORK_ERROR),
     );
   }
 
   /** "服药记录": what this person took over the last days. */
-  history(): void {
-    this.services.nav.goPage(DoseHistoryPage, { person: this.params.allertDetail });
+  openDoseHistory(): void {
+    this.services.nav.open(DoseHistoryPage, { person: this.params.person });
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 
   private load(): void {
@@ -80,10 +80,10 @@ export class PersonPlansPage implements PageMoments {
     this.loadFailed = false;
     this.services.server.post(
       3,
-      { concernid: this.guardainid },
+      { concernid: this.personId },
       (plans) => {
         this.loading = false;
-        this.list = currentPlans(plans, Date.now()).map(withHourMinuteTimes);
+        this.plans = currentPlans(plans, Date.now()).map(withHourMinuteTimes);
       },
       () => {
         this.loading = false;

@@ -41,7 +41,7 @@ function plan(overrides: Partial<MedicationPlan> = {}): MedicationPlan {
 
 function open() {
   const services = makeServices({ phone: '13800000000' });
-  const page = new PersonPlansPage(services, { allertDetail: person });
+  const page = new PersonPlansPage(services, { person });
   page.willEnter();
   return { services, page };
 }
@@ -56,7 +56,7 @@ describe('the list of current plans', () => {
   it('asks for the person’s plans each time it is shown', () => {
     const { services, page } = open();
     expect(PersonPlansPage.backPolicy).toBe('pushed-keeps');
-    expect([page.guardainid, page.nickName]).toEqual(['5', '爸爸']);
+    expect([page.personId, page.personLabel]).toEqual(['5', '爸爸']);
     expect(services.server.last(3).fields).toEqual({ concernid: '5' });
     page.willEnter();
     expect(services.server.of(3)).toHaveLength(2);
@@ -94,24 +94,24 @@ describe('the list of current plans', () => {
     services.server
       .last(3)
       .answer([plan({ take_medicine_id: '1' }), plan({ take_medicine_id: '2', creationtime, Taking_cycle })]);
-    expect(page.list.map((p) => p.take_medicine_id)).toEqual(listed ? ['1', '2'] : ['1']);
+    expect(page.plans.map((p) => p.take_medicine_id)).toEqual(listed ? ['1', '2'] : ['1']);
   });
 
   it('cuts the dose times to HH:MM and hands the plan so to the editor', () => {
     const { services, page } = open();
     services.server.last(3).answer([plan()]);
-    const [shown] = page.list;
+    const [shown] = page.plans;
     expect([shown.times1, shown.times2, shown.times9]).toEqual(['08:00', '12:30', '00:00']);
     page.edit(shown);
     expect(services.stack.top.page).toBe(PlanEditorPage);
-    expect(services.stack.top.params).toEqual({ item1: shown });
+    expect(services.stack.top.params).toEqual({ plan: shown });
   });
 
   it('"用药添加" opens the editor for a new plan of this person', () => {
     const { services, page } = open();
-    page.add();
+    page.addPlan();
     expect(services.stack.top.page).toBe(PlanEditorPage);
-    expect(services.stack.top.params).toEqual({ guardian: { guardainid: '5', nickname: '爸爸' } });
+    expect(services.stack.top.params).toEqual({ person: { id: '5', nickname: '爸爸' } });
   });
 });
 
@@ -130,7 +130,7 @@ describe('deleting a plan', () => {
     services.dialogs.tap('否');
     await settle();
     expect(services.server.of(32)).toHaveLength(0);
-    expect(page.list).toHaveLength(2);
+    expect(page.plans).toHaveLength(2);
   });
 
   it('"是" removes exactly that plan once the server has answered', async () => {
@@ -140,9 +140,9 @@ describe('deleting a plan', () => {
     services.dialogs.tap('是');
     await settle();
     expect(services.server.last(32).fields).toEqual({ takemedicineid: '1' });
-    expect(page.list).toHaveLength(2);
+    expect(page.plans).toHaveLength(2);
     services.server.last(32).answer({});
-    expect(page.list.map((p) => p.take_medicine_id)).toEqual(['2']);
+    expect(page.plans.map((p) => p.take_medicine_id)).toEqual(['2']);
     expect(services.server.of(3)).toHaveLength(1);
   });
 });
@@ -153,11 +153,11 @@ describe('failures', () => {
     services.server.last(3).answer([plan({ take_medicine_id: '1' })]);
     page.willEnter();
     services.server.last(3).fail();
-    expect([page.loading, page.loadFailed, page.list.length]).toEqual([false, true, 1]);
+    expect([page.loading, page.loadFailed, page.plans.length]).toEqual([false, true, 1]);
     page.retry();
     expect(page.loadFailed).toBe(false);
     services.server.last(3).answer([]);
-    expect(page.list).toEqual([]);
+    expect(page.plans).toEqual([]);
   });
 
   it('a removal that fails keeps the plan and says so', async () => {
@@ -169,6 +169,6 @@ describe('failures', () => {
     await settle();
     services.server.last(32).fail();
     expect(services.dialogs.current.title).toBe('网络异常，请稍后重试');
-    expect(page.list).toHaveLength(1);
+    expect(page.plans).toHaveLength(1);
   });
 });

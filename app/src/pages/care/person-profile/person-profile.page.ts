@@ -1,5 +1,5 @@
 import { fieldMax, type CaredPerson } from '../../../../../protocol';
-import { NETWORK_ERROR, SIGNED_OUT, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
 
 export const GENDERS = ['男', '女'] as const;
 export const BLOOD_TYPES = ['A', 'B', 'AB', 'O', '其它'] as const;
@@ -16,16 +16,16 @@ export class PersonProfilePage implements PageMoments {
   static readonly backPolicy: BackPolicy = 'pushed-keeps';
 
   /** The relationship label; the title, never editable here. */
-  id?: string;
+  label?: string;
   /** The person's `concern_id` when an existing person is edited. */
-  userid?: string;
+  personId?: string;
   /** The signed-in user's phone number, as stored under "phone". */
   user = '';
   gender?: string;
-  blood?: string;
-  guomin?: string;
+  bloodType?: string;
+  allergen?: string;
   /** The birthday, "YYYY-MM-DD". */
-  birth1?: string;
+  birthday?: string;
 
   constructor(
     private readonly services: PageServices,
@@ -33,81 +33,81 @@ export class PersonProfilePage implements PageMoments {
   ) {}
 
   async willEnter(): Promise<void> {
-    this.id = this.params.newLabel;
+    this.label = this.params.newLabel;
     const person = this.params.person;
     if (person) {
-      this.id = person.nickname;
-      this.userid = person.concern_id;
-      this.guomin = person.allergen;
-      this.birth1 = person.birthday;
+      this.label = person.nickname;
+      this.personId = person.concern_id;
+      this.allergen = person.allergen;
+      this.birthday = person.birthday;
       this.gender = person.gender;
-      this.blood = person.blood;
+      this.bloodType = person.blood;
     }
-    this.user = (await this.services.store.get('phone').catch(() => null)) ?? '';
+    this.user = (await this.services.user.phoneWhenReady()) ?? '';
   }
 
-  async gender1(): Promise<void> {
+  async chooseGender(): Promise<void> {
     const choice = await this.services.dialogs.choose({ entries: GENDERS });
     if (choice.confirmed) this.gender = choice.value;
   }
 
-  async xuexing(): Promise<void> {
+  async chooseBloodType(): Promise<void> {
     const choice = await this.services.dialogs.choose({ entries: BLOOD_TYPES });
-    if (choice.confirmed) this.blood = choice.value;
+    if (choice.confirmed) this.bloodType = choice.value;
   }
 
-  async guomin1(): Promise<void> {
+  async editAllergen(): Promise<void> {
     const text = await this.services.dialogs.prompt({
       title: '过敏原',
       placeholder: '请输入过敏原',
-      value: this.guomin ?? '',
+      value: this.allergen ?? '',
       button: '确定',
       maxlength: ALLERGEN_MAX,
     });
-    if (text !== null) this.guomin = text;
+    if (text !== null) this.allergen = text;
   }
 
   /** The birthday picker's "确认": the chosen date as "YYYY-MM-DD". */
   setBirthday(date: string): void {
-    this.birth1 = date;
+    this.birthday = date;
   }
 
   async submit(): Promise<void> {
     const { dialogs, server, nav } = this.services;
-    if (this.services.appData.user.switch === SIGNED_OUT) {
+    if (!this.services.user.signedIn) {
       await dialogs.alert('你还未登录账号');
       return;
     }
     // A field the server sent empty counts as not given.
-    if (!this.gender || !this.blood || !this.guomin || !this.birth1) {
+    if (!this.gender || !this.bloodType || !this.allergen || !this.birthday) {
       await dialogs.alert('请完善信息后再提交');
       return;
     }
     const profile = {
-      nickname: this.id,
+      nickname: this.label,
       gender: this.gender,
-      birthday: this.birth1,
-      blood: this.blood,
-      allergen: this.guomin,
+      birthday: this.birthday,
+      blood: this.bloodType,
+      allergen: this.allergen,
       isno: '否',
     };
-    if (this.guomin.length > ALLERGEN_MAX) {
+    if (this.allergen.length > ALLERGEN_MAX) {
       await dialogs.alert(`过敏原不能超过${ALLERGEN_MAX}个字`);
       return;
     }
     const done = async (message: string) => {
       await dialogs.alert(message);
-      nav.backPage();
+      nav.back();
     };
     const failed = () => void dialogs.alert(NETWORK_ERROR);
-    if (this.userid === undefined) {
+    if (this.personId === undefined) {
       server.post(28, { userid: this.user, ...profile }, () => void done('提交成功'), failed);
     } else {
-      server.post(29, { ...profile, concernid: this.userid }, () => void done('修改成功'), failed);
+      server.post(29, { ...profile, concernid: this.personId }, () => void done('修改成功'), failed);
     }
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { CaredPerson } from '../../../../../protocol';
-import { SIGNED_IN } from '../../../core';
 import { makeServices, settle } from '../../../../test/fakes';
 import { PersonProfilePage, type PersonProfileParams } from './person-profile.page';
 
@@ -16,7 +15,7 @@ const father: CaredPerson = {
 
 async function open(params: PersonProfileParams, signedIn = true) {
   const services = makeServices({ phone: '13800000000' });
-  if (signedIn) services.appData.user.switch = SIGNED_IN;
+  if (signedIn) services.user.signedIn = true;
   const page = new PersonProfilePage(services, params);
   void page.willEnter();
   await settle();
@@ -24,13 +23,13 @@ async function open(params: PersonProfileParams, signedIn = true) {
 }
 
 async function fillNew(page: PersonProfilePage, services: Awaited<ReturnType<typeof open>>['services']) {
-  void page.gender1();
+  void page.chooseGender();
   await settle();
   services.dialogs.tap('确定', { choice: '女' });
-  void page.xuexing();
+  void page.chooseBloodType();
   await settle();
   services.dialogs.tap('确定', { choice: 'O' });
-  void page.guomin1();
+  void page.editAllergen();
   await settle();
   services.dialogs.tap('确定', { text: '花粉' });
   await settle();
@@ -41,9 +40,9 @@ describe('filling the form', () => {
   it('takes a new label, or an existing person', async () => {
     const fresh = await open({ newLabel: '妈妈' });
     expect(PersonProfilePage.backPolicy).toBe('pushed-keeps');
-    expect([fresh.page.id, fresh.page.userid, fresh.page.user]).toEqual(['妈妈', undefined, '13800000000']);
+    expect([fresh.page.label, fresh.page.personId, fresh.page.user]).toEqual(['妈妈', undefined, '13800000000']);
     const { page } = await open({ person: father });
-    expect([page.id, page.userid, page.gender, page.blood, page.guomin, page.birth1]).toEqual([
+    expect([page.label, page.personId, page.gender, page.bloodType, page.allergen, page.birthday]).toEqual([
       '爸爸',
       '7',
       '男',
@@ -54,8 +53,8 @@ describe('filling the form', () => {
   });
 
   it.each([
-    { method: 'gender1', entries: ['男', '女'], field: 'gender' },
-    { method: 'xuexing', entries: ['A', 'B', 'AB', 'O', '其它'], field: 'blood' },
+    { method: 'chooseGender', entries: ['男', '女'], field: 'gender' },
+    { method: 'chooseBloodType', entries: ['A', 'B', 'AB', 'O', '其它'], field: 'bloodType' },
   ] as const)(
     '$method offers $entries; "取消" keeps, "确定" without a choice clears',
     async ({ method, entries, field }) => {
@@ -82,7 +81,7 @@ describe('filling the form', () => {
 
   it('the allergen prompt starts with the current text and takes what is typed', async () => {
     const { services, page } = await open({ person: father });
-    void page.guomin1();
+    void page.editAllergen();
     await settle();
     const prompt = services.dialogs.current;
     expect([prompt.title, prompt.placeholder, prompt.value, prompt.buttons]).toEqual([
@@ -93,7 +92,7 @@ describe('filling the form', () => {
     ]);
     services.dialogs.tap('确定', { text: '' });
     await settle();
-    expect(page.guomin).toBe('');
+    expect(page.allergen).toBe('');
   });
 });
 
@@ -108,10 +107,10 @@ describe('submit', () => {
 
   it.each([
     ['no gender', { gender: undefined }],
-    ['no blood type', { blood: undefined }],
-    ['an empty allergen', { guomin: '' }],
-    ['no allergen', { guomin: undefined }],
-    ['no birthday', { birth1: undefined }],
+    ['no blood type', { bloodType: undefined }],
+    ['an empty allergen', { allergen: '' }],
+    ['no allergen', { allergen: undefined }],
+    ['no birthday', { birthday: undefined }],
   ])('refuses a form with %s', async (_name, missing) => {
     const { services, page } = await open({ person: father });
     Object.assign(page, missing);
@@ -183,12 +182,12 @@ describe('a write that fails', () => {
     await settle();
     expect(services.dialogs.current.title).toBe('网络异常，请稍后重试');
     expect(services.stack.pops).toBe(0);
-    expect(page.guomin).toBeTruthy();
+    expect(page.allergen).toBeTruthy();
   });
 
   it('the allergen prompt takes no more than the server keeps', async () => {
     const { services, page } = await open({ person: father });
-    void page.guomin1();
+    void page.editAllergen();
     await settle();
     expect(services.dialogs.current.maxlength).toBe(500);
   });

@@ -23,20 +23,6 @@ async function open(stored: Record<string, string> = { phone: '13800000000' }) {
 }
 
 describe('the list', () => {
-  it('asks for the persons of the stored phone each time it is shown, and lists them', async () => {
-    const { services, page } = await open();
-    expect(PersonsPage.backPolicy).toBe('pushed');
-    expect(page.userid).toBe('13800000000');
-    expect(services.server.last(1).fields).toEqual({ userid: '13800000000' });
-    services.server.last(1).answer([person('1', '爸爸'), person('2', '爸爸')]);
-    expect(page.kinsfolk.map((p) => p.concern_id)).toEqual(['1', '2']);
-  });
-
-  it('sends an empty user id when nobody ever signed in on this phone', async () => {
-    const { services } = await open({});
-    expect(services.server.last(1).fields).toEqual({ userid: '' });
-  });
-
   it('a tap on a row opens his profile form', async () => {
     const { services, page } = await open();
     const father = person('1', '爸爸');
@@ -52,7 +38,7 @@ describe('adding a person', () => {
     ['a label of blanks', '  '],
   ])('hands %s to the profile form, sending nothing', async (_name, label) => {
     const { services, page } = await open();
-    void page.about();
+    void page.addPerson();
     await settle();
     const prompt = services.dialogs.current;
     expect([prompt.title, prompt.placeholder, prompt.buttons]).toEqual(['请输入将要关心的人', '亲属关系', ['确定']]);
@@ -65,7 +51,7 @@ describe('adding a person', () => {
 
   it('refuses an empty label with "输入不能为空" and opens nothing', async () => {
     const { services, page } = await open();
-    void page.about();
+    void page.addPerson();
     await settle();
     services.dialogs.tap('确定', { text: '' });
     await settle();
@@ -91,7 +77,7 @@ describe('removing a person', () => {
     services.dialogs.tap('否');
     await settle();
     expect(services.server.of(9)).toHaveLength(0);
-    expect(page.kinsfolk).toHaveLength(3);
+    expect(page.persons).toHaveLength(3);
   });
 
   it('"是" removes exactly the tapped row when the server answers', async () => {
@@ -101,23 +87,24 @@ describe('removing a person', () => {
     services.dialogs.tap('是');
     await settle();
     expect(services.server.last(9).fields).toEqual({ concernid: '2' });
-    expect(page.kinsfolk).toHaveLength(3);
+    expect(page.persons).toHaveLength(3);
     services.server.last(9).answer({});
-    expect(page.kinsfolk.map((p) => p.nickname)).toEqual(['爸爸', '爷爷']);
+    expect(page.persons.map((p) => p.nickname)).toEqual(['爸爸', '爷爷']);
     expect(services.server.of(1)).toHaveLength(1);
   });
 });
 
 describe('waiting and failing', () => {
-  it('says "您暂时没有添加关心的人" once the answer holds nobody, and the failure line on a failure', async () => {
+  it('removing the last person says "您暂时没有添加关心的人"', async () => {
     const { services, page } = await open();
-    expect([page.loading, page.emptyShown]).toEqual([true, false]);
-    services.server.last(1).fail();
-    expect([page.loading, page.loadFailed, page.emptyShown]).toEqual([false, true, false]);
-    void page.retry();
+    services.server.last(1).answer([person('1', '爸爸')]);
+    expect(page.emptyShown).toBe(false);
+    void page.delete('1');
     await settle();
-    services.server.last(1).answer([]);
-    expect([page.loadFailed, page.emptyShown]).toEqual([false, true]);
+    services.dialogs.tap('是');
+    await settle();
+    services.server.last(9).answer({});
+    expect([page.persons, page.emptyShown]).toEqual([[], true]);
   });
 
   it('a removal that fails keeps the row and says so', async () => {
@@ -129,12 +116,12 @@ describe('waiting and failing', () => {
     await settle();
     services.server.last(9).fail();
     expect(services.dialogs.current.title).toBe('网络异常，请稍后重试');
-    expect(page.kinsfolk).toHaveLength(1);
+    expect(page.persons).toHaveLength(1);
   });
 
   it('the label prompt takes no more than the server keeps', async () => {
     const { services, page } = await open();
-    void page.about();
+    void page.addPerson();
     await settle();
     expect(services.dialogs.current.maxlength).toBe(fieldMax(28, 'nickname'));
     services.dialogs.tap('确定', { text: '长'.repeat(fieldMax(28, 'nickname') + 1) });

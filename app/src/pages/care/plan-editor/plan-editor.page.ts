@@ -25,29 +25,27 @@ export const ADDED_ROW_TIME = '07:00';
 export const NO_SUCH_DRUG = '没有这种药';
 export const INCOMPLETE = '请完善被监护人用药信息';
 
-/** The person a new plan is made for ("guardian"). */
-export interface PlanGuardian {
-  guardainid: string;
+/** The cared-for person a new plan is made for. */
+export interface PlanPerson {
+  /** His `concern_id`. */
+  id: string;
   nickname: string;
 }
 
 /** Exactly one of the two: a new plan for this person, or this plan (times cut to HH:MM) to change. */
-export type PlanEditorParams =
-  { guardian: PlanGuardian; item1?: undefined } | { item1: MedicationPlan; guardian?: undefined };
+export type PlanEditorParams = { person: PlanPerson; plan?: undefined } | { plan: MedicationPlan; person?: undefined };
 
 /** The form's text inputs. */
-export type PlanFormField = 'drug' | 'Taking_cycle' | 'index' | 'doses_quantity';
+export type PlanFormField = 'drug' | 'periodDays' | 'dosesPerDay' | 'amount';
 
 /** The longest text each input takes, as the server accepts it. */
 export const planFieldMax: Readonly<Record<PlanFormField, number>> = {
   drug: fieldMax(30, 'drug'),
-  Taking_cycle: fieldMax(30, 'Taking_cycle'),
-  index: fieldMax(30, 'doses_hz'),
-  doses_quantity: fieldMax(30, 'doses_quantity'),
+  periodDays: fieldMax(30, 'Taking_cycle'),
+  dosesPerDay: fieldMax(30, 'doses_hz'),
+  amount: fieldMax(30, 'doses_quantity'),
 };
 
-type SlotName = `time${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`;
-const slotName = (k: number) => `time${k}` as SlotName;
 const SLOT_NUMBERS = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
 
 /** 药品添加: creates a medication plan for a cared-for person (30), or changes one (31). */
@@ -55,28 +53,23 @@ export class PlanEditorPage implements PageMoments {
   static readonly pageName = 'care/plan-editor';
   static readonly backPolicy: BackPolicy = 'pushed-keeps';
 
-  concernid?: string;
+  /** The person's `concern_id`. */
+  personId?: string;
   /** The plan's id when an existing plan is edited. */
-  drugid?: string;
+  planId?: string;
   drug?: string;
   /** The dose-time rows, HH:MM; row k is "提醒" k. */
-  time: string[] = [];
-  /** The nine slots; slot k holds the time of row k, and the slots are what is sent. */
-  time1 = '';
-  time2 = '';
-  time3 = '';
-  time4 = '';
-  time5 = '';
-  time6 = '';
-  time7 = '';
-  time8 = '';
-  time9 = '';
+  rows: string[] = [];
+  /** The nine slots (slot k at index k - 1); slot k holds the time of row k, and the slots are what is sent. */
+  private readonly slots: string[] = SLOT_NUMBERS.map(() => '');
   /** Doses a day, as the form's text; follows the number of rows. */
-  index = '1';
-  Taking_cycle?: string;
-  doses_quantity?: string;
+  dosesPerDay = '1';
+  /** How many days the plan lasts, as typed. */
+  periodDays?: string;
+  /** The amount per dose, as typed. */
+  amount?: string;
   /** The current plans compared against, then the fixed entry. */
-  drug_list: Array<Pick<MedicationPlan, 'drug'>> = [];
+  comparedDrugs: Array<Pick<MedicationPlan, 'drug'>> = [];
 
   /** The longest text of each input (its `maxlength`). */
   readonly limits = planFieldMax;
@@ -96,16 +89,16 @@ export class PlanEditorPage implements PageMoments {
 
   /** The add item "更多" is hidden exactly while there are nine rows. */
   get addShown(): boolean {
-    return this.time.length < MAX_ROWS;
+    return this.rows.length < MAX_ROWS;
   }
 
   slot(k: number): string {
-    return this[slotName(k)];
+    return this.slots[k - 1] ?? '';
   }
 
   /** A time picker's "确定": row k's slot takes the chosen "HH:MM". */
   setSlot(k: number, time: string): void {
-    this[slotName(k)] = time;
+    this.slots[k - 1] = time;
   }
 
   /** Text typed into one of the form's inputs. */
@@ -116,9 +109,9 @@ export class PlanEditorPage implements PageMoments {
   willEnter(): void {
     this.shown = true;
     const { scanState } = this.services;
-    if (scanState.scanTxt !== '') {
-      this.drug = scanState.scanTxt;
-      this.interaction();
+    if (scanState.foundDrugName !== '') {
+      this.drug = scanState.foundDrugName;
+      this.checkInteractions();
     } else if (!this.setUp) {
       this.setUp = true;
       this.setUpForm();
@@ -128,25 +121,25 @@ export class PlanEditorPage implements PageMoments {
   willLeave(): void {
     this.shown = false;
     // A scanned name is taken over once; a stale one never reaches a screen being set up.
-    this.services.scanState.scanTxt = '';
+    this.services.scanState.foundDrugName = '';
   }
 
   private setUpForm(): void {
-    const { guardian, item1: plan } = this.params;
-    if (guardian) {
-      this.concernid = guardian.guardainid;
-      this.time = [FIRST_ROW_TIME];
+    const { person, plan } = this.params;
+    if (person) {
+      this.personId = person.id;
+      this.rows = [FIRST_ROW_TIME];
     } else if (plan) {
-      this.concernid = plan.concern_id;
-      this.drugid = plan.take_medicine_id;
+      this.personId = plan.concern_id;
+      this.planId = plan.take_medicine_id;
       this.drug = plan.drug;
       // An empty slot may come back as "" as well as "00:00": neither is a dose time.
-      this.time = rowsOfPlan(plan);
-      this.Taking_cycle = plan.Taking_cycle;
-      this.doses_quantity = plan.doses_quantity;
+      this.rows = rowsOfPlan(plan);
+      this.periodDays = plan.Taking_cycle;
+      this.amount = plan.doses_quantity;
     }
-    this.index = String(this.time.length);
-    this.time_manage();
+    this.dosesPerDay = String(this.rows.length);
+    this.fillSlotsFromRows();
     this.fetchPlans();
   }
 
@@ -154,9 +147,9 @@ export class PlanEditorPage implements PageMoments {
     this.plansFailed = false;
     this.services.server.post(
       3,
-      { concernid: this.concernid },
+      { concernid: this.personId },
       (plans) => {
-        this.drug_list = [...currentPlans(plans, Date.now()), { drug: NO_SUCH_DRUG }];
+        this.comparedDrugs = [...currentPlans(plans, Date.now()), { drug: NO_SUCH_DRUG }];
       },
       () => {
         this.plansFailed = true;
@@ -164,19 +157,18 @@ export class PlanEditorPage implements PageMoments {
     );
   }
 
-  /** The scanner icon: a single scan whose drug name comes back through `scanTxt`. */
-  click(): void {
-    this.services.scanState.isSweep = false;
-    this.services.nav.goPage(ScannerPage, { detail8: 1 });
+  /** The scanner icon: a single scan whose drug name comes back through `foundDrugName`. */
+  openScanner(): void {
+    this.services.scanState.continuous = false;
+    this.services.nav.open(ScannerPage, { openLeaflet: false });
   }
 
-  onblur(): void {
-    this.interaction();
-  }
-
-  /** Asks the server about the drug given against each current plan, and warns once all answered. */
-  interaction(): void {
-    const entries = this.drug_list;
+  /**
+   * Asks the server about the drug given against each current plan, and warns once all answered
+   * (when the drug field loses the focus, and when a scanned name comes back).
+   */
+  checkInteractions(): void {
+    const entries = this.comparedDrugs;
     if (entries.length === 0) {
       // The person's plans have not arrived yet; if they could not be fetched, ask again.
       if (this.plansFailed) this.fetchPlans();
@@ -221,42 +213,42 @@ export class PlanEditorPage implements PageMoments {
   }
 
   /** Fills slots 1 … n from the n rows; later slots keep what they hold. */
-  time_manage(): void {
-    this.time.slice(0, MAX_ROWS).forEach((time, i) => this.setSlot(i + 1, time));
+  fillSlotsFromRows(): void {
+    this.rows.slice(0, MAX_ROWS).forEach((time, i) => this.setSlot(i + 1, time));
   }
 
   /** "更多": adds a row at 07:00, after dropping rows whose slot was set to 00:00. */
-  more(): void {
+  addRow(): void {
     if (!this.addShown) return;
-    this.time = SLOT_NUMBERS.map((k) => this.slot(k)).filter(holdsDoseTime);
-    this.time.push(ADDED_ROW_TIME);
-    this.index = String(this.time.length);
-    this.time_manage();
+    this.rows = SLOT_NUMBERS.map((k) => this.slot(k)).filter(holdsDoseTime);
+    this.rows.push(ADDED_ROW_TIME);
+    this.dosesPerDay = String(this.rows.length);
+    this.fillSlotsFromRows();
     // Dropping a 00:00 row moves the later times up; the slots they left must not keep a
     // dose time that no row shows any more.
     for (const k of SLOT_NUMBERS)
-      if (k > this.time.length && holdsDoseTime(this.slot(k))) this.setSlot(k, NO_DOSE_TIME);
+      if (k > this.rows.length && holdsDoseTime(this.slot(k))) this.setSlot(k, NO_DOSE_TIME);
   }
 
   /** The cross of row `position` (0 for the first row, which has none). */
-  cancel(position: number): void {
-    this.time = this.time.map((_, i) => this.slot(i + 1));
-    if (this.time.length > 1) this.time.splice(position, 1);
-    this.index = String(this.time.length);
+  removeRow(position: number): void {
+    this.rows = this.rows.map((_, i) => this.slot(i + 1));
+    if (this.rows.length > 1) this.rows.splice(position, 1);
+    this.dosesPerDay = String(this.rows.length);
     for (const k of SLOT_NUMBERS) this.setSlot(k, NO_DOSE_TIME);
-    this.time_manage();
+    this.fillSlotsFromRows();
   }
 
   /** What keeps the form from being sent, or undefined. */
   problem(): string | undefined {
-    if (!this.drug || !this.Taking_cycle || !this.doses_quantity) return INCOMPLETE;
+    if (!this.drug || !this.periodDays || !this.amount) return INCOMPLETE;
     if (this.drug.length > planFieldMax.drug) return `药品名称不能超过${planFieldMax.drug}个字`;
-    return periodProblem(this.Taking_cycle) ?? amountProblem(this.doses_quantity);
+    return periodProblem(this.periodDays) ?? amountProblem(this.amount);
   }
 
   submit(): void {
     const problem = this.problem();
-    if (problem !== undefined || !this.drug || !this.Taking_cycle || !this.doses_quantity) {
+    if (problem !== undefined || !this.drug || !this.periodDays || !this.amount) {
       void this.services.dialogs.alert(problem ?? INCOMPLETE);
       return;
     }
@@ -269,33 +261,33 @@ export class PlanEditorPage implements PageMoments {
       });
       return;
     }
-    this.send(this.drug, this.Taking_cycle, this.doses_quantity);
+    this.send(this.drug, this.periodDays, this.amount);
   }
 
-  private send(drug: string, Taking_cycle: string, doses_quantity: string): void {
+  private send(drug: string, periodDays: string, amount: string): void {
     const { dialogs, server, nav } = this.services;
     const schedule = {
       ...slotFields(SLOT_NUMBERS.map((k) => this.slot(k))),
-      Taking_cycle: Taking_cycle.trim(),
-      doses_hz: this.index,
-      doses_quantity: doses_quantity.trim(),
+      Taking_cycle: periodDays.trim(),
+      doses_hz: this.dosesPerDay,
+      doses_quantity: amount.trim(),
       units: '',
     };
     const done = async (message: string) => {
       await dialogs.alert(message);
-      nav.backPage();
+      nav.back();
     };
     const failed = () => void dialogs.alert(NETWORK_ERROR);
-    if (this.drugid === undefined) {
-      server.post(30, { concernid: this.concernid, drug, ...schedule }, () => void done('添加成功'), failed);
+    if (this.planId === undefined) {
+      server.post(30, { concernid: this.personId, drug, ...schedule }, () => void done('添加成功'), failed);
     } else {
       // The drug and the person of an existing plan never change.
-      server.post(31, { ...schedule, takemedicineid: this.drugid }, () => void done('修改成功'), failed);
+      server.post(31, { ...schedule, takemedicineid: this.planId }, () => void done('修改成功'), failed);
     }
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 }
 

@@ -30,7 +30,7 @@ function plan(overrides: Partial<MedicationPlan> = {}): MedicationPlan {
   };
 }
 
-function open(params: PlanEditorParams = { guardian: { guardainid: '5', nickname: '爸爸' } }) {
+function open(params: PlanEditorParams = { person: { id: '5', nickname: '爸爸' } }) {
   const services = makeServices({ phone: '13800000000' });
   const page = new PlanEditorPage(services, params);
   page.willEnter();
@@ -49,10 +49,10 @@ describe('set-up', () => {
   it('starts a new plan with one row at 08:00, frequency 1, and asks for the person’s plans', () => {
     const { services, page } = open();
     expect(PlanEditorPage.backPolicy).toBe('pushed-keeps');
-    expect(page.concernid).toBe('5');
-    expect(page.drugid).toBeUndefined();
-    expect(page.time).toEqual(['08:00']);
-    expect(page.index).toBe('1');
+    expect(page.personId).toBe('5');
+    expect(page.planId).toBeUndefined();
+    expect(page.rows).toEqual(['08:00']);
+    expect(page.dosesPerDay).toBe('1');
     expect(page.addShown).toBe(true);
     expect(slots(page)).toEqual(['08:00', '', '', '', '', '', '', '', '']);
     expect(services.server.last(3).fields).toEqual({ concernid: '5' });
@@ -78,25 +78,25 @@ describe('set-up', () => {
       addShown: true,
     },
   ])('edits a plan with $name', ({ times, rows, addShown }) => {
-    const { services, page } = open({ item1: plan(times) });
-    expect(page.concernid).toBe('5');
-    expect(page.drugid).toBe('71');
+    const { services, page } = open({ plan: plan(times) });
+    expect(page.personId).toBe('5');
+    expect(page.planId).toBe('71');
     expect(page.drug).toBe('华法林');
-    expect(page.time).toEqual(rows);
-    expect(page.index).toBe(String(rows.length));
+    expect(page.rows).toEqual(rows);
+    expect(page.dosesPerDay).toBe(String(rows.length));
     expect(page.addShown).toBe(addShown);
     expect(slots(page).slice(0, rows.length)).toEqual(rows);
-    expect([page.Taking_cycle, page.doses_quantity]).toEqual(['30', '1']);
+    expect([page.periodDays, page.amount]).toEqual(['30', '1']);
     expect(services.server.last(3).fields).toEqual({ concernid: '5' });
   });
 
   it('sets up once: a later showing without a scanned name changes nothing', () => {
     const { services, page } = open();
-    page.more();
+    page.addRow();
     page.setSlot(2, '09:15');
     page.willLeave();
     page.willEnter();
-    expect(page.time).toEqual(['08:00', '07:00']);
+    expect(page.rows).toEqual(['08:00', '07:00']);
     expect(page.slot(2)).toBe('09:15');
     expect(services.server.of(3)).toHaveLength(1);
   });
@@ -105,82 +105,82 @@ describe('set-up', () => {
 describe('dose-time rows', () => {
   it('eight taps on "更多" give nine rows, rows 2–9 at 07:00, no add item, frequency 9', () => {
     const { page } = open();
-    for (let i = 0; i < 8; i++) page.more();
-    expect(page.time).toEqual(['08:00', ...Array(8).fill('07:00')]);
-    expect(slots(page)).toEqual(page.time);
+    for (let i = 0; i < 8; i++) page.addRow();
+    expect(page.rows).toEqual(['08:00', ...Array(8).fill('07:00')]);
+    expect(slots(page)).toEqual(page.rows);
     expect(page.addShown).toBe(false);
-    expect(page.index).toBe('9');
-    page.more(); // a stray tap on the hidden item adds no tenth row
-    expect(page.time).toHaveLength(9);
+    expect(page.dosesPerDay).toBe('9');
+    page.addRow(); // a stray tap on the hidden item adds no tenth row
+    expect(page.rows).toHaveLength(9);
   });
 
   it('removing row 2 of 3 renumbers, keeps the picked times, brings the add item back and fills later slots with "00:00"', () => {
     const { page } = open();
-    for (let i = 0; i < 8; i++) page.more();
-    page.cancel(8);
-    page.cancel(7);
-    page.cancel(6);
-    page.cancel(5);
-    page.cancel(4);
-    page.cancel(3);
-    expect(page.time).toHaveLength(3);
+    for (let i = 0; i < 8; i++) page.addRow();
+    page.removeRow(8);
+    page.removeRow(7);
+    page.removeRow(6);
+    page.removeRow(5);
+    page.removeRow(4);
+    page.removeRow(3);
+    expect(page.rows).toHaveLength(3);
     page.setSlot(1, '06:30');
     page.setSlot(3, '21:00');
-    page.cancel(1);
-    expect(page.time).toEqual(['06:30', '21:00']);
-    expect(page.index).toBe('2');
+    page.removeRow(1);
+    expect(page.rows).toEqual(['06:30', '21:00']);
+    expect(page.dosesPerDay).toBe('2');
     expect(page.addShown).toBe(true);
     expect(slots(page)).toEqual(['06:30', '21:00', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00']);
   });
 
   it('removing from nine rows shows the add item again', () => {
     const { page } = open();
-    for (let i = 0; i < 8; i++) page.more();
-    page.cancel(4);
-    expect(page.time).toHaveLength(8);
+    for (let i = 0; i < 8; i++) page.addRow();
+    page.removeRow(4);
+    expect(page.rows).toHaveLength(8);
     expect(page.addShown).toBe(true);
   });
 
   it('a row set to 00:00 is dropped at the next "更多"', () => {
     const { page } = open();
-    page.more();
+    page.addRow();
     page.setSlot(2, '00:00');
-    page.more();
-    expect(page.time).toEqual(['08:00', '07:00']);
-    expect(page.index).toBe('2');
+    page.addRow();
+    expect(page.rows).toEqual(['08:00', '07:00']);
+    expect(page.dosesPerDay).toBe('2');
   });
 
   it('dropping 00:00 rows leaves no hidden dose time in the slots the later rows moved from', () => {
     const { page } = open();
-    page.more();
-    page.more();
-    page.more();
+    page.addRow();
+    page.addRow();
+    page.addRow();
     page.setSlot(2, '00:00');
     page.setSlot(3, '00:00');
     page.setSlot(4, '11:00');
-    page.more();
-    expect(page.time).toEqual(['08:00', '11:00', '07:00']);
+    page.addRow();
+    expect(page.rows).toEqual(['08:00', '11:00', '07:00']);
     expect(slots(page)).toEqual(['08:00', '11:00', '07:00', '00:00', '', '', '', '', '']);
   });
 
   it('a frequency typed by the user is sent, and the next row change overrides it', () => {
     const { page } = open();
-    page.index = '3';
-    page.more();
-    expect(page.index).toBe('2');
+    page.dosesPerDay = '3';
+    page.addRow();
+    expect(page.dosesPerDay).toBe('2');
   });
 });
 
 function fill(page: PlanEditorPage) {
   page.drug ??= '阿司匹林';
-  page.Taking_cycle = '7';
-  page.doses_quantity = '2';
+  page.periodDays = '7';
+  page.amount = '2';
 }
 
 describe('submit', () => {
   it('sends a new plan as operation 30, empty slots after the last row as "", then confirms and pops', async () => {
     const { services, page } = open();
-    page.more();
+    page.addRow();
     page.setSlot(2, '20:00');
     fill(page);
     page.submit();
@@ -212,8 +212,8 @@ describe('submit', () => {
   });
 
   it('sends an edited plan as operation 31 without drug or person, then confirms and pops', async () => {
-    const { services, page } = open({ item1: plan({ times2: '12:00', times3: '19:00' }) });
-    page.cancel(1);
+    const { services, page } = open({ plan: plan({ times2: '12:00', times3: '19:00' }) });
+    page.removeRow(1);
     page.drug = '另一种药'; // an existing plan keeps its drug
     fill(page);
     page.submit();
@@ -245,8 +245,8 @@ describe('submit', () => {
   it.each([
     ['drug', { drug: '' }],
     ['drug never typed', { drug: undefined }],
-    ['period', { Taking_cycle: '' }],
-    ['amount', { doses_quantity: undefined }],
+    ['period', { periodDays: '' }],
+    ['amount', { amount: undefined }],
   ])('refuses without a %s', async (_name, missing) => {
     const { services, page } = open();
     fill(page);
@@ -271,14 +271,14 @@ describe('interaction check', () => {
   it('does nothing before the person’s plans have arrived', () => {
     const { services, page } = open();
     page.drug = '阿司匹林';
-    page.onblur();
+    page.checkInteractions();
     expect(services.server.of(62)).toHaveLength(0);
   });
 
   it('with no current plan sends one request, against "没有这种药", and shows no dialog', async () => {
     const ended = plan({ creationtime: '2024-05-01 09:00:00', Taking_cycle: '3' });
     const { services, page } = withPlans([ended]);
-    page.onblur();
+    page.checkInteractions();
     expect(services.server.of(62).map((r) => r.fields)).toEqual([{ drug_name_cn: '', drug_name_cn2: '没有这种药' }]);
     services.server.last(62).answer(none);
     await settle();
@@ -292,7 +292,7 @@ describe('interaction check', () => {
       plan({ drug: '布洛芬' }),
     ]);
     page.drug = '阿司匹林';
-    page.onblur();
+    page.checkInteractions();
     const requests = services.server.of(62);
     expect(requests.map((r) => r.fields.drug_name_cn2)).toEqual(['华法林', '布洛芬', '没有这种药']);
     expect(requests.every((r) => r.fields.drug_name_cn === '阿司匹林')).toBe(true);
@@ -311,7 +311,7 @@ describe('interaction check', () => {
   it('"是" keeps the drug', async () => {
     const { services, page } = withPlans([plan()]);
     page.drug = '阿司匹林';
-    page.onblur();
+    page.checkInteractions();
     services.server.answerAll(62, warfarin);
     await settle();
     services.dialogs.tap('是');
@@ -322,7 +322,7 @@ describe('interaction check', () => {
   it('"否" empties the drug, so that a submit right after is refused', async () => {
     const { services, page } = withPlans([plan()]);
     fill(page);
-    page.onblur();
+    page.checkInteractions();
     services.server.answerAll(62, warfarin);
     await settle();
     services.dialogs.tap('否');
@@ -340,7 +340,7 @@ describe('interaction check', () => {
   ])('"提交" while the drug is being checked waits for the warning: "%s" sends %i plan', async (button, sent) => {
     const { services, page } = withPlans([plan()]);
     fill(page);
-    page.onblur(); // the field loses its focus to the very tap on "提交"
+    page.checkInteractions(); // the field loses its focus to the very tap on "提交"
     page.submit();
     expect(services.server.of(30)).toHaveLength(0);
     services.server.answerAll(62, warfarin);
@@ -354,7 +354,7 @@ describe('interaction check', () => {
   it('a check answered after the editor was left asks nothing over the next screen', async () => {
     const { services, page } = withPlans([plan()]);
     page.drug = '阿司匹林';
-    page.onblur(); // the field loses its focus as the screen goes
+    page.checkInteractions(); // the field loses its focus as the screen goes
     page.willLeave();
     services.server.answerAll(62, warfarin);
     await settle();
@@ -364,7 +364,7 @@ describe('interaction check', () => {
   it('keeps names with "$" patterns as they are in the warning', async () => {
     const { services, page } = withPlans([]);
     page.drug = 'x';
-    page.onblur();
+    page.checkInteractions();
     services.server.last(62).answer({ influence: '{B}：{A}', A: "$&$'", B: '$1' });
     await settle();
     expect(services.dialogs.current.title).toBe("【$1：$&$'】,是否继续添加");
@@ -374,39 +374,39 @@ describe('interaction check', () => {
 describe('scanner', () => {
   it('opens the scanner for a single scan handing the name back', () => {
     const { services, page } = open();
-    services.scanState.isSweep = true;
-    page.click();
-    expect(services.scanState.isSweep).toBe(false);
+    services.scanState.continuous = true;
+    page.openScanner();
+    expect(services.scanState.continuous).toBe(false);
     expect(services.stack.top.page).toBe(ScannerPage);
-    expect(services.stack.top.params).toEqual({ detail8: 1 });
+    expect(services.stack.top.params).toEqual({ openLeaflet: false });
   });
 
   it('takes a scanned name over once and checks it, leaving the rest of the form unchanged', async () => {
-    const { services, page } = open({ item1: plan({ times2: '12:00' }) });
+    const { services, page } = open({ plan: plan({ times2: '12:00' }) });
     services.server.last(3).answer([plan()]);
     page.setSlot(2, '13:00');
-    page.click();
+    page.openScanner();
     page.willLeave();
-    services.scanState.scanTxt = '阿司匹林肠溶片';
+    services.scanState.foundDrugName = '阿司匹林肠溶片';
     page.willEnter();
     expect(page.drug).toBe('阿司匹林肠溶片');
-    expect(page.time).toEqual(['08:00', '12:00']);
+    expect(page.rows).toEqual(['08:00', '12:00']);
     expect(page.slot(2)).toBe('13:00');
     expect(services.server.of(3)).toHaveLength(1);
     expect(services.server.of(62).map((r) => r.fields.drug_name_cn)).toEqual(['阿司匹林肠溶片', '阿司匹林肠溶片']);
     page.willLeave();
-    expect(services.scanState.scanTxt).toBe('');
+    expect(services.scanState.foundDrugName).toBe('');
   });
 });
 
 describe('checks and failures', () => {
   it.each([
-    ['a period that is not a number', { Taking_cycle: 'abc' }, '服用周期请输入1到3650之间的整数天数'],
-    ['a period of 0 days', { Taking_cycle: '0' }, '服用周期请输入1到3650之间的整数天数'],
-    ['a period over ten years', { Taking_cycle: '3651' }, '服用周期请输入1到3650之间的整数天数'],
-    ['a period in part days', { Taking_cycle: '2.5' }, '服用周期请输入1到3650之间的整数天数'],
-    ['a negative amount', { doses_quantity: '-1' }, '服用剂量请输入大于0的数字'],
-    ['an amount of 0', { doses_quantity: '0' }, '服用剂量请输入大于0的数字'],
+    ['a period that is not a number', { periodDays: 'abc' }, '服用周期请输入1到3650之间的整数天数'],
+    ['a period of 0 days', { periodDays: '0' }, '服用周期请输入1到3650之间的整数天数'],
+    ['a period over ten years', { periodDays: '3651' }, '服用周期请输入1到3650之间的整数天数'],
+    ['a period in part days', { periodDays: '2.5' }, '服用周期请输入1到3650之间的整数天数'],
+    ['a negative amount', { amount: '-1' }, '服用剂量请输入大于0的数字'],
+    ['an amount of 0', { amount: '0' }, '服用剂量请输入大于0的数字'],
     ['a drug name longer than the server keeps', { drug: '药'.repeat(65) }, '药品名称不能超过64个字'],
   ])('refuses %s with a clear message and sends nothing', async (_name, wrong, message) => {
     const { services, page } = open();
@@ -421,8 +421,8 @@ describe('checks and failures', () => {
   it('sends a period of 3650 days and half a tablet, without the blanks around them', () => {
     const { services, page } = open();
     fill(page);
-    page.Taking_cycle = ' 3650 ';
-    page.doses_quantity = '0.5';
+    page.periodDays = ' 3650 ';
+    page.amount = '0.5';
     page.submit();
     expect(services.server.last(30).fields).toMatchObject({ Taking_cycle: '3650', doses_quantity: '0.5' });
   });
@@ -431,9 +431,9 @@ describe('checks and failures', () => {
     const { page } = open();
     expect(page.limits).toEqual({
       drug: fieldMax(30, 'drug'),
-      Taking_cycle: fieldMax(30, 'Taking_cycle'),
-      index: fieldMax(30, 'doses_hz'),
-      doses_quantity: fieldMax(30, 'doses_quantity'),
+      periodDays: fieldMax(30, 'Taking_cycle'),
+      dosesPerDay: fieldMax(30, 'doses_hz'),
+      amount: fieldMax(30, 'doses_quantity'),
     });
   });
 
@@ -452,7 +452,7 @@ describe('checks and failures', () => {
     const { services, page } = open();
     services.server.last(3).answer([plan()]);
     page.drug = '阿司匹林';
-    page.onblur();
+    page.checkInteractions();
     const [warfarin, none] = services.server.of(62);
     warfarin.answer({ influence: '{A}与{B}合用会增加出血风险', A: '阿司匹林', B: '华法林' });
     none.fail();
@@ -463,11 +463,11 @@ describe('checks and failures', () => {
   it("the person's plans are asked for again at the next check when they could not be fetched", () => {
     const { services, page } = open();
     services.server.last(3).fail();
-    page.onblur();
+    page.checkInteractions();
     expect(services.server.of(3)).toHaveLength(2);
     expect(services.server.of(62)).toHaveLength(0);
     services.server.last(3).answer([]);
-    page.onblur();
+    page.checkInteractions();
     expect(services.server.of(62)).toHaveLength(1);
   });
 });

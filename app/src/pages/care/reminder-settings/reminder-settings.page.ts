@@ -136,7 +136,7 @@ export class ReminderSettingsPage implements PageMoments {
         notifications.permissionState(),
         notifications.exactAlarmsAskable(),
         notifications.pending(),
-        store.get('phone'),
+        this.services.user.phoneWhenReady(),
         new KeptPlans(store).peek(),
       ]);
       Object.assign(this, { mode, permission, exactAskable, pendingCount: pending.length });
@@ -161,6 +161,6 @@ export class ReminderSettingsPage implements PageMoments {
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 }

@@ -52,7 +52,7 @@ describe('ReminderSettingsPage', () => {
     expect(page.keptLine).toBe('本机保存的用药计划取自 2024-05-10 07:05，没有网络时也按它提醒。');
 
     services.notifications.permission = 'denied';
-    services.store.data.set('phone', '13900000000');
+    await services.user.signIn('13900000000');
     await page.refresh();
     expect(page.status).toBe('通知已关闭，药伴无法提醒您');
     expect(page.detail).toBe('请在系统设置中允许药伴发送通知，用药时间到了才会提醒您。');

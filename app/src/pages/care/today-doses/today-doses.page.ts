@@ -93,12 +93,12 @@ export class TodayDosesPage implements PageMoments {
 
   /** "用药管理": the reminder overview, where persons and plans are kept (back to it when it opened this screen). */
   manage(): void {
-    if (this.params.fromOverview) this.services.nav.backPage();
-    else this.services.nav.goPage(ReminderOverviewPage);
+    if (this.params.fromOverview) this.services.nav.back();
+    else this.services.nav.open(ReminderOverviewPage);
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 
   private async load(): Promise<void> {
@@ -107,7 +107,7 @@ export class TodayDosesPage implements PageMoments {
     let phone: string | null = null;
     try {
       await this.services.doses.load();
-      phone = await this.services.store.get('phone');
+      phone = await this.services.user.phoneWhenReady();
     } catch {
       phone = null;
     }

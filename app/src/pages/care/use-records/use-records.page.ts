@@ -7,8 +7,8 @@ export class UseRecordsPage implements PageMoments {
   static readonly backPolicy: BackPolicy = 'pushed-keeps';
 
   /** The person's relationship label, shown in the title. */
-  concern = '';
-  druglist: DrugUseRecord[] = [];
+  personLabel = '';
+  records: DrugUseRecord[] = [];
   /** "暂无用药记录", shown once the server answered with no record (not while it is asked). */
   emptyShown = false;
   loading = false;
@@ -19,17 +19,17 @@ export class UseRecordsPage implements PageMoments {
 
   constructor(
     private readonly services: PageServices,
-    params: { history: CaredPerson },
+    params: { person: CaredPerson },
   ) {
-    this.person = params.history;
+    this.person = params.person;
   }
 
   get title(): string {
-    return `${this.concern}的用药记录`;
+    return `${this.personLabel}的用药记录`;
   }
 
   willEnter(): void {
-    this.concern = this.person.nickname;
+    this.personLabel = this.person.nickname;
     this.load();
   }
 
@@ -39,7 +39,7 @@ export class UseRecordsPage implements PageMoments {
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 
   private load(): void {
@@ -51,7 +51,7 @@ export class UseRecordsPage implements PageMoments {
       (records) => {
         this.loading = false;
         this.emptyShown = records.length === 0;
-        if (records.length > 0) this.druglist = records;
+        if (records.length > 0) this.records = records;
       },
       () => {
         this.loading = false;

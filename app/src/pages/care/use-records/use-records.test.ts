@@ -11,13 +11,13 @@ describe('UseRecordsPage', () => {
     { records: [], emptyShown: true },
   ])('shows $records.length record(s)', ({ records, emptyShown }) => {
     const services = makeServices();
-    const page = new UseRecordsPage(services, { history: father });
+    const page = new UseRecordsPage(services, { person: father });
     page.willEnter();
     expect(UseRecordsPage.backPolicy).toBe('pushed-keeps');
     expect(page.title).toBe('爸爸的用药记录');
     expect(services.server.last(33).fields).toEqual({ concern_id: '7' });
     expect([page.loading, page.emptyShown]).toEqual([true, false]);
     services.server.last(33).answer(records);
-    expect([page.druglist, page.loading, page.emptyShown]).toEqual([records, false, emptyShown]);
+    expect([page.records, page.loading, page.emptyShown]).toEqual([records, false, emptyShown]);
   });
 });

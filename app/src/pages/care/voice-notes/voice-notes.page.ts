@@ -47,18 +47,22 @@ export class VoiceNotesPage implements PageMoments {
   static readonly pageName = 'care/voice-notes';
   readonly title = '我的医嘱';
 
-  audioList: AdviceNote[] = [];
-  recordBoolen = false;
-  record_name = '';
-  filePath = '';
+  /** The stored notes, newest first. */
+  notes: AdviceNote[] = [];
+  /** A recording is under way (the record control stops it). */
+  isRecording = false;
+  /** The name given to the recording under way. */
+  noteName = '';
+  /** The file of the recording under way. */
+  recordingPath = '';
   /** The recording under way; null when idle. */
-  audio: VoiceRecording | null = null;
+  activeRecording: VoiceRecording | null = null;
   /** When the recording under way started. */
-  formerly: Date | null = null;
+  recordingStartedAt: Date | null = null;
   /** The player of the note played last. */
-  audioplay: VoicePlayer | null = null;
-  /** The `time1` of the note played last. */
-  time1: string | null = null;
+  player: VoicePlayer | null = null;
+  /** The `time1` (identity) of the note played last. */
+  playedNote: string | null = null;
   /** Whole seconds recorded so far, shown while recording. */
   elapsed = 0;
   /** The microphone is being opened or the file written: taps on the record control wait. */
@@ -82,9 +86,9 @@ export class VoiceNotesPage implements PageMoments {
     if (!text) return;
     const notes = parseNotes(text);
     if (notes) {
-      this.audioList = notes;
+      this.notes = notes;
     } else {
-      this.audioList = [];
+      this.notes = [];
       this.unreadable = text;
     }
   }
@@ -93,7 +97,7 @@ export class VoiceNotesPage implements PageMoments {
     this.shown = false;
     // Only a stopped recording becomes a note: one still under way is dropped with its file.
     // (One being stopped already, its tap made before leaving, is kept.)
-    const recording = this.audio;
+    const recording = this.activeRecording;
     if (recording && !this.busy) {
       this.endRecording();
       void recording.cancel().catch(() => undefined);
@@ -101,18 +105,18 @@ export class VoiceNotesPage implements PageMoments {
   }
 
   didLeave(): void {
-    this.audioplay?.stop();
+    this.player?.stop();
   }
 
   /** The record control: asks for a name and starts, or stops and lists the note. */
-  async startReocrd(): Promise<void> {
+  async toggleRecording(): Promise<void> {
     if (this.busy || this.asking) return;
-    if (this.recordBoolen) return this.finishRecording();
+    if (this.isRecording) return this.finishRecording();
     this.asking = true;
     const name = await this.services.dialogs
       .prompt({ title: '', placeholder: NAME_PLACEHOLDER, button: '确定' })
       .finally(() => (this.asking = false));
-    if (name === null || !this.shown || this.busy || this.recordBoolen) return;
+    if (name === null || !this.shown || this.busy || this.isRecording) return;
     this.busy = true;
     let recording: VoiceRecording;
     try {
@@ -127,42 +131,42 @@ export class VoiceNotesPage implements PageMoments {
       await recording.cancel().catch(() => undefined);
       return;
     }
-    this.record_name = name;
-    this.filePath = recording.filePath;
-    this.audio = recording;
-    this.recordBoolen = true;
-    this.formerly = new Date();
+    this.noteName = name;
+    this.recordingPath = recording.filePath;
+    this.activeRecording = recording;
+    this.isRecording = true;
+    this.recordingStartedAt = new Date();
     this.elapsed = 0;
     this.ticker = setInterval(() => {
-      if (this.formerly) this.elapsed = Math.floor((Date.now() - this.formerly.getTime()) / 1000);
+      if (this.recordingStartedAt) this.elapsed = Math.floor((Date.now() - this.recordingStartedAt.getTime()) / 1000);
     }, 1000);
   }
 
   play(note: AdviceNote): void {
-    if (this.audioplay && this.time1 === note.time1) {
-      this.audioplay.play();
+    if (this.player && this.playedNote === note.time1) {
+      this.player.play();
       return;
     }
-    if (this.audioplay) {
-      this.audioplay.stop();
-      this.audioplay.dispose();
+    if (this.player) {
+      this.player.stop();
+      this.player.dispose();
     }
-    this.audioplay = this.services.voice.player(note.filePath);
-    this.audioplay.play();
-    this.time1 = note.time1;
+    this.player = this.services.voice.player(note.filePath);
+    this.player.play();
+    this.playedNote = note.time1;
   }
 
   stop(note: AdviceNote): void {
-    if (this.audioplay && this.time1 === note.time1) this.audioplay.stop();
+    if (this.player && this.playedNote === note.time1) this.player.stop();
   }
 
-  pauseRecord(note: AdviceNote): void {
-    if (this.audioplay && this.time1 === note.time1) this.audioplay.pause();
+  pause(note: AdviceNote): void {
+    if (this.player && this.playedNote === note.time1) this.player.pause();
   }
 
   /** Removes the note at `position` at once; a note playing goes on playing. */
   delete(position: number): void {
-    const [removed] = this.audioList.splice(position, 1);
+    const [removed] = this.notes.splice(position, 1);
     if (!removed) return;
     this.save();
     if (typeof removed.filePath === 'string') void this.services.voice.forget(removed.filePath).catch(() => undefined);
@@ -174,17 +178,17 @@ export class VoiceNotesPage implements PageMoments {
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 
   private async finishRecording(): Promise<void> {
-    const recording = this.audio;
-    const started = this.formerly;
+    const recording = this.activeRecording;
+    const started = this.recordingStartedAt;
     if (!recording || !started) return;
     const now = new Date();
     const length = Math.ceil((now.getTime() - started.getTime()) / 1000);
-    const name = this.record_name;
-    const filePath = this.filePath;
+    const name = this.noteName;
+    const filePath = this.recordingPath;
     this.busy = true;
     clearInterval(this.ticker);
     let content: Record<string, unknown>;
@@ -195,17 +199,17 @@ export class VoiceNotesPage implements PageMoments {
       await this.services.dialogs.alert(NOT_SAVED);
       return;
     }
-    this.audioList.unshift({ time: length, content, record_name: name, filePath, time1: now.toISOString() });
+    this.notes.unshift({ time: length, content, record_name: name, filePath, time1: now.toISOString() });
     this.save();
     this.endRecording();
   }
 
   private endRecording(): void {
     clearInterval(this.ticker);
-    this.recordBoolen = false;
-    this.filePath = '';
-    this.audio = null;
-    this.formerly = null;
+    this.isRecording = false;
+    this.recordingPath = '';
+    this.activeRecording = null;
+    this.recordingStartedAt = null;
     this.elapsed = 0;
     this.busy = false;
   }
@@ -222,6 +226,6 @@ export class VoiceNotesPage implements PageMoments {
       store.setItem(key, this.unreadable);
       this.unreadable = null;
     }
-    store.setItem(AUDIO_LIST_KEY, JSON.stringify(this.audioList));
+    store.setItem(AUDIO_LIST_KEY, JSON.stringify(this.notes));
   }
 }

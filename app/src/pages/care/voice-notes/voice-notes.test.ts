@@ -20,13 +20,13 @@ function open(services: TestServices) {
 
 /** Records one note of `ms` milliseconds named `name`. */
 async function record(page: VoiceNotesPage, services: TestServices, name: string, ms: number) {
-  void page.startReocrd();
+  void page.toggleRecording();
   await settle();
   services.dialogs.tap('确定', { text: name });
   await settle();
-  expect(page.recordBoolen).toBe(true);
+  expect(page.isRecording).toBe(true);
   await vi.advanceTimersByTimeAsync(ms);
-  await page.startReocrd();
+  await page.toggleRecording();
 }
 
 const stored = (services: TestServices) =>
@@ -35,13 +35,13 @@ const stored = (services: TestServices) =>
 describe('VoiceNotesPage: recording', () => {
   it('asks for a name, records, and lists the note with its length rounded up', async () => {
     const services = makeServices();
-    services.appData.user.biaoshi = '缩小app';
+    services.appData.user.backMinimises = true;
     const page = new VoiceNotesPage(services, {});
     new ScreenMoments(page, backTargetOf(page, services.appData)).receive('willEnter');
-    expect(services.appData.user.biaoshi).toBe('');
-    expect([page.audioList, page.recordBoolen]).toEqual([[], false]);
+    expect(services.appData.user.backMinimises).toBe(false);
+    expect([page.notes, page.isRecording]).toEqual([[], false]);
 
-    void page.startReocrd();
+    void page.toggleRecording();
     await settle();
     expect(services.dialogs.current).toMatchObject({
       kind: 'prompt',
@@ -52,22 +52,22 @@ describe('VoiceNotesPage: recording', () => {
     await settle();
     const recording = services.voice.recordings[0]!;
     expect(recording.filePath).toBe('file:///data/voice/2026-12-23_23-59-58-000Record.webm');
-    expect([page.recordBoolen, page.record_name, page.filePath]).toEqual([true, '饭后服用', recording.filePath]);
+    expect([page.isRecording, page.noteName, page.recordingPath]).toEqual([true, '饭后服用', recording.filePath]);
     await vi.advanceTimersByTimeAsync(2300);
     expect([page.elapsed, page.elapsedText]).toEqual([2, '0:02']);
-    await page.startReocrd();
+    await page.toggleRecording();
 
     expect(recording.state).toBe('stopped');
-    expect([page.recordBoolen, page.filePath, page.audio]).toEqual([false, '', null]);
+    expect([page.isRecording, page.recordingPath, page.activeRecording]).toEqual([false, '', null]);
     const note = {
       time: 3,
       content: { mimeType: 'audio/webm' },
       record_name: '饭后服用',
       filePath: recording.filePath,
     };
-    expect(page.audioList).toEqual([{ ...note, time1: new Date(start.getTime() + 2300).toISOString() }]);
-    expect(page.audioList[0]!.time1).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(stored(services)).toEqual(page.audioList);
+    expect(page.notes).toEqual([{ ...note, time1: new Date(start.getTime() + 2300).toISOString() }]);
+    expect(page.notes[0]!.time1).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(stored(services)).toEqual(page.notes);
   });
 
   it.each([
@@ -78,7 +78,7 @@ describe('VoiceNotesPage: recording', () => {
     const services = makeServices();
     const page = open(services);
     await record(page, services, '', ms);
-    expect(page.audioList[0]!.time).toBe(seconds);
+    expect(page.notes[0]!.time).toBe(seconds);
   });
 
   it('lists two notes newest first, in the same order after reopening', async () => {
@@ -86,38 +86,38 @@ describe('VoiceNotesPage: recording', () => {
     const page = open(services);
     await record(page, services, 'A', 1000);
     await record(page, services, 'B', 2000);
-    expect(page.audioList.map((n) => [n.record_name, n.time])).toEqual([
+    expect(page.notes.map((n) => [n.record_name, n.time])).toEqual([
       ['B', 2],
       ['A', 1],
     ]);
     page.willLeave();
     const again = open(services);
-    expect(again.audioList.map((n) => n.record_name)).toEqual(['B', 'A']);
+    expect(again.notes.map((n) => n.record_name)).toEqual(['B', 'A']);
   });
 
   it('a dismissed prompt starts nothing; a refused microphone says so and starts nothing', async () => {
     const services = makeServices();
     const page = open(services);
-    void page.startReocrd();
-    void page.startReocrd(); // a second tap while the prompt is open
+    void page.toggleRecording();
+    void page.toggleRecording(); // a second tap while the prompt is open
     await settle();
     expect(services.dialogs.opened).toHaveLength(1);
     services.dialogs.current.settle(null);
     await settle();
     services.voice.microphone = false;
-    void page.startReocrd();
+    void page.toggleRecording();
     await settle();
     services.dialogs.tap('确定', { text: 'x' });
     await settle();
     expect(services.dialogs.current.title).toBe('无法使用麦克风');
-    expect([page.recordBoolen, page.audio, services.voice.recordings]).toEqual([false, null, []]);
+    expect([page.isRecording, page.activeRecording, services.voice.recordings]).toEqual([false, null, []]);
   });
 
   it('leaving while recording stops it, removes its file, and adds nothing', async () => {
     const services = makeServices();
     services.localStore.setItem('audiolist', '[]');
     const page = open(services);
-    void page.startReocrd();
+    void page.toggleRecording();
     await settle();
     services.dialogs.tap('确定', { text: 'x' });
     await settle();
@@ -125,7 +125,7 @@ describe('VoiceNotesPage: recording', () => {
     page.didLeave();
     await settle();
     expect(services.voice.recordings[0]!.state).toBe('cancelled');
-    expect([page.recordBoolen, page.audioList, services.localStore.getItem('audiolist')]).toEqual([false, [], '[]']);
+    expect([page.isRecording, page.notes, services.localStore.getItem('audiolist')]).toEqual([false, [], '[]']);
   });
 });
 
@@ -135,7 +135,7 @@ describe('VoiceNotesPage: playing', () => {
     const page = open(services);
     await record(page, services, 'A', 1000);
     await record(page, services, 'B', 1000);
-    const [b, a] = page.audioList as [AdviceNote, AdviceNote];
+    const [b, a] = page.notes as [AdviceNote, AdviceNote];
     return { services, page, a, b };
   }
 
@@ -148,15 +148,15 @@ describe('VoiceNotesPage: playing', () => {
     page.play(b);
     const playerB = services.voice.players[1]!;
     expect(playerA!.calls).toEqual(['play', 'stop', 'dispose']);
-    expect([playerB.filePath, page.time1]).toEqual([b.filePath, b.time1]);
+    expect([playerB.filePath, page.playedNote]).toEqual([b.filePath, b.time1]);
 
-    page.pauseRecord(b);
+    page.pause(b);
     page.play(b);
     expect(playerB.calls).toEqual(['play', 'pause', 'play']);
     expect(services.voice.players).toHaveLength(2);
 
     page.stop(a);
-    page.pauseRecord(a);
+    page.pause(a);
     expect(playerB.calls).toEqual(['play', 'pause', 'play']);
     page.stop(b);
     page.play(b); // starts again from the beginning
@@ -172,7 +172,7 @@ describe('VoiceNotesPage: playing', () => {
     services.localStore.setItem('nickname', '小明');
     page.play(b);
     page.delete(0);
-    expect(page.audioList).toEqual([a]);
+    expect(page.notes).toEqual([a]);
     expect(stored(services)).toEqual([a]);
     expect(services.voice.forgotten).toEqual([b.filePath]);
     expect(services.voice.players[0]!.calls).toEqual(['play']);
@@ -187,7 +187,7 @@ describe('VoiceNotesPage: the stored list', () => {
       const services = makeServices();
       services.localStore.setItem('audiolist', text);
       const page = open(services);
-      expect(page.audioList).toEqual([]);
+      expect(page.notes).toEqual([]);
       expect(services.localStore.getItem('audiolist')).toBe(text);
       await record(page, services, 'A', 1000);
       expect(services.localStore.getItem('audiolist.unreadable')).toBe(text);
@@ -198,7 +198,7 @@ describe('VoiceNotesPage: the stored list', () => {
   it('an empty stored value leaves the list empty', () => {
     const services = makeServices();
     services.localStore.setItem('audiolist', '');
-    expect(open(services).audioList).toEqual([]);
+    expect(open(services).notes).toEqual([]);
   });
 
   it('names files by the local date and time to the millisecond', () => {

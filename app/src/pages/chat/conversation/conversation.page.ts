@@ -1,13 +1,13 @@
 import type { ChatMessage, ConversationRow, Pharmacist, WriteAnswer } from '../../../../../protocol';
-import { SIGNED_OUT, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
-import { changeFeedOf, type FeedNews } from '../../../core/change-feed';
+import { type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+import type { FeedNews } from '../../../core/change-feed';
 
 export const SIGN_IN_FIRST = '你还未登录账号或完善个人信息';
 const POLL_MS = 1000;
 const SCROLL_DELAY_MS = 100;
 
-/** Opened from the pharmacist list ("message") or from the message centre ("message1"). */
-export type ConversationParams = { message: Pharmacist } | { message1: ConversationRow };
+/** Opened from the pharmacist list ("pharmacist") or from the message centre ("conversation"). */
+export type ConversationParams = { pharmacist: Pharmacist } | { conversation: ConversationRow };
 
 /** Whether the server has accepted a message the user typed here. */
 export type Delivery = 'sending' | 'sent' | 'failed';
@@ -16,9 +16,9 @@ export type Delivery = 'sending' | 'sent' | 'failed';
 export interface ChatEntry {
   content: string;
   /** "right": sent by the user; "left": received. */
-  class: 'left' | 'right';
+  side: 'left' | 'right';
   /** The server's id, where known (opaque text). */
-  message_id?: string;
+  messageId?: string;
   /** Only for a message typed here. */
   delivery?: Delivery;
   /** Added here (typed or polled) rather than taken from a history answer. */
@@ -44,18 +44,18 @@ export class ConversationPage implements PageMoments {
   static readonly backPolicy: BackPolicy = 'pushed';
 
   /** The user's own id, as stored under "phone". */
-  userid = '';
+  userPhone = '';
   /** The partner's id. */
-  pharmacist_id = '';
+  partnerId = '';
   /** The partner's name, shown in the top bar. */
-  name = '';
-  messageList: ChatEntry[] = [];
+  partnerName = '';
+  messages: ChatEntry[] = [];
   /** The text of the input field. */
-  messageContent = '';
+  draft = '';
   /** The id of the newest received message the poll has seen. */
-  lastMessageId?: string;
+  newestSeenId?: string;
   /** The poll timer; runs while the chat is shown. */
-  timer?: ReturnType<typeof setInterval>;
+  pollTimer?: ReturnType<typeof setInterval>;
   /** Rises each time the list is to be scrolled to its bottom; the view follows it. */
   scrolls = 0;
   loading = false;
@@ -86,9 +86,9 @@ export class ConversationPage implements PageMoments {
     // Shown again without being made anew (a screen above it was closed): poll again.
     this.startPoll();
     this.scrollToBottom();
-    this.userid = (await this.services.store.get('phone')) ?? '';
+    this.userPhone = (await this.services.user.phoneWhenReady()) ?? '';
     this.takePartner();
-    if (this.timer !== undefined) changeFeedOf(this.services.server).watchChat(this.pharmacist_id);
+    if (this.pollTimer !== undefined) this.services.feed.watchChat(this.partnerId);
     this.loadHistory();
   }
 
@@ -100,19 +100,19 @@ export class ConversationPage implements PageMoments {
     this.loadHistory();
   }
 
-  setMessageContent(text: string): void {
-    this.messageContent = text;
+  setDraft(text: string): void {
+    this.draft = text;
   }
 
   /** The send icon: sends the typed text; refused while not signed in or without a nickname. */
-  issue(): void {
+  send(): void {
     if (!this.maySend()) return;
-    const content = this.messageContent;
+    const content = this.draft;
     if (content.trim() === '') return;
-    this.messageList.push({ content, class: 'right', delivery: 'sending', local: true });
+    this.messages.push({ content, side: 'right', delivery: 'sending', local: true });
     // The entry as the list holds it, so that its changes show.
-    const entry = this.messageList[this.messageList.length - 1]!;
-    this.messageContent = '';
+    const entry = this.messages[this.messages.length - 1]!;
+    this.draft = '';
     this.scrollToBottom();
     this.deliver(entry);
   }
@@ -130,7 +130,7 @@ export class ConversationPage implements PageMoments {
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 
   /**
@@ -140,15 +140,15 @@ export class ConversationPage implements PageMoments {
    */
   poll(): void {
     // The feed tells when the partner wrote; until it does there is nothing to ask.
-    if (changeFeedOf(this.services.server).coversChat(this.pharmacist_id)) return;
+    if (this.services.feed.coversChat(this.partnerId)) return;
     this.fetchNewest();
   }
 
   /** Asks for the partner's messages after the newest one seen. */
   fetchNewest(): void {
-    if (this.userid === '' || this.pharmacist_id === '') return;
-    const listid = this.lastMessageId ?? this.newestShownId() ?? '0';
-    this.services.server.post(51, { useridtx: this.pharmacist_id, useridrx: this.userid, listid }, (rows) =>
+    if (this.userPhone === '' || this.partnerId === '') return;
+    const listid = this.newestSeenId ?? this.newestShownId() ?? '0';
+    this.services.server.post(51, { useridtx: this.partnerId, useridrx: this.userPhone, listid }, (rows) =>
       this.received(rows),
     );
   }
@@ -160,15 +160,15 @@ export class ConversationPage implements PageMoments {
   received(rows: ChatMessage[]): void {
     if (!Array.isArray(rows) || rows.length === 0) return;
     const newestId = idOf(rows[0]!);
-    if (this.lastMessageId === undefined && !this.historyShown) {
-      this.lastMessageId = newestId;
+    if (this.newestSeenId === undefined && !this.historyShown) {
+      this.newestSeenId = newestId;
       for (const row of rows) this.recorded.add(idOf(row));
       return;
     }
     const known = this.knownIds();
     // An answer overtaken by a later one, or one the history already shows, brings nothing new.
     if (known.has(newestId)) {
-      this.lastMessageId ??= newestId;
+      this.newestSeenId ??= newestId;
       return;
     }
     const fresh: ChatMessage[] = [];
@@ -179,15 +179,15 @@ export class ConversationPage implements PageMoments {
       fresh.push(row);
     }
     for (const row of fresh.reverse()) {
-      this.messageList.push({ content: String(row.content ?? ''), class: 'left', message_id: idOf(row), local: true });
+      this.messages.push({ content: String(row.content ?? ''), side: 'left', messageId: idOf(row), local: true });
     }
-    this.lastMessageId = newestId;
+    this.newestSeenId = newestId;
     this.scrollToBottom();
   }
 
   private maySend(): boolean {
     const user = this.services.appData.user;
-    if (user.user_name === '' || user.switch === SIGNED_OUT) {
+    if (user.nickname === '' || !this.services.user.signedIn) {
       void this.services.dialogs.alert(SIGN_IN_FIRST);
       return false;
     }
@@ -198,7 +198,7 @@ export class ConversationPage implements PageMoments {
     entry.delivery = 'sending';
     this.services.server.post(
       50,
-      { useridtx: this.userid, useridrx: this.pharmacist_id, contens: entry.content },
+      { useridtx: this.userPhone, useridrx: this.partnerId, contens: entry.content },
       (answer) => this.accepted(entry, answer),
       () => {
         entry.delivery = 'failed';
@@ -212,20 +212,20 @@ export class ConversationPage implements PageMoments {
     const id = answer !== null && typeof answer === 'object' ? answer.message_id : undefined;
     if (typeof id !== 'string' || id === '') return;
     // A history answer that came first already shows it.
-    if (this.messageList.some((other) => other !== entry && other.message_id === id)) {
-      this.messageList.splice(this.messageList.indexOf(entry), 1);
+    if (this.messages.some((other) => other !== entry && other.messageId === id)) {
+      this.messages.splice(this.messages.indexOf(entry), 1);
       return;
     }
-    entry.message_id = id;
+    entry.messageId = id;
   }
 
   private takePartner(): void {
-    if ('message' in this.params) {
-      this.name = String(this.params.message.name ?? '');
-      this.pharmacist_id = String(this.params.message.phone ?? '');
-    } else if ('message1' in this.params) {
-      this.pharmacist_id = String(this.params.message1.useridtx ?? '');
-      this.name = String(this.params.message1.name ?? '');
+    if ('pharmacist' in this.params) {
+      this.partnerName = String(this.params.pharmacist.name ?? '');
+      this.partnerId = String(this.params.pharmacist.phone ?? '');
+    } else if ('conversation' in this.params) {
+      this.partnerId = String(this.params.conversation.useridtx ?? '');
+      this.partnerName = String(this.params.conversation.name ?? '');
     }
   }
 
@@ -236,7 +236,7 @@ export class ConversationPage implements PageMoments {
     this.loadFailed = false;
     this.services.server.post(
       52,
-      { useridtx: this.userid, useridrx: this.pharmacist_id },
+      { useridtx: this.userPhone, useridrx: this.partnerId },
       (answer) => {
         if (load !== this.historyLoads) return;
         const rows = readRows(answer);
@@ -260,23 +260,23 @@ export class ConversationPage implements PageMoments {
   private showHistory(rows: ChatMessage[], sentAt: number): void {
     const history: ChatEntry[] = rows.map((row) => ({
       content: String(row.content ?? ''),
-      class: row.useridtx === this.userid ? 'right' : 'left',
-      message_id: idOf(row) || undefined,
+      side: row.useridtx === this.userPhone ? 'right' : 'left',
+      messageId: idOf(row) || undefined,
     }));
-    const ids = new Set(history.map((entry) => entry.message_id).filter((id) => id !== undefined));
-    const kept = this.messageList.filter((entry) => {
+    const ids = new Set(history.map((entry) => entry.messageId).filter((id) => id !== undefined));
+    const kept = this.messages.filter((entry) => {
       if (!entry.local) return false;
-      if (entry.message_id !== undefined) return !ids.has(entry.message_id);
+      if (entry.messageId !== undefined) return !ids.has(entry.messageId);
       return entry.delivery !== 'sent' || (entry.acceptedAt ?? 0) > sentAt;
     });
-    this.messageList = [...history, ...kept];
+    this.messages = [...history, ...kept];
     this.historyShown = true;
   }
 
   /** The id of the lowest message on display that has one. */
   private newestShownId(): string | undefined {
-    for (let i = this.messageList.length - 1; i >= 0; i--) {
-      const id = this.messageList[i]!.message_id;
+    for (let i = this.messages.length - 1; i >= 0; i--) {
+      const id = this.messages[i]!.messageId;
       if (id !== undefined) return id;
     }
     return undefined;
@@ -284,25 +284,25 @@ export class ConversationPage implements PageMoments {
 
   private knownIds(): Set<string> {
     const known = new Set(this.recorded);
-    for (const entry of this.messageList) if (entry.message_id !== undefined) known.add(entry.message_id);
-    if (this.lastMessageId !== undefined) known.add(this.lastMessageId);
+    for (const entry of this.messages) if (entry.messageId !== undefined) known.add(entry.messageId);
+    if (this.newestSeenId !== undefined) known.add(this.newestSeenId);
     return known;
   }
 
   private startPoll(): void {
-    if (this.timer !== undefined) return;
-    this.timer = setInterval(() => this.poll(), POLL_MS);
-    const feed = changeFeedOf(this.services.server);
+    if (this.pollTimer !== undefined) return;
+    this.pollTimer = setInterval(() => this.poll(), POLL_MS);
+    const feed = this.services.feed;
     this.stopHearingFeed = feed.onNews((news) => this.feedNews(news));
-    if (this.pharmacist_id !== '') feed.watchChat(this.pharmacist_id);
+    if (this.partnerId !== '') feed.watchChat(this.partnerId);
   }
 
   private stopPoll(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
+    if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
     this.stopHearingFeed?.();
     this.stopHearingFeed = undefined;
-    changeFeedOf(this.services.server).watchChat('');
+    this.services.feed.watchChat('');
   }
 
   private feedNews(news: FeedNews): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage, ConversationRow, Pharmacist } from '../../../../../protocol';
 import { makeServices, settle, type TestServices } from '../../../../test/fakes';
-import { BACK_MINIMISES, BACK_POPS, SIGNED_IN, SIGNED_OUT, type PageClass } from '../../../core';
+import { type PageClass } from '../../../core';
 import { backTargetOf, ScreenMoments } from '../../../shell/moments';
 import { PharmacistsPage } from '../pharmacists/pharmacists.page';
 import { MessagesPage } from '../messages/messages.page';
@@ -25,11 +25,11 @@ const fromPartner = (message_id: string, content: string): ChatMessage => ({
 const fromUser = (message_id: string, content: string): ChatMessage => ({ message_id, useridtx: USER, content });
 
 /** A chat opened and shown, signed in with a nickname unless told otherwise. */
-async function openChat(params: ConversationParams = { message: pharmacist }, signedIn = true) {
+async function openChat(params: ConversationParams = { pharmacist }, signedIn = true) {
   const s = makeServices({ phone: USER });
   if (signedIn) {
-    s.appData.user.switch = SIGNED_IN;
-    s.appData.user.user_name = '小明';
+    s.user.signedIn = true;
+    s.appData.user.nickname = '小明';
   }
   const page = new ConversationPage(s, params);
   page.loaded();
@@ -38,7 +38,7 @@ async function openChat(params: ConversationParams = { message: pharmacist }, si
   return { s, page };
 }
 
-const shown = (page: ConversationPage) => page.messageList.map((m) => [m.class, m.content]);
+const shown = (page: ConversationPage) => page.messages.map((m) => [m.side, m.content]);
 
 /** Moves one poll on and answers it. */
 function pollAnswering(s: TestServices, rows: ChatMessage[]) {
@@ -55,15 +55,15 @@ afterEach(() => {
 
 describe('ConversationPage', () => {
   it.each<[string, ConversationParams]>([
-    ['a pharmacist of the list', { message: pharmacist }],
+    ['a pharmacist of the list', { pharmacist }],
     [
       'a row of the message centre',
-      { message1: { useridtx: PHARMACIST, name: '王静怡', picture: '', content: '你好' } as ConversationRow },
+      { conversation: { useridtx: PHARMACIST, name: '王静怡', picture: '', content: '你好' } as ConversationRow },
     ],
   ])('opened from %s: asks for the conversation with that partner, mine on the right', async (_from, params) => {
     const { s, page } = await openChat(params);
-    expect(page.name).toBe('王静怡');
-    expect(page.pharmacist_id).toBe(PHARMACIST);
+    expect(page.partnerName).toBe('王静怡');
+    expect(page.partnerId).toBe(PHARMACIST);
     expect(s.server.last(52).fields).toEqual({ useridtx: USER, useridrx: PHARMACIST });
     expect(page.loading).toBe(true);
     s.server.last(52).answer([fromUser('a', '饭前还是饭后？'), fromPartner('b', '饭后。')]);
@@ -90,8 +90,8 @@ describe('ConversationPage', () => {
       vi.advanceTimersByTime(1000);
       expect(s.server.last(51).fields).toEqual({ useridtx: PHARMACIST, useridrx: USER, listid: '0' });
       s.server.last(51).answer([fromPartner('m1', '您好')]);
-      expect(page.lastMessageId).toBe('m1');
-      expect(page.messageList).toEqual([]);
+      expect(page.newestSeenId).toBe('m1');
+      expect(page.messages).toEqual([]);
       s.server.last(52).answer([fromPartner('m1', '您好')]);
       expect(shown(page)).toEqual([['left', '您好']]);
 
@@ -105,14 +105,14 @@ describe('ConversationPage', () => {
         ['left', '您好'],
         ['left', '请问有什么可以帮您？'],
       ]);
-      expect(page.lastMessageId).toBe('m2');
+      expect(page.newestSeenId).toBe('m2');
       vi.advanceTimersByTime(99);
       expect(page.scrolls).toBe(scrolls);
       vi.advanceTimersByTime(1);
       expect(page.scrolls).toBe(scrolls + 1);
 
       pollAnswering(s, []);
-      expect(page.messageList).toHaveLength(2);
+      expect(page.messages).toHaveLength(2);
     });
 
     it('two messages between polls both appear, in order, once, however the answers cross', async () => {
@@ -130,9 +130,9 @@ describe('ConversationPage', () => {
         ['left', '第二条'],
         ['left', '第三条'],
       ]);
-      expect(page.lastMessageId).toBe('c3');
+      expect(page.newestSeenId).toBe('c3');
       pollAnswering(s, [fromPartner('c3', '第三条')]);
-      expect(page.messageList).toHaveLength(3);
+      expect(page.messages).toHaveLength(3);
     });
 
     it('a poll answer crossing the history load makes no duplicate and loses nothing', async () => {
@@ -165,8 +165,8 @@ describe('ConversationPage', () => {
       const { s, page } = await openChat();
       s.server.last(52).answer([]);
       pollAnswering(s, []);
-      page.setMessageContent('在吗？');
-      page.issue();
+      page.setDraft('在吗？');
+      page.send();
       s.server.last(50).answer({ result: 'ok', message_id: 'u1' });
       vi.advanceTimersByTime(1000);
       expect(s.server.last(51).fields.listid).toBe('u1');
@@ -178,7 +178,7 @@ describe('ConversationPage', () => {
       ]);
       pollAnswering(s, [fromPartner('p2', '请讲。')]);
       expect(s.server.last(51).fields.listid).toBe('p2');
-      expect(page.messageList).toHaveLength(3);
+      expect(page.messages).toHaveLength(3);
     });
 
     it('stops once the chat is hidden and starts again when it is shown again', async () => {
@@ -198,27 +198,27 @@ describe('ConversationPage', () => {
 
   describe('sending', () => {
     it.each([
-      ['not signed in', SIGNED_OUT, '小明'],
-      ['signed in without a nickname', SIGNED_IN, ''],
+      ['not signed in', false, '小明'],
+      ['signed in without a nickname', true, ''],
     ])('%s: refused even with an empty field', async (_case, flag, nickname) => {
-      const { s, page } = await openChat({ message: pharmacist }, false);
-      s.appData.user.switch = flag;
-      s.appData.user.user_name = nickname;
+      const { s, page } = await openChat({ pharmacist }, false);
+      s.user.signedIn = flag;
+      s.appData.user.nickname = nickname;
       for (const text of ['', '你好']) {
-        page.setMessageContent(text);
-        page.issue();
+        page.setDraft(text);
+        page.send();
       }
       expect(s.dialogs.titles).toEqual([SIGN_IN_FIRST, SIGN_IN_FIRST]);
       expect(s.server.of(50)).toEqual([]);
-      expect(page.messageList).toEqual([]);
-      expect(page.messageContent).toBe('你好');
+      expect(page.messages).toEqual([]);
+      expect(page.draft).toBe('你好');
     });
 
     it('an empty field sends nothing', async () => {
       const { s, page } = await openChat();
       for (const text of ['', '   ']) {
-        page.setMessageContent(text);
-        page.issue();
+        page.setDraft(text);
+        page.send();
       }
       expect(s.server.of(50)).toEqual([]);
       expect(s.dialogs.titles).toEqual([]);
@@ -227,28 +227,28 @@ describe('ConversationPage', () => {
     it('shows the message at once, empties the field, and marks it sent only when the server accepts it', async () => {
       const { s, page } = await openChat();
       s.server.last(52).answer([]);
-      page.setMessageContent('布洛芬饭前吃吗？');
-      page.issue();
+      page.setDraft('布洛芬饭前吃吗？');
+      page.send();
       expect(s.server.last(50).fields).toEqual({ useridtx: USER, useridrx: PHARMACIST, contens: '布洛芬饭前吃吗？' });
-      expect(page.messageContent).toBe('');
-      expect(page.messageList).toEqual([
-        expect.objectContaining({ class: 'right', content: '布洛芬饭前吃吗？', delivery: 'sending' }),
+      expect(page.draft).toBe('');
+      expect(page.messages).toEqual([
+        expect.objectContaining({ side: 'right', content: '布洛芬饭前吃吗？', delivery: 'sending' }),
       ]);
       s.server.last(50).answer({ result: 'ok', message_id: 'k2' });
-      expect(page.messageList[0]).toMatchObject({ delivery: 'sent', message_id: 'k2' });
+      expect(page.messages[0]).toMatchObject({ delivery: 'sent', messageId: 'k2' });
     });
 
     it('a failed send is marked, survives a history load, and can be sent again', async () => {
       const { s, page } = await openChat();
       s.server.last(52).answer([fromPartner('b', '您好')]);
-      page.setMessageContent('第一句');
-      page.issue();
-      page.setMessageContent('第二句');
-      page.issue();
+      page.setDraft('第一句');
+      page.send();
+      page.setDraft('第二句');
+      page.send();
       const [first, second] = s.server.of(50);
       first!.fail();
       second!.answer({ result: 'ok', message_id: 'q2' });
-      expect(page.messageList.map((m) => [m.content, m.delivery])).toEqual([
+      expect(page.messages.map((m) => [m.content, m.delivery])).toEqual([
         ['您好', undefined],
         ['第一句', 'failed'],
         ['第二句', 'sent'],
@@ -257,13 +257,13 @@ describe('ConversationPage', () => {
       void page.willEnter();
       await settle();
       s.server.last(52).answer([fromPartner('b', '您好'), fromUser('q2', '第二句')]);
-      expect(page.messageList.map((m) => [m.content, m.delivery])).toEqual([
+      expect(page.messages.map((m) => [m.content, m.delivery])).toEqual([
         ['您好', undefined],
         ['第二句', undefined],
         ['第一句', 'failed'],
       ]);
 
-      const failed = page.messageList[2]!;
+      const failed = page.messages[2]!;
       page.resend(failed);
       expect(failed.delivery).toBe('sending');
       expect(s.server.last(50).fields.contens).toBe('第一句');
@@ -274,8 +274,8 @@ describe('ConversationPage', () => {
 
     it('a message the history already shows when its send is answered is not shown twice', async () => {
       const { s, page } = await openChat();
-      page.setMessageContent('在吗');
-      page.issue();
+      page.setDraft('在吗');
+      page.send();
       // The history was read after the message was stored, and answers first.
       s.server.last(52).answer([fromUser('z1', '在吗')]);
       expect(shown(page)).toEqual([
@@ -289,20 +289,20 @@ describe('ConversationPage', () => {
 });
 
 describe('the back button with these screens in front', () => {
-  it.each<[string, PageClass<object, never>, string, string]>([
-    ['the chat pops, and minimises once left', ConversationPage as never, BACK_POPS, BACK_MINIMISES],
-    ['the pharmacist list minimises', PharmacistsPage as never, BACK_MINIMISES, BACK_POPS],
-    ['the message centre minimises', MessagesPage as never, BACK_MINIMISES, BACK_POPS],
+  it.each<[string, PageClass<object, never>, boolean, boolean]>([
+    ['the chat pops, and minimises once left', ConversationPage as never, false, true],
+    ['the pharmacist list minimises', PharmacistsPage as never, true, false],
+    ['the message centre minimises', MessagesPage as never, true, false],
   ])('%s', (_case, Page, shown, left) => {
     const s = makeServices();
-    const model = new Page(s, { message: pharmacist } as never);
+    const model = new Page(s, { pharmacist } as never);
     const moments = new ScreenMoments(model, backTargetOf(model, s.appData));
-    s.appData.user.biaoshi = shown === BACK_POPS ? BACK_MINIMISES : BACK_POPS;
+    s.appData.user.backMinimises = !shown;
     moments.receive('willEnter');
-    expect(s.appData.user.biaoshi).toBe(shown);
-    s.appData.user.biaoshi = BACK_POPS;
+    expect(s.appData.user.backMinimises).toBe(shown);
+    s.appData.user.backMinimises = false;
     moments.receive('willLeave');
-    expect(s.appData.user.biaoshi).toBe(left);
+    expect(s.appData.user.backMinimises).toBe(left);
     moments.receive('didLeave');
   });
 });

@@ -1,5 +1,5 @@
 import type { ConversationRow } from '../../../../../protocol';
-import { SIGNED_OUT, type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../../core';
+import { type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../../core';
 import { ConversationPage } from '../conversation/conversation.page';
 
 export const NO_MESSAGES = '暂无消息记录';
@@ -11,7 +11,7 @@ export class MessagesPage implements PageMoments {
   readonly title = '消息列表';
 
   /** The conversations as the server lists them; absent until the first answer. */
-  messageList?: ConversationRow[];
+  conversations?: ConversationRow[];
   loading = false;
   loadFailed = false;
   /** Counts the loads, so that an answer overtaken by a later showing (a sign-out) is dropped. */
@@ -24,21 +24,21 @@ export class MessagesPage implements PageMoments {
 
   /** "暂无消息记录" is shown: the list is empty, or none has come yet and none is on its way. */
   get noticeShown(): boolean {
-    if (this.messageList === undefined) return !this.loading && !this.loadFailed;
-    return this.messageList.length === 0;
+    if (this.conversations === undefined) return !this.loading && !this.loadFailed;
+    return this.conversations.length === 0;
   }
 
   async willEnter(): Promise<void> {
     const load = ++this.loads;
-    if (this.services.appData.user.switch === SIGNED_OUT) {
-      this.messageList = [];
+    if (!this.services.user.signedIn) {
+      this.conversations = [];
       this.loading = false;
       this.loadFailed = false;
       return;
     }
     this.loading = true;
     this.loadFailed = false;
-    const phone = (await this.services.store.get('phone')) ?? '';
+    const phone = (await this.services.user.phoneWhenReady()) ?? '';
     this.load(phone, load);
     // The server stops reporting a waiting message; nothing waits for this answer.
     this.services.server.post(
@@ -53,11 +53,11 @@ export class MessagesPage implements PageMoments {
     const load = ++this.loads;
     this.loading = true;
     this.loadFailed = false;
-    this.load((await this.services.store.get('phone')) ?? '', load);
+    this.load((await this.services.user.phoneWhenReady()) ?? '', load);
   }
 
   open(row: ConversationRow): void {
-    this.services.nav.goPage(ConversationPage, { message1: row });
+    this.services.nav.open(ConversationPage, { conversation: row });
   }
 
   private load(phone: string, load: number): void {
@@ -67,7 +67,7 @@ export class MessagesPage implements PageMoments {
       (rows) => {
         if (load !== this.loads) return;
         this.loading = false;
-        this.messageList = rows;
+        this.conversations = rows;
       },
       () => {
         if (load !== this.loads) return;

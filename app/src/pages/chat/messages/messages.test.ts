@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConversationRow } from '../../../../../protocol';
 import { makeServices, settle } from '../../../../test/fakes';
-import { SIGNED_IN, SIGNED_OUT } from '../../../core';
 import { ConversationPage } from '../conversation/conversation.page';
 import { MessagesPage } from './messages.page';
 
@@ -15,7 +14,7 @@ const conversation: ConversationRow = {
 
 function signedIn() {
   const s = makeServices({ phone: USER });
-  s.appData.user.switch = SIGNED_IN;
+  s.user.signedIn = true;
   return { s, page: new MessagesPage(s, {}) };
 }
 
@@ -28,10 +27,10 @@ describe('MessagesPage', () => {
     expect(page.noticeShown).toBe(false);
     s.server.clear();
 
-    s.appData.user.switch = SIGNED_OUT;
+    s.user.signedIn = false;
     void page.willEnter();
     await settle();
-    expect(page.messageList).toEqual([]);
+    expect(page.conversations).toEqual([]);
     expect(page.noticeShown).toBe(true);
     expect(s.server.sent).toEqual([]);
   });
@@ -47,7 +46,7 @@ describe('MessagesPage', () => {
     ]);
     expect(page.noticeShown).toBe(false);
     s.server.last(57).answer([conversation]);
-    expect(page.messageList).toEqual([conversation]);
+    expect(page.conversations).toEqual([conversation]);
     expect(page.noticeShown).toBe(false);
 
     void page.willEnter();
@@ -67,23 +66,23 @@ describe('MessagesPage', () => {
     void page.retry();
     await settle();
     s.server.last(57).answer([conversation]);
-    expect(page.messageList).toEqual([conversation]);
+    expect(page.conversations).toEqual([conversation]);
   });
 
   it('an answer that arrives after a sign-out is not shown', async () => {
     const { s, page } = signedIn();
     void page.willEnter();
     await settle();
-    s.appData.user.switch = SIGNED_OUT;
+    s.user.signedIn = false;
     void page.willEnter();
     await settle();
     s.server.last(57).answer([conversation]);
-    expect(page.messageList).toEqual([]);
+    expect(page.conversations).toEqual([]);
   });
 
   it('an entry opens the chat with its sender', () => {
     const { s, page } = signedIn();
     page.open(conversation);
-    expect(s.stack.pushed).toEqual([{ page: ConversationPage, params: { message1: conversation } }]);
+    expect(s.stack.pushed).toEqual([{ page: ConversationPage, params: { conversation } }]);
   });
 });

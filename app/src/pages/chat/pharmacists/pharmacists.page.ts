@@ -9,7 +9,7 @@ export class PharmacistsPage implements PageMoments {
   readonly title = '药师列表';
 
   /** The pharmacists as the server lists them; absent until the first answer. */
-  physicianList?: Pharmacist[];
+  pharmacists?: Pharmacist[];
   loading = false;
   loadFailed = false;
 
@@ -27,10 +27,10 @@ export class PharmacistsPage implements PageMoments {
   }
 
   /** Opens the chat with the tapped pharmacist, unless he is the user himself. */
-  async goChatPage(row: Pharmacist): Promise<void> {
-    const phone = await this.services.store.get('phone');
-    if (phone && phone === row.phone) return;
-    this.services.nav.goPage(ConversationPage, { message: row });
+  async openChat(pharmacist: Pharmacist): Promise<void> {
+    const phone = await this.services.user.phoneWhenReady();
+    if (phone && phone === pharmacist.phone) return;
+    this.services.nav.open(ConversationPage, { pharmacist });
   }
 
   private load(): void {
@@ -41,7 +41,7 @@ export class PharmacistsPage implements PageMoments {
       {},
       (rows) => {
         this.loading = false;
-        this.physicianList = rows;
+        this.pharmacists = rows;
       },
       () => {
         this.loading = false;

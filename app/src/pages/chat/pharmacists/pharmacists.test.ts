@@ -18,14 +18,14 @@ describe('PharmacistsPage', () => {
   it('lists the pharmacists afresh each time it is shown, in the order received', () => {
     const s = makeServices();
     const page = new PharmacistsPage(s, {});
-    expect(page.physicianList).toBeUndefined();
+    expect(page.pharmacists).toBeUndefined();
     page.willEnter();
     expect(s.server.last(49).fields).toEqual({});
     s.server.last(49).answer([zhang, row('13900001001', '王静怡')]);
-    expect(page.physicianList?.map((p) => p.name)).toEqual(['张晓雯', '王静怡']);
+    expect(page.pharmacists?.map((p) => p.name)).toEqual(['张晓雯', '王静怡']);
     page.willEnter();
     s.server.last(49).answer([]);
-    expect(page.physicianList).toEqual([]);
+    expect(page.pharmacists).toEqual([]);
   });
 
   it('a failed list says so, keeps what it had, and asks again on a tap', () => {
@@ -33,11 +33,11 @@ describe('PharmacistsPage', () => {
     const page = new PharmacistsPage(s, {});
     page.willEnter();
     s.server.last(49).fail({ kind: 'status', status: 500 });
-    expect(page).toMatchObject({ loadFailed: true, loading: false, physicianList: undefined });
+    expect(page).toMatchObject({ loadFailed: true, loading: false, pharmacists: undefined });
     page.retry();
     expect(page.loadFailed).toBe(false);
     s.server.last(49).answer([zhang]);
-    expect(page.physicianList).toEqual([zhang]);
+    expect(page.pharmacists).toEqual([zhang]);
   });
 
   it.each<[string, Record<string, string>, boolean]>([
@@ -47,8 +47,8 @@ describe('PharmacistsPage', () => {
   ])('%s', async (_case, stored, opens) => {
     const s = makeServices(stored);
     const page = new PharmacistsPage(s, {});
-    await page.goChatPage(zhang);
+    await page.openChat(zhang);
     await settle();
-    expect(s.stack.pushed).toEqual(opens ? [{ page: ConversationPage, params: { message: zhang } }] : []);
+    expect(s.stack.pushed).toEqual(opens ? [{ page: ConversationPage, params: { pharmacist: zhang } }] : []);
   });
 });

@@ -1,6 +1,7 @@
 import type { DiseaseCategoryRow, DiseaseRecord, DiseaseSubcategoryRow } from '../../../../../protocol';
 import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../../core';
 import { DiseasePage } from '../disease/disease.page';
+import { diseasesNamed, PagedSearch } from '../paged-search';
 
 const FIRST_LEVEL_ROWS = 20;
 const SECOND_LEVEL_ROWS = 100;
@@ -17,20 +18,20 @@ export class DiseaseCataloguePage implements PageMoments {
   static readonly pageName = 'knowledge/disease-catalogue';
   static readonly backPolicy: BackPolicy = 'pushed';
 
-  search?: string;
-  list: DiseaseCategoryRow[] = [];
-  item: DiseaseSubcategoryRow[] = [];
-  item1: DiseaseRecord[] = [];
-  diseaseonename = '';
+  searchText = '';
+  categories: DiseaseCategoryRow[] = [];
+  subcategories: DiseaseSubcategoryRow[] = [];
+  /** The diseases of the last search or second-level category. */
+  readonly diseases = new PagedSearch<DiseaseRecord>(DISEASE_ROWS);
+  /** The first-level category tapped last. */
+  categoryName = '';
 
-  secondLevelShown = false;
-  diseasePanelShown = false;
+  subcategoriesShown = false;
+  diseasesShown = false;
   /** Grows by one each time the view is to scroll its content to the top. */
   scrollToTopCount = 0;
   /** The first-level categories could not be fetched. */
   loadFailed = false;
-  /** Counts the requests that fill the disease panel, so that older answers are known. */
-  private fillNumber = 0;
 
   constructor(
     private readonly services: PageServices,
@@ -42,7 +43,7 @@ export class DiseaseCataloguePage implements PageMoments {
   }
 
   didLeave(): void {
-    this.diseasePanelShown = false;
+    this.diseasesShown = false;
   }
 
   retry(): void {
@@ -55,76 +56,78 @@ export class DiseaseCataloguePage implements PageMoments {
       11,
       { start: 0, num: FIRST_LEVEL_ROWS },
       (rows) => {
-        this.list = rows;
+        this.categories = rows;
       },
       () => {
-        if (this.list.length === 0) this.loadFailed = true;
+        if (this.categories.length === 0) this.loadFailed = true;
       },
     );
   }
 
-  setSearch(text: string): void {
-    this.search = text;
+  setSearchText(text: string): void {
+    this.searchText = text;
   }
 
   /** A tap on a first-level category. */
-  onClick(row: DiseaseCategoryRow): void {
+  openCategory(row: DiseaseCategoryRow): void {
     const name = row.Disease_one_list_name;
-    this.diseaseonename = name;
+    this.categoryName = name;
     this.services.server.post(
       12,
       { diseaseonename: name, start: 0, num: SECOND_LEVEL_ROWS },
       (rows) => {
-        if (name !== this.diseaseonename) return; // another category was tapped since
-        this.item = rows;
-        if (rows.length > 0) this.secondLevelShown = true;
+        if (name !== this.categoryName) return; // another category was tapped since
+        this.subcategories = rows;
+        if (rows.length > 0) this.subcategoriesShown = true;
       },
-      () => this.tellFailure(),
+      () => this.alertNetworkError(),
     );
   }
 
   /** A tap on a second-level category. */
-  onClick1(row: DiseaseSubcategoryRow): void {
-    const number = ++this.fillNumber;
-    this.services.server.post(
-      13,
+  openSubcategory(row: DiseaseSubcategoryRow): void {
+    const { server } = this.services;
+    const category = this.categoryName;
+    this.diseases.first(
+      (start, num, onRows, onFailure) =>
+        server.post(
+          13,
+          { diseaseonename: category, diseasetwoname: row.Disease_two_list_name, start, num },
+          onRows,
+          onFailure,
+        ),
       {
-        diseaseonename: this.diseaseonename,
-        diseasetwoname: row.Disease_two_list_name,
-        start: 0,
-        num: DISEASE_ROWS,
+        keepWhenEmpty: true,
+        onRows: () => {
+          this.subcategoriesShown = false;
+          this.diseasesShown = true;
+          setTimeout(() => this.scrollToTopCount++, SCROLL_DELAY_MS);
+        },
+        onFailure: () => this.alertNetworkError(),
       },
-      (rows) => {
-        if (number !== this.fillNumber || rows.length === 0) return;
-        this.item1 = rows;
-        this.secondLevelShown = false;
-        this.diseasePanelShown = true;
-        setTimeout(() => this.scrollToTopCount++, SCROLL_DELAY_MS);
-      },
-      () => this.tellFailure(),
     );
   }
 
   /** A key release in the search field, also when it is empty. */
-  change(): void {
-    const number = ++this.fillNumber;
-    this.services.server.post(7, { disease: this.search ?? '', start: 0, num: DISEASE_ROWS }, (rows) => {
-      if (number !== this.fillNumber || rows.length === 0) return;
-      this.item1 = rows;
-      this.diseasePanelShown = true;
+  runSearch(): void {
+    this.diseases.first(diseasesNamed(this.services.server, this.searchText), {
+      keepWhenEmpty: true,
+      onRows: () => {
+        this.diseasesShown = true;
+      },
     });
   }
 
-  openIllness(row: DiseaseRecord): void {
-    this.services.nav.goPage(DiseasePage, { illness: row });
+  openDisease(row: DiseaseRecord): void {
+    this.services.nav.open(DiseasePage, { disease: row });
   }
 
   /** "取消". */
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 
-  private tellFailure(): void {
+  private alertNetworkError(): void {
     void this.services.dialogs.alert(NETWORK_ERROR);
   }
 }

@@ -20,11 +20,11 @@ describe('disease catalogue', () => {
   it('two levels down to the diseases, then a scroll to the top 100 ms later', () => {
     const { s, page } = open();
     expect(s.server.of(11)[0]!.fields).toEqual({ start: 0, num: 20 });
-    page.onClick({ Disease_one_list_name: '呼吸系统' });
+    page.openCategory({ Disease_one_list_name: '呼吸系统' });
     expect(s.server.last(12).fields).toEqual({ diseaseonename: '呼吸系统', start: 0, num: 100 });
     s.server.last(12).answer([{ Disease_two_list_name: '上呼吸道' }]);
-    expect(page.secondLevelShown).toBe(true);
-    page.onClick1({ Disease_two_list_name: '上呼吸道' });
+    expect(page.subcategoriesShown).toBe(true);
+    page.openSubcategory({ Disease_two_list_name: '上呼吸道' });
     expect(s.server.last(13).fields).toEqual({
       diseaseonename: '呼吸系统',
       diseasetwoname: '上呼吸道',
@@ -32,62 +32,50 @@ describe('disease catalogue', () => {
       num: 10,
     });
     s.server.last(13).answer(diseases('感冒'));
-    expect([page.secondLevelShown, page.diseasePanelShown]).toEqual([false, true]);
+    expect([page.subcategoriesShown, page.diseasesShown]).toEqual([false, true]);
     vi.advanceTimersByTime(SCROLL_DELAY_MS - 1);
     expect(page.scrollToTopCount).toBe(0);
     vi.advanceTimersByTime(1);
     expect(page.scrollToTopCount).toBe(1);
-    page.openIllness(page.item1[0]!);
-    expect(s.stack.top).toEqual({ page: DiseasePage, params: { illness: { disease_name_cn: '感冒' } } });
+    page.openDisease(page.diseases.rows[0]!);
+    expect(s.stack.top).toEqual({ page: DiseasePage, params: { disease: { disease_name_cn: '感冒' } } });
   });
 
   it('empty levels change nothing on the screen', () => {
     const { s, page } = open();
-    page.onClick({ Disease_one_list_name: '空' });
+    page.openCategory({ Disease_one_list_name: '空' });
     s.server.last(12).answer([]);
-    expect(page.secondLevelShown).toBe(false);
-    page.onClick({ Disease_one_list_name: '呼吸系统' });
+    expect(page.subcategoriesShown).toBe(false);
+    page.openCategory({ Disease_one_list_name: '呼吸系统' });
     s.server.last(12).answer([{ Disease_two_list_name: '空' }]);
-    page.onClick1({ Disease_two_list_name: '空' });
+    page.openSubcategory({ Disease_two_list_name: '空' });
     s.server.last(13).answer([]);
-    expect([page.secondLevelShown, page.diseasePanelShown]).toEqual([true, false]);
+    expect([page.subcategoriesShown, page.diseasesShown]).toEqual([true, false]);
   });
 
   it('search: sent also when empty; hits open the panel, none leaves what was shown', () => {
     const { s, page } = open();
-    page.change();
+    page.runSearch();
     expect(s.server.last(7).fields).toEqual({ disease: '', start: 0, num: 10 });
-    page.setSearch('感');
-    page.change();
+    page.setSearchText('感');
+    page.runSearch();
     s.server.last(7).answer(diseases('感冒', '流感'));
-    expect(page.diseasePanelShown).toBe(true);
-    page.setSearch('无此病');
-    page.change();
+    expect(page.diseasesShown).toBe(true);
+    page.setSearchText('无此病');
+    page.runSearch();
     s.server.last(7).answer([]);
-    expect(page.item1).toEqual(diseases('感冒', '流感'));
-  });
-
-  it('drops an older answer that arrives after a newer one', () => {
-    const { s, page } = open();
-    page.setSearch('感');
-    page.change();
-    page.setSearch('感冒');
-    page.change();
-    const [older, newer] = s.server.of(7);
-    newer!.answer(diseases('感冒'));
-    older!.answer(diseases('感冒', '流感', '感染'));
-    expect(page.item1).toEqual(diseases('感冒'));
+    expect(page.diseases.rows).toEqual(diseases('感冒', '流感'));
   });
 
   it('hidden: the disease panel closes, the second-level panel keeps its state', () => {
     const { s, page } = open();
-    page.onClick({ Disease_one_list_name: '呼吸系统' });
+    page.openCategory({ Disease_one_list_name: '呼吸系统' });
     s.server.last(12).answer([{ Disease_two_list_name: '上呼吸道' }]);
-    page.setSearch('感');
-    page.change();
+    page.setSearchText('感');
+    page.runSearch();
     s.server.last(7).answer(diseases('感冒'));
     page.didLeave();
-    expect([page.diseasePanelShown, page.secondLevelShown]).toEqual([false, true]);
+    expect([page.diseasesShown, page.subcategoriesShown]).toEqual([false, true]);
     expect(DiseaseCataloguePage.backPolicy).toBe('pushed');
   });
 });

@@ -7,10 +7,11 @@ export class DiseasePage implements PageMoments {
   static readonly backPolicy: BackPolicy = 'pushed-keeps';
 
   /** The name asked for. */
-  illness = '';
-  disease_name_cn = '';
+  askedName = '';
+  /** The name the answer gives, the screen's heading. */
+  name = '';
   /** The description, markup shown sanitised. */
-  defination = '';
+  description = '';
   /** Copied, never shown. */
   treatment = '';
 
@@ -21,7 +22,7 @@ export class DiseasePage implements PageMoments {
 
   constructor(
     private readonly services: PageServices,
-    readonly params: { illness?: Partial<DiseaseRecord> } = {},
+    readonly params: { disease?: Partial<DiseaseRecord> } = {},
   ) {}
 
   willEnter(): void {
@@ -33,14 +34,14 @@ export class DiseasePage implements PageMoments {
   }
 
   private load(): void {
-    const name = this.params.illness?.disease_name_cn;
+    const name = this.params.disease?.disease_name_cn;
     if (name === undefined) return;
-    this.illness = name;
+    this.askedName = name;
     this.loading = !this.loadedOnce;
     this.loadFailed = false;
     this.services.server.post(
       8,
-      { disease: this.illness },
+      { disease: this.askedName },
       (rows) => {
         this.loading = false;
         const row = rows[0];
@@ -50,8 +51,8 @@ export class DiseasePage implements PageMoments {
         }
         this.loadedOnce = true;
         this.notFound = false;
-        this.disease_name_cn = row.disease_name_cn ?? '';
-        this.defination = row.defination ?? '';
+        this.name = row.disease_name_cn ?? '';
+        this.description = row.defination ?? '';
         this.treatment = row.treatment ?? '';
       },
       () => {
@@ -62,6 +63,6 @@ export class DiseasePage implements PageMoments {
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 }

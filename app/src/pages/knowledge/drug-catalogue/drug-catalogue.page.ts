@@ -1,13 +1,7 @@
 import type { DrugCategoryRow, DrugRecord } from '../../../../../protocol';
-import {
-  NETWORK_ERROR,
-  ROAD_SEARCH,
-  type BackPolicy,
-  type PageMoments,
-  type PageParams,
-  type PageServices,
-} from '../../../core';
+import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../../core';
 import { LeafletPage } from '../leaflet/leaflet.page';
+import { drugsNamed, PagedSearch } from '../paged-search';
 
 const CATEGORY_ROWS = 20;
 const SEARCH_ROWS = 20;
@@ -21,14 +15,13 @@ export class DrugCataloguePage implements PageMoments {
   static readonly pageName = 'knowledge/drug-catalogue';
   static readonly backPolicy: BackPolicy = 'pushed';
 
-  search?: string;
-  item: DrugCategoryRow[] = [];
-  list: DrugRecord[] = [];
-  panelShown = false;
+  searchText = '';
+  categories: DrugCategoryRow[] = [];
+  /** The drugs of the last search or category: the panel over the categories. */
+  readonly drugs = new PagedSearch<DrugRecord>(SEARCH_ROWS);
+  drugsShown = false;
   /** The categories could not be fetched. */
   loadFailed = false;
-  /** Counts the requests that fill the panel, so that older answers are known. */
-  private fillNumber = 0;
 
   /** Grows by one when the view is to put the focus in the search field: once, when first shown. */
   focusCount = 0;
@@ -39,7 +32,7 @@ export class DrugCataloguePage implements PageMoments {
   ) {}
 
   willEnter(): void {
-    this.services.appData.user.buttonPage = ROAD_SEARCH;
+    this.services.appData.user.leafletRoad = 'search';
     this.loadCategories();
   }
 
@@ -48,7 +41,7 @@ export class DrugCataloguePage implements PageMoments {
   }
 
   didLeave(): void {
-    this.panelShown = false;
+    this.drugsShown = false;
   }
 
   retry(): void {
@@ -61,52 +54,52 @@ export class DrugCataloguePage implements PageMoments {
       14,
       { start: 0, num: CATEGORY_ROWS },
       (rows) => {
-        this.item = rows;
+        this.categories = rows;
       },
       () => {
-        if (this.item.length === 0) this.loadFailed = true;
+        if (this.categories.length === 0) this.loadFailed = true;
       },
     );
   }
 
-  setSearch(text: string): void {
-    this.search = text;
+  setSearchText(text: string): void {
+    this.searchText = text;
   }
 
   /** A key release in the search field. */
-  change(): void {
-    const number = ++this.fillNumber;
-    const text = this.search ?? '';
+  runSearch(): void {
+    const text = this.searchText;
     if (text === '') {
-      this.panelShown = false;
+      this.drugs.drop();
+      this.drugsShown = false;
       return;
     }
-    this.services.server.post(6, { drug: text, start: 0, num: SEARCH_ROWS }, (rows) => this.fill(number, rows));
+    this.drugs.first(drugsNamed(this.services.server, text), { onRows: (rows) => this.showDrugs(rows) });
   }
 
   /** A tap on a category. */
-  onClick(row: DrugCategoryRow): void {
-    const number = ++this.fillNumber;
-    this.services.server.post(
-      15,
-      { drug: row.drug_list_name, start: 0, num: DRUGS_OF_CATEGORY },
-      (rows) => this.fill(number, rows),
-      () => void this.services.dialogs.alert(NETWORK_ERROR),
+  openCategory(row: DrugCategoryRow): void {
+    const { server, dialogs } = this.services;
+    this.drugs.first(
+      (start, num, onRows, onFailure) => server.post(15, { drug: row.drug_list_name, start, num }, onRows, onFailure),
+      {
+        num: DRUGS_OF_CATEGORY,
+        onRows: (rows) => this.showDrugs(rows),
+        onFailure: () => void dialogs.alert(NETWORK_ERROR),
+      },
     );
   }
 
-  private fill(number: number, rows: DrugRecord[]): void {
-    if (number !== this.fillNumber) return;
-    this.list = rows;
-    if (rows.length > 0) this.panelShown = true;
+  private showDrugs(rows: DrugRecord[]): void {
+    if (rows.length > 0) this.drugsShown = true;
   }
 
   openDrug(row: DrugRecord): void {
-    this.services.nav.goPage(LeafletPage, { detail: row });
+    this.services.nav.open(LeafletPage, { drug: row });
   }
 
   /** "取消". */
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 }

@@ -1,5 +1,5 @@
 import type { DrugRecord } from '../../../../../protocol';
-import { BACK_MINIMISES, ROAD_SCANNER, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+import { type BackPolicy, type PageMoments, type PageServices } from '../../../core';
 
 /** How the dispensing badge looks: its first look, one per class, or not visible. */
 export type BadgeLook = 'first' | 'prescription' | 'otc' | 'otc-a' | 'otc-b' | 'none';
@@ -33,37 +33,39 @@ export function badgeFor(otc: unknown, before: Badge = FIRST_BADGE): Badge {
   }
 }
 
-/** The leaflet's fields, copied from row 0 of operation 4. */
-const copied = [
-  'drug_name_cn',
-  'drug_name_common',
-  'drug_name_en',
-  'drug_name_py',
-  'ingredients',
-  'indication',
-  'dosage',
-  'reactions',
-  'contraindications',
-  'precautions',
-  'drug_interactions',
-  'mechanism_action',
-  'approve_code',
-  'company_name',
-  'drug_name_show',
-] as const;
+/** The leaflet's fields, each with the field of row 0 of operation 4 it is copied from. */
+export const ANSWER_FIELDS = {
+  name: 'drug_name_cn',
+  commonName: 'drug_name_common',
+  englishName: 'drug_name_en',
+  pinyinName: 'drug_name_py',
+  ingredients: 'ingredients',
+  indications: 'indication',
+  dosage: 'dosage',
+  adverseReactions: 'reactions',
+  contraindications: 'contraindications',
+  precautions: 'precautions',
+  interactions: 'drug_interactions',
+  pharmacology: 'mechanism_action',
+  approvalNumber: 'approve_code',
+  manufacturer: 'company_name',
+  shownName: 'drug_name_show',
+} as const satisfies Record<string, keyof DrugRecord>;
+
+type LeafletField = keyof typeof ANSWER_FIELDS;
 
 /** The leaflet's sections after the names: heading, field, and whether the field is markup. */
-export const SECTIONS: ReadonlyArray<{ heading: string; field: (typeof copied)[number]; markup: boolean }> = [
+export const SECTIONS: ReadonlyArray<{ heading: string; field: LeafletField; markup: boolean }> = [
   { heading: '【成分】', field: 'ingredients', markup: false },
-  { heading: '【适应症】', field: 'indication', markup: true },
+  { heading: '【适应症】', field: 'indications', markup: true },
   { heading: '【用法用量】', field: 'dosage', markup: true },
-  { heading: '【不良反应】', field: 'reactions', markup: true },
+  { heading: '【不良反应】', field: 'adverseReactions', markup: true },
   { heading: '【禁忌】', field: 'contraindications', markup: true },
   { heading: '【注意事项】', field: 'precautions', markup: true },
-  { heading: '【药物相互作用】', field: 'drug_interactions', markup: true },
-  { heading: '【药理作用】', field: 'mechanism_action', markup: true },
-  { heading: '【批准文号】', field: 'approve_code', markup: true },
-  { heading: '【生产企业】', field: 'company_name', markup: false },
+  { heading: '【药物相互作用】', field: 'interactions', markup: true },
+  { heading: '【药理作用】', field: 'pharmacology', markup: true },
+  { heading: '【批准文号】', field: 'approvalNumber', markup: true },
+  { heading: '【生产企业】', field: 'manufacturer', markup: false },
 ];
 
 /** 药品详情: the package leaflet of one drug (4), with its dispensing badge. */
@@ -71,22 +73,23 @@ export class LeafletPage implements PageMoments {
   static readonly pageName = 'knowledge/leaflet';
   static readonly backPolicy: BackPolicy = 'pushed-keeps';
 
-  drug_name_cn = '';
-  drug_name_common = '';
-  drug_name_en = '';
-  drug_name_py = '';
+  name = '';
+  commonName = '';
+  englishName = '';
+  pinyinName = '';
   ingredients = '';
-  indication = '';
+  indications = '';
   dosage = '';
-  reactions = '';
+  adverseReactions = '';
   contraindications = '';
   precautions = '';
-  drug_interactions = '';
-  mechanism_action = '';
-  approve_code = '';
-  company_name = '';
-  drug_name_show = '';
-  otc?: number | string;
+  interactions = '';
+  pharmacology = '';
+  approvalNumber = '';
+  manufacturer = '';
+  shownName = '';
+  /** The dispensing class as answered (see `badgeFor`). */
+  dispensingClass?: number | string;
   badge: Badge = FIRST_BADGE;
 
   /** True while the leaflet is on its way. */
@@ -98,7 +101,7 @@ export class LeafletPage implements PageMoments {
 
   constructor(
     private readonly services: PageServices,
-    readonly params: { detail?: Partial<DrugRecord> } = {},
+    readonly params: { drug?: Partial<DrugRecord> } = {},
   ) {}
 
   willEnter(): void {
@@ -115,7 +118,7 @@ export class LeafletPage implements PageMoments {
   }
 
   private load(): void {
-    const drugId = this.params.detail?.drug_id;
+    const drugId = this.params.drug?.drug_id;
     if (drugId === undefined) return;
     this.loading = !this.loadedOnce;
     this.loadFailed = false;
@@ -131,8 +134,11 @@ export class LeafletPage implements PageMoments {
         }
         this.notFound = false;
         this.loadedOnce = true;
-        for (const field of copied) this[field] = typeof row[field] === 'string' ? row[field] : '';
-        this.otc = row.otc;
+        for (const [field, answered] of Object.entries(ANSWER_FIELDS) as [LeafletField, keyof DrugRecord][]) {
+          const value = row[answered];
+          this[field] = typeof value === 'string' ? value : '';
+        }
+        this.dispensingClass = row.otc;
         this.badge = badgeFor(row.otc, this.badge);
       },
       () => {
@@ -143,13 +149,13 @@ export class LeafletPage implements PageMoments {
   }
 
   /** The back arrow: from the scanner straight to the tab container, else back one screen. */
-  backPrive(): void {
+  back(): void {
     const { appData, nav } = this.services;
-    if (appData.user.buttonPage === ROAD_SCANNER) {
-      nav.backToRoot();
-      appData.user.biaoshi = BACK_MINIMISES;
+    if (appData.user.leafletRoad === 'scanner') {
+      nav.backToTabs();
+      appData.user.backMinimises = true;
     } else {
-      nav.backPage();
+      nav.back();
     }
   }
 }

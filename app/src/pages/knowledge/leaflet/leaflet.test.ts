@@ -1,20 +1,20 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import type { LeafletRoad } from '../../../core';
 import { makeServices } from '../../../../test/fakes';
-import { BACK_MINIMISES, BACK_POPS, ROAD_SCANNER, ROAD_SEARCH } from '../../../core';
 import { sanitizeHtml } from '../../../ui/safe-html';
-import { badgeFor, LeafletPage, FIRST_BADGE, SECTIONS } from './leaflet.page';
+import { ANSWER_FIELDS, badgeFor, LeafletPage, FIRST_BADGE, SECTIONS } from './leaflet.page';
 
-function open(detail: { drug_id?: string } | null = { drug_id: 'D0008' }) {
+function open(drug: { drug_id?: string } | null = { drug_id: 'D0008' }) {
   const s = makeServices();
-  const page = new LeafletPage(s, detail ? { detail } : {});
+  const page = new LeafletPage(s, drug ? { drug } : {});
   return { s, page };
 }
 
 describe('drug leaflet', () => {
   it('asks for the drug by its id each time it is shown, and copies row 0', () => {
     const { s, page } = open();
-    s.appData.user.biaoshi = BACK_MINIMISES;
+    s.appData.user.backMinimises = true;
     page.willEnter();
     expect(s.server.last(4).fields).toEqual({ drug: 'D0008' });
     expect(page.loading).toBe(true);
@@ -30,7 +30,7 @@ describe('drug leaflet', () => {
     ]);
     expect(page.loading).toBe(false);
     expect(page.sectionsShown).toBe(true);
-    expect([page.drug_name_cn, page.drug_name_common, page.dosage, page.drug_name_en]).toEqual([
+    expect([page.name, page.commonName, page.dosage, page.englishName]).toEqual([
       '布洛芬缓释胶囊',
       '布洛芬',
       '<p>一次1粒</p>',
@@ -43,7 +43,7 @@ describe('drug leaflet', () => {
     expect(page.loading).toBe(false); // the leaflet shown stays while it is fetched again
   });
 
-  it('without a "detail" row sends nothing; a failure shows the failure line, and retry asks again', () => {
+  it('without a drug row sends nothing; a failure shows the failure line, and retry asks again', () => {
     const none = open(null);
     none.page.willEnter();
     expect(none.s.server.sent).toHaveLength(0);
@@ -88,7 +88,7 @@ describe('drug leaflet', () => {
         drug_id: 'D1',
         ingredients: '<b>布洛芬</b> 0.3g\n辅料：淀粉',
         company_name: 'A & B <制药>',
-        ...Object.fromEntries(SECTIONS.filter((x) => x.markup).map((x) => [x.field, hostile])),
+        ...Object.fromEntries(SECTIONS.filter((x) => x.markup).map((x) => [ANSWER_FIELDS[x.field], hostile])),
       },
     ]);
     for (const section of SECTIONS.filter((x) => x.markup)) {
@@ -97,18 +97,18 @@ describe('drug leaflet', () => {
       expect(shown).not.toMatch(/<script|onerror|javascript:|<iframe|<form|<input|style=/);
     }
     expect(SECTIONS.find((x) => x.field === 'ingredients')?.markup).toBe(false);
-    expect(SECTIONS.find((x) => x.field === 'company_name')?.markup).toBe(false);
+    expect(SECTIONS.find((x) => x.field === 'manufacturer')?.markup).toBe(false);
     expect(page.ingredients).toBe('<b>布洛芬</b> 0.3g\n辅料：淀粉');
   });
 
-  it.each([
-    [ROAD_SCANNER, 'to the tab container, back then minimises', 0, 1, BACK_MINIMISES],
-    [ROAD_SEARCH, 'one screen back', 1, 0, BACK_POPS],
+  it.each<[LeafletRoad, string, number, number, boolean]>([
+    ['scanner', 'to the tab container, back then minimises', 0, 1, true],
+    ['search', 'one screen back', 1, 0, false],
   ])('the back arrow on the road "%s" goes %s', (road, _what, pops, toRoot, flag) => {
     const { s, page } = open();
-    s.appData.user.buttonPage = road;
-    s.appData.user.biaoshi = BACK_POPS;
-    page.backPrive();
-    expect([s.stack.pops, s.stack.popsToRoot, s.appData.user.biaoshi]).toEqual([pops, toRoot, flag]);
+    s.appData.user.leafletRoad = road;
+    s.appData.user.backMinimises = false;
+    page.back();
+    expect([s.stack.pops, s.stack.popsToRoot, s.appData.user.backMinimises]).toEqual([pops, toRoot, flag]);
   });
 });

@@ -38,7 +38,7 @@ export class PharmacyFinderPage implements PageMoments {
   static readonly pageName = 'knowledge/pharmacy-finder';
 
   /** Text of the last confirmed address. */
-  myValue = '';
+  confirmedPlace = '';
   /** What the address field shows. */
   address = '';
   suggestions: AddressSuggestion[] = [];
@@ -120,7 +120,7 @@ export class PharmacyFinderPage implements PageMoments {
   }
 
   /** Input in the address field: suggestions once the typing pauses. */
-  typed(text: string): void {
+  typeAddress(text: string): void {
     this.address = text;
     clearTimeout(this.held.suggestTimer);
     const asked = ++this.suggestAsked;
@@ -139,16 +139,16 @@ export class PharmacyFinderPage implements PageMoments {
   }
 
   /** A suggestion confirmed: its point is found, stored, and shown on a new map. */
-  async setPlace(suggestion: AddressSuggestion): Promise<void> {
-    this.myValue = suggestionText(suggestion);
-    this.address = this.myValue;
+  async confirmPlace(suggestion: AddressSuggestion): Promise<void> {
+    this.confirmedPlace = suggestionText(suggestion);
+    this.address = this.confirmedPlace;
     this.hint = ''; // the place is named now: the device's position no longer matters
     this.suggestions = [];
     this.suggestAsked++;
     clearTimeout(this.held.suggestTimer);
     let points: MapPoint[];
     try {
-      points = await this.services.map.localSearch(this.myValue);
+      points = await this.services.map.localSearch(this.confirmedPlace);
     } catch {
       // The map and the stored place stay as they were.
       await this.services.dialogs.alert(NETWORK_ERROR);
@@ -159,11 +159,11 @@ export class PharmacyFinderPage implements PageMoments {
     if (!map || !point) return;
     await this.services.store.set(LOCATION_KEY, writeLocation(point, this.services.map.datum));
     map.centreOn(point, PLACE_ZOOM);
-    map.addMarker(point, 'place', this.myValue);
+    map.addMarker(point, 'place', this.confirmedPlace);
   }
 
   /** "搜索": the places of the four keywords within 2 km of the stored point. */
-  async go(): Promise<void> {
+  async searchNearby(): Promise<void> {
     const centre = readLocation(await this.services.store.get(LOCATION_KEY), this.services.map.datum);
     const map = await this.newMap();
     this.results = [];
@@ -177,7 +177,7 @@ export class PharmacyFinderPage implements PageMoments {
     if (!map) return;
     map.centreOn(centre, SEARCH_ZOOM);
     map.enableScrollWheelZoom();
-    map.addMarker(centre, 'place', this.myValue || '所在位置');
+    map.addMarker(centre, 'place', this.confirmedPlace || '所在位置');
     this.mapHeight = '70%';
     map.resized();
     this.centre = centre;
@@ -198,7 +198,7 @@ export class PharmacyFinderPage implements PageMoments {
   }
 
   /** A result row tapped: the map moves to it. */
-  focus(place: FoundPlace): void {
+  showOnMap(place: FoundPlace): void {
     this.held.map?.panTo(place.point);
   }
 
@@ -212,7 +212,7 @@ export class PharmacyFinderPage implements PageMoments {
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 
   private async showPage(pageIndex: number): Promise<void> {

@@ -40,13 +40,13 @@ describe('PharmacyFinderPage: the map when shown', () => {
   it('centres on 北京 at zoom 12 and marks the current position, not storing it', async () => {
     const services = makeServices();
     services.map.position = { lng: 116.3, lat: 39.95 };
-    services.appData.user.biaoshi = '缩小app';
+    services.appData.user.backMinimises = true;
     const page = new PharmacyFinderPage(services, {});
     page.attachMap(area);
     const moments = new ScreenMoments(page, backTargetOf(page, services.appData));
     moments.receive('willEnter');
     await settle();
-    expect(services.appData.user.biaoshi).toBe('');
+    expect(services.appData.user.backMinimises).toBe(false);
     expect(services.map.map.calls).toEqual([
       ['centreOn', '北京', 12],
       ['addMarker', { lng: 116.3, lat: 39.95 }, 'position'],
@@ -56,7 +56,7 @@ describe('PharmacyFinderPage: the map when shown', () => {
     expect(services.store.data.has('location')).toBe(false);
     moments.receive('didEnter');
     moments.receive('willLeave');
-    expect(services.appData.user.biaoshi).toBe('缩小app');
+    expect(services.appData.user.backMinimises).toBe(true);
     moments.receive('didLeave');
     expect(services.map.map.destroyed).toBe(true);
   });
@@ -66,7 +66,7 @@ describe('PharmacyFinderPage: the map when shown', () => {
     const page = await open(services);
     expect(services.map.map.calls).toEqual([['centreOn', '北京', 12]]);
     expect(page.hint).toBe('无法获取当前位置');
-    await page.setPlace(dongsi);
+    await page.confirmPlace(dongsi);
     expect(page.hint).toBe('');
   });
 
@@ -86,23 +86,23 @@ describe('PharmacyFinderPage: suggestions and a confirmed place', () => {
     const services = makeServices();
     services.map.suggestions = [dongsi];
     const page = await open(services);
-    page.typed('东');
-    page.typed('东四');
+    page.typeAddress('东');
+    page.typeAddress('东四');
     await vi.advanceTimersByTimeAsync(SUGGEST_DELAY_MS);
     expect(services.map.suggestAsked).toEqual(['东四']);
     expect(page.suggestions).toEqual([dongsi]);
-    page.typed('');
+    page.typeAddress('');
     expect(page.suggestions).toEqual([]);
   });
 
-  it('setPlace searches the joined text, stores the first point with its datum, shows it at zoom 18 on a new map', async () => {
+  it('confirmPlace searches the joined text, stores the first point with its datum, shows it at zoom 18 on a new map', async () => {
     const services = makeServices();
     services.map.found = [here, { lng: 1, lat: 1 }];
     const page = await open(services);
     const first = services.map.map;
-    await page.setPlace(dongsi);
-    expect(page.myValue).toBe('北京市东城区东四北大街218号禾安大药房（东四店）');
-    expect(services.map.localSearches).toEqual([page.myValue]);
+    await page.confirmPlace(dongsi);
+    expect(page.confirmedPlace).toBe('北京市东城区东四北大街218号禾安大药房（东四店）');
+    expect(services.map.localSearches).toEqual([page.confirmedPlace]);
     expect(JSON.parse(services.store.data.get('location')!)).toEqual({ ...here, datum: 'WGS-84' });
     expect(first.destroyed).toBe(true);
     expect(services.map.map).not.toBe(first);
@@ -115,7 +115,7 @@ describe('PharmacyFinderPage: suggestions and a confirmed place', () => {
   it('a local search without results leaves a new empty map and the stored place as it was', async () => {
     const services = makeServices({ location: writeLocation(here, 'WGS-84') });
     const page = await open(services);
-    await page.setPlace(dongsi);
+    await page.confirmPlace(dongsi);
     expect(services.map.maps).toHaveLength(2);
     expect(services.map.map.calls).toEqual([]);
     expect(services.store.data.get('location')).toBe(writeLocation(here, 'WGS-84'));
@@ -127,7 +127,7 @@ describe('PharmacyFinderPage: a failed place search', () => {
     const services = makeServices({ location: writeLocation(here, 'WGS-84') });
     services.map.failing = true;
     const page = await open(services);
-    void page.setPlace(dongsi);
+    void page.confirmPlace(dongsi);
     await settle();
     expect(services.dialogs.current.title).toBe('网络异常，请稍后重试');
     expect([services.map.maps.length, services.map.map.destroyed]).toEqual([1, false]);
@@ -139,7 +139,7 @@ describe('PharmacyFinderPage: 搜索', () => {
   it('before any place was confirmed: a new empty map, no search, and the user is told', async () => {
     const services = makeServices();
     const page = await open(services);
-    void page.go();
+    void page.searchNearby();
     await settle();
     expect(services.dialogs.current.title).toBe('请先输入并选择所在位置');
     expect(services.map.nearbyQueries).toEqual([]);
@@ -153,7 +153,7 @@ describe('PharmacyFinderPage: 搜索', () => {
     services.map.position = { lng: 121.47, lat: 31.23 };
     services.map.nearby = Array.from({ length: 12 }, (_, i) => place(i + 1));
     const page = await open(services);
-    await page.go();
+    await page.searchNearby();
     expect(services.map.nearbyQueries[0]).toEqual({
       centre: here,
       keywords: ['药店', '诊所', '药房', '医院'],
@@ -175,14 +175,14 @@ describe('PharmacyFinderPage: 搜索', () => {
     await page.previousPage();
     expect(page.results[0]!.id).toBe('P6');
 
-    page.focus(page.results[1]!);
+    page.showOnMap(page.results[1]!);
     expect(calls.at(-1)).toEqual(['panTo', place(7).point]);
   });
 
   it('says when nothing was found nearby', async () => {
     const services = makeServices({ location: writeLocation(here, 'WGS-84') });
     const page = await open(services);
-    await page.go();
+    await page.searchNearby();
     expect([page.results, page.nothingNearby, page.hasNext]).toEqual([[], true, false]);
   });
 
@@ -190,7 +190,7 @@ describe('PharmacyFinderPage: 搜索', () => {
     const services = makeServices({ location: writeLocation(here, 'WGS-84') });
     services.map.nearby = Array.from({ length: 7 }, (_, i) => place(i + 1));
     const page = await open(services);
-    await page.go();
+    await page.searchNearby();
     services.map.failing = true;
     await page.nextPage();
     expect([page.loadFailed, page.searching, page.pageIndex]).toEqual([true, false, 0]);
@@ -203,8 +203,8 @@ describe('PharmacyFinderPage: 搜索', () => {
     const services = makeServices({ location: writeLocation(here, 'WGS-84') });
     services.map.nearby = [place(1)];
     const page = await open(services);
-    const search = page.go();
-    void page.setPlace(dongsi); // replaces the map before the search answers
+    const search = page.searchNearby();
+    void page.confirmPlace(dongsi); // replaces the map before the search answers
     await search;
     await settle();
     expect(page.results).toEqual([]);

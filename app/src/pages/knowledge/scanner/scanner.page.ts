@@ -1,4 +1,4 @@
-import { NETWORK_ERROR, ROAD_SCANNER, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
 import { LeafletPage } from '../leaflet/leaflet.page';
 
 export const CAMERA_UNUSABLE = '无法使用摄像头';
@@ -9,23 +9,27 @@ export const DRUG_NOT_FOUND = '未找到该药品';
  */
 export const REPEAT_GAP_MS = 1500;
 
-/** "detail8": 0 (number or text) from the home screen, anything else from the plan editor. */
 export interface ScannerParams {
-  detail8?: number | string;
+  /**
+   * The drug found opens its leaflet (the home screen's scan); otherwise its common name goes
+   * back to the screen below through `foundDrugName` (the plan editor's).
+   */
+  openLeaflet?: boolean;
 }
 
 /**
  * 扫码: reads a drug package's code with the camera and looks the drug up (34). From the home
  * screen the drug's leaflet opens; from the plan editor its common name goes back through
- * `scanTxt`. In continuous mode ("连扫") the codes read are collected in `scanData` instead.
+ * `foundDrugName`. In continuous mode ("连扫") the codes read are collected in `continuousReads` instead.
  */
 export class ScannerPage implements PageMoments {
   static readonly pageName = 'knowledge/scanner';
   static readonly backPolicy: BackPolicy = 'pushed-keeps';
 
-  light = false;
+  torchOn = false;
   frontCamera = false;
-  isSelect = false;
+  /** The "连扫" button is pressed. */
+  continuousOn = false;
   /** The camera could not be prepared or its permission was refused. */
   cameraFailed = false;
   /** A code is being looked up. */
@@ -41,13 +45,9 @@ export class ScannerPage implements PageMoments {
     readonly params: ScannerParams = {},
   ) {}
 
-  private get fromHome(): boolean {
-    return String(this.params.detail8) === '0';
-  }
-
   willEnter(): void {
-    this.services.appData.user.buttonPage = ROAD_SCANNER;
-    void this.scanning();
+    this.services.appData.user.leafletRoad = 'scanner';
+    void this.prepareAndRead();
   }
 
   willLeave(): void {
@@ -64,7 +64,7 @@ export class ScannerPage implements PageMoments {
   }
 
   /** Prepares the camera and reads one code. */
-  async scanning(): Promise<void> {
+  async prepareAndRead(): Promise<void> {
     const showing = this.showing;
     const { scanner } = this.services;
     const ready = await scanner.prepare();
@@ -75,7 +75,7 @@ export class ScannerPage implements PageMoments {
     }
     this.cameraFailed = false;
     // A camera prepared again (after the leaflet) takes the torch and lens the buttons show.
-    if (this.light) await scanner.setTorch(true);
+    if (this.torchOn) await scanner.setTorch(true);
     if (this.frontCamera) await scanner.useFrontCamera(true);
     const reading = scanner.read();
     await scanner.showPicture();
@@ -86,9 +86,9 @@ export class ScannerPage implements PageMoments {
 
   private codeRead(text: string): void {
     const { scanState, scanner } = this.services;
-    if (scanState.isSweep) {
-      if (text !== '' && !this.seenJustNow(text)) scanState.scanData.push(text);
-      void this.scanning();
+    if (scanState.continuous) {
+      if (text !== '' && !this.seenJustNow(text)) scanState.continuousReads.push(text);
+      void this.prepareAndRead();
       return;
     }
     void scanner.hidePicture();
@@ -117,11 +117,11 @@ export class ScannerPage implements PageMoments {
         const row = rows[0];
         if (!row) {
           void this.tellAndScanAgain(DRUG_NOT_FOUND, showing);
-        } else if (this.fromHome) {
-          nav.goPage(LeafletPage, { detail: row });
+        } else if (this.params.openLeaflet === true) {
+          nav.open(LeafletPage, { drug: row });
         } else {
-          scanState.scanTxt = row.drug_name_common;
-          nav.backPage();
+          scanState.foundDrugName = row.drug_name_common;
+          nav.back();
         }
       },
       () => {
@@ -133,7 +133,7 @@ export class ScannerPage implements PageMoments {
 
   private async tellAndScanAgain(message: string, showing: number): Promise<void> {
     await this.services.dialogs.alert(message);
-    if (showing === this.showing) await this.scanning();
+    if (showing === this.showing) await this.prepareAndRead();
   }
 
   /** Typing the code instead, where the camera cannot be used or does not read it. */
@@ -153,8 +153,8 @@ export class ScannerPage implements PageMoments {
   }
 
   toggleLight(): void {
-    void this.services.scanner.setTorch(!this.light);
-    this.light = !this.light;
+    void this.services.scanner.setTorch(!this.torchOn);
+    this.torchOn = !this.torchOn;
   }
 
   toggleCamera(): void {
@@ -163,12 +163,12 @@ export class ScannerPage implements PageMoments {
   }
 
   /** "连扫": the new mode decides what happens with the next code, also for a reading under way. */
-  changeStyle(): void {
-    this.isSelect = !this.isSelect;
-    this.services.scanState.isSweep = !this.services.scanState.isSweep;
+  toggleContinuous(): void {
+    this.continuousOn = !this.continuousOn;
+    this.services.scanState.continuous = !this.services.scanState.continuous;
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 }

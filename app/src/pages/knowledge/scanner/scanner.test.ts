@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle } from '../../../../test/fakes';
-import { NETWORK_ERROR, ROAD_SCANNER } from '../../../core';
+import { NETWORK_ERROR } from '../../../core';
 import { LeafletPage } from '../leaflet/leaflet.page';
 import { CAMERA_UNUSABLE, DRUG_NOT_FOUND, ScannerPage, REPEAT_GAP_MS } from './scanner.page';
 
 const ibuprofen = { drug_id: 'D0008', drug_name_common: '布洛芬缓释胶囊', drug_name_show: '布洛芬缓释胶囊 0.3g×20粒' };
 
 /** A scanner screen shown and reading. */
-async function openScanner(detail8?: number | string) {
+async function openScanner(openLeaflet?: boolean) {
   const s = makeServices();
-  const page = new ScannerPage(s, detail8 === undefined ? {} : { detail8 });
+  const page = new ScannerPage(s, openLeaflet === undefined ? {} : { openLeaflet });
   page.willEnter();
   await settle();
   return { s, page };
@@ -20,30 +20,35 @@ afterEach(() => vi.useRealTimers());
 
 describe('code scanner', () => {
   it('prepares the camera, shows its picture and reads when shown; buttons start off', async () => {
-    const { s, page } = await openScanner(0);
-    expect(s.appData.user.buttonPage).toBe(ROAD_SCANNER);
+    const { s, page } = await openScanner(true);
+    expect(s.appData.user.leafletRoad).toBe('scanner');
     expect([s.scanner.prepares, s.scanner.pictureShown, s.scanner.reads]).toEqual([1, true, true]);
-    expect([page.light, page.frontCamera, page.isSelect, page.cameraFailed]).toEqual([false, false, false, false]);
+    expect([page.torchOn, page.frontCamera, page.continuousOn, page.cameraFailed]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(ScannerPage.backPolicy).toBe('pushed-keeps');
   });
 
   it('continuous mode collects three texts, sends nothing and keeps reading', async () => {
-    const { s, page } = await openScanner(0);
-    s.scanState.scanData.push('earlier');
-    page.changeStyle();
-    expect([page.isSelect, s.scanState.isSweep]).toEqual([true, true]);
+    const { s, page } = await openScanner(true);
+    s.scanState.continuousReads.push('earlier');
+    page.toggleContinuous();
+    expect([page.continuousOn, s.scanState.continuous]).toEqual([true, true]);
     for (const code of ['6941578100379', '6935402102592', '12345678901234567890']) {
       s.scanner.see(code);
       await settle();
     }
-    expect(s.scanState.scanData).toEqual(['earlier', '6941578100379', '6935402102592', '12345678901234567890']);
+    expect(s.scanState.continuousReads).toEqual(['earlier', '6941578100379', '6935402102592', '12345678901234567890']);
     expect(s.server.sent).toHaveLength(0);
     expect(s.scanner.reads).toBe(true);
   });
 
   it('continuous mode takes one package seen many times once, and again after it was out of sight', async () => {
-    const { s, page } = await openScanner(0);
-    page.changeStyle();
+    const { s, page } = await openScanner(true);
+    page.toggleContinuous();
     for (let i = 0; i < 3; i++) {
       s.scanner.see('6941578100379');
       await settle();
@@ -51,55 +56,55 @@ describe('code scanner', () => {
     }
     s.scanner.see('');
     await settle();
-    expect(s.scanState.scanData).toEqual(['6941578100379']);
+    expect(s.scanState.continuousReads).toEqual(['6941578100379']);
     vi.advanceTimersByTime(REPEAT_GAP_MS);
     s.scanner.see('6941578100379');
     await settle();
-    expect(s.scanState.scanData).toEqual(['6941578100379', '6941578100379']);
+    expect(s.scanState.continuousReads).toEqual(['6941578100379', '6941578100379']);
   });
 
   it('continuous mode switched off while the camera waits: the next code is looked up', async () => {
-    const { s, page } = await openScanner(0);
-    page.changeStyle();
+    const { s, page } = await openScanner(true);
+    page.toggleContinuous();
     s.scanner.see('6941578100379');
     await settle();
-    page.changeStyle();
+    page.toggleContinuous();
     s.scanner.see('6935402102592');
     await settle();
     expect(s.server.last(34).fields).toEqual({ qr: '6935402102592' });
     expect([s.scanner.pictureShown, s.scanner.reads, page.lookingUp]).toEqual([false, false, true]);
-    expect(s.scanState.scanData).toEqual(['6941578100379']);
+    expect(s.scanState.continuousReads).toEqual(['6941578100379']);
   });
 
-  it.each([0, '0'])(
-    'opened from the home screen with detail8 %o: the drug found opens its leaflet',
-    async (detail8) => {
-      const { s } = await openScanner(detail8);
-      s.scanner.see('6941578100379');
-      await settle();
-      s.server.last(34).answer([ibuprofen]);
-      expect(s.stack.top).toEqual({ page: LeafletPage, params: { detail: ibuprofen } });
-      expect(s.scanner.reads).toBe(false); // no new reading until shown again
-    },
-  );
-
-  it('opened from the plan editor: the common name goes back and the scanner pops', async () => {
-    const { s } = await openScanner(1);
+  it('opened from the home screen: the drug found opens its leaflet', async () => {
+    const { s } = await openScanner(true);
     s.scanner.see('6941578100379');
     await settle();
     s.server.last(34).answer([ibuprofen]);
-    expect(s.scanState.scanTxt).toBe('布洛芬缓释胶囊');
-    expect(s.stack.pops).toBe(1);
-    expect(s.stack.pushed).toHaveLength(0);
+    expect(s.stack.top).toEqual({ page: LeafletPage, params: { drug: ibuprofen } });
+    expect(s.scanner.reads).toBe(false); // no new reading until shown again
   });
 
-  it('a code of no drug: scanTxt unchanged, "未找到该药品", then it reads again', async () => {
-    const { s } = await openScanner(1);
-    s.scanState.scanTxt = '';
+  it.each([false, undefined])(
+    'opened from the plan editor (openLeaflet %s): the common name goes back and the scanner pops',
+    async (openLeaflet) => {
+      const { s } = await openScanner(openLeaflet);
+      s.scanner.see('6941578100379');
+      await settle();
+      s.server.last(34).answer([ibuprofen]);
+      expect(s.scanState.foundDrugName).toBe('布洛芬缓释胶囊');
+      expect(s.stack.pops).toBe(1);
+      expect(s.stack.pushed).toHaveLength(0);
+    },
+  );
+
+  it('a code of no drug: foundDrugName unchanged, "未找到该药品", then it reads again', async () => {
+    const { s } = await openScanner(false);
+    s.scanState.foundDrugName = '';
     s.scanner.see('0000000000000');
     await settle();
     s.server.last(34).answer([]);
-    expect(s.scanState.scanTxt).toBe('');
+    expect(s.scanState.foundDrugName).toBe('');
     expect(s.stack.pops).toBe(0);
     expect(s.dialogs.current.title).toBe(DRUG_NOT_FOUND);
     s.dialogs.tap('确定');
@@ -108,7 +113,7 @@ describe('code scanner', () => {
   });
 
   it('a failed look-up says so and reads again', async () => {
-    const { s, page } = await openScanner(0);
+    const { s, page } = await openScanner(true);
     s.scanner.see('6941578100379');
     await settle();
     s.server.last(34).fail();
@@ -122,14 +127,14 @@ describe('code scanner', () => {
   it('the camera refused: "无法使用摄像头", buttons still switch, and a typed code is looked up', async () => {
     const s = makeServices();
     s.scanner.permitted = false;
-    const page = new ScannerPage(s, { detail8: 0 });
+    const page = new ScannerPage(s, { openLeaflet: true });
     page.willEnter();
     await settle();
     expect([page.cameraFailed, s.scanner.pictureShown]).toEqual([true, false]);
     expect(CAMERA_UNUSABLE).toBe('无法使用摄像头');
     page.toggleLight();
     page.toggleCamera();
-    expect([page.light, page.frontCamera]).toEqual([true, true]);
+    expect([page.torchOn, page.frontCamera]).toEqual([true, true]);
     const typing = page.typeCode();
     s.dialogs.tap('查询', { text: ' 6941578100379 ' });
     await typing;
@@ -137,7 +142,7 @@ describe('code scanner', () => {
   });
 
   it('hidden: the picture goes and the camera is released; shown again it prepares and reads again', async () => {
-    const { s, page } = await openScanner(0);
+    const { s, page } = await openScanner(true);
     page.toggleLight();
     expect(s.scanner.torch).toBe(true);
     page.willLeave();
@@ -154,11 +159,11 @@ describe('code scanner', () => {
       true,
     ]);
     // A new scanner screen shows the torch off.
-    expect(new ScannerPage(s, { detail8: 0 }).light).toBe(false);
+    expect(new ScannerPage(s, { openLeaflet: true }).torchOn).toBe(false);
   });
 
   it('an answer that arrives after the user left pushes nothing', async () => {
-    const { s, page } = await openScanner(0);
+    const { s, page } = await openScanner(true);
     s.scanner.see('6941578100379');
     await settle();
     page.willLeave();

@@ -1,14 +1,8 @@
 import type { DiseaseRecord, DrugRecord } from '../../../../../protocol';
-import {
-  NETWORK_ERROR,
-  ROAD_SEARCH,
-  type BackPolicy,
-  type PageMoments,
-  type PageParams,
-  type PageServices,
-} from '../../../core';
+import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../../core';
 import { LeafletPage } from '../leaflet/leaflet.page';
 import { DiseasePage } from '../disease/disease.page';
+import { diseasesNamed, drugsNamed, PagedSearch } from '../paged-search';
 
 /** Rows per page of each list. */
 export const PAGE_ROWS = 6;
@@ -26,22 +20,13 @@ export class SearchPage implements PageMoments {
   static readonly pageName = 'knowledge/search';
   static readonly backPolicy: BackPolicy = 'pushed';
 
-  search?: string;
-  list: DrugRecord[] = [];
-  item1: DiseaseRecord[] = [];
-  start = PAGE_ROWS;
-  start1 = PAGE_ROWS;
+  searchText = '';
+  readonly drugs = new PagedSearch<DrugRecord>(PAGE_ROWS, COUNT_ROWS);
+  readonly diseases = new PagedSearch<DiseaseRecord>(PAGE_ROWS, COUNT_ROWS);
 
-  panelShown = false;
-  drugNotFound = false;
-  illnessNotFound = false;
-  drugMoreShown = true;
-  illnessMoreShown = true;
+  resultsShown = false;
   /** The drug or disease list of the present text could not be fetched. */
   loadFailed = false;
-
-  /** Counts the searches, so that the answers of an older one are known. */
-  private searchNumber = 0;
 
   /** Grows by one when the view is to put the focus in the search field: once, when first shown. */
   focusCount = 0;
@@ -52,119 +37,74 @@ export class SearchPage implements PageMoments {
   ) {}
 
   willEnter(): void {
-    this.services.appData.user.buttonPage = ROAD_SEARCH;
+    this.services.appData.user.leafletRoad = 'search';
   }
 
   didEnter(): void {
     if (this.focusCount === 0) this.focusCount++;
   }
 
-  setSearch(text: string): void {
-    this.search = text;
+  setSearchText(text: string): void {
+    this.searchText = text;
   }
 
   /** A key release in the search field. */
-  change(): void {
-    const number = ++this.searchNumber;
-    const text = this.search ?? '';
+  runSearch(): void {
+    const text = this.searchText;
     this.loadFailed = false;
     if (text === '') {
-      this.panelShown = false;
-      this.list = [];
+      this.drugs.drop();
+      this.diseases.drop();
+      this.resultsShown = false;
+      this.drugs.rows = [];
       return;
     }
-    this.start = PAGE_ROWS;
-    this.start1 = PAGE_ROWS;
-    // The "加载更多" lines belong to the text they were counted for: a new text counts afresh.
-    this.drugMoreShown = false;
-    this.illnessMoreShown = false;
     const { server } = this.services;
-    const current = () => number === this.searchNumber;
-    const failed = () => {
-      if (!current()) return;
-      // Rows of an earlier text would stand as results of this one: only the failure line stays.
-      this.loadFailed = true;
-      this.panelShown = false;
-      this.list = [];
-      this.item1 = [];
+    const showResults = (rows: unknown[]) => {
+      if (rows.length > 0) this.resultsShown = true;
     };
-    server.post(6, { drug: text, start: 0, num: COUNT_ROWS }, (rows) => {
-      if (current()) this.drugMoreShown = rows.length > PAGE_ROWS;
-    });
-    server.post(
-      6,
-      { drug: text, start: 0, num: PAGE_ROWS },
-      (rows) => {
-        if (!current()) return;
-        this.list = rows;
-        this.drugNotFound = rows.length === 0;
-        if (rows.length > 0) this.panelShown = true;
-      },
-      failed,
-    );
-    server.post(7, { disease: text, start: 0, num: COUNT_ROWS }, (rows) => {
-      if (current()) this.illnessMoreShown = rows.length > PAGE_ROWS;
-    });
-    server.post(
-      7,
-      { disease: text, start: 0, num: PAGE_ROWS },
-      (rows) => {
-        if (!current()) return;
-        this.item1 = rows;
-        this.illnessNotFound = rows.length === 0;
-        if (rows.length > 0) this.panelShown = true;
-      },
-      failed,
-    );
+    const onLatestFailure = () => this.searchFailed();
+    this.drugs.first(drugsNamed(server, text), { onRows: showResults, onLatestFailure });
+    this.diseases.first(diseasesNamed(server, text), { onRows: showResults, onLatestFailure });
+  }
+
+  /** Rows of an earlier text would stand as results of this one: only the failure line stays. */
+  private searchFailed(): void {
+    this.loadFailed = true;
+    this.resultsShown = false;
+    this.drugs.rows = [];
+    this.diseases.rows = [];
   }
 
   /** The shared failure line: the same search again. */
   retry(): void {
-    this.change();
+    this.runSearch();
   }
 
   /** The drugs' "加载更多". */
-  drugload(): void {
-    const number = this.searchNumber;
-    this.services.server.post(
-      6,
-      { drug: this.search ?? '', start: this.start, num: PAGE_ROWS },
-      (rows) => {
-        if (number !== this.searchNumber) return;
-        if (rows.length < PAGE_ROWS) this.drugMoreShown = false;
-        this.list = [...this.list, ...rows];
-        this.start += PAGE_ROWS;
-      },
-      () => void this.services.dialogs.alert(NETWORK_ERROR),
-    );
+  loadMoreDrugs(): void {
+    this.drugs.more(drugsNamed(this.services.server, this.searchText), () => this.alertNetworkError());
   }
 
   /** The diseases' "加载更多". */
-  illnessload(): void {
-    const number = this.searchNumber;
-    this.services.server.post(
-      7,
-      { disease: this.search ?? '', start: this.start1, num: PAGE_ROWS },
-      (rows) => {
-        if (number !== this.searchNumber) return;
-        if (rows.length < PAGE_ROWS) this.illnessMoreShown = false;
-        this.item1 = [...this.item1, ...rows];
-        this.start1 += PAGE_ROWS;
-      },
-      () => void this.services.dialogs.alert(NETWORK_ERROR),
-    );
+  loadMoreDiseases(): void {
+    this.diseases.more(diseasesNamed(this.services.server, this.searchText), () => this.alertNetworkError());
+  }
+
+  private alertNetworkError(): void {
+    void this.services.dialogs.alert(NETWORK_ERROR);
   }
 
   openDrug(row: DrugRecord): void {
-    this.services.nav.goPage(LeafletPage, { detail: row });
+    this.services.nav.open(LeafletPage, { drug: row });
   }
 
-  openIllness(row: DiseaseRecord): void {
-    this.services.nav.goPage(DiseasePage, { illness: row });
+  openDisease(row: DiseaseRecord): void {
+    this.services.nav.open(DiseasePage, { disease: row });
   }
 
   /** "取消". */
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { makeServices } from '../../../../test/fakes';
-import { BACK_MINIMISES, BACK_POPS, ROAD_SEARCH } from '../../../core';
 import { LeafletPage } from '../leaflet/leaflet.page';
 import { DiseasePage } from '../disease/disease.page';
 import { SearchPage } from './search.page';
@@ -23,8 +22,8 @@ function search(
   totalDrugs: number,
   totalDiseases = 0,
 ) {
-  page.setSearch(text);
-  page.change();
+  page.setSearchText(text);
+  page.runSearch();
   const [drugCount, drugPage] = s.server.of(6).slice(-2);
   const [illCount, illPage] = s.server.of(7).slice(-2);
   drugCount!.answer(drugs(Math.min(totalDrugs, 100)));
@@ -36,11 +35,11 @@ function search(
 describe('combined search', () => {
   it('sends the four requests and sets the road and the back flag', () => {
     const { s, page } = open();
-    s.appData.user.biaoshi = BACK_MINIMISES;
+    s.appData.user.backMinimises = true;
     page.willEnter();
-    expect(s.appData.user.buttonPage).toBe(ROAD_SEARCH);
-    page.setSearch('布洛芬');
-    page.change();
+    expect(s.appData.user.leafletRoad).toBe('search');
+    page.setSearchText('布洛芬');
+    page.runSearch();
     expect(s.server.sent.map((r) => [r.control, r.fields])).toEqual([
       [6, { drug: '布洛芬', start: 0, num: 100 }],
       [6, { drug: '布洛芬', start: 0, num: 6 }],
@@ -48,7 +47,6 @@ describe('combined search', () => {
       [7, { disease: '布洛芬', start: 0, num: 6 }],
     ]);
     expect(SearchPage.backPolicy).toBe('pushed');
-    expect(BACK_POPS).toBe('');
   });
 
   it.each([
@@ -57,94 +55,94 @@ describe('combined search', () => {
   ])('%i matching drugs: "加载更多" shown = %s', (total, more) => {
     const { s, page } = open();
     search(s, page, '药', total);
-    expect(page.list).toHaveLength(6);
-    expect(page.panelShown).toBe(true);
-    expect(page.drugMoreShown).toBe(more);
+    expect(page.drugs.rows).toHaveLength(6);
+    expect(page.resultsShown).toBe(true);
+    expect(page.drugs.moreShown).toBe(more);
   });
 
   it('12 drugs: the first "加载更多" appends rows 7-12 and keeps the line, the second hides it', () => {
     const { s, page } = open();
     search(s, page, '药', 12);
-    page.drugload();
+    page.loadMoreDrugs();
     expect(s.server.last(6).fields).toEqual({ drug: '药', start: 6, num: 6 });
     s.server.last(6).answer(drugs(6, 7));
-    expect(page.list.map((d) => d.drug_id)).toEqual(drugs(12).map((d) => d.drug_id));
-    expect(page.drugMoreShown).toBe(true);
-    page.drugload();
+    expect(page.drugs.rows.map((d) => d.drug_id)).toEqual(drugs(12).map((d) => d.drug_id));
+    expect(page.drugs.moreShown).toBe(true);
+    page.loadMoreDrugs();
     expect(s.server.last(6).fields.start).toBe(12);
     s.server.last(6).answer([]);
-    expect(page.drugMoreShown).toBe(false);
-    expect(page.start).toBe(18);
+    expect(page.drugs.moreShown).toBe(false);
+    expect(page.drugs.nextStart).toBe(18);
   });
 
   it('a new text resets both counters', () => {
     const { s, page } = open();
     search(s, page, '药', 12, 12);
-    page.drugload();
+    page.loadMoreDrugs();
     s.server.last(6).answer(drugs(6, 7));
-    page.illnessload();
+    page.loadMoreDiseases();
     s.server.last(7).answer(diseases(6));
-    expect([page.start, page.start1]).toEqual([12, 12]);
+    expect([page.drugs.nextStart, page.diseases.nextStart]).toEqual([12, 12]);
     search(s, page, '片', 12, 12);
-    expect([page.start, page.start1]).toEqual([6, 6]);
-    page.drugload();
-    page.illnessload();
+    expect([page.drugs.nextStart, page.diseases.nextStart]).toEqual([6, 6]);
+    page.loadMoreDrugs();
+    page.loadMoreDiseases();
     expect(s.server.last(6).fields).toEqual({ drug: '片', start: 6, num: 6 });
     expect(s.server.last(7).fields).toEqual({ disease: '片', start: 6, num: 6 });
   });
 
   it('drops the answers of an older text that arrive after those of the newer one', () => {
     const { s, page } = open();
-    page.setSearch('布');
-    page.change();
+    page.setSearchText('布');
+    page.runSearch();
     const older = [...s.server.sent];
     search(s, page, '布洛芬', 2, 1);
     older[0]!.answer(drugs(50));
     older[1]!.answer(drugs(6, 100));
     older[2]!.answer(diseases(50));
     older[3]!.answer([]);
-    expect(page.list.map((d) => d.drug_id)).toEqual(['D1', 'D2']);
-    expect(page.item1).toHaveLength(1);
-    expect(page.drugMoreShown).toBe(false);
-    expect(page.illnessNotFound).toBe(false);
+    expect(page.drugs.rows.map((d) => d.drug_id)).toEqual(['D1', 'D2']);
+    expect(page.diseases.rows).toHaveLength(1);
+    expect(page.drugs.moreShown).toBe(false);
+    expect(page.diseases.notFound).toBe(false);
     // An answer of a text erased since does not reopen the panel.
-    page.setSearch('感');
-    page.change();
+    page.setSearchText('感');
+    page.runSearch();
     const pending = s.server.sent.slice(-4);
-    page.setSearch('');
-    page.change();
+    page.setSearchText('');
+    page.runSearch();
     for (const r of pending) r.answer(drugs(3));
-    expect(page.panelShown).toBe(false);
-    expect(page.list).toEqual([]);
+    expect(page.resultsShown).toBe(false);
+    expect(page.drugs.rows).toEqual([]);
   });
 
   it('nothing found: the panel stays closed on a first search, and shows both lines once open', () => {
     const { s, page } = open();
     search(s, page, '无', 0, 0);
-    expect(page.panelShown).toBe(false);
+    expect(page.resultsShown).toBe(false);
     search(s, page, '药', 3, 0);
-    expect(page.panelShown).toBe(true);
-    expect(page.illnessNotFound).toBe(true);
-    expect(page.drugNotFound).toBe(false);
+    expect(page.resultsShown).toBe(true);
+    expect(page.diseases.notFound).toBe(true);
+    expect(page.drugs.notFound).toBe(false);
     search(s, page, '无', 0, 0);
-    expect(page.panelShown).toBe(true);
-    expect([page.drugNotFound, page.illnessNotFound]).toEqual([true, true]);
-    expect([page.list, page.item1]).toEqual([[], []]);
+    expect(page.resultsShown).toBe(true);
+    expect([page.drugs.notFound, page.diseases.notFound]).toEqual([true, true]);
+    expect([page.drugs.rows, page.diseases.rows]).toEqual([[], []]);
   });
 
   it('a failed list shows the failure line alone, whose retry searches again', () => {
     const { s, page } = open();
-    page.setSearch('布洛');
-    page.change();
+    page.setSearchText('布洛');
+    page.runSearch();
     s.server.of(6)[0]!.answer(drugs(12));
     s.server.of(6)[1]!.answer(drugs(6));
-    expect([page.panelShown, page.drugMoreShown]).toEqual([true, true]);
-    page.setSearch('药');
-    page.change();
-    expect(page.drugMoreShown).toBe(false);
+    expect([page.resultsShown, page.drugs.moreShown]).toEqual([true, true]);
+    page.setSearchText('药');
+    page.runSearch();
+    expect(page.drugs.moreShown).toBe(false);
     s.server.of(6)[3]!.fail();
     expect(page.loadFailed).toBe(true);
-    expect([page.panelShown, page.list, page.drugMoreShown]).toEqual([false, [], false]);
+    expect([page.resultsShown, page.drugs.rows, page.drugs.moreShown]).toEqual([false, [], false]);
     page.retry();
     expect(page.loadFailed).toBe(false);
     expect(s.server.of(6)).toHaveLength(6);
@@ -154,9 +152,9 @@ describe('combined search', () => {
     const { s, page } = open();
     const drug = drugs(1)[0]!;
     page.openDrug(drug as never);
-    expect(s.stack.top).toEqual({ page: LeafletPage, params: { detail: drug } });
-    page.openIllness({ disease_name_cn: '感冒' });
-    expect(s.stack.top).toEqual({ page: DiseasePage, params: { illness: { disease_name_cn: '感冒' } } });
+    expect(s.stack.top).toEqual({ page: LeafletPage, params: { drug } });
+    page.openDisease({ disease_name_cn: '感冒' });
+    expect(s.stack.top).toEqual({ page: DiseasePage, params: { disease: { disease_name_cn: '感冒' } } });
     page.back();
     expect(s.stack.pops).toBe(1);
   });

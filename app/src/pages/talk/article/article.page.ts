@@ -1,5 +1,5 @@
 import type { Article } from '../../../../../protocol';
-import { NETWORK_ERROR, SIGNED_OUT, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
 
 /** Every alert of the article screen has this one button. */
 export const OK = 'OK';
@@ -15,35 +15,35 @@ export class ArticlePage implements PageMoments {
   static readonly backPolicy: BackPolicy = 'pushed';
 
   /** The article's id. */
-  title = '';
-  userid = '';
+  articleId = '';
+  userPhone = '';
   /** The article's rows (normally one), their dates cut to year-month-day. */
-  data3: Article[] = [];
+  articleRows: Article[] = [];
   /** The like count; "" until the article has loaded. */
-  numb = '';
+  likeCount = '';
   /** The article's markup, shown sanitised. */
   body = '';
   liked = false;
-  favourite = false;
+  inFavourites = false;
   loading = false;
   loadFailed = false;
   /** A like or a favourite is under way: further taps on that control send nothing. */
   liking = false;
-  keeping = false;
+  addingToFavourites = false;
 
   constructor(
     private readonly services: PageServices,
-    readonly params: { title: string },
+    readonly params: { articleId: string },
   ) {}
 
   loaded(): void {
-    this.title = String(this.params.title ?? '');
+    this.articleId = String(this.params.articleId ?? '');
     this.loadArticle();
-    void this.services.store.get('phone').then((phone) => {
-      this.userid = phone ?? '';
-      const mark = { article_id: this.title, userid: this.userid };
+    void this.services.user.phoneWhenReady().then((phone) => {
+      this.userPhone = phone ?? '';
+      const mark = { article_id: this.articleId, userid: this.userPhone };
       this.services.server.post(40, mark, (rows) => {
-        if (rows.length > 0) this.favourite = true;
+        if (rows.length > 0) this.inFavourites = true;
       });
       this.services.server.post(61, mark, (rows) => {
         if (rows.length > 0) this.liked = true;
@@ -60,13 +60,13 @@ export class ArticlePage implements PageMoments {
     this.loadFailed = false;
     this.services.server.post(
       21,
-      { article_id: this.title },
+      { article_id: this.articleId },
       (rows) => {
         this.loading = false;
-        this.data3 = rows.map((row) => ({ ...row, creationtime: String(row.creationtime ?? '').slice(0, 10) }));
+        this.articleRows = rows.map((row) => ({ ...row, creationtime: String(row.creationtime ?? '').slice(0, 10) }));
         const first = rows[0];
         if (first) {
-          this.numb = String(first.Help_number ?? '');
+          this.likeCount = String(first.Help_number ?? '');
           this.body = first.content ?? '';
         }
       },
@@ -77,38 +77,38 @@ export class ArticlePage implements PageMoments {
     );
   }
 
-  private signedIn(): boolean {
+  private checkSignedIn(): boolean {
     const user = this.services.appData.user;
-    if (user.user_phone === '' || user.switch === SIGNED_OUT) {
+    if (user.profilePhone === '' || !this.services.user.signedIn) {
       void this.services.dialogs.alert(NOT_SIGNED_IN, OK);
       return false;
     }
     return true;
   }
 
-  private failed = (): void => {
+  private sayNetworkError = (): void => {
     void this.services.dialogs.alert(NETWORK_ERROR, OK);
   };
 
   /** 赞: likes the article unless the user already has. */
-  sum(): void {
-    if (this.liking || !this.signedIn()) return;
+  like(): void {
+    if (this.liking || !this.checkSignedIn()) return;
     this.liking = true;
     this.markOnce(61, 22, ALREADY_LIKED, LIKE_ADDED, (added) => {
       this.liking = false;
       if (added === undefined) return;
-      if (added) this.numb = String((Number(this.numb) || 0) + 1);
+      if (added) this.likeCount = String((Number(this.likeCount) || 0) + 1);
       this.liked = true;
     });
   }
 
   /** 收藏: adds the article to the favourites unless it is there already. */
-  favorit(): void {
-    if (this.keeping || !this.signedIn()) return;
-    this.keeping = true;
+  addToFavourites(): void {
+    if (this.addingToFavourites || !this.checkSignedIn()) return;
+    this.addingToFavourites = true;
     this.markOnce(40, 19, ALREADY_FAVOURITE, FAVOURITE_ADDED, (added) => {
-      this.keeping = false;
-      if (added !== undefined) this.favourite = true;
+      this.addingToFavourites = false;
+      if (added !== undefined) this.inFavourites = true;
     });
   }
 
@@ -124,10 +124,10 @@ export class ArticlePage implements PageMoments {
     settled: (added: boolean | undefined) => void,
   ): void {
     const { server, dialogs } = this.services;
-    const fields = { article_id: this.title, userid: this.userid };
+    const fields = { article_id: this.articleId, userid: this.userPhone };
     const failed = () => {
       settled(undefined);
-      this.failed();
+      this.sayNetworkError();
     };
     server.post(
       check,
@@ -153,6 +153,6 @@ export class ArticlePage implements PageMoments {
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Article } from '../../../../../protocol';
 import { makeServices, settle } from '../../../../test/fakes';
-import { SIGNED_IN } from '../../../core';
 import { ArticlePage } from './article.page';
 
 const article: Article = {
@@ -17,10 +16,10 @@ const article: Article = {
 async function openArticle({ signedIn = true } = {}) {
   const s = makeServices({ phone: '13900000004' });
   if (signedIn) {
-    s.appData.user.switch = SIGNED_IN;
-    s.appData.user.user_phone = '13900000004';
+    s.user.signedIn = true;
+    s.appData.user.profilePhone = '13900000004';
   }
-  const page = new ArticlePage(s, { title: '5' });
+  const page = new ArticlePage(s, { articleId: '5' });
   page.loaded();
   await settle();
   s.server.last(21).answer([article]);
@@ -31,12 +30,12 @@ describe('ArticlePage', () => {
   it('shows the article once loaded, and its marks once 40 and 61 answer', async () => {
     const { s, page } = await openArticle();
     expect(s.server.last(21).fields).toEqual({ article_id: '5' });
-    expect(page.data3[0]).toMatchObject({ headline: '布洛芬怎么吃', creationtime: '2025-01-12' });
-    expect(page).toMatchObject({ numb: '12', body: '<p>按说明书</p>', liked: false, favourite: false });
+    expect(page.articleRows[0]).toMatchObject({ headline: '布洛芬怎么吃', creationtime: '2025-01-12' });
+    expect(page).toMatchObject({ likeCount: '12', body: '<p>按说明书</p>', liked: false, inFavourites: false });
     expect(s.server.last(40).fields).toEqual({ article_id: '5', userid: '13900000004' });
     s.server.last(40).answer([{ article_id: '5' }]);
     s.server.last(61).answer([{ article_id: '5' }]);
-    expect(page).toMatchObject({ liked: true, favourite: true });
+    expect(page).toMatchObject({ liked: true, inFavourites: true });
     expect(s.server.of(40)).toHaveLength(1);
   });
 
@@ -44,35 +43,35 @@ describe('ArticlePage', () => {
     const { s, page } = await openArticle();
     s.server.answerAll(40, []);
     s.server.answerAll(61, []);
-    page.sum();
-    page.sum();
+    page.like();
+    page.like();
     expect(s.server.of(61)).toHaveLength(2);
     s.server.last(61).answer([]);
     expect(s.server.last(22).fields).toEqual({ userid: '13900000004', article_id: '5' });
     s.server.last(22).answer('ok');
-    expect(page).toMatchObject({ numb: '13', liked: true });
+    expect(page).toMatchObject({ likeCount: '13', liked: true });
     expect(s.dialogs.current).toMatchObject({ title: '点赞成功', buttons: ['OK'] });
     s.dialogs.tap('OK');
-    page.sum();
+    page.like();
     s.server.last(61).answer([{ article_id: '5' }]);
     expect(s.dialogs.current).toMatchObject({ title: '你已经对该文章点过赞', buttons: ['OK'] });
     expect(s.server.of(22)).toHaveLength(1);
-    expect(page.numb).toBe('13');
+    expect(page.likeCount).toBe('13');
   });
 
   it('keeps the article once: a second favourite is refused', async () => {
     const { s, page } = await openArticle();
     s.server.answerAll(40, []);
-    page.favorit();
-    page.favorit();
+    page.addToFavourites();
+    page.addToFavourites();
     expect(s.server.of(40)).toHaveLength(2);
     s.server.last(40).answer([]);
     expect(s.server.last(19).fields).toEqual({ userid: '13900000004', article_id: '5' });
     s.server.last(19).answer({});
-    expect(page.favourite).toBe(true);
+    expect(page.inFavourites).toBe(true);
     expect(s.dialogs.current).toMatchObject({ title: '收藏成功', buttons: ['OK'] });
     s.dialogs.tap('OK');
-    page.favorit();
+    page.addToFavourites();
     s.server.last(40).answer([{ article_id: '5' }]);
     expect(s.dialogs.current.title).toBe('该文章已经被收藏');
     expect(s.server.of(19)).toHaveLength(1);
@@ -82,14 +81,14 @@ describe('ArticlePage', () => {
     for (const prepare of [
       (s: ReturnType<typeof makeServices>) => void s,
       (s: ReturnType<typeof makeServices>) => {
-        s.appData.user.switch = SIGNED_IN;
+        s.user.signedIn = true;
       },
     ]) {
       const { s, page } = await openArticle({ signedIn: false });
       prepare(s);
       const sent = s.server.sent.length;
-      page.sum();
-      page.favorit();
+      page.like();
+      page.addToFavourites();
       expect(s.dialogs.titles).toEqual(['你还未登录账号', '你还未登录账号']);
       expect(s.dialogs.current.buttons).toEqual(['OK']);
       expect(s.server.sent).toHaveLength(sent);
@@ -98,13 +97,13 @@ describe('ArticlePage', () => {
 
   it('says so when a like fails and counts nothing; the article offers a retry when it fails', async () => {
     const { s, page } = await openArticle();
-    page.sum();
+    page.like();
     s.server.last(61).answer([]);
     s.server.last(22).fail();
     expect(s.dialogs.current).toMatchObject({ title: '网络异常，请稍后重试', buttons: ['OK'] });
-    expect(page).toMatchObject({ numb: '12', liked: false, liking: false });
+    expect(page).toMatchObject({ likeCount: '12', liked: false, liking: false });
 
-    const other = new ArticlePage(s, { title: '6' });
+    const other = new ArticlePage(s, { articleId: '6' });
     other.loaded();
     s.server.last(21).fail();
     expect(other.loadFailed).toBe(true);

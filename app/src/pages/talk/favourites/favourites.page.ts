@@ -10,9 +10,9 @@ export class FavouritesPage implements PageMoments {
   static readonly pageName = 'talk/favourites';
   static readonly backPolicy: BackPolicy = 'pushed';
 
-  userid = '';
+  userPhone = '';
   /** The favourites as the server lists them; undefined until it has answered. */
-  data6: Article[] | undefined = undefined;
+  favourites: Article[] | undefined = undefined;
   /** The notice "暂无收藏记录". */
   noticeShown = true;
   loading = false;
@@ -36,15 +36,15 @@ export class FavouritesPage implements PageMoments {
   private load(): void {
     this.loading = true;
     this.loadFailed = false;
-    void this.services.store.get('phone').then((phone) => {
-      this.userid = phone ?? '';
+    void this.services.user.phoneWhenReady().then((phone) => {
+      this.userPhone = phone ?? '';
       this.services.server.post(
         18,
-        { userid: this.userid },
+        { userid: this.userPhone },
         (rows) => {
           this.loading = false;
           this.noticeShown = rows.length === 0;
-          if (rows.length > 0) this.data6 = rows;
+          if (rows.length > 0) this.favourites = rows;
         },
         () => {
           this.loading = false;
@@ -55,25 +55,25 @@ export class FavouritesPage implements PageMoments {
   }
 
   open(row: Article): void {
-    this.services.nav.goPage(ArticlePage, { title: row.article_id });
+    this.services.nav.open(ArticlePage, { articleId: row.article_id });
   }
 
-  async delete(article_id: string): Promise<void> {
-    if (this.removing.includes(article_id)) return;
-    const { dialogs, store, server } = this.services;
+  async remove(articleId: string): Promise<void> {
+    if (this.removing.includes(articleId)) return;
+    const { dialogs, user, server } = this.services;
     if (!(await dialogs.confirm(REMOVE_QUESTION))) return;
-    if (this.removing.includes(article_id)) return;
-    this.removing.push(article_id);
-    const phone = (await store.get('phone')) ?? '';
+    if (this.removing.includes(articleId)) return;
+    this.removing.push(articleId);
+    const phone = (await user.phoneWhenReady()) ?? '';
     const done = () => {
-      this.removing = this.removing.filter((id) => id !== article_id);
+      this.removing = this.removing.filter((id) => id !== articleId);
     };
     server.post(
       53,
-      { userid: phone, article_id },
+      { userid: phone, article_id: articleId },
       () => {
         done();
-        this.data6 = this.data6?.filter((row) => row.article_id !== article_id);
+        this.favourites = this.favourites?.filter((row) => row.article_id !== articleId);
       },
       () => {
         done();
@@ -83,6 +83,6 @@ export class FavouritesPage implements PageMoments {
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 }

@@ -1,14 +1,8 @@
-import {
-  NETWORK_ERROR,
-  SIGNED_OUT,
-  type BackPolicy,
-  type PageMoments,
-  type PageParams,
-  type PageServices,
-} from '../../../core';
+import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../../core';
 import { TopicSearchPage } from '../topic-search/topic-search.page';
-import { TopicPage } from '../topic/topic.page';
 import { NewTopicPage } from '../new-topic/new-topic.page';
+import { countViewAndOpen } from '../open-topic';
+import { TopicPage } from '../topic/topic.page';
 import { topicRow, type TopicRow } from '../topic-row';
 
 export const NOT_SIGNED_IN = '你还未登录账号';
@@ -19,9 +13,9 @@ export class FeedPage implements PageMoments {
   static readonly pageName = 'talk/feed';
   static readonly backPolicy: BackPolicy = 'tab-root';
 
-  querylist: TopicRow[] = [];
+  topics: TopicRow[] = [];
   /** Offset of the next batch. */
-  num = BATCH;
+  nextOffset = BATCH;
   /** Bottom margin of the list: the on-screen keyboard's height while it is shown. */
   keyboardMargin = 0;
   loading = false;
@@ -50,7 +44,7 @@ export class FeedPage implements PageMoments {
 
   willEnter(): void {
     this.showing++;
-    this.num = BATCH;
+    this.nextOffset = BATCH;
     this.batchLoading = false;
     this.loadFirstPage();
   }
@@ -69,7 +63,7 @@ export class FeedPage implements PageMoments {
       (rows) => {
         if (showing !== this.showing) return;
         this.loading = false;
-        if (rows.length > 0) this.querylist = rows.map((row) => topicRow(row, 'first-page'));
+        if (rows.length > 0) this.topics = rows.map((row) => topicRow(row, 'first-page'));
       },
       () => {
         if (showing !== this.showing) return;
@@ -80,19 +74,19 @@ export class FeedPage implements PageMoments {
   }
 
   /** 换一批: the next five in place of the ones shown. */
-  load(): void {
+  nextBatch(): void {
     if (this.batchLoading) return;
     this.batchLoading = true;
     const showing = this.showing;
     this.services.server.post(
       38,
-      { start: this.num, num: BATCH },
+      { start: this.nextOffset, num: BATCH },
       (rows) => {
         if (showing !== this.showing) return;
         this.batchLoading = false;
         if (rows.length === 0) return;
-        this.num += BATCH;
-        this.querylist = rows.map((row) => topicRow(row, 'later-batch'));
+        this.nextOffset += BATCH;
+        this.topics = rows.map((row) => topicRow(row, 'later-batch'));
       },
       () => {
         if (showing !== this.showing) return;
@@ -103,31 +97,18 @@ export class FeedPage implements PageMoments {
   }
 
   /** Counts one view of the topic, then opens it. */
-  sum_skip(entry: TopicRow, question_id: string): void {
-    if (this.opening) return;
-    this.opening = true;
-    this.services.server.post(
-      39,
-      { question: question_id },
-      () => {
-        this.opening = false;
-        this.services.nav.goPage(TopicPage, { detail: entry });
-      },
-      () => {
-        this.opening = false;
-        void this.services.dialogs.alert(NETWORK_ERROR);
-      },
-    );
+  openTopic(row: TopicRow): void {
+    countViewAndOpen(this, this.services, row, TopicPage);
   }
 
   /** The invitation card: a new post, for a signed-in user. */
-  quick1(): void {
-    if (this.services.appData.user.switch === SIGNED_OUT) void this.services.dialogs.alert(NOT_SIGNED_IN);
-    else this.services.nav.goPage(NewTopicPage);
+  newTopic(): void {
+    if (!this.services.user.signedIn) void this.services.dialogs.alert(NOT_SIGNED_IN);
+    else this.services.nav.open(NewTopicPage);
   }
 
   /** The search field only opens the title search. */
-  searchFocus(): void {
-    this.services.nav.goPage(TopicSearchPage);
+  openSearch(): void {
+    this.services.nav.open(TopicSearchPage);
   }
 }

@@ -1,60 +1,58 @@
-import type { TopicComment } from '../../../../../protocol';
 import { type BackPolicy, type PageMoments, type PageServices } from '../../../core';
-import { withAge } from '../topic-row';
+import { COMMENTS_SHOWN, commentRow, type CommentRow } from '../topic-row';
 
 /** What this screen reads of the post it is handed. */
 export interface OwnTopic {
-  question_id: string;
+  id: string;
   title: string;
-  content: string;
-  datetime: string;
+  body: string;
+  /** The posting date as the list shows it. */
+  date: string;
 }
-
-const COMMENTS_SHOWN = 20;
 
 /** One of the user's own posts with its comments, read only, everything as plain text. */
 export class MyTopicPage implements PageMoments {
   static readonly pageName = 'talk/my-topic';
   static readonly backPolicy: BackPolicy = 'pushed-keeps';
 
-  question_id = '';
+  topicId = '';
   title = '';
-  content = '';
-  time = '';
-  comment_list: TopicComment[] = [];
-  lenght = 0;
+  body = '';
+  date = '';
+  comments: CommentRow[] = [];
+  commentCount = 0;
   loading = false;
   loadFailed = false;
 
   constructor(
     private readonly services: PageServices,
-    readonly params: { detail: OwnTopic },
+    readonly params: { topic: OwnTopic },
   ) {}
 
   willEnter(): void {
-    const detail = this.params.detail;
-    this.question_id = detail.question_id;
-    this.title = detail.title;
-    this.content = detail.content;
-    this.time = detail.datetime;
-    this.load();
+    const topic = this.params.topic;
+    this.topicId = topic.id;
+    this.title = topic.title;
+    this.body = topic.body;
+    this.date = topic.date;
+    this.loadComments();
   }
 
   retry(): void {
-    this.load();
+    this.loadComments();
   }
 
-  private load(): void {
+  private loadComments(): void {
     this.loading = true;
     this.loadFailed = false;
     this.services.server.post(
       44,
-      { question: this.question_id, start: 0, num: COMMENTS_SHOWN },
+      { question: this.topicId, start: 0, num: COMMENTS_SHOWN },
       (rows) => {
         this.loading = false;
         const now = Date.now();
-        this.lenght = rows.length;
-        this.comment_list = rows.map((row) => withAge(row, now));
+        this.commentCount = rows.length;
+        this.comments = rows.map((row) => commentRow(row, now));
       },
       () => {
         this.loading = false;
@@ -64,6 +62,6 @@ export class MyTopicPage implements PageMoments {
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 }

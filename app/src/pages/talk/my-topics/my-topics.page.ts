@@ -5,27 +5,31 @@ import { MyTopicPage } from '../my-topic/my-topic.page';
 
 /** One of the user's own posts as the list shows it. */
 export interface MyTopicEntry {
-  question_id: string;
+  /** The post's id (its `question_id`). */
+  id: string;
   title: string;
-  nickname: string;
+  /** The author's nickname. */
+  author: string;
   /** The date part (first 10 characters) of the posting time. */
-  datetime: string;
-  content: string;
-  content1: string;
-  view_count?: string;
-  num?: string;
+  date: string;
+  body: string;
+  /** The body shortened for the list. */
+  shortBody: string;
+  /** The view count as received. */
+  viewCount?: string;
+  commentCount?: string;
 }
 
 export function myTopicEntry(row: Topic): MyTopicEntry {
   return {
-    question_id: String(row.question_id),
+    id: String(row.question_id),
     title: row.title ?? '',
-    nickname: row.nickname ?? '',
-    datetime: String(row.datetime ?? '').slice(0, 10),
-    content: row.content ?? '',
-    content1: shortenBody(row.content),
-    view_count: row.view_count,
-    num: row.num,
+    author: row.nickname ?? '',
+    date: String(row.datetime ?? '').slice(0, 10),
+    body: row.content ?? '',
+    shortBody: shortenBody(row.content),
+    viewCount: row.view_count,
+    commentCount: row.num,
   };
 }
 
@@ -34,7 +38,7 @@ export class MyTopicsPage implements PageMoments {
   static readonly pageName = 'talk/my-topics';
   static readonly backPolicy: BackPolicy = 'pushed';
 
-  datalist: MyTopicEntry[] = [];
+  topics: MyTopicEntry[] = [];
   loading = false;
   loadFailed = false;
 
@@ -54,13 +58,13 @@ export class MyTopicsPage implements PageMoments {
   private load(): void {
     this.loading = true;
     this.loadFailed = false;
-    void this.services.store.get('phone').then((phone) => {
+    void this.services.user.phoneWhenReady().then((phone) => {
       this.services.server.post(
         46,
         { userid: phone ?? '' },
         (rows) => {
           this.loading = false;
-          this.datalist = rows.map(myTopicEntry);
+          this.topics = rows.map(myTopicEntry);
         },
         () => {
           this.loading = false;
@@ -70,11 +74,12 @@ export class MyTopicsPage implements PageMoments {
     });
   }
 
-  sum_skip(entry: MyTopicEntry): void {
-    this.services.nav.goPage(MyTopicPage, { detail: entry });
+  /** Opens the topic with its comments (no view is counted for one's own topic). */
+  openTopic(entry: MyTopicEntry): void {
+    this.services.nav.open(MyTopicPage, { topic: entry });
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 }

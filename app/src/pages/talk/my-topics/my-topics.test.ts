@@ -27,22 +27,22 @@ describe('MyTopicsPage and MyTopicPage', () => {
     await settle();
     expect(s.server.last(46).fields).toEqual({ userid: '13900000003' });
     s.server.last(46).answer([own]);
-    expect(page.datalist).toEqual([
+    expect(page.topics).toEqual([
       {
-        question_id: '9',
+        id: '9',
         title: '我的话题',
-        nickname: '小李',
-        datetime: '2025-12-31',
-        content: own.content,
-        content1: own.content.slice(0, 44) + '...',
-        view_count: undefined,
-        num: '2',
+        author: '小李',
+        date: '2025-12-31',
+        body: own.content,
+        shortBody: own.content.slice(0, 44) + '...',
+        viewCount: undefined,
+        commentCount: '2',
       },
     ]);
     page.willEnter();
     await settle();
     s.server.last(46).answer([]);
-    expect(page.datalist).toEqual([]);
+    expect(page.topics).toEqual([]);
     page.willEnter();
     await settle();
     s.server.last(46).fail();
@@ -55,21 +55,21 @@ describe('MyTopicsPage and MyTopicPage', () => {
     list.willEnter();
     await settle();
     s.server.last(46).answer([own]);
-    list.sum_skip(list.datalist[0]!);
+    list.openTopic(list.topics[0]!);
     expect(s.server.of(39)).toHaveLength(0);
-    const detail = list.datalist[0]!;
-    expect(s.stack.top).toEqual({ page: MyTopicPage, params: { detail } });
+    const topic = list.topics[0]!;
+    expect(s.stack.top).toEqual({ page: MyTopicPage, params: { topic } });
 
-    const page = new MyTopicPage(s, { detail });
+    const page = new MyTopicPage(s, { topic });
     page.willEnter();
-    expect(page).toMatchObject({ question_id: '9', title: '我的话题', time: '2025-12-31' });
+    expect(page).toMatchObject({ topicId: '9', title: '我的话题', body: own.content, date: '2025-12-31' });
     expect(s.server.last(44).fields).toEqual({ question: '9', start: 0, num: 20 });
     s.server.last(44).answer([
       { head_portrait: '', nickname: 'A', datetime: '2025-12-31 23:30:00', content: '<b>好</b>' },
       { head_portrait: '', nickname: 'B', datetime: '2025-12-30 00:30:00', content: '嗯' },
     ]);
-    expect(page.lenght).toBe(2);
-    expect(page.comment_list.map((c) => [c.datetime, c.content])).toEqual([
+    expect(page.commentCount).toBe(2);
+    expect(page.comments.map((c) => [c.age, c.body])).toEqual([
       ['1小时前', '<b>好</b>'],
       ['2天前', '嗯'],
     ]);

@@ -1,12 +1,5 @@
 import { fieldMax } from '../../../../../protocol';
-import {
-  NETWORK_ERROR,
-  SIGNED_OUT,
-  type BackPolicy,
-  type PageMoments,
-  type PageParams,
-  type PageServices,
-} from '../../../core';
+import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../../core';
 
 export const INCOMPLETE_TOPIC = '请完善提问信息';
 export const TOO_SHORT = '你的提问字数不够';
@@ -29,7 +22,7 @@ export class NewTopicPage implements PageMoments {
   body = '';
   /** The grey line over the empty editor; hidden for good once the editor has had the focus. */
   placeholderShown = true;
-  userid = '';
+  userPhone = '';
   /** The post is being sent: "发布" sends nothing more until it settles. */
   posting = false;
 
@@ -39,8 +32,8 @@ export class NewTopicPage implements PageMoments {
   ) {}
 
   willEnter(): void {
-    void this.services.store.get('phone').then((phone) => {
-      this.userid = phone ?? '';
+    void this.services.user.phoneWhenReady().then((phone) => {
+      this.userPhone = phone ?? '';
     });
   }
 
@@ -53,12 +46,12 @@ export class NewTopicPage implements PageMoments {
   }
 
   /** The editor got the focus. */
-  hide1(): void {
+  hidePlaceholder(): void {
     this.placeholderShown = false;
   }
 
   /** 发布: the checks in their order, then the post. */
-  submit1(): void {
+  publish(): void {
     if (this.posting) return;
     const { dialogs, appData, server, nav } = this.services;
     const user = appData.user;
@@ -72,7 +65,7 @@ export class NewTopicPage implements PageMoments {
       void dialogs.alert(TOO_SHORT);
       return;
     }
-    if (user.user_name === '' || user.switch === SIGNED_OUT) {
+    if (user.nickname === '' || !this.services.user.signedIn) {
       void dialogs.alert(PROFILE_INCOMPLETE);
       return;
     }
@@ -83,10 +76,10 @@ export class NewTopicPage implements PageMoments {
     this.posting = true;
     server.post(
       37,
-      { userid: this.userid, title: headline, nickname: user.user_name, content: body },
+      { userid: this.userPhone, title: headline, nickname: user.nickname, content: body },
       () => {
         // Still "posting" while the confirmation is open: the screen goes away when it closes.
-        void dialogs.alert(TOPIC_POSTED).then(() => nav.backPage());
+        void dialogs.alert(TOPIC_POSTED).then(() => nav.back());
       },
       () => {
         // Title and body stay, so the user can send them again.
@@ -98,6 +91,6 @@ export class NewTopicPage implements PageMoments {
 
   /** 取消: leaves without asking. */
   cancel(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 }

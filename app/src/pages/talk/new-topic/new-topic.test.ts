@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { makeServices, settle } from '../../../../test/fakes';
-import { SIGNED_IN } from '../../../core';
 import { NewTopicPage } from './new-topic.page';
 
 async function newTopic(profile: { signedIn?: boolean; name?: string } = {}) {
   const s = makeServices({ phone: '13900000002' });
-  if (profile.signedIn ?? true) s.appData.user.switch = SIGNED_IN;
-  s.appData.user.user_name = profile.name ?? '小李';
+  if (profile.signedIn ?? true) s.user.signedIn = true;
+  s.appData.user.nickname = profile.name ?? '小李';
   const page = new NewTopicPage(s, {});
   page.willEnter();
   await settle();
@@ -26,7 +25,7 @@ describe('NewTopicPage', () => {
     const { s, page } = await newTopic(input);
     for (const text of input.typed ?? []) page.setHeadline(text);
     if (input.body !== undefined) page.setBody(input.body);
-    page.submit1();
+    page.publish();
     expect(s.dialogs.current).toMatchObject({ title: message, buttons: ['确定'] });
     expect(s.server.of(37)).toHaveLength(0);
   });
@@ -35,7 +34,7 @@ describe('NewTopicPage', () => {
     const { s, page } = await newTopic();
     page.setHeadline('吃药');
     page.setBody('<b>好</b>吃药');
-    page.submit1();
+    page.publish();
     expect(s.server.last(37).fields).toEqual({
       userid: '13900000002',
       title: '吃药',
@@ -48,12 +47,12 @@ describe('NewTopicPage', () => {
     const { s, page } = await newTopic();
     page.setHeadline('题目');
     page.setBody('正文正文正文正文正文');
-    page.submit1();
-    page.submit1();
+    page.publish();
+    page.publish();
     expect(s.server.of(37)).toHaveLength(1);
     s.server.last(37).answer({});
     expect(s.dialogs.current.title).toBe('您已成功提交问题');
-    page.submit1();
+    page.publish();
     expect(s.server.of(37)).toHaveLength(1);
     expect(s.stack.pops).toBe(0);
     s.dialogs.tap('确定');
@@ -65,11 +64,11 @@ describe('NewTopicPage', () => {
     const { s, page } = await newTopic();
     page.setHeadline('题目');
     page.setBody('正文正文正文正文正文');
-    page.submit1();
+    page.publish();
     s.server.last(37).fail({ kind: 'timeout' });
     expect(s.dialogs.current.title).toBe('网络异常，请稍后重试');
     expect(page).toMatchObject({ headline: '题目', body: '正文正文正文正文正文', posting: false });
-    page.submit1();
+    page.publish();
     expect(s.server.of(37)).toHaveLength(2);
     expect(s.stack.pops).toBe(0);
   });
@@ -77,7 +76,7 @@ describe('NewTopicPage', () => {
   it('hides the body placeholder for good once the editor had the focus; 取消 leaves', async () => {
     const { s, page } = await newTopic();
     expect(page.placeholderShown).toBe(true);
-    page.hide1();
+    page.hidePlaceholder();
     page.setBody('a');
     page.setBody('');
     expect(page.placeholderShown).toBe(false);

@@ -1,6 +1,7 @@
 import { fieldMax } from '../../../../../protocol';
-import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../../core';
+import { type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../../core';
 import { topicRow, type TopicRow } from '../topic-row';
+import { countViewAndOpen } from '../open-topic';
 import { TopicPage } from '../topic/topic.page';
 
 const RESULTS = 5;
@@ -12,7 +13,7 @@ export class TopicSearchPage implements PageMoments {
   readonly searchMax = fieldMax(55, 'question');
 
   search = '';
-  querylist: TopicRow[] = [];
+  results: TopicRow[] = [];
   /** A topic is being opened (its view is being counted). */
   opening = false;
 
@@ -40,30 +41,17 @@ export class TopicSearchPage implements PageMoments {
     this.services.server.post(55, { question: text, start: 0, num: RESULTS }, (rows) => {
       if (number < this.answeredSearch) return;
       this.answeredSearch = number;
-      if (rows.length > 0) this.querylist = rows.map((row) => topicRow(row, 'search'));
+      if (rows.length > 0) this.results = rows.map((row) => topicRow(row, 'search'));
     });
   }
 
   /** Counts one view of the topic, then opens it. */
-  sum_skip(entry: TopicRow, question_id: string): void {
-    if (this.opening) return;
-    this.opening = true;
-    this.services.server.post(
-      39,
-      { question: question_id },
-      () => {
-        this.opening = false;
-        this.services.nav.goPage(TopicPage, { detail: entry });
-      },
-      () => {
-        this.opening = false;
-        void this.services.dialogs.alert(NETWORK_ERROR);
-      },
-    );
+  openTopic(row: TopicRow): void {
+    countViewAndOpen(this, this.services, row, TopicPage);
   }
 
   /** 取消 */
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 }

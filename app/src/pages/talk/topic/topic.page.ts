@@ -1,6 +1,6 @@
-import { fieldMax, type TopicComment } from '../../../../../protocol';
-import { NETWORK_ERROR, SIGNED_OUT, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
-import { JUST_NOW, withAge, type TopicRow } from '../topic-row';
+import { fieldMax } from '../../../../../protocol';
+import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+import { COMMENTS_SHOWN, JUST_NOW, commentRow, type CommentRow, type TopicRow } from '../topic-row';
 
 export const EMPTY_COMMENT = '评论不能为空';
 export const PROFILE_INCOMPLETE = '请在设置中先完善你的个人信息';
@@ -9,7 +9,6 @@ export const COMMENT_TOO_LONG = '评论内容过长';
 /** How often the editor's placeholder follows its content. */
 export const PLACEHOLDER_TICK_MS = 600;
 const SCROLL_DELAY_MS = 100;
-const COMMENTS_SHOWN = 20;
 const FEED_WAIT = 100;
 
 /** 健康说 (a topic): the post, up to 20 comments with their ages, and a comment editor. */
@@ -19,16 +18,18 @@ export class TopicPage implements PageMoments {
   /** Longest comment markup the server takes. */
   readonly commentMax = fieldMax(43, 'content');
 
-  question = '';
+  topicId = '';
   title = '';
-  nickname = '';
-  head_portrait: string | undefined = undefined;
-  content = '';
-  userid = '';
-  comment_list: TopicComment[] = [];
-  lenght = 0;
+  author = '';
+  authorPortrait: string | undefined = undefined;
+  body = '';
+  /** The signed-in user's number, sent as the comment's author. */
+  userPhone = '';
+  comments: CommentRow[] = [];
+  /** The number of comments the server listed (a comment posted here is not counted). */
+  commentCount = 0;
   /** The editor's markup: the comment being written. */
-  comment = '';
+  draft = '';
   /** The placeholder "写评论" over the empty editor. */
   placeholderShown = true;
   loading = false;
@@ -42,26 +43,26 @@ export class TopicPage implements PageMoments {
 
   constructor(
     private readonly services: PageServices,
-    readonly params: { detail: TopicRow },
+    readonly params: { topic: TopicRow },
   ) {}
 
   willEnter(): void {
-    void this.services.store.get('phone').then((phone) => {
-      this.userid = phone ?? '';
+    void this.services.user.phoneWhenReady().then((phone) => {
+      this.userPhone = phone ?? '';
     });
-    const detail = this.params.detail;
-    this.question = detail.question_id;
-    this.title = detail.title;
-    this.nickname = detail.nickname;
-    this.head_portrait = detail.head_portrait;
-    this.content = detail.content;
+    const topic = this.params.topic;
+    this.topicId = topic.id;
+    this.title = topic.title;
+    this.author = topic.author;
+    this.authorPortrait = topic.authorPortrait;
+    this.body = topic.body;
     this.loadComments();
   }
 
   didEnter(): void {
     this.stopPlaceholderTimer();
     this.placeholderTimer = setInterval(() => {
-      this.placeholderShown = this.comment === '';
+      this.placeholderShown = this.draft === '';
     }, PLACEHOLDER_TICK_MS);
   }
 
@@ -87,12 +88,12 @@ export class TopicPage implements PageMoments {
       () => {
         this.services.server.post(
           44,
-          { question: this.question, start: 0, num: COMMENTS_SHOWN },
+          { question: this.topicId, start: 0, num: COMMENTS_SHOWN },
           (rows) => {
             this.loading = false;
             const now = Date.now();
-            this.lenght = rows.length;
-            this.comment_list = rows.map((row) => withAge(row, now));
+            this.commentCount = rows.length;
+            this.comments = rows.map((row) => commentRow(row, now));
           },
           failed,
         );
@@ -102,21 +103,21 @@ export class TopicPage implements PageMoments {
   }
 
   /** The editor's markup as the user types. */
-  setComment(markup: string): void {
-    this.comment = markup;
+  setDraft(markup: string): void {
+    this.draft = markup;
   }
 
   /** 发布: checks the comment and the profile, then sends it. */
-  issue(): void {
+  postComment(): void {
     if (this.posting) return;
-    const markup = this.comment;
+    const markup = this.draft;
     const { dialogs, appData, server } = this.services;
     const user = appData.user;
     if (markup === '') {
       void dialogs.alert(EMPTY_COMMENT);
       return;
     }
-    if (user.user_name === '' || user.switch === SIGNED_OUT) {
+    if (user.nickname === '' || !this.services.user.signedIn) {
       void dialogs.alert(PROFILE_INCOMPLETE);
       return;
     }
@@ -127,18 +128,18 @@ export class TopicPage implements PageMoments {
     this.posting = true;
     server.post(
       43,
-      { nickname: user.user_name, userid: this.userid, content: markup, praise: '', id: '', question: this.question },
+      { nickname: user.nickname, userid: this.userPhone, content: markup, praise: '', id: '', question: this.topicId },
       () => {
         this.posting = false;
-        this.comment_list.push({
-          head_portrait: user.imageda,
-          nickname: user.user_name,
-          datetime: JUST_NOW,
-          content: markup,
+        this.comments.push({
+          authorPortrait: user.portrait,
+          author: user.nickname,
+          age: JUST_NOW,
+          body: markup,
         });
         void dialogs.alert(COMMENT_POSTED).then(() => {
           this.scrollToBottom();
-          this.comment = '';
+          this.draft = '';
         });
       },
       () => {
@@ -156,7 +157,7 @@ export class TopicPage implements PageMoments {
   }
 
   back(): void {
-    this.services.nav.backPage();
+    this.services.nav.back();
   }
 
   private stopPlaceholderTimer(): void {

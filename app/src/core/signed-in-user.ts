@@ -1,0 +1,68 @@
+import type { KeyValueStore } from '../platform/ports';
+
+/** The key under which the phone keeps the signed-in number. */
+const PHONE_KEY = 'phone';
+
+/**
+ * The user of this phone: the number kept under "phone", read once and held in memory after,
+ * and whether the server counts it as signed in. Signing out leaves the number stored (the
+ * server is told, and start-up asks it again next time), so `phone` may be set while
+ * `signedIn` is false.
+ */
+export class SignedInUser {
+  /** The stored number, null when none (or it could not be read); valid once `ready` settled. */
+  phone: string | null = null;
+  /** The server said the number is signed in (at start-up, or through a sign-in). */
+  signedIn = false;
+  /**
+   * Settles once start-up has heard from the server whether the stored number is signed in (or
+   * could not ask): until then `signedIn` still reads false for a signed-in user.
+   */
+  checked: Promise<void> = Promise.resolve();
+
+  private reading: Promise<void> | undefined;
+  /** A sign-in came first: what the store held before no longer counts. */
+  private written = false;
+
+  constructor(private readonly store: KeyValueStore) {}
+
+  /** Settles once the stored number has been read; it is read at the first ask only. */
+  get ready(): Promise<void> {
+    this.reading ??= this.read();
+    return this.reading;
+  }
+
+  /** The number once read: null when none is stored. */
+  async phoneWhenReady(): Promise<string | null> {
+    await this.ready;
+    return this.phone;
+  }
+
+  /** Stores `phone` as the signed-in number; a failed write is logged, the sign-in holds. */
+  async signIn(phone: string): Promise<void> {
+    this.written = true;
+    this.reading ??= Promise.resolve();
+    this.phone = phone;
+    try {
+      await this.store.set(PHONE_KEY, phone);
+    } catch (error) {
+      console.error('the number could not be stored', error);
+    }
+    this.signedIn = true;
+  }
+
+  /** Signed out: the number stays stored, as the server's record of it says signed out. */
+  signOut(): void {
+    this.signedIn = false;
+  }
+
+  private async read(): Promise<void> {
+    let phone: string | null = null;
+    try {
+      phone = await this.store.get(PHONE_KEY);
+    } catch (error) {
+      console.warn('the stored phone number could not be read', error);
+    }
+    if (!this.written) this.phone = phone;
+  }
+}
