@@ -78,7 +78,7 @@ function chargeAndHandle(
   caller: Caller | undefined,
 ): WireAnswer | Promise<WireAnswer> {
   context.quotas.charge(spec.control, fields, clientAddress);
-  const answer = handler(fields as Fields<AnyControl>, context, caller);
+  const answer = handler(fields as Fields<AnyControl>, context, caller, clientAddress);
   if (!(answer instanceof Promise)) return wireAnswer(answer, spec);
   return withinTimeLimit(
     answer.then((value) => wireAnswer(value, spec)),
@@ -166,7 +166,7 @@ const databaseRefusals: Record<string, { status: number; message: string }> = {
 /** The JSON error answer of a failed request; failures that are no refusal are logged. */
 export function errorAnswer(error: unknown, log: FastifyBaseLogger, where: string): WireAnswer {
   if (error instanceof RequestError) {
-    const answer = errorOf(error.status, error.message);
+    const answer = errorOf(error.status, error.message, error.details);
     return error.retryAfterSeconds === undefined ? answer : { ...answer, retryAfterSeconds: error.retryAfterSeconds };
   }
   const code = (error as { code?: unknown } | undefined)?.code;
@@ -189,8 +189,8 @@ export function errorAnswer(error: unknown, log: FastifyBaseLogger, where: strin
   return errorOf(500, 'internal error');
 }
 
-export function errorOf(status: number, message: string): WireAnswer {
-  return { status, type: jsonType, body: JSON.stringify({ error: message }) };
+export function errorOf(status: number, message: string, details?: Readonly<Record<string, unknown>>): WireAnswer {
+  return { status, type: jsonType, body: JSON.stringify({ error: message, ...details }) };
 }
 
 /** The 503 of a server too busy to answer now, with when to ask again. */

@@ -52,6 +52,8 @@ export type OperationHandler<C extends AnyControl> = (
   fields: Fields<C>,
   context: OperationContext,
   caller?: Caller,
+  /** The client's address (behind a trusted proxy, the one it forwarded). */
+  clientAddress?: string,
 ) => unknown | Promise<unknown>;
 
 export type HandlerTable<C extends AnyControl = Control> = { readonly [K in C]: OperationHandler<K> };

@@ -4,6 +4,7 @@ import { initialMigration } from './migrations/0001-initial';
 import { randomIdsMigration } from './migrations/0002-random-ids';
 import { doseAnswersMigration } from './migrations/0003-dose-answers';
 import { sessionsMigration } from './migrations/0004-sessions';
+import { codeChecksMigration } from './migrations/0005-code-checks';
 
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
 function migrations(database: Database): Record<string, Migration> {
@@ -12,6 +13,7 @@ function migrations(database: Database): Record<string, Migration> {
     '0002-random-ids': randomIdsMigration(database.dialect),
     '0003-dose-answers': doseAnswersMigration(database.dialect),
     '0004-sessions': sessionsMigration(database.dialect),
+    '0005-code-checks': codeChecksMigration(database.dialect),
   };
 }
 
