@@ -9,6 +9,9 @@ import { demoUser, otherUser, startTestServer, type Answer, type TestServer } fr
  * requester; wrong codes end the guesser's tries, not the code.
  */
 
+// The phones' zone, where the server's days and the scenarios' evening are.
+process.env.TZ = 'Asia/Shanghai';
+
 const servers: TestServer[] = [];
 afterEach(async () => {
   // The first of servers that share a database owns it: closed last.

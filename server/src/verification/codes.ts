@@ -31,7 +31,7 @@ export interface Guesser {
 const refusals: Record<Exclude<Refusal, 'wait'>, string> = {
   address: 'too many code requests from this address; try again later',
   server: 'too many code requests just now; try again later',
-  number: 'too many codes for this number from this address today',
+  number: 'too many codes for this number from this address in the past day',
   challenges: 'too many picture checks for this address; try again later',
 };
 
@@ -147,6 +147,7 @@ export class VerificationCodes {
               },
         challenge: {
           id: challenge.id,
+          // Kept as codes are: salted and hashed, here under the check's id.
           answerHash: codeHash(challenge.id, challenge.text),
           validMs: challengeSeconds * 1000,
         },
