@@ -338,14 +338,65 @@ export function formEncode(pairs: ReadonlyArray<readonly [string, string]>): str
   return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
-/** The code request: a GET on the endpoint with these query fields and no `control`. */
+/**
+ * The typed answer to a picture check, sent with a repeated code request: the check's id from
+ * the challenge, and the characters the user read in its picture.
+ */
+export interface ChallengeAnswer {
+  challenge: string;
+  answer: string;
+}
+
+/**
+ * The code request: a GET on the endpoint with these query fields and no `control`:
+ * `check=1&phone=…`, and, when it repeats a request that was answered with a picture check,
+ * `&challenge=…&answer=…` (older apps never send them; a server that asks no check ignores them).
+ */
 export const codeRequest = {
-  query: (phone: string) =>
+  query: (phone: string, typed?: ChallengeAnswer) =>
     formEncode([
       ['check', '1'],
       ['phone', phone],
-    ]),
+      ...(typed === undefined
+        ? []
+        : [
+            ['challenge', typed.challenge],
+            ['answer', typed.answer],
+          ]),
+    ] as Array<[string, string]>),
+  /** Longest values of the check's fields; longer ones are refused with 400. */
+  challengeMax: 32,
+  answerMax: 16,
+  /** The status of a refused code request, a picture check among them (with `Retry-After`). */
+  refusedStatus: 429,
 } as const;
+
+/**
+ * The JSON of a code request answered with a picture check instead of a code (HTTP 429, with
+ * `Retry-After`: the seconds until a request without the check would be served). An app that
+ * knows nothing of checks reads it as the refusal it always was.
+ */
+export interface CodeChallenge {
+  error: string;
+  /** The check's id, sent back as `challenge`; valid for 2 minutes and one answer. */
+  challenge: string;
+  /** The picture: a complete SVG document, to be shown as an image (never inlined as markup). */
+  svg: string;
+  /**
+   * Why the request carried an answer and still got a new picture: `wrong` (not what the
+   * picture showed) or `expired` (the check had ended: answered already, past its 2 minutes, or
+   * unknown). Absent when the request carried no answer.
+   */
+  checked?: 'wrong' | 'expired';
+}
+
+/** Whether a refused code request's JSON is a picture check (else it is a plain refusal). */
+export function isCodeChallenge(body: unknown): body is CodeChallenge {
+  const value = body as Partial<CodeChallenge> | null;
+  return (
+    typeof value === 'object' && value !== null && typeof value.challenge === 'string' && typeof value.svg === 'string'
+  );
+}
 
 /** The code request's answer: one row for a registered number, two (code in the second) otherwise. */
 export interface CodeRow {

@@ -18,6 +18,7 @@ import { registerStaticFiles } from './static-files';
 import type { Store } from './store/store';
 import { Sessions } from './sessions/sessions';
 import { VerificationCodes } from './verification/codes';
+import { SvgCaptchaPictures, type ChallengePictures } from './verification/pictures';
 import { GatewaySmsSender, LogSmsSender, type SmsSender } from './verification/sms';
 
 /** How long a stored picture may wait for a profile to use it before it is removed. */
@@ -30,6 +31,8 @@ export interface AppOptions {
   logger?: FastifyBaseLogger;
   /** Replaces the sender the settings choose (tests). */
   sms?: SmsSender;
+  /** Replaces the drawer of the code request's picture checks (tests read their texts). */
+  pictures?: ChallengePictures;
   clock?: Clock;
   /** How long a change feed request is held when nothing changes (tests shorten it). */
   feedWaitMs?: number;
@@ -82,7 +85,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : new LogSmsSender(log, settings.sms.codeFile));
   const media = new Media(settings.dataDir, settings.publicUrl);
   const ready = new ReadyAnswers(store.changes);
-  const codes = new VerificationCodes(store, sms, settings.codes, clock, log, settings.authMode);
+  const pictures = options.pictures ?? new SvgCaptchaPictures();
+  const codes = new VerificationCodes(store, sms, settings.codes, clock, log, pictures, settings.authMode);
   const sessions = new Sessions(store, clock, log);
   const quotas = new WriteQuotas(settings.quotas, clock);
   // Created after the ready answers, so that a change drops the stale answer before the feed reads.

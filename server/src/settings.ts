@@ -47,15 +47,31 @@ export interface Settings {
     codeFile?: string;
   };
   codes: {
-    /** Seconds before the same number may ask for another code (0 = no wait). */
+    /** Seconds before the same number may ask for another code from the same address (0 = no wait). */
     intervalSeconds: number;
-    /** Code requests one client address may make per hour (0 = no limit). */
+    /**
+     * Codes sent for one client address's requests in an hour before they need the picture
+     * check; twice as many end its requests for the hour (0 = no limit).
+     */
     perAddressPerHour: number;
-    /** Codes one number may be sent per day (0 = no limit). */
+    /**
+     * Codes one number may be sent in a day past the picture check, for the requests of one
+     * address (0 = no limit for a number at all: neither this nor its check).
+     */
     perNumberPerDay: number;
-    /** Codes the whole server may send per hour (0 = no limit). */
+    /** Codes one number is sent in an hour, and in a day, before its requests need the picture check. */
+    uncheckedPerHour: number;
+    uncheckedPerDay: number;
+    /**
+     * Codes the whole server sends in an hour before every request needs the picture check;
+     * twice as many end them for the hour (0 = no limit).
+     */
     perHour: number;
+    /** Picture checks one client address may be given per hour (0 = no limit). */
+    challengesPerAddressPerHour: number;
     validSeconds: number;
+    /** How long a picture check may be answered. */
+    challengeSeconds: number;
   };
   /** Writes per hour per client address and per user (0 = no limit). */
   quotas: QuotaSettings;
@@ -224,9 +240,13 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const codes = {
     intervalSeconds: whole('CODE_INTERVAL_SECONDS', 60, 0, 3600),
     perAddressPerHour: whole('CODE_LIMIT_PER_ADDRESS', 20, 0, 1_000_000),
-    perNumberPerDay: whole('CODE_LIMIT_PER_NUMBER', 10, 0, 1_000_000),
+    perNumberPerDay: whole('CODE_LIMIT_PER_NUMBER', 20, 0, 1_000_000),
+    uncheckedPerHour: whole('CODE_UNCHECKED_PER_HOUR', 3, 0, 1_000_000),
+    uncheckedPerDay: whole('CODE_UNCHECKED_PER_DAY', 10, 0, 1_000_000),
     perHour: whole('CODE_LIMIT_PER_HOUR', 1000, 0, 100_000_000),
+    challengesPerAddressPerHour: whole('CODE_CHALLENGES_PER_ADDRESS', 100, 0, 1_000_000),
     validSeconds: 300,
+    challengeSeconds: 120,
   };
 
   const quotas = {} as QuotaSettings;

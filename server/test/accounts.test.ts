@@ -65,11 +65,13 @@ describe('the code request (open wire)', () => {
     expect(server.sent).toHaveLength(2);
   });
 
-  it('limits the requests of one client address per hour', async () => {
+  it('asks the picture check past the requests of one client address in an hour', async () => {
     for (const phone of ['13700000001', '13700000002', '13700000003']) {
       expect((await server.requestCode(phone, '10.0.0.7')).status).toBe(200);
     }
-    expect((await server.requestCode('13700000004', '10.0.0.7')).status).toBe(429);
+    const past = await server.requestCode('13700000004', '10.0.0.7');
+    expect(past.status).toBe(429);
+    expect(past.json()).toMatchObject({ challenge: expect.any(String), svg: expect.stringMatching(/^<svg/) });
     expect((await server.requestCode('13700000004', '10.0.0.8')).status).toBe(200);
     server.clock.advance(3_600_000);
     expect((await server.requestCode('13700000005', '10.0.0.7')).status).toBe(200);

@@ -6,10 +6,12 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import {
   bearer,
+  codeRequest,
   formEncode,
   needsSession,
   requestPairs,
   type AnyControl,
+  type ChallengeAnswer,
   type RequestFields,
   type SessionAnswer,
 } from '../../protocol';
@@ -18,6 +20,7 @@ import { readSettings, type Settings } from '../src/settings';
 import { loadSeed } from '../src/store/seed';
 import { newToken, tokenHash } from '../src/sessions/tokens';
 import { Store } from '../src/store/store';
+import { SvgCaptchaPictures } from '../src/verification/pictures';
 import type { SmsSender } from '../src/verification/sms';
 
 export const fixtureSeedDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'seed');
@@ -43,6 +46,7 @@ export interface Answer {
   status: number;
   body: string;
   contentType: string;
+  headers: Record<string, unknown>;
   json<T = unknown>(): T;
 }
 
@@ -64,7 +68,10 @@ export interface TestServer {
   post<C extends AnyControl>(control: C, fields?: RequestFields<C>, as?: PostAs): Promise<Answer>;
   /** Sends a raw body to the endpoint. */
   postRaw(body: string, contentType?: string, headers?: Record<string, string>): Promise<Answer>;
-  requestCode(phone: string, address?: string): Promise<Answer>;
+  /** A code request from `address`, answering a picture check when `typed` is given. */
+  requestCode(phone: string, address?: string, typed?: ChallengeAnswer): Promise<Answer>;
+  /** The text a picture check's SVG shows (what its user would read in it). */
+  pictureText(svg: string): string | undefined;
   /** Requests a code and signs the number in (registering it first when it is new). */
   signIn(phone: string): Promise<void>;
   /** A live session's token for the number (opened once, straight in the store). */
@@ -77,6 +84,7 @@ function answerOf(response: { statusCode: number; body: string; headers: Record<
     status: response.statusCode,
     body: response.body,
     contentType: String(response.headers['content-type'] ?? ''),
+    headers: response.headers,
     json: <T>() => JSON.parse(response.body) as T,
   };
 }
@@ -159,7 +167,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     kind: 'test',
     sendCode: async (phone, code) => void sent.push({ phone, code }),
   };
-  const app = await buildApp({ settings, store, sms, clock: clock.read, feedWaitMs: options.feedWaitMs });
+  // The real pictures, with what each shows kept for the tests that answer them.
+  const drawn = new Map<string, string>();
+  const realPictures = new SvgCaptchaPictures();
+  const pictures = {
+    draw: async (text: string) => {
+      const svg = await realPictures.draw(text);
+      drawn.set(svg, text);
+      return svg;
+    },
+  };
+  const app = await buildApp({ settings, store, sms, pictures, clock: clock.read, feedWaitMs: options.feedWaitMs });
   const endpoint = settings.endpointPath;
 
   const postRaw = async (
@@ -219,11 +237,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     }
     return postRaw(body, undefined, token === undefined ? {} : { authorization: bearer(token) });
   };
-  const requestCode = async (phone: string, address = '127.0.0.1') =>
+  const requestCode = async (phone: string, address = '127.0.0.1', typed?: ChallengeAnswer) =>
     answerOf(
       await app.inject({
         method: 'GET',
-        url: `${endpoint}?check=1&phone=${encodeURIComponent(phone)}`,
+        url: `${endpoint}?${codeRequest.query(phone, typed)}`,
         remoteAddress: address,
       }),
     );
@@ -238,6 +256,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     post,
     postRaw,
     requestCode,
+    pictureText: (svg) => drawn.get(svg),
     async signIn(phone) {
       if (settings.authMode === 'session') {
         // As the app does it: a code, verified by the server, opens a session.

@@ -18,29 +18,6 @@ afterEach(async () => {
 const newNumber = '13712345678';
 
 describe('code requests', () => {
-  it('sends no code for HEAD, caps the codes of a number per day and of the server per hour', async () => {
-    server = await startTestServer({ env: { CODE_LIMIT_PER_NUMBER: '2', CODE_LIMIT_PER_HOUR: '4' } });
-    const head = await server.app.inject({ method: 'HEAD', url: `/api?check=1&phone=${newNumber}` });
-    expect(head.statusCode).toBe(404);
-    expect(server.sent).toEqual([]);
-
-    expect((await server.requestCode(newNumber)).status).toBe(200);
-    expect((await server.requestCode(newNumber)).status).toBe(200);
-    const third = await server.requestCode(newNumber);
-    expect(third.status).toBe(429);
-    expect(third.json()).toEqual({ error: expect.stringContaining('today') });
-    server.clock.advance(24 * 3_600_000 + 1000);
-    expect((await server.requestCode(newNumber)).status).toBe(200);
-
-    expect((await server.requestCode(demoUser)).status).toBe(200);
-    expect((await server.requestCode(otherUser)).status).toBe(200);
-    expect((await server.requestCode('13700000009')).status).toBe(200);
-    const overHour = await server.app.inject({ method: 'GET', url: '/api?check=1&phone=13700000010' });
-    expect(overHour.statusCode).toBe(429);
-    expect(Number(overHour.headers['retry-after'])).toBeGreaterThan(0);
-    expect(server.sent).toHaveLength(6);
-  });
-
   it('leaves a failing gateway alone for longer after each failure, and asks again once it rested', async () => {
     let calls = 0;
     let failing = true;

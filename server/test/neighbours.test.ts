@@ -34,6 +34,8 @@ const keyColumns: Record<string, string[]> = {
 const ignoredTables = new Set([
   'change_journal',
   'code_requests',
+  'code_challenges',
+  'code_guesses',
   'seed_state',
   'kysely_migration',
   'kysely_migration_lock',

@@ -68,7 +68,7 @@ describe('codes and sessions', () => {
     expect(JSON.stringify(rows)).not.toContain(session.token);
   });
 
-  it('counts wrong codes against the code: the fifth ends it, even for the right code after it', async () => {
+  it('counts wrong codes: five from one address end its tries, even for the right code after them', async () => {
     await server.requestCode(demoUser);
     const code = sentCode(demoUser);
     const wrong = code === '000000' ? '000001' : '000000';

@@ -106,7 +106,15 @@ describe('settings', () => {
       endpointPath: '/api',
       publicUrl: '',
       sms: { sender: 'log' },
-      codes: { intervalSeconds: 60, perAddressPerHour: 20, validSeconds: 300 },
+      codes: {
+        intervalSeconds: 60,
+        perAddressPerHour: 20,
+        perNumberPerDay: 20,
+        uncheckedPerHour: 3,
+        uncheckedPerDay: 10,
+        validSeconds: 300,
+        challengeSeconds: 120,
+      },
     });
   });
 

@@ -5,6 +5,8 @@ export class RequestError extends Error {
     message: string,
     /** For 429: seconds until the client may ask again. */
     readonly retryAfterSeconds?: number,
+    /** More members of the JSON answer, beside `error`. */
+    readonly details?: Readonly<Record<string, unknown>>,
   ) {
     super(message);
   }

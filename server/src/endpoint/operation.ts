@@ -161,7 +161,7 @@ const databaseRefusals: Record<string, { status: number; message: string }> = {
 /** The JSON error answer of a failed request; failures that are no refusal are logged. */
 export function errorAnswer(error: unknown, log: FastifyBaseLogger, where: string): WireAnswer {
   if (error instanceof RequestError) {
-    const answer = errorOf(error.status, error.message);
+    const answer = errorOf(error.status, error.message, error.details);
     return error.retryAfterSeconds === undefined ? answer : { ...answer, retryAfterSeconds: error.retryAfterSeconds };
   }
   const code = (error as { code?: unknown } | undefined)?.code;
@@ -184,8 +184,8 @@ export function errorAnswer(error: unknown, log: FastifyBaseLogger, where: strin
   return errorOf(500, 'internal error');
 }
 
-export function errorOf(status: number, message: string): WireAnswer {
-  return { status, type: jsonType, body: JSON.stringify({ error: message }) };
+export function errorOf(status: number, message: string, details?: Readonly<Record<string, unknown>>): WireAnswer {
+  return { status, type: jsonType, body: JSON.stringify({ error: message, ...details }) };
 }
 
 /** The 503 of a server too busy to answer now, with when to ask again. */

@@ -12,7 +12,7 @@ export const endpointBodyLimit = largestBodyLimit;
 
 /**
  * The service endpoint: a form-encoded POST whose `control` names the operation, and the
- * GET code request `check=1&phone=…`. Every request is checked against the catalogue.
+ * GET code request `check=1&phone=…` (with `&challenge=…&answer=…` when it answers a picture check). Every request is checked against the catalogue.
  */
 export function registerEndpoint(
   app: FastifyInstance,
@@ -46,7 +46,10 @@ export function registerEndpoint(
     reply.header('Cache-Control', 'no-store');
     const query = decodeQuery(request.url);
     if (query.get('check') !== '1') throw badRequest('expected the code request "check=1&phone=…"');
-    const rows = await codes.issue(query.get('phone') ?? '', request.ip);
+    // The answer to a picture check, when the request repeats one that was answered with it.
+    const challenge = query.get('challenge');
+    const typed = challenge === undefined ? undefined : { challenge, answer: query.get('answer') ?? '' };
+    const rows = await codes.issue(query.get('phone') ?? '', request.ip, typed);
     return reply.type(jsonType).send(JSON.stringify(rows));
   });
 

@@ -43,12 +43,14 @@ export const extensionOperations = handlers<100 | 103 | 104>({
   100: (_fields, { authMode }) => ({ extensions: offeredExtensions(authMode) }),
 
   // The newest code issued to the number, typed right, is used up and opens a session; a wrong
-  // one counts against the code (a few end it); a number without a live code has none to try.
-  103: async ({ phone, code }, { codes, sessions }) => {
+  // one counts against the guesser (his address, his session: a few end his tries) and the code
+  // (many from everyone end it); a number without a live code has none to try.
+  103: async ({ phone, code }, { codes, sessions }, caller, clientAddress = '') => {
     if (!mobileNumber.test(phone)) throw badRequest('phone: not a mobile number');
-    const outcome = await codes.verify(phone, code);
+    const outcome = await codes.verify(phone, code, { address: clientAddress, sessionHash: caller?.tokenHash });
     if (outcome === 'none')
       throw new RequestError(410, 'no valid verification code for this number; ask for a new one');
+    if (outcome === 'spent') throw new RequestError(410, 'no more tries at this code from here; ask for a new one');
     if (outcome === 'wrong') throw new RequestError(403, 'wrong verification code');
     const { token, expires } = await sessions.open(phone);
     return { token, userid: phone, expires };

@@ -79,7 +79,7 @@ export type OperationHandler<C extends AnyControl> = (
   fields: Fields<C>,
   context: OperationContext,
   caller?: Caller,
-  /** The client's address, for what is counted per address in the database. */
+  /** The client's address (behind a trusted proxy, the one it forwarded). */
   clientAddress?: string,
 ) => unknown | Promise<unknown>;
 

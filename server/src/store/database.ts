@@ -46,6 +46,11 @@ export interface Database {
    */
   serializeJournal(trx: Trx): Promise<void>;
   /**
+   * Called in a write transaction: from here to its commit, the transactions that name the
+   * same key take turns, in every process (so a count read and then written stays right).
+   */
+  takeTurns(trx: Trx, key: string): Promise<void>;
+  /**
    * Where the engine can push changes to every process (PostgreSQL's LISTEN/NOTIFY), the
    * channel that replaces reading the change journal; undefined where it cannot (SQLite).
    */
@@ -192,6 +197,7 @@ function openSqlite(file: string, options: DatabaseOptions): Database {
     },
     // One writer at a time already: a write transaction holds the database's write lock.
     serializeJournal: async () => {},
+    takeTurns: async () => {},
     close: async () => {
       await stopCheckpointer();
       await db.destroy();
@@ -277,6 +283,10 @@ function openPostgres(url: string): Database {
     // Changes are pushed through the change channel; there is nothing to probe.
     othersMayHaveWritten: () => false,
     serializeJournal: async () => {},
+    // A lock of the transaction, on a 64-bit hash of the key.
+    takeTurns: async (trx, key) => {
+      await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+    },
     changeChannel: changes.channel,
     close: async () => {
       await changes.close();

@@ -4,6 +4,7 @@ import { initialMigration } from './migrations/0001-initial';
 import { randomIdsMigration } from './migrations/0002-random-ids';
 import { doseAnswersMigration } from './migrations/0003-dose-answers';
 import { sessionsMigration } from './migrations/0004-sessions';
+import { codeChecksMigration } from './migrations/0005-code-checks';
 import { hourlyCountsMigration } from './migrations/0006-hourly-counts';
 import { topicViewsMigration } from './migrations/0007-topic-views';
 import { listIndexesMigration } from './migrations/0008-list-indexes';
@@ -15,6 +16,7 @@ function migrations(database: Database): Record<string, Migration> {
     '0002-random-ids': randomIdsMigration(database.dialect),
     '0003-dose-answers': doseAnswersMigration(database.dialect),
     '0004-sessions': sessionsMigration(database.dialect),
+    '0005-code-checks': codeChecksMigration(database.dialect),
     '0006-hourly-counts': hourlyCountsMigration(database.dialect),
     '0007-topic-views': topicViewsMigration(database.dialect),
     '0008-list-indexes': listIndexesMigration(database.dialect),

@@ -216,6 +216,26 @@ export interface CodeRequestsTable {
   expires_at: number | string;
   /** The code's hash with its salt (session mode), never the code; "" where none is kept. */
   code_hash: Generated<string>;
+  /** Wrong tries against the code from every guesser together. */
+  wrong_tries: Generated<number>;
+  /** 1 when the code was sent past a picture check. */
+  checked: Generated<number>;
+}
+
+/** A picture check of the code request: the hash of what its picture shows, answerable once. */
+export interface CodeChallengesTable {
+  id: string;
+  phone: string;
+  address: string;
+  answer_hash: string;
+  issued_at: number | string;
+  expires_at: number | string;
+}
+
+/** Wrong tries against one code from one guesser (`address:…` or `session:<token hash>`). */
+export interface CodeGuessesTable {
+  code_id: number;
+  guesser: string;
   wrong_tries: Generated<number>;
 }
 
@@ -273,6 +293,8 @@ export interface Schema {
   hourly_counts: HourlyCountsTable;
   topic_views: TopicViewsTable;
   code_requests: CodeRequestsTable;
+  code_challenges: CodeChallengesTable;
+  code_guesses: CodeGuessesTable;
   sessions: SessionsTable;
   places: PlacesTable;
   change_journal: ChangeJournalTable;
