@@ -89,6 +89,20 @@ describe('the change feed (104)', () => {
     expect(answered.marks.plans).toBe(marks.plans);
   });
 
+  it('answers at a new message of the open conversation when the user has unread ones already', async () => {
+    await ok(server.post(50, { useridtx: pharmacist, useridrx: otherUser, contens: '您好' }));
+    const { marks } = await feed({ userid: otherUser, partner: pharmacist });
+    const waiting = feed({ userid: otherUser, partner: pharmacist, ...marks });
+    // Written once the request waits (written before, the first read would answer it).
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await ok(server.post(50, { useridtx: pharmacist, useridrx: otherUser, contens: '饭后服用' }));
+    const answered = await waiting;
+    expect(answered.ms).toBeLessThan(waitMs / 2);
+    // Unread before and after: only the conversation's own change can have woken it.
+    expect(answered.marks.unread).toBe(marks.unread);
+    expect(answered.marks.chat).not.toBe(marks.chat);
+  });
+
   it("refuses a request without a user, without a session, and in another user's session", async () => {
     expect((await server.post(104, { userid: '' })).status).toBe(400);
     expect((await server.post(104, { userid: demoUser }, null)).status).toBe(401);
