@@ -120,6 +120,23 @@ describe('codes and sessions', () => {
     expect((await server.post(1, { userid: demoUser }, { token: phoneB })).status).toBe(200);
   });
 
+  it("holds 20 sessions of a user at once: the 21st ends his oldest only, and no other user's", async () => {
+    const neighbour = await openSession(otherUser);
+    const tokens: string[] = [];
+    for (let k = 0; k < 20; k++) {
+      tokens.push(await openSession(demoUser));
+      server.clock.advance(1000);
+    }
+    const live = async (token: string) => (await server.post(1, { userid: demoUser }, { token })).status === 200;
+    const liveOnes = async () => Promise.all(tokens.map(live));
+    expect(await liveOnes()).toEqual(tokens.map(() => true));
+
+    // The oldest was just used, so this process holds it at hand: ending it must reach that too.
+    tokens.push(await openSession(demoUser));
+    expect(await liveOnes()).toEqual(tokens.map((_token, k) => k !== 0));
+    expect((await server.post(1, { userid: otherUser }, { token: neighbour })).status).toBe(200);
+  });
+
   it('keeps a session 30 days past its last use, across midnight, and ends it after 30 unused', async () => {
     const token = await openSession(demoUser);
     const read = async () => (await server.post(1, { userid: demoUser }, { token })).status;
