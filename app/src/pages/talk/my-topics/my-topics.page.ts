@@ -1,6 +1,6 @@
 import type { Topic } from '../../../../../protocol';
 import { type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../../core';
-import { shortenBody } from '../topic-row';
+import { shortenPost, type PostText } from '../post-text';
 import { MyTopicPage } from '../my-topic/my-topic.page';
 
 /** One of the user's own posts as the list shows it. */
@@ -12,9 +12,10 @@ export interface MyTopicEntry {
   author: string;
   /** The date part (first 10 characters) of the posting time. */
   date: string;
+  /** The body as written (markup or text). */
   body: string;
   /** The body shortened for the list. */
-  shortBody: string;
+  shortBody: PostText;
   /** The view count as received. */
   viewCount?: string;
   commentCount?: string;
@@ -27,7 +28,7 @@ export function myTopicEntry(row: Topic): MyTopicEntry {
     author: row.nickname ?? '',
     date: String(row.datetime ?? '').slice(0, 10),
     body: row.content ?? '',
-    shortBody: shortenBody(row.content),
+    shortBody: shortenPost(row.content),
     viewCount: row.view_count,
     commentCount: row.num,
   };

@@ -34,7 +34,7 @@ describe('MyTopicsPage and MyTopicPage', () => {
         author: '小李',
         date: '2025-12-31',
         body: own.content,
-        shortBody: own.content.slice(0, 44) + '...',
+        shortBody: { rich: false, text: own.content.slice(0, 44) + '...' },
         viewCount: undefined,
         commentCount: '2',
       },
@@ -62,7 +62,12 @@ describe('MyTopicsPage and MyTopicPage', () => {
 
     const page = new MyTopicPage(s, { topic });
     page.willEnter();
-    expect(page).toMatchObject({ topicId: '9', title: '我的话题', body: own.content, date: '2025-12-31' });
+    expect(page).toMatchObject({
+      topicId: '9',
+      title: '我的话题',
+      body: { rich: false, text: own.content },
+      date: '2025-12-31',
+    });
     expect(s.server.last(44).fields).toEqual({ question: '9', start: 0, num: 20 });
     s.server.last(44).answer([
       { head_portrait: '', nickname: 'A', datetime: '2025-12-31 23:30:00', content: '<b>好</b>' },
@@ -70,8 +75,8 @@ describe('MyTopicsPage and MyTopicPage', () => {
     ]);
     expect(page.commentCount).toBe(2);
     expect(page.comments.map((c) => [c.age, c.body])).toEqual([
-      ['1小时前', '<b>好</b>'],
-      ['2天前', '嗯'],
+      ['1小时前', { rich: true, text: '<b>好</b>' }],
+      ['2天前', { rich: false, text: '嗯' }],
     ]);
   });
 });
