@@ -196,7 +196,7 @@ test('an article: liked and kept once, found among the favourites, removed with 
   await card.getByRole('button', { name: '删除' }).click();
   await dialog(page, '是否将该文章从收藏中移除？').getByRole('button', { name: '是' }).click();
   await expect(card).toBeHidden();
-  await expect(favourites.getByText('暂无收藏记录')).toBeHidden();
+  await expect(favourites.getByText('暂无收藏记录')).toBeVisible();
   expect(await api(40, { article_id: article!.article_id, userid: phone })).toEqual([]);
 });
 

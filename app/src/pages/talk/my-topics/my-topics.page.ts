@@ -3,6 +3,8 @@ import { type BackPolicy, type PageMoments, type PageParams, type PageServices }
 import { shortenPost, type PostText } from '../post-text';
 import { MyTopicPage } from '../my-topic/my-topic.page';
 
+export const NO_OWN_TOPICS = '暂无健康说记录';
+
 /** One of the user's own posts as the list shows it. */
 export interface MyTopicEntry {
   /** The post's id (its `question_id`). */
@@ -42,6 +44,8 @@ export class MyTopicsPage implements PageMoments {
   topics: MyTopicEntry[] = [];
   loading = false;
   loadFailed = false;
+  /** The list came back empty: "暂无健康说记录". */
+  noneYet = false;
 
   constructor(
     private readonly services: PageServices,
@@ -66,6 +70,7 @@ export class MyTopicsPage implements PageMoments {
         (rows) => {
           this.loading = false;
           this.topics = rows.map(myTopicEntry);
+          this.noneYet = this.topics.length === 0;
         },
         () => {
           this.loading = false;

@@ -26,7 +26,9 @@ describe('MyTopicsPage and MyTopicPage', () => {
     page.willEnter();
     await settle();
     expect(s.server.last(46).fields).toEqual({ userid: '13900000003' });
+    expect(page.noneYet).toBe(false);
     s.server.last(46).answer([own]);
+    expect(page.noneYet).toBe(false);
     expect(page.topics).toEqual([
       {
         id: '9',
@@ -42,7 +44,7 @@ describe('MyTopicsPage and MyTopicPage', () => {
     page.willEnter();
     await settle();
     s.server.last(46).answer([]);
-    expect(page.topics).toEqual([]);
+    expect(page).toMatchObject({ topics: [], noneYet: true });
     page.willEnter();
     await settle();
     s.server.last(46).fail();
