@@ -128,3 +128,14 @@ test('a message whose send fails is marked not delivered and can be sent again',
   const stored = (await api(52, { useridtx: phone, useridrx: pharmacistId })) as ChatMessage[];
   expect(stored.map((m) => m.content)).toEqual(['请问这个药能和感冒药一起吃吗？']);
 });
+
+test('a visitor is asked to sign in to see the conversation, and the button opens the sign-in', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('tab', { name: '咨询' }).click();
+  await front(page).getByTestId('pharmacist').filter({ hasText: PHARMACIST_NAME }).click();
+  await expect(front(page).locator('ion-title')).toHaveText(PHARMACIST_NAME);
+  await expect(front(page).getByText('登录后可查看聊天记录')).toBeVisible();
+  await expect(front(page).getByRole('button', { name: '加载失败，点击重试' })).toHaveCount(0);
+  await front(page).getByRole('button', { name: '登录', exact: true }).click();
+  await expect(front(page).locator('ion-title')).toHaveText('登录');
+});

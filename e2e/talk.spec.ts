@@ -25,6 +25,18 @@ async function close(page: Page, title: string, button = '确定') {
   await expect(dialog(page, title)).toBeHidden();
 }
 
+/** The body written in the first test, its two lines shown as lines, none of its markup as text. */
+async function expectTwoLines(body: Locator) {
+  await expect(body).toContainText('饭后&半小时');
+  await expect(body).not.toContainText('<div>');
+  await expect(body).not.toContainText('&amp;');
+  const [first, second] = await Promise.all([
+    body.getByText('早上吃还是晚上吃比较好呢').boundingBox(),
+    body.getByText('饭后&半小时').boundingBox(),
+  ]);
+  expect(second!.y).toBeGreaterThan(first!.y);
+}
+
 /** A title nobody else uses in this run. */
 function uniqueTitle(phone: string, what: string): string {
   return `${what}${phone.slice(-6)}${Date.now() % 100000}`;
@@ -59,6 +71,9 @@ test('a topic: posted, first in the feed, commented on, found by its title, list
   await editor.getByRole('button', { name: '发布' }).click();
   await close(page, '你的提问字数不够');
   await body.pressSequentially('还是晚上吃比较好呢');
+  // A second line: the editor writes it as markup, which every list shows as a line.
+  await body.press('Enter');
+  await body.pressSequentially('饭后&半小时');
   let posts = 0;
   page.on('request', (r) => {
     if (r.method() === 'POST' && (r.postData() ?? '').startsWith('control=37&')) posts++;
@@ -72,10 +87,12 @@ test('a topic: posted, first in the feed, commented on, found by its title, list
   await expect(first.locator('.title')).toHaveText(title);
   await expect(first).toContainText('早上吃还是晚上吃比较好呢');
   await expect(first).toContainText('小说');
+  await expectTwoLines(first.locator('.body'));
   await first.click();
 
   const topic = screen(page, '健康说');
   await expect(topic.getByRole('heading', { name: title })).toBeVisible();
+  await expectTwoLines(topic.locator('.topic .body'));
   await expect(topic.getByText('评论 （0）')).toBeVisible();
   const comment = topic.getByRole('textbox', { name: '写评论' });
   await topic.getByRole('button', { name: '发布' }).click();
@@ -94,7 +111,8 @@ test('a topic: posted, first in the feed, commented on, found by its title, list
   await expect(last.locator('b')).toHaveText('按时');
   await expect(comment).toHaveText('');
   await expect(topic.getByTestId('comment-placeholder')).toBeVisible();
-  await expect(topic.getByText('评论 （0）')).toBeVisible();
+  // The heading counts the comments shown, the one just posted among them.
+  await expect(topic.getByText('评论 （1）')).toBeVisible();
   await topic.getByRole('button', { name: '返回' }).click();
 
   // The title search finds it on every key release.
@@ -118,11 +136,14 @@ test('a topic: posted, first in the feed, commented on, found by its title, list
   const mine = screen(page, '我的健康说');
   const own = mine.locator('.topic', { hasText: title });
   await expect(own).toContainText(new Date().toISOString().slice(0, 4));
+  await expectTwoLines(own.locator('.body'));
   await own.click();
   const mineTopic = screen(page, '健康说');
   await expect(mineTopic.getByText('评论 （1）')).toBeVisible();
+  await expectTwoLines(mineTopic.locator('.topic .body'));
   const reply = mineTopic.locator('.comment').first();
-  await expect(reply.locator('.comment-body')).toHaveText('<b>按时</b>吃就好');
+  await expect(reply.locator('.comment-body')).toHaveText('按时吃就好');
+  await expect(reply.locator('.comment-body b')).toHaveText('按时');
   await expect(reply).toContainText('2小时前');
 });
 
@@ -175,7 +196,7 @@ test('an article: liked and kept once, found among the favourites, removed with 
   await card.getByRole('button', { name: '删除' }).click();
   await dialog(page, '是否将该文章从收藏中移除？').getByRole('button', { name: '是' }).click();
   await expect(card).toBeHidden();
-  await expect(favourites.getByText('暂无收藏记录')).toBeHidden();
+  await expect(favourites.getByText('暂无收藏记录')).toBeVisible();
   expect(await api(40, { article_id: article!.article_id, userid: phone })).toEqual([]);
 });
 
@@ -215,9 +236,10 @@ test('markup stored in a topic and its comments runs nothing wherever it is show
   await tabRoot(page).locator('.topic').first().click();
   const topic = screen(page, '健康说');
   await expect(topic.getByText(markup, { exact: true })).toBeVisible();
+  // Markup the editor never writes is shown as written.
   const comment = topic.locator('.comment').first();
-  await expect(comment.locator('.comment-body')).toHaveText('评');
-  await expect(comment.locator('.comment-body img')).not.toHaveAttribute('onerror');
+  await expect(comment.locator('.comment-body')).toHaveText(`评${markup}`);
+  await expect(comment.locator('.comment-body img')).toHaveCount(0);
   await topic.getByRole('button', { name: '返回' }).click();
 
   await page.getByRole('tab', { name: '个人' }).click();

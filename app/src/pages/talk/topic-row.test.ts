@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Topic } from '../../../../protocol';
-import { ageText, dateText, shortenBody, topicRow, type TopicRow, type TopicSource } from './topic-row';
+import { ageText, dateText, topicRow, type TopicRow, type TopicSource } from './topic-row';
 
 const base: Topic = {
   question_id: '7',
@@ -14,22 +14,23 @@ const base: Topic = {
   dialoguenum: '4',
 };
 const chars = (n: number) => '字'.repeat(n);
+const plain = (text: string) => ({ rich: false, text });
 
 describe('TopicRow', () => {
   it.each<[string, Partial<Topic>, TopicSource, Partial<TopicRow>]>([
-    ['45 characters stay whole', { content: chars(45) }, 'first-page', { shortBody: chars(45) }],
-    ['46 characters: 44 and "..."', { content: chars(46) }, 'first-page', { shortBody: `${chars(44)}...` }],
+    ['45 characters stay whole', { content: chars(45) }, 'first-page', { shortBody: plain(chars(45)) }],
+    ['46 characters: 44 and "..."', { content: chars(46) }, 'first-page', { shortBody: plain(`${chars(44)}...`) }],
     [
       'an emoji across the cut is left out whole',
       { content: `${chars(43)}😀${chars(5)}` },
       'first-page',
-      { shortBody: `${chars(43)}...` },
+      { shortBody: plain(`${chars(43)}...`) },
     ],
     [
       'an emoji just before the cut stays',
       { content: `${chars(42)}😀${chars(5)}` },
       'first-page',
-      { shortBody: `${chars(42)}😀...` },
+      { shortBody: plain(`${chars(42)}😀...`) },
     ],
     ['a missing view count is 0', { view_count: undefined }, 'first-page', { viewCount: 0 }],
     ['an empty view count is 0', { view_count: '' }, 'first-page', { viewCount: 0 }],
@@ -49,7 +50,7 @@ describe('TopicRow', () => {
 
   it('reads a date-time that does not read as no date, and a missing body as empty', () => {
     expect(dateText('soon')).toBe('');
-    expect(shortenBody(undefined)).toBe('');
+    expect(topicRow({ ...base, content: undefined as unknown as string }, 'search').shortBody).toEqual(plain(''));
   });
 });
 

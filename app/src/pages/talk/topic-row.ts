@@ -1,4 +1,5 @@
 import type { Topic, TopicComment } from '../../../../protocol';
+import { readPost, shortenPost, type PostText } from './post-text';
 
 /** The display form of one health-talk post, built by the feed and the title search. */
 export interface TopicRow {
@@ -11,18 +12,16 @@ export interface TopicRow {
   authorPortrait?: string;
   /** year.month.day, without leading zeros. */
   date: string;
+  /** The body as written (markup or text). */
   body: string;
   /** The body shortened for the list. */
-  shortBody: string;
+  shortBody: PostText;
   viewCount: number;
   commentCount: string;
 }
 
 /** Which answer a row came from: the feed's first page, a later batch, or a title search. */
 export type TopicSource = 'first-page' | 'later-batch' | 'search';
-
-const BODY_SHOWN_WHOLE = 45;
-const BODY_CUT = 44;
 
 /** "YYYY-MM-DD HH:MM:SS" (or "YYYY-MM-DDTHH:MM:SS") read as a local date-time; null when it is none. */
 export function readLocalDateTime(text: string | null | undefined): Date | null {
@@ -37,19 +36,6 @@ export function readLocalDateTime(text: string | null | undefined): Date | null 
 export function dateText(datetime: string | null | undefined): string {
   const date = readLocalDateTime(datetime);
   return date ? `${date.getFullYear()}.${date.getMonth() + 1}.${date.getDate()}` : '';
-}
-
-/**
- * The body as the list shows it: whole up to 45 characters (16-bit units), else its first 44
- * and "...". A character of two units (an emoji) at the cut is left out whole, never halved.
- */
-export function shortenBody(content: string | null | undefined): string {
-  const body = String(content ?? '');
-  if (body.length <= BODY_SHOWN_WHOLE) return body;
-  let end = BODY_CUT;
-  const last = body.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${body.slice(0, end)}...`;
 }
 
 /** A view count as a number: 0 for a missing, empty or unreadable value. */
@@ -67,7 +53,7 @@ export function topicRow(row: Topic, source: TopicSource): TopicRow {
     author: row.nickname ?? '',
     date: dateText(row.datetime),
     body: row.content ?? '',
-    shortBody: shortenBody(row.content),
+    shortBody: shortenPost(row.content),
     viewCount: viewCount(row.view_count),
     commentCount: String((source === 'later-batch' ? row.dialoguenum : row.num) ?? ''),
   };
@@ -104,8 +90,7 @@ export interface CommentRow {
   authorPortrait: string;
   /** How long ago it was written ("刚刚", "5小时前", "3天前"). */
   age: string;
-  /** Its markup. */
-  body: string;
+  body: PostText;
 }
 
 /** A comment of the list (44) as shown, its time turned into its age. */
@@ -114,6 +99,6 @@ export function commentRow(comment: TopicComment, now: number = Date.now()): Com
     author: comment.nickname,
     authorPortrait: comment.head_portrait,
     age: ageText(comment.datetime, now),
-    body: comment.content,
+    body: readPost(comment.content),
   };
 }

@@ -1,8 +1,10 @@
 import type { ChatMessage, ConversationRow, Pharmacist, WriteAnswer } from '../../../../../protocol';
-import { type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+import { type BackPolicy, type PageMoments, type PageServices, type RequestFailure } from '../../../core';
+import { LoginPage } from '../../account/login/login.page';
 import type { FeedNews } from '../../../core/change-feed';
 
 export const SIGN_IN_FIRST = '你还未登录账号或完善个人信息';
+export const SIGN_IN_FOR_HISTORY = '登录后可查看聊天记录';
 const POLL_MS = 1000;
 const SCROLL_DELAY_MS = 100;
 
@@ -60,6 +62,8 @@ export class ConversationPage implements PageMoments {
   scrolls = 0;
   loading = false;
   loadFailed = false;
+  /** The server keeps the history to a signed-in user: "登录后可查看聊天记录" with the way to sign in. */
+  signInNeeded = false;
 
   /** Ids of received messages the poll recorded without showing (already in the history). */
   private readonly recorded = new Set<string>();
@@ -98,6 +102,11 @@ export class ConversationPage implements PageMoments {
 
   retry(): void {
     this.loadHistory();
+  }
+
+  /** Opens the sign-in; the history loads when the chat is shown again. */
+  signIn(): void {
+    this.services.nav.open(LoginPage);
   }
 
   setDraft(text: string): void {
@@ -146,7 +155,7 @@ export class ConversationPage implements PageMoments {
 
   /** Asks for the partner's messages after the newest one seen. */
   fetchNewest(): void {
-    if (this.userPhone === '' || this.partnerId === '') return;
+    if (this.userPhone === '' || this.partnerId === '' || this.signInNeeded) return;
     const listid = this.newestSeenId ?? this.newestShownId() ?? '0';
     this.services.server.post(51, { useridtx: this.partnerId, useridrx: this.userPhone, listid }, (rows) =>
       this.received(rows),
@@ -234,6 +243,7 @@ export class ConversationPage implements PageMoments {
     const sentAt = this.steps;
     this.loading = true;
     this.loadFailed = false;
+    this.signInNeeded = false;
     this.services.server.post(
       52,
       { useridtx: this.userPhone, useridrx: this.partnerId },
@@ -244,10 +254,11 @@ export class ConversationPage implements PageMoments {
         if (rows === undefined) this.loadFailed = true;
         else this.showHistory(rows, sentAt);
       },
-      () => {
+      (failure: RequestFailure) => {
         if (load !== this.historyLoads) return;
         this.loading = false;
-        this.loadFailed = true;
+        if (failure.kind === 'status' && failure.status === 401) this.signInNeeded = true;
+        else this.loadFailed = true;
       },
     );
   }

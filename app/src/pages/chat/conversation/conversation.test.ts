@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage, ConversationRow, Pharmacist } from '../../../../../protocol';
 import { makeServices, settle, type TestServices } from '../../../../test/fakes';
-import { type PageClass } from '../../../core';
 import { backTargetOf, ScreenMoments } from '../../../shell/moments';
 import { PharmacistsPage } from '../pharmacists/pharmacists.page';
 import { MessagesPage } from '../messages/messages.page';
+import { NO_SESSION, type PageClass } from '../../../core';
+import { LoginPage } from '../../account/login/login.page';
 import { ConversationPage, SIGN_IN_FIRST, type ConversationParams } from './conversation.page';
 
 const USER = '13800000001';
@@ -82,6 +83,25 @@ describe('ConversationPage', () => {
     expect(page.loadFailed).toBe(false);
     s.server.last(52).answer([fromPartner('b', '饭后。')]);
     expect(shown(page)).toEqual([['left', '饭后。']]);
+  });
+
+  it('a history refused for want of a session asks to sign in, polls nothing, and loads once signed in', async () => {
+    const { s, page } = await openChat({ pharmacist }, false);
+    s.server.last(52).fail(NO_SESSION);
+    expect(page).toMatchObject({ signInNeeded: true, loadFailed: false, loading: false });
+    vi.advanceTimersByTime(3000);
+    expect(s.server.of(51)).toEqual([]);
+    page.signIn();
+    expect(s.stack.top?.page).toBe(LoginPage);
+    // Back from the sign-in: the chat is shown again.
+    s.user.signedIn = true;
+    void page.willEnter();
+    await settle();
+    expect(page.signInNeeded).toBe(false);
+    s.server.last(52).answer([fromPartner('b', '饭后。')]);
+    expect(shown(page)).toEqual([['left', '饭后。']]);
+    vi.advanceTimersByTime(1000);
+    expect(s.server.of(51)).toHaveLength(1);
   });
 
   describe('the poll', () => {

@@ -21,6 +21,11 @@ export class ArticlePage implements PageMoments {
   articleRows: Article[] = [];
   /** The like count; "" until the article has loaded. */
   likeCount = '';
+
+  /** The like control's words: the count in brackets once known, "赞" alone before. */
+  get likeText(): string {
+    return this.likeCount === '' ? '赞' : `赞(${this.likeCount})`;
+  }
   /** The article's markup, shown sanitised. */
   body = '';
   liked = false;
@@ -97,7 +102,8 @@ export class ArticlePage implements PageMoments {
     this.markOnce(61, 22, ALREADY_LIKED, LIKE_ADDED, (added) => {
       this.liking = false;
       if (added === undefined) return;
-      if (added) this.likeCount = String((Number(this.likeCount) || 0) + 1);
+      // A count never loaded stays unknown rather than read as 0.
+      if (added && this.likeCount !== '') this.likeCount = String((Number(this.likeCount) || 0) + 1);
       this.liked = true;
     });
   }

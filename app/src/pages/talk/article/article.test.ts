@@ -107,7 +107,15 @@ describe('ArticlePage', () => {
     other.loaded();
     s.server.last(21).fail();
     expect(other.loadFailed).toBe(true);
+    expect(other.likeText).toBe('赞');
+    // Liked while its count is unknown: no count is made up.
+    other.like();
+    s.server.last(61).answer([]);
+    s.server.last(22).answer('ok');
+    expect(other).toMatchObject({ liked: true, likeText: '赞' });
     other.retry();
     expect(s.server.last(21).fields).toEqual({ article_id: '6' });
+    s.server.last(21).answer([{ ...article, article_id: '6', Help_number: '3' }]);
+    expect(other.likeText).toBe('赞(3)');
   });
 });

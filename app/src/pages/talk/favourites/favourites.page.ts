@@ -13,7 +13,7 @@ export class FavouritesPage implements PageMoments {
   userPhone = '';
   /** The favourites as the server lists them; undefined until it has answered. */
   favourites: Article[] | undefined = undefined;
-  /** The notice "暂无收藏记录". */
+  /** The notice "暂无收藏记录": before the answer, and whenever no favourite is left. */
   noticeShown = true;
   loading = false;
   loadFailed = false;
@@ -74,6 +74,7 @@ export class FavouritesPage implements PageMoments {
       () => {
         done();
         this.favourites = this.favourites?.filter((row) => row.article_id !== articleId);
+        this.noticeShown = this.favourites?.length === 0;
       },
       () => {
         done();

@@ -51,7 +51,7 @@ describe('FavouritesPage', () => {
     expect(page.favourites?.map((r) => r.article_id)).toEqual(['1', '3']);
   });
 
-  it('removing the last entry leaves an empty list without the notice; a failed removal keeps it', async () => {
+  it('removing the last entry shows the notice again; a failed removal keeps the entry', async () => {
     const { s, page } = await favourites([row('1')]);
     void page.remove('1');
     s.dialogs.tap('是');
@@ -65,6 +65,6 @@ describe('FavouritesPage', () => {
     await settle();
     s.server.last(53).answer({});
     expect(page.favourites).toEqual([]);
-    expect(page.noticeShown).toBe(false);
+    expect(page.noticeShown).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+import { readPost, type PostText } from '../post-text';
 import { COMMENTS_SHOWN, commentRow, type CommentRow } from '../topic-row';
 
 /** What this screen reads of the post it is handed. */
@@ -10,14 +11,14 @@ export interface OwnTopic {
   date: string;
 }
 
-/** One of the user's own posts with its comments, read only, everything as plain text. */
+/** One of the user's own posts with its comments, read only. */
 export class MyTopicPage implements PageMoments {
   static readonly pageName = 'talk/my-topic';
   static readonly backPolicy: BackPolicy = 'pushed-keeps';
 
   topicId = '';
   title = '';
-  body = '';
+  body: PostText = readPost('');
   date = '';
   comments: CommentRow[] = [];
   commentCount = 0;
@@ -33,7 +34,7 @@ export class MyTopicPage implements PageMoments {
     const topic = this.params.topic;
     this.topicId = topic.id;
     this.title = topic.title;
-    this.body = topic.body;
+    this.body = readPost(topic.body);
     this.date = topic.date;
     this.loadComments();
   }

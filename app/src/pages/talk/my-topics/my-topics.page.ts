@@ -1,7 +1,9 @@
 import type { Topic } from '../../../../../protocol';
 import { type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../../core';
-import { shortenBody } from '../topic-row';
+import { shortenPost, type PostText } from '../post-text';
 import { MyTopicPage } from '../my-topic/my-topic.page';
+
+export const NO_OWN_TOPICS = '暂无健康说记录';
 
 /** One of the user's own posts as the list shows it. */
 export interface MyTopicEntry {
@@ -12,9 +14,10 @@ export interface MyTopicEntry {
   author: string;
   /** The date part (first 10 characters) of the posting time. */
   date: string;
+  /** The body as written (markup or text). */
   body: string;
   /** The body shortened for the list. */
-  shortBody: string;
+  shortBody: PostText;
   /** The view count as received. */
   viewCount?: string;
   commentCount?: string;
@@ -27,7 +30,7 @@ export function myTopicEntry(row: Topic): MyTopicEntry {
     author: row.nickname ?? '',
     date: String(row.datetime ?? '').slice(0, 10),
     body: row.content ?? '',
-    shortBody: shortenBody(row.content),
+    shortBody: shortenPost(row.content),
     viewCount: row.view_count,
     commentCount: row.num,
   };
@@ -41,6 +44,8 @@ export class MyTopicsPage implements PageMoments {
   topics: MyTopicEntry[] = [];
   loading = false;
   loadFailed = false;
+  /** The list came back empty: "暂无健康说记录". */
+  noneYet = false;
 
   constructor(
     private readonly services: PageServices,
@@ -65,6 +70,7 @@ export class MyTopicsPage implements PageMoments {
         (rows) => {
           this.loading = false;
           this.topics = rows.map(myTopicEntry);
+          this.noneYet = this.topics.length === 0;
         },
         () => {
           this.loading = false;

@@ -26,7 +26,9 @@ describe('MyTopicsPage and MyTopicPage', () => {
     page.willEnter();
     await settle();
     expect(s.server.last(46).fields).toEqual({ userid: '13900000003' });
+    expect(page.noneYet).toBe(false);
     s.server.last(46).answer([own]);
+    expect(page.noneYet).toBe(false);
     expect(page.topics).toEqual([
       {
         id: '9',
@@ -34,7 +36,7 @@ describe('MyTopicsPage and MyTopicPage', () => {
         author: '小李',
         date: '2025-12-31',
         body: own.content,
-        shortBody: own.content.slice(0, 44) + '...',
+        shortBody: { rich: false, text: own.content.slice(0, 44) + '...' },
         viewCount: undefined,
         commentCount: '2',
       },
@@ -42,7 +44,7 @@ describe('MyTopicsPage and MyTopicPage', () => {
     page.willEnter();
     await settle();
     s.server.last(46).answer([]);
-    expect(page.topics).toEqual([]);
+    expect(page).toMatchObject({ topics: [], noneYet: true });
     page.willEnter();
     await settle();
     s.server.last(46).fail();
@@ -62,7 +64,12 @@ describe('MyTopicsPage and MyTopicPage', () => {
 
     const page = new MyTopicPage(s, { topic });
     page.willEnter();
-    expect(page).toMatchObject({ topicId: '9', title: '我的话题', body: own.content, date: '2025-12-31' });
+    expect(page).toMatchObject({
+      topicId: '9',
+      title: '我的话题',
+      body: { rich: false, text: own.content },
+      date: '2025-12-31',
+    });
     expect(s.server.last(44).fields).toEqual({ question: '9', start: 0, num: 20 });
     s.server.last(44).answer([
       { head_portrait: '', nickname: 'A', datetime: '2025-12-31 23:30:00', content: '<b>好</b>' },
@@ -70,8 +77,8 @@ describe('MyTopicsPage and MyTopicPage', () => {
     ]);
     expect(page.commentCount).toBe(2);
     expect(page.comments.map((c) => [c.age, c.body])).toEqual([
-      ['1小时前', '<b>好</b>'],
-      ['2天前', '嗯'],
+      ['1小时前', { rich: true, text: '<b>好</b>' }],
+      ['2天前', { rich: false, text: '嗯' }],
     ]);
   });
 });

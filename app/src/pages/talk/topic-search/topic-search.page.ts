@@ -5,6 +5,7 @@ import { countViewAndOpen } from '../open-topic';
 import { TopicPage } from '../topic/topic.page';
 
 const RESULTS = 5;
+export const NO_TOPIC_FOUND = '没有找到相关话题';
 
 /** Search of the health-talk posts by title, as the user types. */
 export class TopicSearchPage implements PageMoments {
@@ -13,7 +14,10 @@ export class TopicSearchPage implements PageMoments {
   readonly searchMax = fieldMax(55, 'question');
 
   search = '';
+  /** The topics found for the newest text answered. */
   results: TopicRow[] = [];
+  /** The newest text answered found nothing: "没有找到相关话题". */
+  nothingFound = false;
   /** A topic is being opened (its view is being counted). */
   opening = false;
 
@@ -32,16 +36,25 @@ export class TopicSearchPage implements PageMoments {
 
   /**
    * The text changed (typed, pasted, or committed by an input method): asks for it at once.
-   * An answer older than one already shown is dropped.
+   * Each answer replaces the results, an empty one with the not-found line, so that nothing
+   * stays on display that the text no longer finds; an answer older than one already shown
+   * is dropped. An emptied field shows nothing and asks nothing.
    */
   setSearch(text: string): void {
     if (text === this.search) return;
     this.search = text;
     const number = ++this.sentSearches;
+    if (text.trim() === '') {
+      this.answeredSearch = number;
+      this.results = [];
+      this.nothingFound = false;
+      return;
+    }
     this.services.server.post(55, { question: text, start: 0, num: RESULTS }, (rows) => {
       if (number < this.answeredSearch) return;
       this.answeredSearch = number;
-      if (rows.length > 0) this.results = rows.map((row) => topicRow(row, 'search'));
+      this.results = rows.map((row) => topicRow(row, 'search'));
+      this.nothingFound = this.results.length === 0;
     });
   }
 

@@ -33,10 +33,26 @@ describe('TopicSearchPage', () => {
     expect(page.results[0]).toMatchObject({ date: '2025.12.9', viewCount: 0, commentCount: '1' });
     expect(page.results[0]?.authorPortrait).toBeUndefined();
 
-    typing(s, page, '血压高高').answer([]);
-    expect(page.results.map((r) => r.title)).toEqual(['血压高']);
-    page.setSearch('血压高高');
-    expect(s.server.of(55)).toHaveLength(3);
+    page.setSearch('血压');
+    expect(s.server.of(55)).toHaveLength(2);
+  });
+
+  it('drops results the new text no longer finds and says so; an emptied field shows nothing', () => {
+    const s = makeServices();
+    const page = new TopicSearchPage(s, {});
+    // A first search that finds nothing.
+    typing(s, page, '龘').answer([]);
+    expect(page).toMatchObject({ results: [], nothingFound: true });
+    typing(s, page, '血压').answer([topic('2', '血压高')]);
+    expect(page).toMatchObject({ results: [expect.objectContaining({ title: '血压高' })], nothingFound: false });
+    typing(s, page, '血压龘').answer([]);
+    expect(page).toMatchObject({ results: [], nothingFound: true });
+    // Cleared while an answer is on its way: the answer is dropped, nothing is asked.
+    const late = typing(s, page, '血');
+    page.setSearch('');
+    late.answer([topic('2', '血压高')]);
+    expect(page).toMatchObject({ results: [], nothingFound: false });
+    expect(s.server.of(55)).toHaveLength(4);
   });
 
   it('empties the field when hidden but keeps the results', () => {

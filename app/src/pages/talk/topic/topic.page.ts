@@ -1,5 +1,6 @@
 import { fieldMax } from '../../../../../protocol';
 import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+import { readPost, type PostText } from '../post-text';
 import { COMMENTS_SHOWN, JUST_NOW, commentRow, type CommentRow, type TopicRow } from '../topic-row';
 
 export const EMPTY_COMMENT = '评论不能为空';
@@ -22,11 +23,11 @@ export class TopicPage implements PageMoments {
   title = '';
   author = '';
   authorPortrait: string | undefined = undefined;
-  body = '';
+  body: PostText = readPost('');
   /** The signed-in user's number, sent as the comment's author. */
   userPhone = '';
   comments: CommentRow[] = [];
-  /** The number of comments the server listed (a comment posted here is not counted). */
+  /** The number of comments on display: those the server listed and those posted here. */
   commentCount = 0;
   /** The editor's markup: the comment being written. */
   draft = '';
@@ -55,7 +56,7 @@ export class TopicPage implements PageMoments {
     this.title = topic.title;
     this.author = topic.author;
     this.authorPortrait = topic.authorPortrait;
-    this.body = topic.body;
+    this.body = readPost(topic.body);
     this.loadComments();
   }
 
@@ -135,8 +136,9 @@ export class TopicPage implements PageMoments {
           authorPortrait: user.portrait,
           author: user.nickname,
           age: JUST_NOW,
-          body: markup,
+          body: readPost(markup),
         });
+        this.commentCount = this.comments.length;
         void dialogs.alert(COMMENT_POSTED).then(() => {
           this.scrollToBottom();
           this.draft = '';

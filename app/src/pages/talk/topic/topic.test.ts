@@ -10,7 +10,7 @@ const topic: TopicRow = {
   authorPortrait: 'wang.png',
   date: '2025.12.31',
   body: '<b>饭前</b>还是饭后',
-  shortBody: '<b>饭前</b>还是饭后',
+  shortBody: { rich: true, text: '<b>饭前</b>还是饭后' },
   viewCount: 3,
   commentCount: '2',
 };
@@ -43,7 +43,7 @@ describe('TopicPage', () => {
       title: '降压药',
       author: '老王',
       authorPortrait: 'wang.png',
-      body: '<b>饭前</b>还是饭后',
+      body: { rich: true, text: '<b>饭前</b>还是饭后' },
     });
     expect(s.server.last(38).fields).toEqual({ start: 0, num: 100 });
     expect(s.server.of(44)).toHaveLength(0);
@@ -56,9 +56,9 @@ describe('TopicPage', () => {
     ]);
     expect(page.commentCount).toBe(3);
     expect(page.comments).toEqual([
-      { authorPortrait: 'a.png', author: 'A', age: '刚刚', body: '好' },
-      { authorPortrait: 'b.png', author: 'B', age: '5小时前', body: '<i>嗯</i>' },
-      { authorPortrait: 'c.png', author: 'C', age: '3天前', body: '是' },
+      { authorPortrait: 'a.png', author: 'A', age: '刚刚', body: { rich: false, text: '好' } },
+      { authorPortrait: 'b.png', author: 'B', age: '5小时前', body: { rich: true, text: '<i>嗯</i>' } },
+      { authorPortrait: 'c.png', author: 'C', age: '3天前', body: { rich: false, text: '是' } },
     ]);
     expect(page.loading).toBe(false);
   });
@@ -115,10 +115,11 @@ describe('TopicPage', () => {
       authorPortrait: 'li.png',
       author: '小李',
       age: '刚刚',
-      body: '<b>按时</b>吃药',
+      body: { rich: true, text: '<b>按时</b>吃药' },
     });
-    expect(page.comments[0]?.body).toBe('早');
-    expect(page.commentCount).toBe(1);
+    expect(page.comments[0]?.body).toEqual({ rich: false, text: '早' });
+    // The heading counts what is shown, the comment posted here with the one loaded.
+    expect(page.commentCount).toBe(2);
     expect(s.dialogs.current.title).toBe('评论成功');
     expect(page.draft).toBe('<b>按时</b>吃药');
     s.dialogs.tap('确定');
