@@ -36,9 +36,9 @@ export class VerificationCode {
   /** "获取验证码", or the seconds left ("60s" … "1s"). */
   caption = CODE_BUTTON_IDLE;
   /** The code of the last successful request. */
-  code1?: string | number;
-  /** The number for which `code1` was asked. */
-  codePhone?: string;
+  sentCode?: string | number;
+  /** The number for which `sentCode` was asked. */
+  sentTo?: string;
   /** The number hint line's text; "" hides it. */
   numberHint = '';
   /** A code request is under way. */
@@ -73,15 +73,15 @@ export class VerificationCode {
 
   /** Whether `typed` is the code sent for `phone` (by value: a number code reads the text as a number). */
   matches(phone: string, typed: string): boolean {
-    if (this.code1 === undefined || phone !== this.codePhone) return false;
-    if (typeof this.code1 === 'number') return typed.trim() !== '' && Number(typed) === this.code1;
-    return typed === String(this.code1);
+    if (this.sentCode === undefined || phone !== this.sentTo) return false;
+    if (typeof this.sentCode === 'number') return typed.trim() !== '' && Number(typed) === this.sentCode;
+    return typed === String(this.sentCode);
   }
 
   /** How `typed` is to be checked for `phone`; never a match without a code asked for that number. */
   check(phone: string, typed: string): CodeCheck {
-    if (this.code1 === undefined || phone !== this.codePhone) return 'mismatch';
-    if (this.code1 === '') return typed.trim() === '' ? 'mismatch' : 'server';
+    if (this.sentCode === undefined || phone !== this.sentTo) return 'mismatch';
+    if (this.sentCode === '') return typed.trim() === '' ? 'mismatch' : 'server';
     return this.matches(phone, typed) ? 'match' : 'mismatch';
   }
 
@@ -99,7 +99,7 @@ export class VerificationCode {
       103,
       { phone, code: typed.trim() },
       (answer) => {
-        this.code1 = undefined;
+        this.sentCode = undefined;
         onSession(answer);
       },
       onFailure,
@@ -135,8 +135,8 @@ export class VerificationCode {
       this.numberHint = reading.hint;
       return;
     }
-    this.code1 = reading.code;
-    this.codePhone = phone;
+    this.sentCode = reading.code;
+    this.sentTo = phone;
     // A code in the answer is the open wire: that server asks for no session.
     if (reading.code !== '') this.services.server.session.required = false;
     this.startCountdown();
