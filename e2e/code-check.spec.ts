@@ -145,3 +145,24 @@ test('registration: 换一张 asks for a plain new picture, an ended check says 
   await expect(dialog).toBeHidden();
   expect(seen).toEqual(['plain', 'plain', `${SECOND.challenge}=ab3x`, 'plain']);
 });
+
+test('the back button closes the picture check like 取消 and leaves the screen where it is', async ({
+  page,
+  phone,
+  openApp,
+  backButton,
+}) => {
+  await openApp();
+  await page.getByRole('tab', { name: '个人' }).click();
+  await front(page).getByRole('button', { name: '登录', exact: true }).click();
+  const screen = codeScreen(page);
+  await screen.getByPlaceholder('请输入手机号').fill(phone);
+  const seen = await answerCodeRequests(page, [FIRST]);
+  await screen.getByRole('button', { name: '获取验证码' }).click();
+  await expectPicture(page, FIRST);
+  await backButton();
+  await expect(checkDialog(page)).toBeHidden();
+  await expect(front(page).locator('ion-title')).toHaveText('登录');
+  await expect(screen.getByRole('button', { name: '获取验证码' })).toBeVisible();
+  expect(seen).toEqual(['plain']);
+});
