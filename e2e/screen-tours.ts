@@ -1,6 +1,6 @@
 /**
  * Walks through every screen of the app and each kind of overlay (alert, prompt, choice, action
- * sheet, picker), signed in where a screen needs it and with a filled list where it has one,
+ * sheet, picker, the picture check), signed in where a screen needs it and with a filled list where it has one,
  * and calls `check` at each stop. The accessibility spec checks with axe; the 长辈版 spec checks
  * the larger sizes.
  */
@@ -117,6 +117,26 @@ export async function signedOutTour({ page, check }: Tour): Promise<void> {
   await front(page).getByRole('button', { name: '注册', exact: true }).click();
   await expect(front(page).getByPlaceholder('请输入手机号')).toBeVisible();
   await check('registration');
+
+  // The picture check, as a server past its code limits asks it (the tests' server asks none).
+  await page.route(
+    (url) => url.pathname === '/api' && url.searchParams.get('check') === '1',
+    (route) =>
+      route.fulfill({
+        status: 429,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({
+          error: 'answer the picture check',
+          challenge: '5f0c2a9e81d34b7c6a1e2f90',
+          svg: '<svg xmlns="http://www.w3.org/2000/svg" width="150" height="50"><rect width="150" height="50" fill="#fff"/><path d="M10 40L60 10L140 40" stroke="#123" stroke-width="4" fill="none"/></svg>',
+          checked: 'wrong',
+        }),
+      }),
+  );
+  await front(page).getByPlaceholder('请输入手机号').fill('13900000000');
+  await front(page).getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.locator('ion-modal.picture-check').getByRole('alert')).toBeVisible();
+  await check('the picture check');
 }
 
 /** Signed in with a person and a plan: the Me tab, the family screens, a picker, a prompt, a choice and an action sheet. */

@@ -2,7 +2,7 @@
  * Fakes of every port and service, shared by the model tests. Each records what the code
  * under test did and lets the test answer, tap or move on.
  */
-import type { AnswerOf, AnyControl, CodeRow, RequestFields } from '../../protocol';
+import type { AnswerOf, AnyControl, ChallengeAnswer, CodeRow, RequestFields } from '../../protocol';
 import { ChangeFeed } from '../src/core/change-feed';
 import { DoseLog } from '../src/core/dose-log';
 import { AppData, ScanState } from '../src/core/app-data';
@@ -64,8 +64,13 @@ export class FakeServer implements Server {
   readonly sent: SentRequest[] = [];
   /** The session the screens open and close (in memory). */
   readonly session = new Session();
-  readonly codeRequests: Array<{ phone: string; answer(rows: CodeRow[]): void; fail(failure?: RequestFailure): void }> =
-    [];
+  readonly codeRequests: Array<{
+    phone: string;
+    /** The answer to a picture check the request carried. */
+    typed?: ChallengeAnswer;
+    answer(rows: CodeRow[]): void;
+    fail(failure?: RequestFailure): void;
+  }> = [];
 
   post<C extends AnyControl>(
     control: C,
@@ -91,8 +96,18 @@ export class FakeServer implements Server {
     this.sent.push(request);
   }
 
-  requestCode(phone: string, onAnswer: AnswerHandler<CodeRow[]>, onFailure?: FailureHandler): void {
-    this.codeRequests.push({ phone, answer: onAnswer, fail: (failure = { kind: 'network' }) => onFailure?.(failure) });
+  requestCode(
+    phone: string,
+    onAnswer: AnswerHandler<CodeRow[]>,
+    onFailure?: FailureHandler,
+    typed?: ChallengeAnswer,
+  ): void {
+    this.codeRequests.push({
+      phone,
+      typed,
+      answer: onAnswer,
+      fail: (failure = { kind: 'network' }) => onFailure?.(failure),
+    });
   }
 
   /** The requests of one operation, oldest first. */

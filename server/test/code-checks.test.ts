@@ -320,8 +320,21 @@ describe('the picture check on the wire', () => {
     const failure = await new Promise<RequestFailure>((resolve) =>
       client.requestCode(owner.phone, () => resolve({ kind: 'unreadable' }), resolve),
     );
-    // An app that knows nothing of checks sees the refusal it always saw for too many codes.
-    expect(failure).toEqual({ kind: 'status', status: 429, message: expect.stringContaining('picture check') });
+    // The refusal an app that knows nothing of checks always saw for too many codes, carrying the check.
+    expect(failure).toEqual({
+      kind: 'status',
+      status: 429,
+      message: expect.stringContaining('picture check'),
+      challenge: {
+        error: failure.message,
+        challenge: expect.stringMatching(/^[0-9a-f]{24}$/),
+        svg: expect.any(String),
+      },
+    });
+    const typed = { challenge: failure.challenge!.challenge, answer: server.pictureText(failure.challenge!.svg)! };
+    const rows = await new Promise((resolve) => client.requestCode(owner.phone, resolve, resolve, typed));
+    expect(rows).toEqual([{ code: '' }]);
+    expect(server.sent).toHaveLength(3);
   });
 
   it('ties a picture to its number, and keeps it across servers on one database', async () => {

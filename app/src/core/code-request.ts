@@ -3,7 +3,7 @@
  * answer says about the number, the code button's countdown, and the check of the typed code.
  * One piece, held by both screens, so that they cannot drift apart.
  */
-import type { CodeRow, SessionAnswer } from '../../../protocol';
+import type { ChallengeAnswer, CodeChallenge, CodeRow, SessionAnswer } from '../../../protocol';
 import type { PageServices } from './page';
 import { NETWORK_ERROR, type RequestFailure } from './server-client';
 
@@ -14,6 +14,25 @@ export const COUNTDOWN_SECONDS = 60;
 export const TOO_MANY_CODE_REQUESTS = '获取验证码太频繁，请稍后再试';
 export const CODE_NOT_SENT = '验证码发送失败，请稍后再试';
 export const BAD_NUMBER = '手机号格式不正确';
+export const WRONG_PICTURE_ANSWER = '图片验证码错误，请重新输入';
+export const PICTURE_EXPIRED = '图片验证码已失效，请重新输入';
+
+/**
+ * The picture check the server asked for instead of sending a code: answered, it sends the code.
+ * Each picture takes one answer; a failed one comes back with the next picture.
+ */
+export interface PictureCheck {
+  /** The number the code is asked for. */
+  phone: string;
+  /** The check's id, sent back once with the typed text. */
+  challenge: string;
+  /** The picture as a `data:` address, for an image: it is markup from the network, never inserted as such. */
+  picture: string;
+  /** Why a new picture is shown (a wrong answer, an ended check); "" for none. */
+  message: string;
+  /** The text typed into the check's field. */
+  typed: string;
+}
 
 /** What a code answer says: the code sent, a hint for the number line, or nothing. */
 export type CodeReading = { code: string | number } | { hint: string } | undefined;
@@ -36,13 +55,15 @@ export class VerificationCode {
   /** "获取验证码", or the seconds left ("60s" … "1s"). */
   caption = CODE_BUTTON_IDLE;
   /** The code of the last successful request. */
-  code1?: string | number;
-  /** The number for which `code1` was asked. */
-  codePhone?: string;
+  sentCode?: string | number;
+  /** The number for which `sentCode` was asked. */
+  sentTo?: string;
   /** The number hint line's text; "" hides it. */
   numberHint = '';
   /** A code request is under way. */
   requesting = false;
+  /** The picture check to answer before a code is sent; undefined when none is open. */
+  pictureCheck?: PictureCheck;
 
   /** When the countdown reaches 0 (epoch ms); 0 when none runs. */
   private endsAt = 0;
@@ -63,25 +84,44 @@ export class VerificationCode {
   /** Asks for a code for `phone`, unless a countdown runs or a request is under way. */
   request(phone: string): void {
     if (this.counting || this.requesting) return;
-    this.requesting = true;
-    this.services.server.requestCode(
-      phone,
-      (rows) => this.answered(phone, rows),
-      (failure) => this.failed(failure),
-    );
+    this.send(phone, false);
+  }
+
+  /** Typing into the picture check's field. */
+  typeCheckAnswer(text: string): void {
+    if (this.pictureCheck) this.pictureCheck.typed = text;
+  }
+
+  /** 确定: repeats the code request with the check and the text as typed (the server ignores spaces and case). */
+  answerCheck(): void {
+    const check = this.pictureCheck;
+    if (!check || this.requesting || check.typed.trim() === '') return;
+    this.send(check.phone, true, { challenge: check.challenge, answer: check.typed });
+  }
+
+  /** 换一张: asks again without an answer; the refusal brings a new picture, or the code comes. */
+  renewPicture(): void {
+    const check = this.pictureCheck;
+    if (!check || this.requesting) return;
+    this.send(check.phone, true);
+  }
+
+  /** 取消: closes the check; nothing more is sent. */
+  cancelCheck(): void {
+    this.pictureCheck = undefined;
   }
 
   /** Whether `typed` is the code sent for `phone` (by value: a number code reads the text as a number). */
   matches(phone: string, typed: string): boolean {
-    if (this.code1 === undefined || phone !== this.codePhone) return false;
-    if (typeof this.code1 === 'number') return typed.trim() !== '' && Number(typed) === this.code1;
-    return typed === String(this.code1);
+    if (this.sentCode === undefined || phone !== this.sentTo) return false;
+    if (typeof this.sentCode === 'number') return typed.trim() !== '' && Number(typed) === this.sentCode;
+    return typed === String(this.sentCode);
   }
 
   /** How `typed` is to be checked for `phone`; never a match without a code asked for that number. */
   check(phone: string, typed: string): CodeCheck {
-    if (this.code1 === undefined || phone !== this.codePhone) return 'mismatch';
-    if (this.code1 === '') return typed.trim() === '' ? 'mismatch' : 'server';
+    if (this.sentCode === undefined || phone !== this.sentTo) return 'mismatch';
+    if (this.sentCode === '') return typed.trim() === '' ? 'mismatch' : 'server';
     return this.matches(phone, typed) ? 'match' : 'mismatch';
   }
 
@@ -99,7 +139,7 @@ export class VerificationCode {
       103,
       { phone, code: typed.trim() },
       (answer) => {
-        this.code1 = undefined;
+        this.sentCode = undefined;
         onSession(answer);
       },
       onFailure,
@@ -127,23 +167,42 @@ export class VerificationCode {
     this.tick();
   }
 
+  /** Sends a code request; `fromCheck` when the picture check's dialog sent it. */
+  private send(phone: string, fromCheck: boolean, typed?: ChallengeAnswer): void {
+    this.requesting = true;
+    this.services.server.requestCode(
+      phone,
+      (rows) => this.answered(phone, rows),
+      (failure) => this.failed(phone, failure, fromCheck),
+      typed,
+    );
+  }
+
   private answered(phone: string, rows: CodeRow[]): void {
     this.requesting = false;
+    this.pictureCheck = undefined;
     const reading = Array.isArray(rows) && rows.length > 0 ? this.read(rows) : undefined;
     if (reading === undefined) return;
     if ('hint' in reading) {
       this.numberHint = reading.hint;
       return;
     }
-    this.code1 = reading.code;
-    this.codePhone = phone;
+    this.sentCode = reading.code;
+    this.sentTo = phone;
     // A code in the answer is the open wire: that server asks for no session.
     if (reading.code !== '') this.services.server.session.required = false;
     this.startCountdown();
   }
 
-  private failed(failure: RequestFailure): void {
+  private failed(phone: string, failure: RequestFailure, fromCheck: boolean): void {
     this.requesting = false;
+    if (failure.challenge !== undefined) {
+      // The user closed the dialog while its request was under way: its new picture is not wanted.
+      if (fromCheck && this.pictureCheck === undefined) return;
+      this.pictureCheck = pictureCheckOf(phone, failure.challenge);
+      return;
+    }
+    this.pictureCheck = undefined;
     void this.services.dialogs.alert(codeFailureMessage(failure));
   }
 
@@ -170,6 +229,16 @@ export class VerificationCode {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }
+}
+
+function pictureCheckOf(phone: string, check: CodeChallenge): PictureCheck {
+  return {
+    phone,
+    challenge: check.challenge,
+    picture: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(check.svg)}`,
+    message: check.checked === 'wrong' ? WRONG_PICTURE_ANSWER : check.checked === 'expired' ? PICTURE_EXPIRED : '',
+    typed: '',
+  };
 }
 
 /** What the user is told when a code request fails. */

@@ -242,6 +242,67 @@ describe('ServerClient', () => {
   });
 });
 
+describe('the code request and its picture check', () => {
+  const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="150" height="50"><path d="M0 0L9 9"/></svg>';
+  const CHECK = { error: 'answer the picture check', challenge: '5f0c2a9e81d34b7c6a1e2f90', svg: PICTURE };
+
+  /** Asks for a code for 13900000001 (with `typed` when given) and waits for its outcome. */
+  async function ask(answer: () => Promise<Response>, typed?: { challenge: string; answer: string }) {
+    const { client, sent } = clientAnswering(answer);
+    const outcomes: unknown[] = [];
+    client.requestCode(
+      '13900000001',
+      (rows) => outcomes.push(rows),
+      (failure) => outcomes.push(failure),
+      typed,
+    );
+    await vi.waitFor(() => expect(outcomes).toHaveLength(1), { interval: 1 });
+    return { url: sent[0]!.url, outcome: outcomes[0] };
+  }
+
+  it('repeats the request with the check and the typed text as they are', async () => {
+    const { url, outcome } = await ask(reply('[{"code":""}]'), { challenge: CHECK.challenge, answer: 'hk 4w&' });
+    expect(url).toBe(`${ENDPOINT}?check=1&phone=13900000001&challenge=${CHECK.challenge}&answer=hk%204w%26`);
+    expect(outcome).toEqual([{ code: '' }]);
+  });
+
+  it.each<[string, string, ResponseInit, RequestFailure]>([
+    [
+      'a check asked',
+      JSON.stringify(CHECK),
+      { status: 429, headers: { 'Retry-After': '3539' } },
+      { kind: 'status', status: 429, message: CHECK.error, challenge: CHECK },
+    ],
+    [
+      'a wrong answer, with the next picture',
+      JSON.stringify({ ...CHECK, checked: 'wrong' }),
+      { status: 429 },
+      { kind: 'status', status: 429, message: CHECK.error, challenge: { ...CHECK, checked: 'wrong' } },
+    ],
+    [
+      'a plain refusal',
+      '{"error":"too many codes"}',
+      { status: 429 },
+      { kind: 'status', status: 429, message: 'too many codes' },
+    ],
+    [
+      'a check without its picture is a plain refusal',
+      JSON.stringify({ error: 'x', challenge: CHECK.challenge }),
+      { status: 429 },
+      { kind: 'status', status: 429, message: 'x' },
+    ],
+    ['a refusal that is not JSON', 'Too Many Requests', { status: 429 }, { kind: 'status', status: 429 }],
+  ])('%s reaches the failure handler', async (_case, body, init, failure) => {
+    const { outcome } = await ask(reply(body, init));
+    expect(outcome).toStrictEqual(failure);
+  });
+
+  it('an operation answered like a check carries no check', async () => {
+    const { failures } = await send(2, {}, reply(JSON.stringify(CHECK), { status: 429 }));
+    expect(failures).toStrictEqual([{ kind: 'status', status: 429, message: CHECK.error }]);
+  });
+});
+
 describe('ServerClient in a session', () => {
   const TOKEN = 'a'.repeat(43);
 

@@ -3,6 +3,7 @@ import {
   codeRequest,
   defaultTimeoutMs,
   formEncode,
+  isCodeChallenge,
   needsSession,
   operationSpec,
   requestPairs,
@@ -10,6 +11,8 @@ import {
   type AnswerOf,
   type AnswerShape,
   type AnyControl,
+  type ChallengeAnswer,
+  type CodeChallenge,
   type CodeRow,
   type OperationSpec,
   type RequestFields,
@@ -35,6 +38,8 @@ export interface RequestFailure {
   status?: number;
   /** The server's own words (`{"error": …}`), when it gave any. */
   message?: string;
+  /** A code request refused with a picture check to answer instead (429 with `challenge` and `svg`). */
+  challenge?: CodeChallenge;
 }
 
 export type FailureHandler = (failure: RequestFailure) => void;
@@ -68,7 +73,16 @@ export interface Server {
     onFailure?: FailureHandler,
     options?: PostOptions,
   ): void;
-  requestCode(phone: string, onAnswer: AnswerHandler<CodeRow[]>, onFailure?: FailureHandler): void;
+  /**
+   * Asks for a verification code for `phone`; `typed` answers the picture check a refusal
+   * carried (`RequestFailure.challenge`).
+   */
+  requestCode(
+    phone: string,
+    onAnswer: AnswerHandler<CodeRow[]>,
+    onFailure?: FailureHandler,
+    typed?: ChallengeAnswer,
+  ): void;
   /** The session the requests travel in, where the server asks for one. */
   readonly session: Session;
 }
@@ -90,6 +104,8 @@ interface Exchange<T> {
   token?: string;
   /** The request ends the session it is sent in (sign-out). */
   endsSession?: boolean;
+  /** A refusal may carry a picture check (the code request). */
+  readsChallenge?: boolean;
 }
 
 /**
@@ -148,10 +164,19 @@ export class ServerClient implements Server {
     });
   }
 
-  /** Asks the server to issue a verification code for `phone`; the answer is read as JSON rows. */
-  requestCode(phone: string, onAnswer: AnswerHandler<CodeRow[]>, onFailure?: FailureHandler): void {
+  /**
+   * Asks the server to issue a verification code for `phone`, with the answer to a picture check
+   * when `typed` is given; the answer is read as JSON rows, a check in a refusal reaches
+   * `onFailure` as `challenge`.
+   */
+  requestCode(
+    phone: string,
+    onAnswer: AnswerHandler<CodeRow[]>,
+    onFailure?: FailureHandler,
+    typed?: ChallengeAnswer,
+  ): void {
     void this.send<CodeRow[]>({
-      url: (endpoint) => `${endpoint}${endpoint.includes('?') ? '&' : '?'}${codeRequest.query(phone)}`,
+      url: (endpoint) => `${endpoint}${endpoint.includes('?') ? '&' : '?'}${codeRequest.query(phone, typed)}`,
       init: { method: 'GET' },
       form: 'json',
       shape: 'array',
@@ -159,6 +184,7 @@ export class ServerClient implements Server {
       onAnswer,
       onFailure,
       what: 'code request',
+      readsChallenge: true,
     });
   }
 
@@ -218,7 +244,7 @@ export class ServerClient implements Server {
           if (ownToken !== undefined) this.session.expired(ownToken);
           else if (token === undefined) this.session.required = true;
         }
-        fail({ kind: 'status', status: response.status, message: await errorMessage(response) });
+        fail(await refusal(response, x.readsChallenge === true));
         return;
       }
       const read = await readAnswer(response, x.form, x.shape);
@@ -272,11 +298,20 @@ async function readAnswer(response: Response, form: AnswerForm, shape: AnswerSha
   return { ok: true, value };
 }
 
-async function errorMessage(response: Response): Promise<string | undefined> {
+/** The failure of an error status: the server's words, and the picture check where one may come. */
+async function refusal(response: Response, readsChallenge: boolean): Promise<RequestFailure> {
+  const failure: RequestFailure = { kind: 'status', status: response.status };
+  let body: unknown;
   try {
-    const body = JSON.parse(await response.text()) as { error?: unknown };
-    return typeof body.error === 'string' ? body.error : undefined;
+    body = JSON.parse(await response.text());
   } catch {
-    return undefined;
+    return failure;
   }
+  const error = (body as { error?: unknown } | null)?.error;
+  if (typeof error === 'string') failure.message = error;
+  if (readsChallenge && response.status === codeRequest.refusedStatus && isCodeChallenge(body)) {
+    failure.challenge = { error: failure.message ?? '', challenge: body.challenge, svg: body.svg };
+    if (body.checked === 'wrong' || body.checked === 'expired') failure.challenge.checked = body.checked;
+  }
+  return failure;
 }

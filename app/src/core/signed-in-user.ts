@@ -1,5 +1,8 @@
 import type { KeyValueStore } from '../platform/ports';
 
+/** What a screen tells a user who is not signed in when he taps what needs an account. */
+export const NOT_SIGNED_IN = '你还未登录账号';
+
 /** The key under which the phone keeps the signed-in number. */
 const PHONE_KEY = 'phone';
 

@@ -10,6 +10,7 @@ import {
   requestPairs,
   type AnswerOf,
   type AnyControl,
+  type ChallengeAnswer,
   type CodeRow,
   type RequestFields,
 } from '../../../protocol';
@@ -87,8 +88,13 @@ export class EarlyRequests implements Server {
     else entry.waiting = deliver;
   }
 
-  requestCode(phone: string, onAnswer: AnswerHandler<CodeRow[]>, onFailure?: FailureHandler): void {
-    this.server.requestCode(phone, onAnswer, onFailure);
+  requestCode(
+    phone: string,
+    onAnswer: AnswerHandler<CodeRow[]>,
+    onFailure?: FailureHandler,
+    typed?: ChallengeAnswer,
+  ): void {
+    this.server.requestCode(phone, onAnswer, onFailure, typed);
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CodeRow } from '../../../../protocol';
+import type { ChallengeAnswer, CodeChallenge, CodeRow } from '../../../../protocol';
 import { defaultUser, type RequestFailure } from '../../core';
 import { makeServices, settle, type TestServices } from '../../../test/fakes';
 import type { CodeForm } from './code-form';
@@ -180,6 +180,209 @@ describe.each(SCREENS)('the number and code form of $name', (screen) => {
       expect([page.numberHint, page.codeHint]).toEqual(['', true]);
       page.focusCode();
       expect(page.codeHint).toBe(false);
+    });
+  });
+
+  describe('the picture check', () => {
+    const PICTURE_A = '<svg xmlns="http://www.w3.org/2000/svg" width="150" height="50"><path d="M1 1L9 9"/></svg>';
+    const PICTURE_B = '<svg xmlns="http://www.w3.org/2000/svg" width="150" height="50"><path d="M2 2L8 8"/></svg>';
+    const A = '5f0c2a9e81d34b7c6a1e2f90';
+    const B = '0a1b2c3d4e5f60718293a4b5';
+    /** A refusal carrying a picture check, as the client hands it over. */
+    const check = (challenge: string, svg: string, checked?: CodeChallenge['checked']): RequestFailure => ({
+      kind: 'status',
+      status: 429,
+      message: 'answer the picture check',
+      challenge: { error: 'answer the picture check', challenge, svg, ...(checked && { checked }) },
+    });
+    const plainRefusal: RequestFailure = { kind: 'status', status: 429, message: 'too many codes' };
+    const dataAddress = (svg: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+
+    type Step =
+      'ask' | 'confirm' | 'renew' | 'cancel' | { type: string } | { reply: RequestFailure } | { replyCode: string };
+    const run = (step: Step) => {
+      if (step === 'ask') return (page.typePhone(NUMBER), page.requestCode());
+      if (step === 'confirm') return page.codes.answerCheck();
+      if (step === 'renew') return page.codes.renewPicture();
+      if (step === 'cancel') return page.codes.cancelCheck();
+      if ('type' in step) return page.codes.typeCheckAnswer(step.type);
+      const last = services.server.codeRequests.at(-1)!;
+      if ('reply' in step) last.fail(step.reply);
+      else last.answer(screen.codeRows(step.replyCode));
+    };
+    const TOO_MANY = '获取验证码太频繁，请稍后再试';
+
+    it.each<{
+      name: string;
+      steps: Step[];
+      /** The dialog's state: its picture, message line and typed text; undefined when closed. */
+      shown?: { challenge: string; svg: string; message: string; typed: string };
+      /** The check answered by each code request sent, in order (undefined: a plain request). */
+      sent: Array<ChallengeAnswer | undefined>;
+      caption: string;
+      alerts?: string[];
+      /** The last request is still under way. */
+      underWay?: boolean;
+    }>([
+      { name: 'no check: the code is sent', steps: ['ask', { replyCode: '1234' }], sent: [undefined], caption: '60s' },
+      {
+        name: 'a server without checks refuses as before',
+        steps: ['ask', { reply: plainRefusal }],
+        sent: [undefined],
+        caption: '获取验证码',
+        alerts: [TOO_MANY],
+      },
+      {
+        name: 'a check asked: its picture is shown',
+        steps: ['ask', { reply: check(A, PICTURE_A) }],
+        shown: { challenge: A, svg: PICTURE_A, message: '', typed: '' },
+        sent: [undefined],
+        caption: '获取验证码',
+      },
+      {
+        name: 'a wrong answer: the next picture, the field cleared, the message',
+        steps: [
+          'ask',
+          { reply: check(A, PICTURE_A) },
+          { type: 'hk4x' },
+          'confirm',
+          { reply: check(B, PICTURE_B, 'wrong') },
+        ],
+        shown: { challenge: B, svg: PICTURE_B, message: '图片验证码错误，请重新输入', typed: '' },
+        sent: [undefined, { challenge: A, answer: 'hk4x' }],
+        caption: '获取验证码',
+      },
+      {
+        name: 'an expired check: the next picture and its message',
+        steps: [
+          'ask',
+          { reply: check(A, PICTURE_A) },
+          { type: 'HK4W' },
+          'confirm',
+          { reply: check(B, PICTURE_B, 'expired') },
+        ],
+        shown: { challenge: B, svg: PICTURE_B, message: '图片验证码已失效，请重新输入', typed: '' },
+        sent: [undefined, { challenge: A, answer: 'HK4W' }],
+        caption: '获取验证码',
+      },
+      {
+        name: 'a right answer, typed as it is: the code is sent and the dialog closes',
+        steps: ['ask', { reply: check(A, PICTURE_A) }, { type: ' hk 4w' }, 'confirm', { replyCode: '1234' }],
+        sent: [undefined, { challenge: A, answer: ' hk 4w' }],
+        caption: '60s',
+      },
+      {
+        name: 'a right answer after a wrong one answers the new picture',
+        steps: [
+          'ask',
+          { reply: check(A, PICTURE_A) },
+          { type: 'hk4x' },
+          'confirm',
+          { reply: check(B, PICTURE_B, 'wrong') },
+          { type: 'mp7e' },
+          'confirm',
+          { replyCode: '1234' },
+        ],
+        sent: [undefined, { challenge: A, answer: 'hk4x' }, { challenge: B, answer: 'mp7e' }],
+        caption: '60s',
+      },
+      {
+        name: '换一张: a plain request, its new picture, the field and message cleared',
+        steps: [
+          'ask',
+          { reply: check(A, PICTURE_A) },
+          { type: 'x' },
+          'confirm',
+          { reply: check(B, PICTURE_B, 'wrong') },
+          { type: 'hk' },
+          'renew',
+          { reply: check(A, PICTURE_A) },
+        ],
+        shown: { challenge: A, svg: PICTURE_A, message: '', typed: '' },
+        sent: [undefined, { challenge: A, answer: 'x' }, undefined],
+        caption: '获取验证码',
+      },
+      {
+        name: '换一张 once no check is needed: the code is sent',
+        steps: ['ask', { reply: check(A, PICTURE_A) }, 'renew', { replyCode: '1234' }],
+        sent: [undefined, undefined],
+        caption: '60s',
+      },
+      {
+        name: '取消 closes the dialog and sends nothing',
+        steps: ['ask', { reply: check(A, PICTURE_A) }, { type: 'hk4w' }, 'cancel'],
+        sent: [undefined],
+        caption: '获取验证码',
+      },
+      {
+        name: 'an empty answer is not sent, and a second tap does not send the check again',
+        steps: [
+          'ask',
+          { reply: check(A, PICTURE_A) },
+          { type: '  ' },
+          'confirm',
+          { type: 'hk4w' },
+          'confirm',
+          'confirm',
+        ],
+        shown: { challenge: A, svg: PICTURE_A, message: '', typed: 'hk4w' },
+        sent: [undefined, { challenge: A, answer: 'hk4w' }],
+        caption: '获取验证码',
+        underWay: true,
+      },
+      {
+        name: 'a plain refusal of an answer closes the dialog with the refusal',
+        steps: ['ask', { reply: check(A, PICTURE_A) }, { type: 'hk4w' }, 'confirm', { reply: plainRefusal }],
+        sent: [undefined, { challenge: A, answer: 'hk4w' }],
+        caption: '获取验证码',
+        alerts: [TOO_MANY],
+      },
+      {
+        name: 'no answer to 换一张 closes the dialog with the network message',
+        steps: ['ask', { reply: check(A, PICTURE_A) }, 'renew', { reply: { kind: 'network' } }],
+        sent: [undefined, undefined],
+        caption: '获取验证码',
+        alerts: ['网络异常，请稍后重试'],
+      },
+      {
+        name: 'a picture arriving after 取消 is not shown',
+        steps: [
+          'ask',
+          { reply: check(A, PICTURE_A) },
+          { type: 'x' },
+          'confirm',
+          'cancel',
+          { reply: check(B, PICTURE_B, 'wrong') },
+        ],
+        sent: [undefined, { challenge: A, answer: 'x' }],
+        caption: '获取验证码',
+      },
+    ])('$name', ({ steps, shown, sent, caption, alerts = [], underWay = false }) => {
+      steps.forEach(run);
+      const open = page.codes.pictureCheck;
+      expect(
+        open && { challenge: open.challenge, picture: open.picture, message: open.message, typed: open.typed },
+      ).toEqual(
+        shown && {
+          challenge: shown.challenge,
+          picture: dataAddress(shown.svg),
+          message: shown.message,
+          typed: shown.typed,
+        },
+      );
+      expect(services.server.codeRequests.map((r) => [r.phone, r.typed])).toEqual(sent.map((t) => [NUMBER, t]));
+      expect(page.codeCaption).toBe(caption);
+      expect(page.sentCode).toBe(caption === '60s' ? '1234' : undefined);
+      expect(page.codes.requesting).toBe(underWay);
+      expect(services.dialogs.titles).toEqual(alerts);
+    });
+
+    it('shows the picture as an image address, never as markup', () => {
+      run('ask');
+      run({ reply: check(A, '<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0"/></svg>') });
+      expect(page.codes.pictureCheck?.picture).toBe(
+        'data:image/svg+xml;charset=utf-8,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%3E%3Cpath%20d%3D%22M0%200%22%2F%3E%3C%2Fsvg%3E',
+      );
     });
   });
 

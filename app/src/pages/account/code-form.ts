@@ -33,12 +33,12 @@ export abstract class CodeForm implements PageMoments {
 
   /** The code of the last successful code request. */
   get sentCode(): string | number | undefined {
-    return this.codes.code1;
+    return this.codes.sentCode;
   }
 
   /** The number for which `sentCode` was requested. */
   get sentTo(): string | undefined {
-    return this.codes.codePhone;
+    return this.codes.sentTo;
   }
 
   /** The code button's caption, which doubles as the countdown state. */

@@ -2,6 +2,7 @@ import type { Article } from '../../../../protocol';
 import {
   fetchCaredPersons,
   NETWORK_ERROR,
+  NOT_SIGNED_IN,
   type BackPolicy,
   type PageMoments,
   type PageParams,
@@ -34,7 +35,6 @@ export const COLUMNS: ReadonlyArray<{ value: Column; label: string }> = [
   { value: '4', label: '其它相关' },
 ];
 
-export const NOT_SIGNED_IN = '你还未登录账号';
 const FIRST_PAGE = 5;
 const FURTHER_START = 5;
 const FURTHER_COUNT = 100;

@@ -1,9 +1,8 @@
 import type { Article } from '../../../../../protocol';
-import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+import { NETWORK_ERROR, NOT_SIGNED_IN, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
 
 /** Every alert of the article screen has this one button. */
 export const OK = 'OK';
-export const NOT_SIGNED_IN = '你还未登录账号';
 export const ALREADY_FAVOURITE = '该文章已经被收藏';
 export const FAVOURITE_ADDED = '收藏成功';
 export const ALREADY_LIKED = '你已经对该文章点过赞';

@@ -1,11 +1,11 @@
 import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../../core';
+import { NOT_SIGNED_IN } from '../../../core/signed-in-user';
 import { TopicSearchPage } from '../topic-search/topic-search.page';
 import { NewTopicPage } from '../new-topic/new-topic.page';
 import { countViewAndOpen } from '../open-topic';
 import { TopicPage } from '../topic/topic.page';
 import { topicRow, type TopicRow } from '../topic-row';
 
-export const NOT_SIGNED_IN = '你还未登录账号';
 const BATCH = 5;
 
 /** The "健康说" tab: the newest posts five at a time, "换一批", new post, title search. */
