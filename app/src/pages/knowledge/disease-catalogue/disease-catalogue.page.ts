@@ -28,6 +28,8 @@ export class DiseaseCataloguePage implements PageMoments {
 
   subcategoriesShown = false;
   diseasesShown = false;
+  /** The disease panel shows a second-level category's diseases (not a search's). */
+  private diseasesOfSubcategory = false;
   /** Grows by one each time the view is to scroll its content to the top. */
   scrollToTopCount = 0;
   /** The first-level categories could not be fetched. */
@@ -101,6 +103,7 @@ export class DiseaseCataloguePage implements PageMoments {
         onRows: () => {
           this.subcategoriesShown = false;
           this.diseasesShown = true;
+          this.diseasesOfSubcategory = true;
           setTimeout(() => this.scrollToTopCount++, SCROLL_DELAY_MS);
         },
         onFailure: () => this.alertNetworkError(),
@@ -114,8 +117,19 @@ export class DiseaseCataloguePage implements PageMoments {
       keepWhenEmpty: true,
       onRows: () => {
         this.diseasesShown = true;
+        this.diseasesOfSubcategory = false;
       },
     });
+  }
+
+  /** "返回上一级": a category's diseases give way to its second level, which gives way to the first. */
+  upOneLevel(): void {
+    if (this.diseasesShown) {
+      this.diseasesShown = false;
+      if (this.diseasesOfSubcategory) this.subcategoriesShown = true;
+    } else {
+      this.subcategoriesShown = false;
+    }
   }
 
   openDisease(row: DiseaseRecord): void {
