@@ -19,6 +19,20 @@ export function diseasesNamed(server: Server, text: string): RowSource<DiseaseRe
   return (start, num, onRows, onFailure) => server.post(7, { disease: text, start, num }, onRows, onFailure);
 }
 
+/** `source`, telling `answered` first of each answer that comes (the network is there). */
+export function whenAnswered<Row>(source: RowSource<Row>, answered: () => void): RowSource<Row> {
+  return (start, num, onRows, onFailure) =>
+    source(
+      start,
+      num,
+      (rows) => {
+        answered();
+        onRows(rows);
+      },
+      onFailure,
+    );
+}
+
 /** What a screen does when the first page of a request comes back, or does not. */
 export interface FirstPageHandlers<Row> {
   /** Rows asked for; the list's page size when absent. */
