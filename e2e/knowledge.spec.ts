@@ -126,3 +126,64 @@ test('drug catalogue: a category lists its drugs, a drug opens its leaflet, back
   await expect(catalogue.getByRole('button', { name: '解热镇痛' })).toBeVisible();
   await expect(catalogue.getByRole('button', { name })).toHaveCount(0);
 });
+
+test('drug catalogue: a search without match over an open panel says so', async ({ page, openApp }) => {
+  await openApp();
+  await page.getByRole('button', { name: '查药品' }).click();
+  const catalogue = front(page);
+  await catalogue.getByRole('button', { name: '解热镇痛' }).click();
+  const drugs = catalogue.getByRole('list', { name: '药品' });
+  await expect(drugs.getByRole('button').first()).toBeVisible();
+  await catalogue.getByRole('searchbox').fill('龘龘龘');
+  await expect(catalogue.getByText('没有搜索到相关的药品')).toBeVisible();
+  await expect(drugs.getByRole('button')).toHaveCount(0);
+});
+
+test('a leaflet without a dispensing class shows its first badge readably', async ({ page, openApp }) => {
+  await page.route('**/api', async (route) => {
+    if (!(route.request().postData() ?? '').startsWith('control=4&')) return route.fallback();
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify([{ drug_id: 'D0008', drug_name_cn: '无分类药' }]),
+    });
+  });
+  await openApp();
+  await page.getByPlaceholder('搜索症状/疾病/药品').click();
+  const search = front(page).getByRole('searchbox');
+  await expect(search)
+    .toBeFocused({ timeout: 2000 })
+    .catch(() => undefined);
+  await search.fill('布洛芬');
+  await front(page).getByRole('button', { name: '布洛芬缓释胶囊 0.3g×20粒' }).click();
+  await expect(front(page).locator('ion-title')).toHaveText('无分类药');
+  const badge = front(page).getByTestId('otc-badge');
+  await expect(badge).toHaveText('处方药');
+  // The letters against what lies behind them: the badge has no background of its own.
+  const contrast = await badge.evaluate((element) => {
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+      const [lr, lg, lb] = [r, g, b].map((c) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * lr! + 0.7152 * lg! + 0.0722 * lb!;
+    };
+    // The nearest background drawn, up to the content's own (set as its --background).
+    let behind: Element | null = element;
+    let background = '';
+    while (behind && background === '') {
+      const style = getComputedStyle(behind);
+      if (rgb(style.backgroundColor)[3] !== 0) background = style.backgroundColor;
+      else if (behind.tagName === 'ION-CONTENT') background = style.getPropertyValue('--background').trim() || '#fff';
+      behind = behind.parentElement;
+    }
+    if (background.startsWith('#')) {
+      const hex =
+        background.length === 4 ? [...background.slice(1)].map((c) => c + c) : background.slice(1).match(/../g)!;
+      background = `rgb(${hex.map((h) => parseInt(h, 16)).join(', ')})`;
+    }
+    const [a, b] = [luminance(rgb(getComputedStyle(element).color)), luminance(rgb(background))];
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
+  expect(contrast).toBeGreaterThanOrEqual(4.5);
+});

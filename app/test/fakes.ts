@@ -447,6 +447,7 @@ export class FakeMapService implements MapService {
   }
   async suggest(text: string) {
     this.suggestAsked.push(text);
+    if (this.failing) throw new Error('the map service cannot be reached');
     return this.suggestions;
   }
   async localSearch(text: string) {

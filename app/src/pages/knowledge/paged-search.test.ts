@@ -104,6 +104,25 @@ describe.each([
     expect([page.loadFailed, page.categories]).toEqual([false, [category]]);
     expect(s.server.of(control)).toHaveLength(2);
   });
+
+  it('failed categories are asked for again once another request is answered: the line does not outstay the network', () => {
+    const s = makeServices();
+    const page = open(s);
+    s.server.last(control).fail();
+    expect(page.loadFailed).toBe(true);
+    page.setSearchText('感');
+    page.runSearch();
+    const search = control === 14 ? 6 : 7;
+    s.server.last(search).answer([]);
+    expect(s.server.of(control)).toHaveLength(2);
+    expect(page.loadFailed).toBe(false);
+    s.server.last(control).answer([category] as never);
+    expect(page.categories).toEqual([category]);
+    // Categories shown: later answers ask for nothing more.
+    page.runSearch();
+    s.server.last(search).answer([]);
+    expect(s.server.of(control)).toHaveLength(2);
+  });
 });
 
 describe.each([

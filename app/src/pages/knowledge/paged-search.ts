@@ -19,6 +19,20 @@ export function diseasesNamed(server: Server, text: string): RowSource<DiseaseRe
   return (start, num, onRows, onFailure) => server.post(7, { disease: text, start, num }, onRows, onFailure);
 }
 
+/** `source`, telling `answered` first of each answer that comes (the network is there). */
+export function whenAnswered<Row>(source: RowSource<Row>, answered: () => void): RowSource<Row> {
+  return (start, num, onRows, onFailure) =>
+    source(
+      start,
+      num,
+      (rows) => {
+        answered();
+        onRows(rows);
+      },
+      onFailure,
+    );
+}
+
 /** What a screen does when the first page of a request comes back, or does not. */
 export interface FirstPageHandlers<Row> {
   /** Rows asked for; the list's page size when absent. */
@@ -47,6 +61,8 @@ export class PagedSearch<Row> {
   moreShown: boolean;
   /** The row the next "加载更多" starts at. */
   nextStart: number;
+  /** A "加载更多" page is on its way: another tap would ask for the same rows again. */
+  loadingMore = false;
 
   /** Counts the requests that replace the rows, so that older answers are known. */
   private turn = 0;
@@ -66,12 +82,14 @@ export class PagedSearch<Row> {
   /** Drops the answers still on their way: the text they were asked for is gone. */
   drop(): void {
     this.turn++;
+    this.loadingMore = false;
   }
 
   /** Asks `source` for its first page, in place of whatever was asked before. */
   first(source: RowSource<Row>, handlers: FirstPageHandlers<Row> = {}): void {
     const turn = ++this.turn;
     const latest = () => turn === this.turn;
+    this.loadingMore = false;
     if (this.countRows !== undefined) {
       this.nextStart = this.pageRows;
       // The "加载更多" line belongs to the text it was counted for: a new text counts afresh.
@@ -96,19 +114,28 @@ export class PagedSearch<Row> {
     );
   }
 
-  /** "加载更多": the next page of `source`, appended, unless a new request was made since. */
+  /**
+   * "加载更多": the next page of `source`, appended, unless a new request was made since. One page
+   * at a time: a tap while a page is on its way does nothing.
+   */
   more(source: RowSource<Row>, onFailure: () => void): void {
+    if (this.loadingMore) return;
+    this.loadingMore = true;
     const turn = this.turn;
     source(
       this.nextStart,
       this.pageRows,
       (rows) => {
         if (turn !== this.turn) return;
+        this.loadingMore = false;
         if (rows.length < this.pageRows) this.moreShown = false;
         this.rows = [...this.rows, ...rows];
         this.nextStart += this.pageRows;
       },
-      onFailure,
+      () => {
+        if (turn === this.turn) this.loadingMore = false;
+        onFailure();
+      },
     );
   }
 }

@@ -1,7 +1,7 @@
 import type { DiseaseCategoryRow, DiseaseRecord, DiseaseSubcategoryRow } from '../../../../../protocol';
 import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../../core';
 import { DiseasePage } from '../disease/disease.page';
-import { diseasesNamed, PagedSearch } from '../paged-search';
+import { diseasesNamed, PagedSearch, whenAnswered, type RowSource } from '../paged-search';
 
 const FIRST_LEVEL_ROWS = 20;
 const SECOND_LEVEL_ROWS = 100;
@@ -28,6 +28,8 @@ export class DiseaseCataloguePage implements PageMoments {
 
   subcategoriesShown = false;
   diseasesShown = false;
+  /** The disease panel shows a second-level category's diseases (not a search's). */
+  private diseasesOfSubcategory = false;
   /** Grows by one each time the view is to scroll its content to the top. */
   scrollToTopCount = 0;
   /** The first-level categories could not be fetched. */
@@ -64,6 +66,13 @@ export class DiseaseCataloguePage implements PageMoments {
     );
   }
 
+  /** An answer came while the categories' failure line stands: the network is back, ask again. */
+  private answeredSince<Row>(source: RowSource<Row>): RowSource<Row> {
+    return whenAnswered(source, () => {
+      if (this.loadFailed) this.loadCategories();
+    });
+  }
+
   setSearchText(text: string): void {
     this.searchText = text;
   }
@@ -89,18 +98,20 @@ export class DiseaseCataloguePage implements PageMoments {
     const { server } = this.services;
     const category = this.categoryName;
     this.diseases.first(
-      (start, num, onRows, onFailure) =>
+      this.answeredSince((start, num, onRows, onFailure) =>
         server.post(
           13,
           { diseaseonename: category, diseasetwoname: row.Disease_two_list_name, start, num },
           onRows,
           onFailure,
         ),
+      ),
       {
         keepWhenEmpty: true,
         onRows: () => {
           this.subcategoriesShown = false;
           this.diseasesShown = true;
+          this.diseasesOfSubcategory = true;
           setTimeout(() => this.scrollToTopCount++, SCROLL_DELAY_MS);
         },
         onFailure: () => this.alertNetworkError(),
@@ -110,12 +121,23 @@ export class DiseaseCataloguePage implements PageMoments {
 
   /** A key release in the search field, also when it is empty. */
   runSearch(): void {
-    this.diseases.first(diseasesNamed(this.services.server, this.searchText), {
+    this.diseases.first(this.answeredSince(diseasesNamed(this.services.server, this.searchText)), {
       keepWhenEmpty: true,
       onRows: () => {
         this.diseasesShown = true;
+        this.diseasesOfSubcategory = false;
       },
     });
+  }
+
+  /** "返回上一级": a category's diseases give way to its second level, which gives way to the first. */
+  upOneLevel(): void {
+    if (this.diseasesShown) {
+      this.diseasesShown = false;
+      if (this.diseasesOfSubcategory) this.subcategoriesShown = true;
+    } else {
+      this.subcategoriesShown = false;
+    }
   }
 
   openDisease(row: DiseaseRecord): void {

@@ -67,6 +67,26 @@ describe('disease catalogue', () => {
     expect(page.diseases.rows).toEqual(diseases('感冒', '流感'));
   });
 
+  it('"返回上一级" goes up one level: diseases to the level they came from, the second level to the first', () => {
+    const { s, page } = open();
+    page.openCategory({ Disease_one_list_name: '呼吸系统' });
+    s.server.last(12).answer([{ Disease_two_list_name: '上呼吸道' }]);
+    page.openSubcategory({ Disease_two_list_name: '上呼吸道' });
+    s.server.last(13).answer(diseases('感冒'));
+    const levels = () => [page.diseasesShown, page.subcategoriesShown];
+    page.upOneLevel();
+    expect(levels()).toEqual([false, true]);
+    page.upOneLevel();
+    expect(levels()).toEqual([false, false]);
+    // Diseases found by a search go back to what lay under them: here the first level.
+    page.setSearchText('感');
+    page.runSearch();
+    s.server.last(7).answer(diseases('感冒'));
+    page.upOneLevel();
+    expect(levels()).toEqual([false, false]);
+    expect(s.stack.pops).toBe(0);
+  });
+
   it('hidden: the disease panel closes, the second-level panel keeps its state', () => {
     const { s, page } = open();
     page.openCategory({ Disease_one_list_name: '呼吸系统' });

@@ -1,7 +1,7 @@
 import type { DrugCategoryRow, DrugRecord } from '../../../../../protocol';
 import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageParams, type PageServices } from '../../../core';
 import { LeafletPage } from '../leaflet/leaflet.page';
-import { drugsNamed, PagedSearch } from '../paged-search';
+import { drugsNamed, PagedSearch, whenAnswered, type RowSource } from '../paged-search';
 
 const CATEGORY_ROWS = 20;
 const SEARCH_ROWS = 20;
@@ -62,6 +62,13 @@ export class DrugCataloguePage implements PageMoments {
     );
   }
 
+  /** An answer came while the categories' failure line stands: the network is back, ask again. */
+  private answeredSince<Row>(source: RowSource<Row>): RowSource<Row> {
+    return whenAnswered(source, () => {
+      if (this.loadFailed) this.loadCategories();
+    });
+  }
+
   setSearchText(text: string): void {
     this.searchText = text;
   }
@@ -74,7 +81,9 @@ export class DrugCataloguePage implements PageMoments {
       this.drugsShown = false;
       return;
     }
-    this.drugs.first(drugsNamed(this.services.server, text), { onRows: (rows) => this.showDrugs(rows) });
+    this.drugs.first(this.answeredSince(drugsNamed(this.services.server, text)), {
+      onRows: (rows) => this.showDrugs(rows),
+    });
   }
 
   /** A tap on a category. */

@@ -9,7 +9,7 @@ export interface Badge {
   look: BadgeLook;
 }
 
-/** The badge before any answer: "处方药" in white letters in an orange frame. */
+/** The badge before any answer: "处方药" in bold orange letters in an orange frame. */
 export const FIRST_BADGE: Badge = { text: '处方药', look: 'first' };
 
 /**

@@ -15,6 +15,7 @@ export const SUGGEST_DELAY_MS = 300;
 export const NO_POSITION = '无法获取当前位置';
 export const NO_PLACE_YET = '请先输入并选择所在位置';
 export const NOTHING_NEARBY = '附近没有找到药店或医院';
+export const SUGGEST_FAILED = '无法获取地址提示，请检查网络';
 
 /** The map area's height: the whole screen, or 70 % once results are listed below it. */
 export type MapHeight = '100%' | '70%';
@@ -42,6 +43,8 @@ export class PharmacyFinderPage implements PageMoments {
   /** What the address field shows. */
   address = '';
   suggestions: AddressSuggestion[] = [];
+  /** The last suggestions asked for could not be fetched. */
+  suggestFailed = false;
   mapHeight: MapHeight = '100%';
   /** The page of nearby places listed under the map. */
   results: FoundPlace[] = [];
@@ -126,15 +129,22 @@ export class PharmacyFinderPage implements PageMoments {
     const asked = ++this.suggestAsked;
     if (text.trim() === '') {
       this.suggestions = [];
+      this.suggestFailed = false;
       return;
     }
     this.held.suggestTimer = setTimeout(() => {
-      void this.services.map
-        .suggest(text.trim(), this.held.map)
-        .catch(() => [])
-        .then((found) => {
-          if (asked === this.suggestAsked) this.suggestions = found;
-        });
+      this.services.map.suggest(text.trim(), this.held.map).then(
+        (found) => {
+          if (asked !== this.suggestAsked) return;
+          this.suggestions = found;
+          this.suggestFailed = false;
+        },
+        () => {
+          if (asked !== this.suggestAsked) return;
+          this.suggestions = [];
+          this.suggestFailed = true;
+        },
+      );
     }, SUGGEST_DELAY_MS);
   }
 
@@ -144,6 +154,7 @@ export class PharmacyFinderPage implements PageMoments {
     this.address = this.confirmedPlace;
     this.hint = ''; // the place is named now: the device's position no longer matters
     this.suggestions = [];
+    this.suggestFailed = false;
     this.suggestAsked++;
     clearTimeout(this.held.suggestTimer);
     let points: MapPoint[];
@@ -155,6 +166,11 @@ export class PharmacyFinderPage implements PageMoments {
       return;
     }
     const map = await this.newMap();
+    // The list under the old map, with its failure line, belonged to the place before.
+    this.results = [];
+    this.hasNext = false;
+    this.nothingNearby = false;
+    this.loadFailed = false;
     const point = points[0];
     if (!map || !point) return;
     await this.services.store.set(LOCATION_KEY, writeLocation(point, this.services.map.datum));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../../../test/fakes';
 import { backTargetOf, ScreenMoments } from '../../../shell/moments';
 import type { AddressSuggestion, FoundPlace } from '../../../platform/ports';
-import { distanceText, PharmacyFinderPage, SUGGEST_DELAY_MS } from './pharmacy-finder.page';
+import { distanceText, PharmacyFinderPage, SUGGEST_DELAY_MS, SUGGEST_FAILED } from './pharmacy-finder.page';
 import { gcjToWgs, readLocation, wgsToGcj, writeLocation } from './stored-location';
 
 const area = {} as HTMLElement;
@@ -93,6 +93,26 @@ describe('PharmacyFinderPage: suggestions and a confirmed place', () => {
     expect(page.suggestions).toEqual([dongsi]);
     page.typeAddress('');
     expect(page.suggestions).toEqual([]);
+  });
+
+  it('failed suggestions say so, until suggestions come again or the field is emptied', async () => {
+    const services = makeServices();
+    services.map.suggestions = [dongsi];
+    const page = await open(services);
+    services.map.failing = true;
+    page.typeAddress('东四');
+    await vi.advanceTimersByTimeAsync(SUGGEST_DELAY_MS);
+    expect([page.suggestions, page.suggestFailed]).toEqual([[], true]);
+    expect(SUGGEST_FAILED).toBe('无法获取地址提示，请检查网络');
+    services.map.failing = false;
+    page.typeAddress('东四北');
+    await vi.advanceTimersByTimeAsync(SUGGEST_DELAY_MS);
+    expect([page.suggestions, page.suggestFailed]).toEqual([[dongsi], false]);
+    services.map.failing = true;
+    page.typeAddress('东四北大');
+    await vi.advanceTimersByTimeAsync(SUGGEST_DELAY_MS);
+    page.typeAddress('');
+    expect(page.suggestFailed).toBe(false);
   });
 
   it('confirmPlace searches the joined text, stores the first point with its datum, shows it at zoom 18 on a new map', async () => {
@@ -197,6 +217,18 @@ describe('PharmacyFinderPage: 搜索', () => {
     services.map.failing = false;
     await page.retry();
     expect([page.loadFailed, page.results.map((p) => p.id)]).toEqual([false, ['P1', 'P2', 'P3', 'P4', 'P5']]);
+  });
+
+  it("a failed search's line goes once a new place is confirmed: its map and list are gone", async () => {
+    const services = makeServices({ location: writeLocation(here, 'WGS-84') });
+    services.map.found = [here];
+    const page = await open(services);
+    services.map.failing = true;
+    await page.searchNearby();
+    expect(page.loadFailed).toBe(true);
+    services.map.failing = false;
+    await page.confirmPlace(dongsi);
+    expect([page.loadFailed, page.results, page.nothingNearby]).toEqual([false, [], false]);
   });
 
   it('drops the answer of a search whose map was replaced meanwhile', async () => {

@@ -4,8 +4,9 @@ import { LeafletPage } from '../leaflet/leaflet.page';
 export const CAMERA_UNUSABLE = '无法使用摄像头';
 export const DRUG_NOT_FOUND = '未找到该药品';
 /**
- * In continuous mode the camera sees one package many times a second: the same text is
- * collected again only once it has been out of sight this long.
+ * The camera sees one package many times a second: in continuous mode the same text is
+ * collected again, and after an alert about a code the same code is looked up again, only once
+ * it has been out of sight this long.
  */
 export const REPEAT_GAP_MS = 1500;
 
@@ -39,6 +40,12 @@ export class ScannerPage implements PageMoments {
   private showing = 0;
   private lastText = '';
   private lastTextAt = 0;
+  /**
+   * The code the user was just told about (not found, or not looked up for the network), and
+   * when it was last seen: while it stays in view it is not looked up again, or the alert would
+   * come back a moment after each closing and keep the user from leaving.
+   */
+  private toldCode?: { text: string; seenAt: number };
 
   constructor(
     private readonly services: PageServices,
@@ -52,6 +59,7 @@ export class ScannerPage implements PageMoments {
 
   willLeave(): void {
     this.showing++;
+    this.toldCode = undefined;
     const { scanner } = this.services;
     void scanner.hidePicture();
     void scanner.stop();
@@ -91,9 +99,26 @@ export class ScannerPage implements PageMoments {
       void this.prepareAndRead();
       return;
     }
+    if (this.stillInView(text)) {
+      void this.prepareAndRead();
+      return;
+    }
     void scanner.hidePicture();
     void scanner.stop();
     this.lookUp(text);
+  }
+
+  /** The code told about is seen again without having left the view meanwhile. */
+  private stillInView(text: string): boolean {
+    const told = this.toldCode;
+    if (told === undefined) return false;
+    const now = Date.now();
+    if (text === told.text && now - told.seenAt < REPEAT_GAP_MS) {
+      told.seenAt = now;
+      return true;
+    }
+    this.toldCode = undefined;
+    return false;
   }
 
   private seenJustNow(text: string): boolean {
@@ -116,7 +141,7 @@ export class ScannerPage implements PageMoments {
         if (showing !== this.showing) return; // the user left meanwhile
         const row = rows[0];
         if (!row) {
-          void this.tellAndScanAgain(DRUG_NOT_FOUND, showing);
+          void this.tellAndScanAgain(DRUG_NOT_FOUND, text, showing);
         } else if (this.params.openLeaflet === true) {
           nav.open(LeafletPage, { drug: row });
         } else {
@@ -126,13 +151,15 @@ export class ScannerPage implements PageMoments {
       },
       () => {
         this.lookingUp = false;
-        if (showing === this.showing) void this.tellAndScanAgain(NETWORK_ERROR, showing);
+        if (showing === this.showing) void this.tellAndScanAgain(NETWORK_ERROR, text, showing);
       },
     );
   }
 
-  private async tellAndScanAgain(message: string, showing: number): Promise<void> {
+  private async tellAndScanAgain(message: string, code: string, showing: number): Promise<void> {
     await this.services.dialogs.alert(message);
+    // The package was in view while the alert stood (the camera was not reading).
+    this.toldCode = { text: code, seenAt: Date.now() };
     if (showing === this.showing) await this.prepareAndRead();
   }
 

@@ -124,6 +124,45 @@ describe('code scanner', () => {
     expect(s.scanner.reads).toBe(true);
   });
 
+  it.each([
+    [DRUG_NOT_FOUND, (r: { answer(rows: never[]): void }) => r.answer([])],
+    [NETWORK_ERROR, (r: { fail(): void }) => r.fail()],
+  ] as const)(
+    'after "%s" the same code is not looked up again while it stays in view, and back leaves',
+    async (message, refuse) => {
+      const { s, page } = await openScanner(true);
+      const unknown = '4006381333931';
+      s.scanner.see(unknown);
+      await settle();
+      refuse(s.server.last(34));
+      expect(s.dialogs.current.title).toBe(message);
+      s.dialogs.tap('确定');
+      await settle();
+      // The package stays in front of the camera: seen again and again, never looked up.
+      for (let i = 0; i < 20; i++) {
+        vi.advanceTimersByTime(150);
+        s.scanner.see(unknown);
+        await settle();
+      }
+      expect(s.server.of(34)).toHaveLength(1);
+      expect(s.dialogs.opened).toHaveLength(1);
+      expect(s.scanner.reads).toBe(true);
+      // Out of sight a while, then back in view: looked up again; another code at once.
+      vi.advanceTimersByTime(REPEAT_GAP_MS);
+      s.scanner.see(unknown);
+      await settle();
+      expect(s.server.of(34)).toHaveLength(2);
+      refuse(s.server.last(34));
+      s.dialogs.tap('确定');
+      await settle();
+      s.scanner.see('6941578100379');
+      await settle();
+      expect(s.server.last(34).fields).toEqual({ qr: '6941578100379' });
+      page.back();
+      expect(s.stack.pops).toBe(1);
+    },
+  );
+
   it('the camera refused: "无法使用摄像头", buttons still switch, and a typed code is looked up', async () => {
     const s = makeServices();
     s.scanner.permitted = false;

@@ -75,6 +75,38 @@ describe('combined search', () => {
     expect(page.drugs.nextStart).toBe(18);
   });
 
+  it.each([
+    ['drugs', 6, (p: SearchPage) => p.loadMoreDrugs(), (p: SearchPage) => p.drugs],
+    ['diseases', 7, (p: SearchPage) => p.loadMoreDiseases(), (p: SearchPage) => p.diseases],
+  ] as const)(
+    '"加载更多" of the %s asks one page at a time: a tap while one is on its way does nothing',
+    (_n, control, tap, list) => {
+      const { s, page } = open();
+      search(s, page, '药', 18, 18);
+      const asked = s.server.of(control).length;
+      tap(page);
+      tap(page);
+      expect(s.server.of(control)).toHaveLength(asked + 1);
+      expect(list(page).loadingMore).toBe(true);
+      const next = (from: number) => (control === 6 ? drugs(6, from) : diseases(18).slice(from - 1, from + 5));
+      s.server.last(control).answer(next(7) as never);
+      tap(page);
+      expect(s.server.last(control).fields.start).toBe(12);
+      s.server.last(control).answer(next(13) as never);
+      const keys = list(page).rows.map((r) => JSON.stringify(r));
+      expect([keys.length, new Set(keys).size]).toEqual([18, 18]);
+      // A failed page lets the next tap ask again; a new text drops the page on its way.
+      tap(page);
+      s.server.last(control).fail();
+      expect(list(page).loadingMore).toBe(false);
+      tap(page);
+      search(s, page, '片', 18, 18);
+      expect(list(page).loadingMore).toBe(false);
+      tap(page);
+      expect(s.server.last(control).fields.start).toBe(6);
+    },
+  );
+
   it('a new text resets both counters', () => {
     const { s, page } = open();
     search(s, page, '药', 12, 12);
