@@ -6,15 +6,8 @@
  * changed since). Doses still open (less than an hour past) count in no share.
  */
 import type { MedicationPlan } from '../../../protocol';
-import {
-  dayAfter,
-  doseKey,
-  doseStatus,
-  dosesBetween,
-  startOfDay,
-  type Dose,
-  type GivenAnswer,
-} from '../core/dose-state';
+import { dayAfter, doseStatus, dosesBetween, startOfDay, type Dose, type GivenAnswer } from '../core/dose-state';
+import { doseKey } from '../core/plans';
 
 export interface DayFigures {
   /** Local midnight of the day. */

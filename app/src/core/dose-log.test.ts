@@ -50,7 +50,7 @@ describe('answers on this phone and on the server', () => {
     await loading;
     expect(log.keptOnServer).toBe(false);
     vi.setSystemTime(at + MIN);
-    expect(await log.record(dose, 'taken')).toBe('phone');
+    expect(await log.record(dose, 'taken')).toBe('device');
     expect(server.of(101)).toEqual([]);
   });
 

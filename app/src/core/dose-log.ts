@@ -14,16 +14,14 @@ import type { Server } from './server-client';
 import type { KeyValueStore, NoticeAction } from '../platform/ports';
 import {
   canSnooze,
-  dateTimeText,
-  dayText,
   DEFAULT_FOLLOW_UP,
-  doseKey,
   readFollowUp,
   SNOOZE_MS,
   type Dose,
   type FollowUpMinutes,
   type GivenAnswer,
 } from './dose-state';
+import { localDateTimeText, localDateText, doseKey } from './plans';
 
 export const DOSE_LOG_KEY = 'doseLog';
 export const FOLLOW_UP_KEY = 'followUpMinutes';
@@ -50,7 +48,8 @@ interface Kept {
   followUps: Record<string, number>;
 }
 
-export type RecordOutcome = 'server' | 'phone' | 'failed';
+/** Where an answer ended up: on the server, on this device alone (the server keeps none), or failed. */
+export type RecordOutcome = 'server' | 'device' | 'failed';
 
 type Listener = () => void;
 
@@ -132,7 +131,7 @@ export class DoseLog {
     if (this.sheet && doseKey(this.sheet) === key) this.sheet = undefined;
     this.changed();
     await this.save();
-    if (!this.keptOnServer) return 'phone';
+    if (!this.keptOnServer) return 'device';
     const sent = this.send(this.kept.answers[key]!);
     this.resendUnsent(key);
     return (await sent) ? 'server' : 'failed';
@@ -208,7 +207,7 @@ export class DoseLog {
     this.resendUnsent();
     this.server.post(
       102,
-      { concernid: concernId, from: dayText(from), to: dayText(to - 1) },
+      { concernid: concernId, from: localDateText(from), to: localDateText(to - 1) },
       (rows) => {
         this.merge(rows);
         done(true);
@@ -255,10 +254,10 @@ export class DoseLog {
         101,
         {
           takemedicineid: answer.planId,
-          dose_date: dayText(answer.at),
-          dose_time: dateTimeText(answer.at).slice(11),
+          dose_date: localDateText(answer.at),
+          dose_time: localDateTimeText(answer.at).slice(11),
           state: answer.state,
-          answered_at: dateTimeText(answer.answeredAt),
+          answered_at: localDateTimeText(answer.answeredAt),
         },
         () => {
           answer.sent = true;

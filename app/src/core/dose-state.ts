@@ -5,7 +5,7 @@
  * an answer brings one follow-up after the minutes the user chose (off, 15, 30 or 60).
  */
 import type { DoseState, MedicationPlan } from '../../../protocol';
-import { doseInstants } from './plans';
+import { doseInstants, localTimeText } from './plans';
 
 /** An hour after its time, a dose without an answer counts as missed. */
 export const MISSED_AFTER_MS = 60 * 60_000;
@@ -50,43 +50,18 @@ export function doseStatus(at: number, answer: GivenAnswer | undefined, now: num
   return now - at >= MISSED_AFTER_MS ? 'missed' : 'open';
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** "HH:MM" of an instant, local time. */
-export function clockText(at: number): string {
-  const date = new Date(at);
-  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
-}
-
-/** "YYYY-MM-DD" of an instant, local time. */
-export function dayText(at: number): string {
-  const date = new Date(at);
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
-
-/** "YYYY-MM-DD HH:MM:SS" of an instant, local time: the form date-times travel in. */
-export function dateTimeText(at: number): string {
-  const date = new Date(at);
-  return `${dayText(at)} ${clockText(at)}:${pad2(date.getSeconds())}`;
-}
-
 /** The words a row shows for a dose's state. */
 export function statusLabel(status: DoseStatus, answer?: GivenAnswer): string {
   switch (status) {
     case 'open':
       return '待服用';
     case 'taken':
-      return answer ? `已服用 ${clockText(answer.answeredAt)}` : '已服用';
+      return answer ? `已服用 ${localTimeText(answer.answeredAt)}` : '已服用';
     case 'skipped':
       return '已跳过';
     case 'missed':
       return '已错过';
   }
-}
-
-/** The key of a dose: its plan and its instant (answers are kept once per key). */
-export function doseKey(dose: Pick<Dose, 'planId' | 'at'>): string {
-  return `${dose.planId}|${dateTimeText(dose.at)}`;
 }
 
 /** One more "稍后提醒" is allowed after `snoozes` of them. */

@@ -1,7 +1,8 @@
 import type { CaredPerson, MedicationPlan } from '../../../../../protocol';
 import { adherenceOver, HISTORY_DAYS, historyDays, percentText, type HistoryDay } from '../../../adherence/adherence';
 import { KEPT_ON_PHONE } from '../../../core/dose-log';
-import { dayAfter, dayText, startOfDay } from '../../../core/dose-state';
+import { dayAfter, startOfDay } from '../../../core/dose-state';
+import { localDateText, pad2 } from '../../../core/plans';
 import {
   currentPlans,
   doseTimesOf,
@@ -26,8 +27,6 @@ export interface SummaryPlan {
   since: string;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** Whole years from a birthday ("YYYY-MM-DD") to `now`; null when it does not read. */
 export function ageOn(birthday: string, now: number): number | null {
   const born = readServerDateTime(birthday);
@@ -48,7 +47,7 @@ export function summaryPlan(plan: MedicationPlan): SummaryPlan {
     amount: String(plan.doses_quantity ?? ''),
     perDay: String(plan.doses_hz ?? ''),
     period: plan.Taking_cycle ? `${plan.Taking_cycle}天` : '—',
-    since: Number.isNaN(since) ? '' : dayText(since),
+    since: Number.isNaN(since) ? '' : localDateText(since),
   };
 }
 
@@ -136,8 +135,8 @@ export class DoctorSummaryPage implements PageMoments {
     const first = dayAfter(today, 1 - HISTORY_DAYS);
     const age = ageOn(this.person.birthday, now);
     this.age = age === null ? '' : `${age}岁`;
-    this.madeOn = dayText(now);
-    this.periodText = `${dayText(first)} 至 ${dayText(today)}`;
+    this.madeOn = localDateText(now);
+    this.periodText = `${localDateText(first)} 至 ${localDateText(today)}`;
     let waiting = 2;
     const arrived = () => {
       if (--waiting > 0) return;

@@ -2,9 +2,7 @@ import type { MedicationPlan } from '../../../../../protocol';
 import { KEPT_ON_PHONE } from '../../../core/dose-log';
 import { NOT_ON_SERVER, SNOOZE_LIMIT } from '../../../reminders/reminder-sheet';
 import {
-  clockText,
   dayAfter,
-  doseKey,
   doseStatus,
   dosesOfDay,
   MAX_SNOOZES,
@@ -13,6 +11,7 @@ import {
   type Dose,
   type DoseStatus,
 } from '../../../core/dose-state';
+import { localTimeText, doseKey } from '../../../core/plans';
 import { type BackPolicy, type PageMoments, type PageServices } from '../../../core';
 import { ReminderOverviewPage } from '../reminder-overview/reminder-overview.page';
 
@@ -152,12 +151,12 @@ export class TodayDosesPage implements PageMoments {
       return {
         key: doseKey(dose),
         dose,
-        time: clockText(dose.at),
+        time: localTimeText(dose.at),
         status,
         label: statusLabel(status, answer),
         answerable: status === 'open',
         snoozable: status === 'open' && now >= dose.at && doses.snoozeCount(dose) < MAX_SNOOZES,
-        snoozeHint: status === 'open' && snoozedUntil !== undefined ? `${clockText(snoozedUntil)} 再次提醒` : '',
+        snoozeHint: status === 'open' && snoozedUntil !== undefined ? `${localTimeText(snoozedUntil)} 再次提醒` : '',
       };
     });
     this.emptyShown = !this.loading && this.rows.length === 0;
