@@ -69,6 +69,7 @@ describe('answers on this phone and on the server', () => {
       dose_time: '08:00:00',
       state: 'skipped',
       answered_at: '2024-05-10 08:03:00',
+      taken_at: '',
     });
     server.last(101).fail();
     expect(await first).toBe('failed');

@@ -124,10 +124,16 @@ export class DoseLog {
    * Settles with where it is kept ('failed': the server did not take it; it stays on the phone
    * and is sent again later).
    */
-  async record(dose: Dose, state: DoseState, now = Date.now()): Promise<RecordOutcome> {
+  async record(dose: Dose, state: DoseState, now = Date.now(), takenAt?: number): Promise<RecordOutcome> {
     await this.loadKept();
     const key = doseKey(dose);
-    this.kept.answers[key] = { ...dose, state, answeredAt: now, sent: false };
+    this.kept.answers[key] = {
+      ...dose,
+      state,
+      answeredAt: now,
+      ...(state === 'taken' && takenAt !== undefined ? { takenAt } : {}),
+      sent: false,
+    };
     if (this.sheet && doseKey(this.sheet) === key) this.sheet = undefined;
     this.changed();
     await this.save();
@@ -225,6 +231,7 @@ export class DoseLog {
       const answeredAt = readServerDateTime(row.answered_at);
       if (Number.isNaN(at) || Number.isNaN(answeredAt) || (row.state !== 'taken' && row.state !== 'skipped')) continue;
       const key = doseKey({ planId: row.take_medicine_id, at });
+      const takenAt = readServerDateTime(row.taken_at);
       const mine = this.kept.answers[key];
       if (mine && mine.answeredAt > answeredAt) continue;
       this.kept.answers[key] = {
@@ -236,6 +243,7 @@ export class DoseLog {
         at,
         state: row.state,
         answeredAt,
+        ...(row.state === 'taken' && !Number.isNaN(takenAt) ? { takenAt } : {}),
         sent: true,
       };
       changed = true;
@@ -258,6 +266,7 @@ export class DoseLog {
           dose_time: localDateTimeText(answer.at).slice(11),
           state: answer.state,
           answered_at: localDateTimeText(answer.answeredAt),
+          taken_at: answer.takenAt !== undefined ? localDateTimeText(answer.takenAt) : '',
         },
         () => {
           answer.sent = true;

@@ -1,5 +1,12 @@
 import type { CaredPerson, MedicationPlan } from '../../../../../protocol';
-import { adherenceOver, HISTORY_DAYS, historyDays, percentText, type HistoryDay } from '../../../adherence/adherence';
+import {
+  adherenceOver,
+  HISTORY_DAYS,
+  historyDays,
+  percentText,
+  takenText,
+  type HistoryDay,
+} from '../../../adherence/adherence';
 import { KEPT_ON_PHONE } from '../../../core/dose-log';
 import { dayAfter, startOfDay } from '../../../core/dose-state';
 import { localDateText, pad2 } from '../../../core/plans';
@@ -67,6 +74,8 @@ export class DoctorSummaryPage implements PageMoments {
   days: HistoryDay[] = [];
   periodPercent = '—';
   taken = 0;
+  /** Of the taken, those answered late (补记). */
+  late = 0;
   skipped = 0;
   missed = 0;
   /** "2024-05-01 至 2024-05-30". */
@@ -121,9 +130,14 @@ export class DoctorSummaryPage implements PageMoments {
         : this.plans.map((plan) => `${plan.drug}：每天${plan.perDay}次，${plan.times}，每次${plan.amount}粒/片/勺`)),
       '',
       `近${HISTORY_DAYS}天服药情况（${this.periodText}）：按时服用率 ${this.periodPercent}`,
-      `已服用 ${this.taken} 次，已跳过 ${this.skipped} 次，已错过 ${this.missed} 次`,
+      `${this.takenText}，已跳过 ${this.skipped} 次，已错过 ${this.missed} 次`,
     ];
     return lines.join('\n');
+  }
+
+  /** "已服用 5 次（补记 1 次）". */
+  get takenText(): string {
+    return takenText(this.taken, this.late);
   }
 
   private async load(): Promise<void> {
@@ -168,6 +182,7 @@ export class DoctorSummaryPage implements PageMoments {
     this.days = historyDays(figures);
     this.periodPercent = percentText(figures.share);
     this.taken = figures.taken;
+    this.late = figures.late;
     this.skipped = figures.skipped;
     this.missed = figures.missed;
     this.keptNote = this.services.doses.keptOnServer ? '' : KEPT_ON_PHONE;

@@ -2,6 +2,7 @@ import type { MedicationPlan } from '../../../../../protocol';
 import { KEPT_ON_PHONE } from '../../../core/dose-log';
 import { NOT_ON_SERVER, SNOOZE_LIMIT } from '../../../reminders/reminder-sheet';
 import {
+  answerableLate,
   dayAfter,
   doseStatus,
   dosesOfDay,
@@ -14,6 +15,7 @@ import {
 import { localTimeText, doseKey } from '../../../core/plans';
 import { type BackPolicy, type PageMoments, type PageServices } from '../../../core';
 import { ReminderOverviewPage } from '../reminder-overview/reminder-overview.page';
+import { LateAnswerForm } from '../late-answer';
 
 /** One dose of today as a row shows it. */
 export interface TodayRow {
@@ -26,6 +28,8 @@ export interface TodayRow {
   label: string;
   /** The three answers are offered (the dose is open). */
   answerable: boolean;
+  /** Missed, and still answerable with "已服用" (at a time) or "跳过". */
+  lateAnswerable: boolean;
   /** "稍后提醒" is offered: the time has come, and it was postponed less than twice. */
   snoozable: boolean;
   /** "HH:MM 再次提醒" while a postponed reminder waits. */
@@ -48,6 +52,8 @@ export class TodayDosesPage implements PageMoments {
   emptyShown = false;
   /** "记录仅保存在本机" when the server keeps no answers. */
   keptNote = '';
+  /** The taken time asked for a missed dose. */
+  readonly late = new LateAnswerForm();
 
   private plans: MedicationPlan[] = [];
   private refresh: ReturnType<typeof setInterval> | undefined;
@@ -77,8 +83,22 @@ export class TodayDosesPage implements PageMoments {
     return this.load();
   }
 
+  /** "已服用": at once for an open dose; for a missed one, its time is asked first. */
   async taken(row: TodayRow): Promise<void> {
-    await this.answer(row, 'taken');
+    if (row.lateAnswerable) this.late.begin(row.dose);
+    else await this.answer(row, 'taken');
+  }
+
+  setTakenTime(time: string): void {
+    this.late.setTime(time);
+  }
+
+  confirmTaken(row: TodayRow): Promise<void> {
+    return this.late.confirm(row.dose, this.services.doses, this.services.dialogs);
+  }
+
+  cancelTaken(): void {
+    this.late.cancel();
   }
 
   async skip(row: TodayRow): Promise<void> {
@@ -153,8 +173,9 @@ export class TodayDosesPage implements PageMoments {
         dose,
         time: localTimeText(dose.at),
         status,
-        label: statusLabel(status, answer),
+        label: statusLabel(status, answer, dose.at),
         answerable: status === 'open',
+        lateAnswerable: status === 'missed' && answerableLate(dose.at, now),
         snoozable: status === 'open' && now >= dose.at && doses.snoozeCount(dose) < MAX_SNOOZES,
         snoozeHint: status === 'open' && snoozedUntil !== undefined ? `${localTimeText(snoozedUntil)} 再次提醒` : '',
       };
@@ -163,6 +184,7 @@ export class TodayDosesPage implements PageMoments {
   }
 
   private async answer(row: TodayRow, state: 'taken' | 'skipped'): Promise<void> {
+    this.late.cancel();
     const outcome = await this.services.doses.record(row.dose, state);
     if (outcome === 'failed') await this.services.dialogs.alert(NOT_ON_SERVER);
   }
