@@ -99,7 +99,10 @@ test('a reminder answered from the sheet, a dose left open missed with one follo
   await expect(rows.nth(0)).toContainText('已服用 08:00');
   await expect(rows.nth(1)).toContainText('08:05');
   await expect(rows.nth(1)).toContainText('已错过');
-  await expect(today.getByRole('button', { name: '已服用' })).toHaveCount(0);
+  // A missed dose may still be answered (taken at a time, or skipped), though no longer postponed.
+  await expect(rows.nth(0).getByRole('button')).toHaveCount(0);
+  await expect(rows.nth(1).getByRole('button', { name: '已服用' })).toBeVisible();
+  await expect(rows.nth(1).getByRole('button', { name: '稍后提醒' })).toHaveCount(0);
   expect(await followUps()).toHaveLength(1);
 
   // The history, from the person's medication list.

@@ -24,6 +24,8 @@ export interface FieldSpec {
   readonly kind: FieldKind;
   /** The longest value accepted, in UTF-16 code units (what a text field's `maxlength` counts). */
   readonly max: number;
+  /** Added to an operation after apps were sent out: older apps do not send it, and its absence reads as empty. */
+  readonly addedLater?: true;
 }
 
 /** Type-only key under which an entry carries the type of its answer (no value at run time). */
@@ -82,6 +84,8 @@ export const date = <N extends string>(name: N) => ({ name, kind: 'date', max: 1
 export const bool = <N extends string>(name: N) => ({ name, kind: 'bool', max: 5 }) as const;
 export const time = <N extends string>(name: N) => ({ name, kind: 'time', max: 8 }) as const;
 export const page = [whole('start'), whole('num')] as const;
+/** A field added to an existing operation's request: it may be absent. */
+export const addedLater = <F extends FieldSpec>(field: F) => ({ ...field, addedLater: true }) as const;
 /** The nine dose-time fields of operations 30 and 31, in slot order. */
 export const doseTimes = planTimeFields.map((name) => time(name));
 

@@ -7,7 +7,7 @@
  * Numbers are fixed and never reused: 100 the list, 101 record a dose answer, 102 list a
  * person's dose answers, 103 verify a code and open a session, 104 the change feed.
  */
-import { date, id, op, returns, short, text, time } from './entries';
+import { addedLater, date, id, op, returns, short, text, time } from './entries';
 
 /** The answer of 103: the session's token, sent from then on as `Authorization: Bearer <token>`. */
 export interface SessionAnswer {
@@ -43,6 +43,11 @@ export interface DoseAnswer {
   state: DoseState;
   /** When the answer was given, local time "YYYY-MM-DD HH:MM:SS". */
   answered_at: string;
+  /**
+   * When a taken dose was taken, local time "YYYY-MM-DD HH:MM:SS", as the user gave it with a
+   * late answer; "" when not given (the dose was taken when answered). Absent from older servers.
+   */
+  taken_at?: string;
 }
 
 /** The answer of operation 101: the answer as kept (the later one when a later one was already kept). */
@@ -50,6 +55,13 @@ export interface RecordedDoseAnswer {
   result: 'ok';
   answer: DoseAnswer;
 }
+
+/**
+ * A dose may be answered until the end of the day after its own; later answers are refused.
+ * Its taken time lies from an hour before the dose to the answer.
+ */
+export const doseAnswerDays = 2;
+export const takenBeforeDoseMs = 3_600_000;
 
 /** The longest date range operation 102 lists, in days (a quarter of a year). */
 export const doseAnswerRangeDays = 92;
@@ -84,7 +96,14 @@ export const extensions = {
   101: op(
     101,
     'Record a dose answer',
-    [id('takemedicineid'), date('dose_date'), time('dose_time'), short('state'), dateTime('answered_at')],
+    [
+      id('takemedicineid'),
+      date('dose_date'),
+      time('dose_time'),
+      short('state'),
+      dateTime('answered_at'),
+      addedLater(dateTime('taken_at')),
+    ],
     'json',
     'object',
     returns<RecordedDoseAnswer>(),

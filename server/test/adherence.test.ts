@@ -97,6 +97,7 @@ describe('recording dose answers (101) and listing them (102)', () => {
       dose_at: '2024-03-10 20:00:00',
       state: 'skipped',
       answered_at: '2024-03-10 20:05:00',
+      taken_at: '',
     });
     await ok(answer(morning, '2024-03-10', '08:00:00', 'taken', '2024-03-10 08:02:00'));
     await ok(answer(morning, '2024-03-11', '08:00', 'taken', '2024-03-11 08:10:00'));
@@ -139,6 +140,69 @@ describe('recording dose answers (101) and listing them (102)', () => {
     expect((await list(world.persons.a, '2024-03-10', '2024-03-09')).status).toBe(400);
     expect((await list(world.persons.a, '', '2024-03-09')).status).toBe(400);
     expect(await ok(list('nobody', '2024-03-01', '2024-03-02'))).toEqual([]);
+  });
+});
+
+describe('a dose answered late, with the time it was taken (taken_at)', () => {
+  const late = (fields: Record<string, string>) =>
+    server.post(101, {
+      takemedicineid: world.plans.a[1],
+      dose_date: '2024-03-10',
+      dose_time: '20:00',
+      state: 'taken',
+      answered_at: '2024-03-11 00:30:00',
+      ...fields,
+    });
+  const kept = async () =>
+    (await ok<DoseAnswer[]>(list(world.persons.a, '2024-03-10', '2024-03-10'))).map(
+      (row) => `${row.state} ${row.answered_at} ${row.taken_at}`,
+    );
+
+  it.each([
+    ['absent (an older app)', {}, 'taken 2024-03-11 00:30:00 '],
+    ['empty', { taken_at: '' }, 'taken 2024-03-11 00:30:00 '],
+    ['the evening before', { taken_at: '2024-03-10 20:40:00' }, 'taken 2024-03-11 00:30:00 2024-03-10 20:40:00'],
+    ['an hour before the dose', { taken_at: '2024-03-10 19:00:00' }, 'taken 2024-03-11 00:30:00 2024-03-10 19:00:00'],
+    ['as late as the answer', { taken_at: '2024-03-11 00:30:00' }, 'taken 2024-03-11 00:30:00 2024-03-11 00:30:00'],
+    [
+      'on the last day',
+      { answered_at: '2024-03-11 23:59:59', taken_at: '2024-03-11 07:00:00' },
+      'taken 2024-03-11 23:59:59 2024-03-11 07:00:00',
+    ],
+    ['a skip, late', { state: 'skipped' }, 'skipped 2024-03-11 00:30:00 '],
+  ])('keeps it %s', async (_case, fields, row) => {
+    const answered = await ok<RecordedDoseAnswer>(late(fields));
+    expect(`${answered.answer.state} ${answered.answer.answered_at} ${answered.answer.taken_at}`).toBe(row);
+    expect(await kept()).toEqual([row]);
+  });
+
+  it.each([
+    ['a date-time of another form', { taken_at: '2024-03-10T20:40' }, 'not a date-time'],
+    ['an hour that is none', { taken_at: '2024-03-10 24:40:00' }, 'not a date-time'],
+    ['longer than a date-time', { taken_at: '2024-03-10 20:40:00.000' }, 'longer than 19'],
+    ['with a skip', { state: 'skipped', taken_at: '2024-03-10 20:40:00' }, 'only with a taken dose'],
+    ['after the answer', { taken_at: '2024-03-11 00:31:00' }, 'after the answer'],
+    ['over an hour before the dose', { taken_at: '2024-03-10 18:59:59' }, 'an hour before'],
+    ['answered after the next day', { answered_at: '2024-03-12 00:00:00' }, 'too late'],
+    [
+      'answered after the next day, with a taken time',
+      { answered_at: '2024-03-12 08:00:00', taken_at: '2024-03-10 20:40:00' },
+      'too late',
+    ],
+  ])('refuses it %s, and writes nothing', async (_case, fields, error) => {
+    const refused = await late(fields);
+    expect(refused.status).toBe(400);
+    expect(refused.json<{ error: string }>().error).toContain(error);
+    expect(await allAnswers()).toEqual([]);
+  });
+
+  it('a later answer replaces the late one, its taken time with it; an older retry changes nothing', async () => {
+    await ok(late({ taken_at: '2024-03-10 20:40:00' }));
+    await ok(late({ state: 'skipped', answered_at: '2024-03-11 09:00:00' }));
+    await ok(late({ taken_at: '2024-03-10 20:40:00' }));
+    expect(await kept()).toEqual(['skipped 2024-03-11 09:00:00 ']);
+    await ok(late({ answered_at: '2024-03-11 10:00:00', taken_at: '2024-03-10 21:00:00' }));
+    expect(await kept()).toEqual(['taken 2024-03-11 10:00:00 2024-03-10 21:00:00']);
   });
 });
 

@@ -7,14 +7,15 @@
  */
 import type { MedicationPlan } from '../../../protocol';
 import {
+  answeredLate,
   dayAfter,
-  doseKey,
   doseStatus,
   dosesBetween,
   startOfDay,
   type Dose,
   type GivenAnswer,
 } from '../core/dose-state';
+import { doseKey } from '../core/plans';
 
 export interface DayFigures {
   /** Local midnight of the day. */
@@ -23,6 +24,8 @@ export interface DayFigures {
   skipped: number;
   missed: number;
   open: number;
+  /** Of the taken, those answered after they counted missed ("补记"). */
+  late: number;
   /** taken / (taken + skipped + missed); null for a day without a settled dose. */
   share: number | null;
 }
@@ -32,6 +35,7 @@ export interface PeriodFigures {
   taken: number;
   skipped: number;
   missed: number;
+  late: number;
   share: number | null;
 }
 
@@ -55,14 +59,24 @@ export function adherenceOver(
     const planned = dosesBetween(plans, day - 1, end);
     const keys = new Set(planned.map(doseKey));
     const unplanned = answers.filter((answer) => answer.at >= day && answer.at <= end && !keys.has(doseKey(answer)));
-    const figures: DayFigures = { day, taken: 0, skipped: 0, missed: 0, open: 0, share: null };
-    for (const dose of [...planned, ...unplanned]) figures[doseStatus(dose.at, byKey.get(doseKey(dose)), now)]++;
+    const figures: DayFigures = { day, taken: 0, skipped: 0, missed: 0, open: 0, late: 0, share: null };
+    for (const dose of [...planned, ...unplanned]) {
+      const answer = byKey.get(doseKey(dose));
+      const status = doseStatus(dose.at, answer, now);
+      figures[status]++;
+      if (status === 'taken' && answer && answeredLate(dose.at, answer)) figures.late++;
+    }
     figures.share = shareOf(figures.taken, figures.taken + figures.skipped + figures.missed);
     days.push(figures);
   }
-  const sum = (field: 'taken' | 'skipped' | 'missed') => days.reduce((total, day) => total + day[field], 0);
-  const [taken, skipped, missed] = [sum('taken'), sum('skipped'), sum('missed')];
-  return { days, taken, skipped, missed, share: shareOf(taken, taken + skipped + missed) };
+  const sum = (field: 'taken' | 'skipped' | 'missed' | 'late') => days.reduce((total, day) => total + day[field], 0);
+  const [taken, skipped, missed, late] = [sum('taken'), sum('skipped'), sum('missed'), sum('late')];
+  return { days, taken, skipped, missed, late, share: shareOf(taken, taken + skipped + missed) };
+}
+
+/** "已服用 5 次", with "（补记 1 次）" for those answered after they counted missed. */
+export function takenText(taken: number, late: number): string {
+  return `已服用 ${taken} 次${late > 0 ? `（补记 ${late} 次）` : ''}`;
 }
 
 /** A share as the screens show it: "86%", or "—" when there is none. */
@@ -83,6 +97,7 @@ export interface HistoryDay {
   taken: number;
   skipped: number;
   missed: number;
+  late: number;
   share: number | null;
   percent: string;
 }
@@ -98,6 +113,7 @@ export function historyDays(figures: PeriodFigures): HistoryDay[] {
       taken: day.taken,
       skipped: day.skipped,
       missed: day.missed,
+      late: day.late,
       share: day.share,
       percent: percentText(day.share),
     };

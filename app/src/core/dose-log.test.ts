@@ -50,7 +50,7 @@ describe('answers on this phone and on the server', () => {
     await loading;
     expect(log.keptOnServer).toBe(false);
     vi.setSystemTime(at + MIN);
-    expect(await log.record(dose, 'taken')).toBe('phone');
+    expect(await log.record(dose, 'taken')).toBe('device');
     expect(server.of(101)).toEqual([]);
   });
 
@@ -69,6 +69,7 @@ describe('answers on this phone and on the server', () => {
       dose_time: '08:00:00',
       state: 'skipped',
       answered_at: '2024-05-10 08:03:00',
+      taken_at: '',
     });
     server.last(101).fail();
     expect(await first).toBe('failed');

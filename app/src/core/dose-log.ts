@@ -14,16 +14,14 @@ import type { Server } from './server-client';
 import type { KeyValueStore, NoticeAction } from '../platform/ports';
 import {
   canSnooze,
-  dateTimeText,
-  dayText,
   DEFAULT_FOLLOW_UP,
-  doseKey,
   readFollowUp,
   SNOOZE_MS,
   type Dose,
   type FollowUpMinutes,
   type GivenAnswer,
 } from './dose-state';
+import { localDateTimeText, localDateText, doseKey } from './plans';
 
 export const DOSE_LOG_KEY = 'doseLog';
 export const FOLLOW_UP_KEY = 'followUpMinutes';
@@ -50,7 +48,8 @@ interface Kept {
   followUps: Record<string, number>;
 }
 
-export type RecordOutcome = 'server' | 'phone' | 'failed';
+/** Where an answer ended up: on the server, on this device alone (the server keeps none), or failed. */
+export type RecordOutcome = 'server' | 'device' | 'failed';
 
 type Listener = () => void;
 
@@ -125,14 +124,20 @@ export class DoseLog {
    * Settles with where it is kept ('failed': the server did not take it; it stays on the phone
    * and is sent again later).
    */
-  async record(dose: Dose, state: DoseState, now = Date.now()): Promise<RecordOutcome> {
+  async record(dose: Dose, state: DoseState, now = Date.now(), takenAt?: number): Promise<RecordOutcome> {
     await this.loadKept();
     const key = doseKey(dose);
-    this.kept.answers[key] = { ...dose, state, answeredAt: now, sent: false };
+    this.kept.answers[key] = {
+      ...dose,
+      state,
+      answeredAt: now,
+      ...(state === 'taken' && takenAt !== undefined ? { takenAt } : {}),
+      sent: false,
+    };
     if (this.sheet && doseKey(this.sheet) === key) this.sheet = undefined;
     this.changed();
     await this.save();
-    if (!this.keptOnServer) return 'phone';
+    if (!this.keptOnServer) return 'device';
     const sent = this.send(this.kept.answers[key]!);
     this.resendUnsent(key);
     return (await sent) ? 'server' : 'failed';
@@ -208,7 +213,7 @@ export class DoseLog {
     this.resendUnsent();
     this.server.post(
       102,
-      { concernid: concernId, from: dayText(from), to: dayText(to - 1) },
+      { concernid: concernId, from: localDateText(from), to: localDateText(to - 1) },
       (rows) => {
         this.merge(rows);
         done(true);
@@ -226,6 +231,7 @@ export class DoseLog {
       const answeredAt = readServerDateTime(row.answered_at);
       if (Number.isNaN(at) || Number.isNaN(answeredAt) || (row.state !== 'taken' && row.state !== 'skipped')) continue;
       const key = doseKey({ planId: row.take_medicine_id, at });
+      const takenAt = readServerDateTime(row.taken_at);
       const mine = this.kept.answers[key];
       if (mine && mine.answeredAt > answeredAt) continue;
       this.kept.answers[key] = {
@@ -237,6 +243,7 @@ export class DoseLog {
         at,
         state: row.state,
         answeredAt,
+        ...(row.state === 'taken' && !Number.isNaN(takenAt) ? { takenAt } : {}),
         sent: true,
       };
       changed = true;
@@ -255,10 +262,11 @@ export class DoseLog {
         101,
         {
           takemedicineid: answer.planId,
-          dose_date: dayText(answer.at),
-          dose_time: dateTimeText(answer.at).slice(11),
+          dose_date: localDateText(answer.at),
+          dose_time: localDateTimeText(answer.at).slice(11),
           state: answer.state,
-          answered_at: dateTimeText(answer.answeredAt),
+          answered_at: localDateTimeText(answer.answeredAt),
+          taken_at: answer.takenAt !== undefined ? localDateTimeText(answer.takenAt) : '',
         },
         () => {
           answer.sent = true;

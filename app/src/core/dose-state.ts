@@ -4,8 +4,8 @@
  * answer). A reminder may be postponed ("稍后提醒") twice, ten minutes each; a dose left without
  * an answer brings one follow-up after the minutes the user chose (off, 15, 30 or 60).
  */
-import type { DoseState, MedicationPlan } from '../../../protocol';
-import { doseInstants } from './plans';
+import { doseAnswerDays, takenBeforeDoseMs, type DoseState, type MedicationPlan } from '../../../protocol';
+import { doseInstants, localTimeText } from './plans';
 
 /** An hour after its time, a dose without an answer counts as missed. */
 export const MISSED_AFTER_MS = 60 * 60_000;
@@ -40,7 +40,14 @@ export interface GivenAnswer {
   state: DoseState;
   /** When it was given. */
   answeredAt: number;
+  /** When a taken dose was taken, as given with a late answer; absent: when the answer was given. */
+  takenAt?: number;
 }
+
+/** The mark of a dose answered after it counted missed. */
+export const LATE_MARK = '补记';
+/** The caption over the taken time of a late answer. */
+export const TAKEN_TIME = '服药时间';
 
 export type DoseStatus = 'open' | 'taken' | 'skipped' | 'missed';
 
@@ -50,43 +57,51 @@ export function doseStatus(at: number, answer: GivenAnswer | undefined, now: num
   return now - at >= MISSED_AFTER_MS ? 'missed' : 'open';
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** "HH:MM" of an instant, local time. */
-export function clockText(at: number): string {
-  const date = new Date(at);
-  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+/** A missed dose may still be answered until the end of the day after its own. */
+export function answerableLate(at: number, now: number): boolean {
+  return now - at >= MISSED_AFTER_MS && now < dayAfter(at, doseAnswerDays);
 }
 
-/** "YYYY-MM-DD" of an instant, local time. */
-export function dayText(at: number): string {
-  const date = new Date(at);
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+/** The answer was given after the dose counted missed. */
+export function answeredLate(at: number, answer: GivenAnswer): boolean {
+  return answer.answeredAt - at >= MISSED_AFTER_MS;
 }
 
-/** "YYYY-MM-DD HH:MM:SS" of an instant, local time: the form date-times travel in. */
-export function dateTimeText(at: number): string {
-  const date = new Date(at);
-  return `${dayText(at)} ${clockText(at)}:${pad2(date.getSeconds())}`;
+/**
+ * The instant a missed dose was taken, from the clock time "HH:MM" the user picked: the first
+ * with that time from an hour before the dose on, not after `now`; undefined when there is none.
+ */
+export function takenInstant(at: number, time: string, now: number): number | undefined {
+  const parts = /^(\d{2}):(\d{2})$/.exec(time);
+  if (!parts) return undefined;
+  const earliest = at - takenBeforeDoseMs;
+  for (let days = -1; days <= doseAnswerDays; days++) {
+    const day = new Date(dayAfter(at, days));
+    const instant = new Date(
+      day.getFullYear(),
+      day.getMonth(),
+      day.getDate(),
+      Number(parts[1]),
+      Number(parts[2]),
+    ).getTime();
+    if (instant >= earliest && instant <= now) return instant;
+  }
+  return undefined;
 }
 
-/** The words a row shows for a dose's state. */
-export function statusLabel(status: DoseStatus, answer?: GivenAnswer): string {
+/** The words a row shows for a dose's state; a dose taken after it counted missed is marked "补记". */
+export function statusLabel(status: DoseStatus, answer?: GivenAnswer, at?: number): string {
   switch (status) {
     case 'open':
       return '待服用';
     case 'taken':
-      return answer ? `已服用 ${clockText(answer.answeredAt)}` : '已服用';
+      if (!answer) return '已服用';
+      return `已服用 ${localTimeText(answer.takenAt ?? answer.answeredAt)}${at !== undefined && answeredLate(at, answer) ? ` ${LATE_MARK}` : ''}`;
     case 'skipped':
       return '已跳过';
     case 'missed':
       return '已错过';
   }
-}
-
-/** The key of a dose: its plan and its instant (answers are kept once per key). */
-export function doseKey(dose: Pick<Dose, 'planId' | 'at'>): string {
-  return `${dose.planId}|${dateTimeText(dose.at)}`;
 }
 
 /** One more "稍后提醒" is allowed after `snoozes` of them. */

@@ -5,8 +5,12 @@ import {
   amountProblem,
   currentPlans,
   doseInstants,
+  doseKey,
   hasEnded,
   inForceAt,
+  localDateText,
+  localDateTimeText,
+  localTimeText,
   PERIOD_PROBLEM,
   periodProblem,
   readServerDateTime,
@@ -236,5 +240,20 @@ describe('the plan rules', () => {
     ['', AMOUNT_PROBLEM],
   ])('the amount %j: %s', (text, problem) => {
     expect(amountProblem(text)).toBe(problem);
+  });
+});
+
+describe('local texts of an instant and the dose key', () => {
+  it.each([
+    [local(2024, 5, 9, 23, 59, 59), '2024-05-09', '23:59', '2024-05-09 23:59:59'],
+    [local(2024, 5, 10, 0, 0, 1), '2024-05-10', '00:00', '2024-05-10 00:00:01'],
+    [local(2024, 12, 31, 7, 5, 9), '2024-12-31', '07:05', '2024-12-31 07:05:09'],
+  ])('%s reads %s %s', (at, date, time, dateTime) => {
+    expect([localDateText(at), localTimeText(at), localDateTimeText(at)]).toEqual([date, time, dateTime]);
+    expect(readServerDateTime(localDateTimeText(at))).toBe(at);
+  });
+
+  it('keeps the form answers are stored under on the phone', () => {
+    expect(doseKey({ planId: 'p1', at: local(2024, 5, 10, 0, 30) })).toBe('p1|2024-05-10 00:30:00');
   });
 });

@@ -1,5 +1,5 @@
 import type { MedicationPlan } from '../../../protocol';
-import { dateTimeText, dayText } from '../core/dose-state';
+import { localDateTimeText, localDateText } from '../core/plans';
 import type { LocalNotice } from '../platform/ports';
 
 /** The id of the notification the running app raises itself: each one replaces the last. */
@@ -37,7 +37,7 @@ export function planIdOf(plan: Partial<MedicationPlan>): string {
 
 /** A dose instant as local "YYYY-MM-DD" and "HH:MM:SS". */
 export function localDateAndTime(at: number): { date: string; time: string } {
-  return { date: dayText(at), time: dateTimeText(at).slice(11) };
+  return { date: localDateText(at), time: localDateTimeText(at).slice(11) };
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { MedicationPlan } from '../../../protocol';
 import type { KeyValueStore, Notifications, ScheduledNotice, SchedulingMode } from '../platform/ports';
-import { doseKey, LEAD_MS, scheduleWindow } from './schedule-window';
+import { LEAD_MS, planDoseKey, readKeptDoseKey, scheduleWindow } from './schedule-window';
 
 /** The key-value store's key of what was handed to the phone, by notice id. */
 export const SCHEDULE_KEY = 'reminderSchedule';
@@ -64,7 +64,7 @@ export class ReminderScheduler {
 
   /** True when the phone was given this dose to show by itself, so the app must not show it too. */
   covers(plan: MedicationPlan, at: number): boolean {
-    return this.covered.has(doseKey(plan, at));
+    return this.covered.has(planDoseKey(plan, at));
   }
 
   /** True when the notice of this id was handed to the phone, which shows it by itself. */
@@ -110,7 +110,7 @@ export class ReminderScheduler {
     );
 
     if (cancelled.length > 0) await this.notifications.cancel(cancelled.map(([id]) => id));
-    for (const [, n] of cancelled) if (n.dose) this.covered.delete(n.dose);
+    for (const [, n] of cancelled) if (n.dose) this.covered.delete(readKeptDoseKey(n.dose));
     if (toSchedule.length > 0) await this.notifications.schedule(toSchedule);
     for (const d of doses) this.covered.set(d.dose, d.at);
     for (const [key, at] of this.covered) if (at < now - REMEMBER_MS) this.covered.delete(key);

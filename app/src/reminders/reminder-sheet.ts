@@ -5,7 +5,8 @@
  */
 import type { Dialogs } from '../platform/ports';
 import type { DoseLog } from '../core/dose-log';
-import { clockText, doseKey, MAX_SNOOZES, type Dose } from '../core/dose-state';
+import { MAX_SNOOZES, type Dose } from '../core/dose-state';
+import { localTimeText, doseKey } from '../core/plans';
 
 /** The sheet closes by itself this long after it opened. */
 export const SHEET_OPEN_MS = 2 * 60_000;
@@ -57,7 +58,7 @@ export class ReminderSheet {
     this.dose = dose;
     if (!dose) return;
     this.title = `您的${dose.nickname}用药时间到了`;
-    this.text = `${clockText(dose.at)} ${dose.drug}，每次 ${dose.amount} 粒/片/勺`;
+    this.text = `${localTimeText(dose.at)} ${dose.drug}，每次 ${dose.amount} 粒/片/勺`;
     this.snoozable = this.doses.snoozeCount(dose) < MAX_SNOOZES;
     this.closeTimer = setTimeout(() => this.close(), SHEET_OPEN_MS);
   }

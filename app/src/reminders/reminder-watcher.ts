@@ -1,7 +1,8 @@
 import type { MedicationPlan } from '../../../protocol';
 import { DAY_MS, doseInstants, type NoticeEntry, type NoticeMarker, type PageServices } from '../core';
 import type { ChangeFeed, FeedNews } from '../core/change-feed';
-import { clockText, doseOf } from '../core/dose-state';
+import { doseOf } from '../core/dose-state';
+import { doseKey, localTimeText } from '../core/plans';
 import { CATCH_UP_MS, DoseFollower, scheduledAfterReminders } from './dose-follower';
 import { KeptPlans } from './kept-plans';
 import { planIdOf, reminderNotice } from './notice';
@@ -52,7 +53,7 @@ export class ReminderWatcher {
   private phoneRead = 0;
   private readonly startedAt: number;
   private lastHandledAt = -Infinity;
-  /** Raised dose times: plan key + date + time → the dose instant. */
+  /** Raised dose times: dose key → the dose instant. */
   private readonly raised = new Map<string, number>();
   /** The plans reminders come from: the last answer that read, or the kept ones; undefined when none are known. */
   private plans?: MedicationPlan[];
@@ -288,11 +289,8 @@ export class ReminderWatcher {
   }
 
   private raise({ at, plan }: DueReminder): void {
-    const dose = new Date(at);
-    const time = clockText(at);
-    const key = [planIdOf(plan), dose.getFullYear(), dose.getMonth() + 1, dose.getDate(), time, dose.getSeconds()].join(
-      '|',
-    );
+    const time = localTimeText(at);
+    const key = doseKey({ planId: planIdOf(plan), at });
     if (this.raised.has(key)) return;
     this.raised.set(key, at);
     const entry: NoticeEntry = { drug: String(plan.drug ?? ''), time, nickname: String(plan.nickname ?? '') };

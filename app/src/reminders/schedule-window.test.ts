@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { at, planRow } from '../../test/plan-rows';
 import { doseNoticeId, localDateAndTime } from './notice';
-import { MAX_PENDING, scheduleWindow } from './schedule-window';
+import { MAX_PENDING, planDoseKey, readKeptDoseKey, scheduleWindow } from './schedule-window';
 
 /** The window as "date time title" lines, soonest first. */
 function lines(notices: ReturnType<typeof scheduleWindow>): string[] {
@@ -84,5 +84,14 @@ describe('the schedule window', () => {
     const other = { ...scheduleWindow(plans, at('07:00:00'))[0]!, id, at: at('07:30:00') };
     const window = scheduleWindow(plans, at('07:00:00'), { others: [other] });
     expect(window.find((n) => n.at === at('08:00:00', 1))?.id).toBe(id + 1);
+  });
+});
+
+describe('the dose keys kept with the handed notices', () => {
+  it("reads an older app's key (plan id and milliseconds) into today's form and leaves today's as it is", () => {
+    const plan = planRow({ take_medicine_id: 'a' });
+    const key = planDoseKey(plan, at('08:00:00', 1));
+    expect(readKeptDoseKey(`id:a\u0002${at('08:00:00', 1)}`)).toBe(key);
+    expect(readKeptDoseKey(key)).toBe(key);
   });
 });

@@ -1,6 +1,6 @@
 import type { MedicationPlan } from '../../../protocol';
 import { doseOf } from '../core/dose-state';
-import { doseInstants } from '../core';
+import { doseInstants, doseKey } from '../core';
 import type { ScheduledNotice } from '../platform/ports';
 import { doseNoticeId, nextDoseId, planIdOf, reminderNotice } from './notice';
 
@@ -20,9 +20,16 @@ export interface ScheduledDose extends ScheduledNotice {
   dose: string;
 }
 
-/** The key of one dose: the plan's id and the instant. */
-export function doseKey(plan: MedicationPlan, at: number): string {
-  return `${planIdOf(plan)}\u0002${at}`;
+/** The key of one dose of a plan (core's dose key, over the plan's reminder id). */
+export function planDoseKey(plan: MedicationPlan, at: number): string {
+  return doseKey({ planId: planIdOf(plan), at });
+}
+
+/** A dose key as kept among the handed notices; one kept by an older app ("id\u0002ms") read into today's form. */
+export function readKeptDoseKey(kept: string): string {
+  const cut = kept.lastIndexOf('\u0002');
+  const at = Number(kept.slice(cut + 1));
+  return cut < 0 || !Number.isFinite(at) ? kept : doseKey({ planId: kept.slice(0, cut), at });
 }
 
 export interface WindowOptions {
@@ -56,6 +63,6 @@ export function scheduleWindow(
     taken.add(id);
     // A reminder of a plan with an id can be answered from the notification itself.
     const answers = plan.take_medicine_id ? doseOf(plan, at) : undefined;
-    return { ...reminderNotice(plan, id), at, dose: doseKey(plan, at), ...(answers ? { answers } : {}) };
+    return { ...reminderNotice(plan, id), at, dose: planDoseKey(plan, at), ...(answers ? { answers } : {}) };
   });
 }

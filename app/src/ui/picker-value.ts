@@ -1,13 +1,13 @@
+import { localDateText } from '../core/plans';
+
 /**
  * The texts the screens keep, read from and handed to a date or time picker, whose values
  * are ISO 8601 date-times such as "2024-05-10T08:30:00".
  */
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Today as "YYYY-MM-DD", local time. */
 export function localDate(now = new Date()): string {
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  return localDateText(now.getTime());
 }
 
 /** The picker value for a time of day "HH:MM": today at that time; undefined when there is none. */

@@ -23,7 +23,7 @@ const phoneFields: ReadonlySet<string> = new Set(['userid', 'olduserid', 'userid
 
 /**
  * Checks a decoded form against the catalogue: a known `control`, every field of the
- * operation present by name (empty is allowed for every kind), none longer than its limit,
+ * operation present by name (empty is allowed for every kind; one added later may be absent), none longer than its limit,
  * each value of its kind, a user's id a phone number. Fields the operation does not know are
  * ignored. All of it before any handler runs.
  */
@@ -34,7 +34,7 @@ export function decodeOperation(form: ReadonlyMap<string, string>): DecodedOpera
   if (!spec) throw badRequest(`unknown control ${JSON.stringify(control.slice(0, 20))}`);
   const fields: Record<string, string> = {};
   for (const field of spec.fields) {
-    const value = form.get(field.name);
+    const value = form.get(field.name) ?? (field.addedLater ? '' : undefined);
     if (value === undefined) throw badRequest(`operation ${spec.control}: missing field "${field.name}"`);
     if (value.length > field.max) {
       throw badRequest(`operation ${spec.control}: field "${field.name}" is longer than ${field.max} characters`);

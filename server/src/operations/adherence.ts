@@ -1,4 +1,4 @@
-import { doseAnswerRangeDays, doseStates, type DoseState } from '../../../protocol';
+import { doseAnswerDays, doseAnswerRangeDays, doseStates, takenBeforeDoseMs, type DoseState } from '../../../protocol';
 import { dayMs, localDateTimeForm } from '../clock';
 import { badRequest, notFound } from '../endpoint/errors';
 import { recordKey } from '../store/core';
@@ -14,9 +14,29 @@ function daysBetween(first: string, last: string): number {
   return (Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / dayMs;
 }
 
+/** Milliseconds of a local date-time "YYYY-MM-DD HH:MM:SS" (already checked), on a clock without zone. */
+function clockMs(dateTime: string): number {
+  return Date.parse(`${dateTime.replace(' ', 'T')}Z`);
+}
+
+/** What is wrong with an answer's times, or undefined: answered by the end of the next day, taken near the dose. */
+function timesProblem(doseAt: string, state: DoseState, answeredAt: string, takenAt: string): string | undefined {
+  const lastDay = new Date(clockMs(`${doseAt.slice(0, 10)} 00:00:00`) + (doseAnswerDays - 1) * dayMs);
+  if (answeredAt.slice(0, 10) > lastDay.toISOString().slice(0, 10))
+    return 'operation 101: too late, a dose is answered by the end of the next day';
+  if (takenAt === '') return undefined;
+  if (state !== 'taken') return 'operation 101: field "taken_at" goes only with a taken dose';
+  if (!localDateTimeForm.test(takenAt))
+    return 'operation 101: field "taken_at" is not a date-time (YYYY-MM-DD HH:MM:SS)';
+  if (takenAt > answeredAt) return 'operation 101: field "taken_at" is after the answer';
+  if (clockMs(takenAt) < clockMs(doseAt) - takenBeforeDoseMs)
+    return 'operation 101: field "taken_at" is more than an hour before the dose';
+  return undefined;
+}
+
 /** The extensions of the dose answers: 101 record one, 102 list a person's. */
 export const adherenceOperations = handlers<101 | 102>({
-  101: async ({ takemedicineid, dose_date, dose_time, state, answered_at }, { store }) => {
+  101: async ({ takemedicineid, dose_date, dose_time, state, answered_at, taken_at }, { store }) => {
     if (dose_date === '' || dose_time === '') throw badRequest('operation 101: the dose date and time are required');
     if (!isDoseState(state)) throw badRequest(`operation 101: field "state" is not one of ${doseStates.join(', ')}`);
     if (!localDateTimeForm.test(answered_at))
@@ -24,7 +44,9 @@ export const adherenceOperations = handlers<101 | 102>({
     const planId = recordKey(takemedicineid);
     if (planId === undefined) throw notFound('no such plan');
     const doseAt = `${dose_date} ${keptDoseTime(dose_time)}`;
-    const outcome = await store.doseAnswers.record(planId, doseAt, state, answered_at);
+    const problem = timesProblem(doseAt, state, answered_at, taken_at);
+    if (problem) throw badRequest(problem);
+    const outcome = await store.doseAnswers.record(planId, doseAt, state, answered_at, taken_at);
     if (outcome.kind === 'no-plan') throw notFound('no such plan');
     if (outcome.kind === 'no-dose-time') throw badRequest('operation 101: the plan has no dose at that time');
     return { result: 'ok', answer: outcome.answer };

@@ -11,6 +11,7 @@ const doseAnswerColumns = [
   'dose_at',
   'state',
   'answered_at',
+  'taken_at',
 ] as const;
 
 /** The most answers one list gives: nine doses a day of twenty plans over the longest range. */
@@ -26,8 +27,15 @@ export class DoseAnswersRepository {
    * Keeps the answer for the plan's dose at `doseAt` ("YYYY-MM-DD HH:MM:SS"), with the plan's
    * person, drug and amount as they are now. An answer given earlier than the one already kept
    * (a late retry of an older tap) leaves the kept one; the kept one is answered either way.
+   * `takenAt` is when a taken dose was taken, "" when not given.
    */
-  record(planId: string, doseAt: string, state: DoseState, answeredAt: string): Promise<RecordOutcome> {
+  record(
+    planId: string,
+    doseAt: string,
+    state: DoseState,
+    answeredAt: string,
+    takenAt: string,
+  ): Promise<RecordOutcome> {
     return this.store.write(async (trx) => {
       const plan = await trx
         .selectFrom('plans')
@@ -56,16 +64,17 @@ export class DoseAnswersRepository {
         dose_at: doseAt,
         state,
         answered_at: answeredAt,
+        taken_at: takenAt,
       };
       if (kept) {
         await trx
           .updateTable('dose_answers')
-          .set({ state, answered_at: answeredAt })
+          .set({ state, answered_at: answeredAt, taken_at: takenAt })
           .where('take_medicine_id', '=', planId)
           .where('dose_at', '=', doseAt)
           .execute();
         // The dose was planned with what the first answer copied; a later answer changes only its state.
-        return { kind: 'kept', answer: { ...(kept as DoseAnswer), state, answered_at: answeredAt } };
+        return { kind: 'kept', answer: { ...(kept as DoseAnswer), state, answered_at: answeredAt, taken_at: takenAt } };
       }
       await trx.insertInto('dose_answers').values(answer).execute();
       return { kind: 'kept', answer };

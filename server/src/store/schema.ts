@@ -74,6 +74,8 @@ export interface DoseAnswersTable {
   /** "taken" or "skipped". */
   state: string;
   answered_at: string;
+  /** When a taken dose was taken, as given with a late answer; "" when not given. */
+  taken_at: Generated<string>;
 }
 
 export interface DrugUseRecordsTable {

@@ -1,6 +1,7 @@
 import { fieldMax, type StoredPicture, type UserProfile } from '../../../../../protocol';
 import {
   DEFAULT_PORTRAIT,
+  localDateText,
   TAB_HOME,
   type BackPolicy,
   type PageMoments,
@@ -17,8 +18,6 @@ export const SIGN_OUT_FAILED = '退出登录失败，请重试';
 export const PICTURE_BUTTONS = ['从相册选择', '拍照', '取消'] as const;
 export const GENDERS = ['男', '女'] as const;
 export const NICKNAME_MAX = fieldMax(27, 'nickname');
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** "设置": the signed-in user's picture, nickname, gender and birthday, and signing out. */
 export class ProfileSettingsPage implements PageMoments {
@@ -57,8 +56,7 @@ export class ProfileSettingsPage implements PageMoments {
 
   /** The latest birthday the picker offers: today. */
   get today(): string {
-    const now = new Date();
-    return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+    return localDateText(Date.now());
   }
 
   willEnter(): void {

@@ -1,7 +1,15 @@
 import type { CaredPerson, MedicationPlan } from '../../../../../protocol';
-import { adherenceOver, HISTORY_DAYS, historyDays, percentText, type HistoryDay } from '../../../adherence/adherence';
+import {
+  adherenceOver,
+  HISTORY_DAYS,
+  historyDays,
+  percentText,
+  takenText,
+  type HistoryDay,
+} from '../../../adherence/adherence';
 import { KEPT_ON_PHONE } from '../../../core/dose-log';
-import { dayAfter, dayText, startOfDay } from '../../../core/dose-state';
+import { dayAfter, startOfDay } from '../../../core/dose-state';
+import { localDateText, pad2 } from '../../../core/plans';
 import {
   currentPlans,
   doseTimesOf,
@@ -26,8 +34,6 @@ export interface SummaryPlan {
   since: string;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** Whole years from a birthday ("YYYY-MM-DD") to `now`; null when it does not read. */
 export function ageOn(birthday: string, now: number): number | null {
   const born = readServerDateTime(birthday);
@@ -48,7 +54,7 @@ export function summaryPlan(plan: MedicationPlan): SummaryPlan {
     amount: String(plan.doses_quantity ?? ''),
     perDay: String(plan.doses_hz ?? ''),
     period: plan.Taking_cycle ? `${plan.Taking_cycle}天` : '—',
-    since: Number.isNaN(since) ? '' : dayText(since),
+    since: Number.isNaN(since) ? '' : localDateText(since),
   };
 }
 
@@ -68,6 +74,8 @@ export class DoctorSummaryPage implements PageMoments {
   days: HistoryDay[] = [];
   periodPercent = '—';
   taken = 0;
+  /** Of the taken, those answered late (补记). */
+  late = 0;
   skipped = 0;
   missed = 0;
   /** "2024-05-01 至 2024-05-30". */
@@ -122,9 +130,14 @@ export class DoctorSummaryPage implements PageMoments {
         : this.plans.map((plan) => `${plan.drug}：每天${plan.perDay}次，${plan.times}，每次${plan.amount}粒/片/勺`)),
       '',
       `近${HISTORY_DAYS}天服药情况（${this.periodText}）：按时服用率 ${this.periodPercent}`,
-      `已服用 ${this.taken} 次，已跳过 ${this.skipped} 次，已错过 ${this.missed} 次`,
+      `${this.takenText}，已跳过 ${this.skipped} 次，已错过 ${this.missed} 次`,
     ];
     return lines.join('\n');
+  }
+
+  /** "已服用 5 次（补记 1 次）". */
+  get takenText(): string {
+    return takenText(this.taken, this.late);
   }
 
   private async load(): Promise<void> {
@@ -136,8 +149,8 @@ export class DoctorSummaryPage implements PageMoments {
     const first = dayAfter(today, 1 - HISTORY_DAYS);
     const age = ageOn(this.person.birthday, now);
     this.age = age === null ? '' : `${age}岁`;
-    this.madeOn = dayText(now);
-    this.periodText = `${dayText(first)} 至 ${dayText(today)}`;
+    this.madeOn = localDateText(now);
+    this.periodText = `${localDateText(first)} 至 ${localDateText(today)}`;
     let waiting = 2;
     const arrived = () => {
       if (--waiting > 0) return;
@@ -169,6 +182,7 @@ export class DoctorSummaryPage implements PageMoments {
     this.days = historyDays(figures);
     this.periodPercent = percentText(figures.share);
     this.taken = figures.taken;
+    this.late = figures.late;
     this.skipped = figures.skipped;
     this.missed = figures.missed;
     this.keptNote = this.services.doses.keptOnServer ? '' : KEPT_ON_PHONE;

@@ -66,6 +66,43 @@ describe('the history of one person', () => {
     expect(page.keptNote).toBe('');
   });
 
+  it("yesterday's missed doses may be answered after midnight, taken at a picked time, counted taken with 补记", async () => {
+    vi.setSystemTime(local(31, 0, 30));
+    const evening = planRow({ take_medicine_id: 'p2', times1: '20:00:00', creationtime: '2024-05-01 07:00:00' });
+    const page = await open([100, 101, 102]);
+    services.server.last(3).answer([plan, evening]);
+    services.server.last(102).answer([]);
+    expect(page.yesterday.map((r) => [r.time, r.label, r.lateAnswerable])).toEqual([
+      ['08:00', '已错过', true],
+      ['20:00', '已错过', true],
+    ]);
+    expect(page.days.at(-2)).toMatchObject({ label: '5月30日', taken: 0, missed: 2 });
+
+    page.answerTaken(page.yesterday[1]!);
+    expect(page.late.time).toBe('00:30');
+    page.setTakenTime('20:40');
+    const taking = page.confirmTaken(page.yesterday[1]!);
+    await settle();
+    expect(services.server.last(101).fields).toEqual({
+      takemedicineid: 'p2',
+      dose_date: '2024-05-30',
+      dose_time: '20:00:00',
+      state: 'taken',
+      answered_at: '2024-05-31 00:30:00',
+      taken_at: '2024-05-30 20:40:00',
+    });
+    services.server.last(101).answer({ result: 'ok' });
+    await taking;
+    expect(page.yesterday[1]).toMatchObject({ label: '已服用 20:40 补记', lateAnswerable: false });
+    expect(page.days.at(-2)).toMatchObject({ taken: 1, late: 1, missed: 1 });
+    expect(page.takenText).toMatch(/（补记 1 次）$/);
+
+    // The next midnight ends the answers of 30 May: the history's yesterday is now 31 May.
+    vi.setSystemTime(local(32, 0, 0));
+    page.show(7);
+    expect(page.yesterday.every((r) => r.dose.at >= local(31, 0))).toBe(true);
+  });
+
   it('a server without the extensions: the answers on the phone, and the note that they are kept here only', async () => {
     await services.doses.record(doseOf(plan, local(30, 8)), 'taken', local(30, 8, 2));
     const page = await open('refused');

@@ -2,9 +2,8 @@ import type { MedicationPlan } from '../../../../../protocol';
 import { KEPT_ON_PHONE } from '../../../core/dose-log';
 import { NOT_ON_SERVER, SNOOZE_LIMIT } from '../../../reminders/reminder-sheet';
 import {
-  clockText,
+  answerableLate,
   dayAfter,
-  doseKey,
   doseStatus,
   dosesOfDay,
   MAX_SNOOZES,
@@ -13,8 +12,10 @@ import {
   type Dose,
   type DoseStatus,
 } from '../../../core/dose-state';
+import { localTimeText, doseKey } from '../../../core/plans';
 import { type BackPolicy, type PageMoments, type PageServices } from '../../../core';
 import { ReminderOverviewPage } from '../reminder-overview/reminder-overview.page';
+import { LateAnswerForm } from '../late-answer';
 
 /** One dose of today as a row shows it. */
 export interface TodayRow {
@@ -27,6 +28,8 @@ export interface TodayRow {
   label: string;
   /** The three answers are offered (the dose is open). */
   answerable: boolean;
+  /** Missed, and still answerable with "已服用" (at a time) or "跳过". */
+  lateAnswerable: boolean;
   /** "稍后提醒" is offered: the time has come, and it was postponed less than twice. */
   snoozable: boolean;
   /** "HH:MM 再次提醒" while a postponed reminder waits. */
@@ -49,6 +52,8 @@ export class TodayDosesPage implements PageMoments {
   emptyShown = false;
   /** "记录仅保存在本机" when the server keeps no answers. */
   keptNote = '';
+  /** The taken time asked for a missed dose. */
+  readonly late = new LateAnswerForm();
 
   private plans: MedicationPlan[] = [];
   private refresh: ReturnType<typeof setInterval> | undefined;
@@ -78,8 +83,22 @@ export class TodayDosesPage implements PageMoments {
     return this.load();
   }
 
+  /** "已服用": at once for an open dose; for a missed one, its time is asked first. */
   async taken(row: TodayRow): Promise<void> {
-    await this.answer(row, 'taken');
+    if (row.lateAnswerable) this.late.begin(row.dose);
+    else await this.answer(row, 'taken');
+  }
+
+  setTakenTime(time: string): void {
+    this.late.setTime(time);
+  }
+
+  confirmTaken(row: TodayRow): Promise<void> {
+    return this.late.confirm(row.dose, this.services.doses, this.services.dialogs);
+  }
+
+  cancelTaken(): void {
+    this.late.cancel();
   }
 
   async skip(row: TodayRow): Promise<void> {
@@ -152,18 +171,20 @@ export class TodayDosesPage implements PageMoments {
       return {
         key: doseKey(dose),
         dose,
-        time: clockText(dose.at),
+        time: localTimeText(dose.at),
         status,
-        label: statusLabel(status, answer),
+        label: statusLabel(status, answer, dose.at),
         answerable: status === 'open',
+        lateAnswerable: status === 'missed' && answerableLate(dose.at, now),
         snoozable: status === 'open' && now >= dose.at && doses.snoozeCount(dose) < MAX_SNOOZES,
-        snoozeHint: status === 'open' && snoozedUntil !== undefined ? `${clockText(snoozedUntil)} 再次提醒` : '',
+        snoozeHint: status === 'open' && snoozedUntil !== undefined ? `${localTimeText(snoozedUntil)} 再次提醒` : '',
       };
     });
     this.emptyShown = !this.loading && this.rows.length === 0;
   }
 
   private async answer(row: TodayRow, state: 'taken' | 'skipped'): Promise<void> {
+    this.late.cancel();
     const outcome = await this.services.doses.record(row.dose, state);
     if (outcome === 'failed') await this.services.dialogs.alert(NOT_ON_SERVER);
   }

@@ -3,6 +3,7 @@ import { makeServices, settle, type TestServices } from '../../../../test/fakes'
 import { planRow } from '../../../../test/plans-fixture';
 import { KEPT_ON_PHONE } from '../../../core/dose-log';
 import { NOT_ON_SERVER, SNOOZE_LIMIT } from '../../../reminders/reminder-sheet';
+import { TAKEN_TIME_PROBLEM } from '../late-answer';
 import { ReminderOverviewPage } from '../reminder-overview/reminder-overview.page';
 import { TodayDosesPage } from './today-doses.page';
 
@@ -118,14 +119,69 @@ describe("today's doses", () => {
     expect(page.rows[2]!.label).toBe('已跳过');
   });
 
+  it('a missed dose is answered later: "已服用" asks when (now to begin with), marked 补记; "跳过" at once', async () => {
+    vi.setSystemTime(local(21, 30));
+    const page = await open([100, 101, 102]);
+    services.server.last(54).answer(plans);
+    services.server.answerAll(102, []);
+    expect(page.rows.map((r) => [r.time, r.label, r.answerable, r.lateAnswerable])).toEqual([
+      ['07:30', '已错过', false, true],
+      ['08:00', '已错过', false, true],
+      ['20:00', '已错过', false, true],
+    ]);
+
+    await page.taken(page.rows[2]!);
+    expect(services.server.of(101)).toEqual([]);
+    expect([page.late.asking(page.rows[2]!.dose), page.late.asking(page.rows[1]!.dose), page.late.time]).toEqual([
+      true,
+      false,
+      '21:30',
+    ]);
+    page.setTakenTime('20:40');
+    const taking = page.confirmTaken(page.rows[2]!);
+    await settle();
+    expect(services.server.last(101).fields).toMatchObject({
+      takemedicineid: 'p1',
+      dose_time: '20:00:00',
+      state: 'taken',
+      answered_at: '2024-05-10 21:30:00',
+      taken_at: '2024-05-10 20:40:00',
+    });
+    services.server.last(101).answer({ result: 'ok' });
+    await taking;
+    expect(page.rows[2]).toMatchObject({ label: '已服用 20:40 补记', lateAnswerable: false });
+    expect(page.late.asking(page.rows[2]!.dose)).toBe(false);
+
+    // A time over an hour before the dose, or after now, is refused and nothing is sent.
+    for (const time of ['06:00', '21:31']) {
+      await page.taken(page.rows[1]!);
+      page.setTakenTime(time);
+      const refused = page.confirmTaken(page.rows[1]!);
+      await settle();
+      expect(services.dialogs.current.title).toBe(TAKEN_TIME_PROBLEM);
+      services.dialogs.tap('确定');
+      await refused;
+    }
+    expect(services.server.of(101)).toHaveLength(1);
+    page.cancelTaken();
+    expect(page.late.asking(page.rows[1]!.dose)).toBe(false);
+
+    const skipping = page.skip(page.rows[0]!);
+    await settle();
+    expect(services.server.last(101).fields).toMatchObject({ takemedicineid: 'p2', state: 'skipped', taken_at: '' });
+    services.server.last(101).answer({ result: 'ok' });
+    await skipping;
+    expect(page.rows.map((r) => r.label)).toEqual(['已跳过', '已错过', '已服用 20:40 补记']);
+  });
+
   it('against a server without the extensions: no answer is sent, the screen says the record stays on the phone', async () => {
     const page = await open('refused');
     services.server.last(54).answer(plans);
     expect(services.server.of(102)).toEqual([]);
     expect(page.keptNote).toBe(KEPT_ON_PHONE);
-    await page.taken(page.rows[0]!);
+    await page.taken(page.rows[2]!);
     expect(services.server.of(101)).toEqual([]);
-    expect(page.rows[0]!.label).toBe('已服用 09:15');
+    expect(page.rows[2]!.label).toBe('已服用 09:15');
   });
 
   it('nobody has a dose today: the empty line; a failed list: the failure line and a retry', async () => {

@@ -1,4 +1,11 @@
-import type { BackPolicy, PageMoments, PageParams, PageServices } from '../../../core';
+import {
+  localDateText,
+  pad2,
+  type BackPolicy,
+  type PageMoments,
+  type PageParams,
+  type PageServices,
+} from '../../../core';
 import type { VoicePlayer, VoiceRecording } from '../../../platform/ports';
 
 /** One recorded note, as the stored list keeps it. */
@@ -20,13 +27,10 @@ export const NAME_PLACEHOLDER = '请输入该医嘱名称';
 export const NO_MICROPHONE = '无法使用麦克风';
 export const NOT_SAVED = '录音保存失败';
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
 /** A recording's file name before its extension: the local date and time to the millisecond, then "Record". */
 export function recordingName(at: Date): string {
-  const date = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-  const time = `${pad(at.getHours())}-${pad(at.getMinutes())}-${pad(at.getSeconds())}-${pad(at.getMilliseconds(), 3)}`;
-  return `${date}_${time}Record`;
+  const time = `${pad2(at.getHours())}-${pad2(at.getMinutes())}-${pad2(at.getSeconds())}-${String(at.getMilliseconds()).padStart(3, '0')}`;
+  return `${localDateText(at.getTime())}_${time}Record`;
 }
 
 /** The stored list, or null when the text is not a list of notes. */
@@ -174,7 +178,7 @@ export class VoiceNotesPage implements PageMoments {
 
   /** The time recorded so far, m:ss. */
   get elapsedText(): string {
-    return `${Math.floor(this.elapsed / 60)}:${pad(this.elapsed % 60)}`;
+    return `${Math.floor(this.elapsed / 60)}:${pad2(this.elapsed % 60)}`;
   }
 
   back(): void {
