@@ -1,29 +1,16 @@
 /** Plan and person rows for the adherence tests. */
 import type { CaredPerson, MedicationPlan } from '../../protocol';
+import { planFixture } from './plans';
 
+/** 妈妈's plan: one at 08:00 every day, 30 days from 1 May 2024 07:00. */
 export function planRow(overrides: Partial<MedicationPlan> = {}): MedicationPlan {
-  const empty = '00:00:00';
-  return {
+  return planFixture({
     take_medicine_id: 'p1',
-    concern_id: 'c1',
     nickname: '妈妈',
-    drug: '阿司匹林',
-    times1: '08:00:00',
-    times2: empty,
-    times3: empty,
-    times4: empty,
-    times5: empty,
-    times6: empty,
-    times7: empty,
-    times8: empty,
-    times9: empty,
-    times10: empty,
-    Taking_cycle: '30',
-    doses_hz: '1',
     doses_quantity: '1',
     creationtime: '2024-05-01 07:00:00',
     ...overrides,
-  };
+  });
 }
 
 export const mother: CaredPerson = {

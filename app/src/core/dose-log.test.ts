@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MedicationPlan } from '../../../protocol';
+import { planFixture } from '../../test/plans';
 import { FakeServer, MemoryStore, settle } from '../../test/fakes';
 import { DoseLog } from './dose-log';
 import { doseOf } from './dose-state';
@@ -9,25 +10,13 @@ const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, m
 const MIN = 60_000;
 
 function plan(fields: Partial<MedicationPlan> = {}): MedicationPlan {
-  const empty = '00:00:00';
-  return {
+  return planFixture({
     take_medicine_id: 'p1',
-    concern_id: 'c1',
     nickname: '妈妈',
-    drug: '阿司匹林',
-    times1: '08:00:00',
-    ...Object.fromEntries(
-      ['times2', 'times3', 'times4', 'times5', 'times6', 'times7', 'times8', 'times9', 'times10'].map((k) => [
-        k,
-        empty,
-      ]),
-    ),
-    Taking_cycle: '30',
-    doses_hz: '1',
     doses_quantity: '1片',
     creationtime: '2024-05-01 07:00:00',
     ...fields,
-  } as MedicationPlan;
+  });
 }
 
 function world() {

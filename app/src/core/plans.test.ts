@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MedicationPlan } from '../../../protocol';
+import { planFixture } from '../../test/plans';
 import {
   AMOUNT_PROBLEM,
   amountProblem,
@@ -22,28 +23,14 @@ import {
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
 
 function plan(fields: Partial<MedicationPlan>): MedicationPlan {
-  const empty = '00:00:00';
-  return {
-    take_medicine_id: '1',
+  return planFixture({
     concern_id: 'c',
-    nickname: '爸爸',
     drug: '甲药',
-    times1: '08:00:00',
-    times2: empty,
-    times3: empty,
-    times4: empty,
-    times5: empty,
-    times6: empty,
-    times7: empty,
-    times8: empty,
-    times9: empty,
-    times10: empty,
     Taking_cycle: '3',
-    doses_hz: '1',
     doses_quantity: '1',
     creationtime: '2024-05-09 09:00:00',
     ...fields,
-  };
+  });
 }
 
 describe('the plan rules', () => {

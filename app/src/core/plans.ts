@@ -93,10 +93,14 @@ export function planSpan(plan: PlanPeriodFields): { start: number; end: number }
   return { start, end: start + days * DAY_MS };
 }
 
-/** In force at `at`: strictly after its creation and strictly before its period runs out. */
+/**
+ * In force at `at`: from the second of its creation on, and strictly before its period runs out.
+ * The creation is stamped to the second and a dose time names a whole second, so a dose at the
+ * creation second is the plan's own (a one-day plan made at 08:00:00 for 08:00 holds that dose).
+ */
 export function inForceAt(plan: PlanPeriodFields, at: number): boolean {
   const span = planSpan(plan);
-  return span !== undefined && at > span.start && at < span.end;
+  return span !== undefined && at >= span.start && at < span.end;
 }
 
 /**
