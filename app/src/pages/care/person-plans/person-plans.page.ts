@@ -1,6 +1,7 @@
 import type { CaredPerson, MedicationPlan } from '../../../../../protocol';
 import {
   currentPlans,
+  doseTimesOf,
   NETWORK_ERROR,
   withHourMinuteTimes,
   type BackPolicy,
@@ -41,6 +42,14 @@ export class PersonPlansPage implements PageMoments {
   /** The failure line's tap. */
   retry(): void {
     this.load();
+  }
+
+  /** The plan's dose times as its card shows them, "HH:MM", earliest first. */
+  doseTimes(plan: MedicationPlan): string[] {
+    const twoDigits = (n: number) => String(n).padStart(2, '0');
+    return doseTimesOf(plan)
+      .map(({ h, m }) => `${twoDigits(h)}:${twoDigits(m)}`)
+      .sort();
   }
 
   /** Opens the plan in the editor. */

@@ -107,6 +107,20 @@ describe('the list of current plans', () => {
     expect(services.stack.top.params).toEqual({ plan: shown });
   });
 
+  it.each([
+    { name: 'two dose times', times: {}, shown: ['08:00', '12:30'] },
+    {
+      name: 'dose times out of order, with gaps',
+      times: { times1: '21:00:00', times2: '00:00:00', times4: '07:15:00', times9: '12:00:00' },
+      shown: ['07:15', '12:00', '21:00'],
+    },
+    { name: 'only the first slot', times: { times2: '00:00:00' }, shown: ['08:00'] },
+  ])('a card shows its plan’s dose times: $name', ({ times, shown }) => {
+    const { services, page } = open();
+    services.server.last(3).answer([plan(times)]);
+    expect(page.doseTimes(page.plans[0])).toEqual(shown);
+  });
+
   it('"用药添加" opens the editor for a new plan of this person', () => {
     const { services, page } = open();
     page.addPlan();

@@ -24,6 +24,7 @@ export const ADDED_ROW_TIME = '07:00';
 /** The fixed entry compared against in every interaction check. */
 export const NO_SUCH_DRUG = '没有这种药';
 export const INCOMPLETE = '请完善被监护人用药信息';
+export const REPEATED_TIME = '提醒时间重复';
 
 /** The cared-for person a new plan is made for. */
 export interface PlanPerson {
@@ -243,6 +244,9 @@ export class PlanEditorPage implements PageMoments {
   problem(): string | undefined {
     if (!this.drug || !this.periodDays || !this.amount) return INCOMPLETE;
     if (this.drug.length > planFieldMax.drug) return `药品名称不能超过${planFieldMax.drug}个字`;
+    // A time given twice would remind twice and count as two doses a day.
+    const times = SLOT_NUMBERS.map((k) => this.slot(k)).filter(holdsDoseTime);
+    if (new Set(times).size < times.length) return REPEATED_TIME;
     return periodProblem(this.periodDays) ?? amountProblem(this.amount);
   }
 

@@ -177,6 +177,15 @@ function fill(page: PlanEditorPage) {
   page.amount = '2';
 }
 
+/** Answers the person's plans (none) and the interaction check (no warning) of a new plan. */
+async function checked(services: ReturnType<typeof open>['services']) {
+  await settle();
+  services.server.answerAll(3, []);
+  await settle();
+  services.server.answerAll(62, { influence: '', A: '', B: '' });
+  await settle();
+}
+
 describe('submit', () => {
   it('sends a new plan as operation 30, empty slots after the last row as "", then confirms and pops', async () => {
     const { services, page } = open();
@@ -416,6 +425,23 @@ describe('checks and failures', () => {
     await settle();
     expect(services.dialogs.titles).toEqual([message]);
     expect(services.server.of(30)).toHaveLength(0);
+  });
+
+  it.each([
+    { name: 'two rows left at 07:00 by "更多"', times: {}, refused: true },
+    { name: 'a later row picked to the first row’s time', times: { 2: '12:00', 3: '08:00' }, refused: true },
+    { name: 'two rows set to 00:00 (no dose time)', times: { 2: '00:00', 3: '00:00' }, refused: false },
+    { name: 'three distinct times', times: { 2: '12:00', 3: '19:00' }, refused: false },
+  ])('dose times with $name: refused "提醒时间重复" $refused', async ({ times, refused }) => {
+    const { services, page } = open();
+    page.addRow();
+    page.addRow();
+    for (const [k, time] of Object.entries(times)) page.setSlot(Number(k), time);
+    fill(page);
+    page.submit();
+    await checked(services);
+    expect(services.dialogs.titles).toEqual(refused ? ['提醒时间重复'] : []);
+    expect(services.server.of(30)).toHaveLength(refused ? 0 : 1);
   });
 
   it('sends a period of 3650 days and half a tablet, without the blanks around them', () => {
