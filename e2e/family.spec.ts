@@ -221,3 +221,76 @@ test('a long relation label is shown whole on the form without pushing its row l
   expect(labelBox.x + labelBox.width).toBeLessThanOrEqual(valueBox.x);
   expect(await value.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
 });
+
+test('a new plan is sent only once its check answered, however late the person’s plans arrive', async ({
+  page,
+  api,
+  phone,
+  signIn,
+  openApp,
+}) => {
+  await signIn(phone);
+  await api(28, {
+    userid: phone,
+    nickname: '爸爸',
+    gender: '男',
+    birthday: '1950-01-01',
+    blood: 'A',
+    allergen: '青霉素、阿司匹林',
+    isno: '否',
+  });
+  const [father] = (await api(1, { userid: phone })) as CaredPerson[];
+  await api(30, {
+    concernid: father.concern_id,
+    drug: '华法林钠片',
+    time1: '12:00',
+    Taking_cycle: 30,
+    doses_hz: 1,
+    doses_quantity: '1',
+    units: '',
+  });
+  await openApp();
+  await front(page).getByRole('button', { name: '用药提醒' }).click();
+  await screen(page, '今日用药').getByRole('button', { name: '用药管理' }).click();
+  await screen(page, '用药提醒').getByText('爸爸的用药').click();
+  const list = screen(page, '用药列表');
+  await expect(list.getByRole('heading', { name: '华法林钠片' })).toBeVisible();
+  await expect(list.getByLabel('提醒时间')).toHaveText('12:00');
+
+  // A slow network: the person's plans reach the editor only when the test lets them.
+  let letPlansThrough!: () => void;
+  const plansLetThrough = new Promise<void>((resolve) => (letPlansThrough = resolve));
+  const isPlans = (body: string) => /(^|&)control=3(&|$)/.test(body);
+  await page.route('**/api', async (route) => {
+    if (isPlans(route.request().postData() ?? '')) await plansLetThrough;
+    return route.continue();
+  });
+  const added: string[] = [];
+  page.on('request', (request) => {
+    const body = request.postData() ?? '';
+    if (/(^|&)control=30(&|$)/.test(body)) added.push(body);
+  });
+
+  await list.getByRole('button', { name: '用药添加' }).click();
+  const editor = screen(page, '药品添加');
+  await editor.getByPlaceholder('请输入药品名称').fill('阿司匹林肠溶片');
+  await editor.getByLabel('服用周期').fill('7');
+  await editor.getByLabel('服用剂量').fill('1');
+  await editor.getByRole('button', { name: '提交' }).click(); // the drug field loses its focus to this tap
+  const submit = editor.locator('ion-button.submit');
+  await expect(submit.locator('ion-spinner')).toBeVisible();
+  await expect(submit).toHaveAttribute('aria-busy', 'true');
+  expect(added).toEqual([]);
+
+  letPlansThrough();
+  await dialog(page, '爸爸对阿司匹林过敏，是否继续添加？').getByRole('button', { name: '是' }).click();
+  const warning = dialog(page, /^【.+】,是否继续添加$/);
+  await expect(warning).toContainText('华法林钠片');
+  expect(added).toEqual([]);
+  await warning.getByRole('button', { name: '是' }).click();
+  await dialog(page, '添加成功').getByRole('button', { name: '确定' }).click();
+  expect(added).toHaveLength(1);
+  await expect(list.getByRole('heading', { name: '阿司匹林肠溶片' })).toBeVisible();
+  const drugs = ((await api(3, { concernid: father.concern_id })) as MedicationPlan[]).map((p) => p.drug);
+  expect(drugs.sort()).toEqual(['华法林钠片', '阿司匹林肠溶片'].sort());
+});

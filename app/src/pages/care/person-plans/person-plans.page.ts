@@ -1,6 +1,7 @@
-import type { CaredPerson, MedicationPlan } from '../../../../../protocol';
+import { familyLimits, type CaredPerson, type MedicationPlan } from '../../../../../protocol';
 import {
   currentPlans,
+  doseTimesOf,
   NETWORK_ERROR,
   withHourMinuteTimes,
   type BackPolicy,
@@ -9,6 +10,7 @@ import {
 } from '../../../core';
 import { PlanEditorPage, type PlanPerson } from '../plan-editor/plan-editor.page';
 import { DoseHistoryPage } from '../dose-history/dose-history.page';
+import { FAMILY_FULL } from '../family-limits';
 
 /** 用药列表: the current medication plans of one cared-for person. */
 export class PersonPlansPage implements PageMoments {
@@ -25,6 +27,8 @@ export class PersonPlansPage implements PageMoments {
   loading = false;
   /** The last fetch failed; the failure line offers a retry. */
   loadFailed = false;
+  /** How many plans the server keeps for him, ended ones included. */
+  private keptPlans = 0;
 
   constructor(
     private readonly services: PageServices,
@@ -43,14 +47,30 @@ export class PersonPlansPage implements PageMoments {
     this.load();
   }
 
-  /** Opens the plan in the editor. */
-  edit(plan: MedicationPlan): void {
-    this.services.nav.open(PlanEditorPage, { plan });
+  /** The plan's dose times as its card shows them, "HH:MM", earliest first. */
+  doseTimes(plan: MedicationPlan): string[] {
+    const twoDigits = (n: number) => String(n).padStart(2, '0');
+    return doseTimesOf(plan)
+      .map(({ h, m }) => `${twoDigits(h)}:${twoDigits(m)}`)
+      .sort();
   }
 
-  /** 用药添加: a new plan for this person. */
+  /** Opens the plan in the editor. */
+  edit(plan: MedicationPlan): void {
+    this.services.nav.open(PlanEditorPage, { plan, allergens: this.params.person.allergen ?? '' });
+  }
+
+  /** 用药添加: a new plan for this person, unless he keeps the most plans allowed. */
   addPlan(): void {
-    const person: PlanPerson = { id: this.personId, nickname: this.personLabel };
+    if (this.keptPlans >= familyLimits.plansPerPerson) {
+      void this.services.dialogs.alert(FAMILY_FULL);
+      return;
+    }
+    const person: PlanPerson = {
+      id: this.personId,
+      nickname: this.personLabel,
+      allergens: this.params.person.allergen ?? '',
+    };
     this.services.nav.open(PlanEditorPage, { person });
   }
 
@@ -83,6 +103,7 @@ export class PersonPlansPage implements PageMoments {
       { concernid: this.personId },
       (plans) => {
         this.loading = false;
+        this.keptPlans = plans.length;
         this.plans = currentPlans(plans, Date.now()).map(withHourMinuteTimes);
       },
       () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CaredPerson, MedicationPlan } from '../../../../../protocol';
+import { familyLimits, type CaredPerson, type MedicationPlan } from '../../../../../protocol';
 import { makeServices, settle } from '../../../../test/fakes';
 import { PlanEditorPage } from '../plan-editor/plan-editor.page';
 import { PersonPlansPage } from './person-plans.page';
@@ -11,7 +11,7 @@ const person: CaredPerson = {
   gender: '男',
   birthday: '1950-01-01',
   blood: 'A',
-  allergen: '',
+  allergen: '阿司匹林',
   creationtime: '2024-01-01 10:00:00',
 };
 
@@ -104,14 +104,41 @@ describe('the list of current plans', () => {
     expect([shown.times1, shown.times2, shown.times9]).toEqual(['08:00', '12:30', '00:00']);
     page.edit(shown);
     expect(services.stack.top.page).toBe(PlanEditorPage);
-    expect(services.stack.top.params).toEqual({ plan: shown });
+    expect(services.stack.top.params).toEqual({ plan: shown, allergens: '阿司匹林' });
   });
 
-  it('"用药添加" opens the editor for a new plan of this person', () => {
+  it.each([
+    { name: 'two dose times', times: {}, shown: ['08:00', '12:30'] },
+    {
+      name: 'dose times out of order, with gaps',
+      times: { times1: '21:00:00', times2: '00:00:00', times4: '07:15:00', times9: '12:00:00' },
+      shown: ['07:15', '12:00', '21:00'],
+    },
+    { name: 'only the first slot', times: { times2: '00:00:00' }, shown: ['08:00'] },
+  ])('a card shows its plan’s dose times: $name', ({ times, shown }) => {
+    const { services, page } = open();
+    services.server.last(3).answer([plan(times)]);
+    expect(page.doseTimes(page.plans[0])).toEqual(shown);
+  });
+
+  it('"用药添加" opens the editor for a new plan of this person, with his allergens', () => {
     const { services, page } = open();
     page.addPlan();
     expect(services.stack.top.page).toBe(PlanEditorPage);
-    expect(services.stack.top.params).toEqual({ person: { id: '5', nickname: '爸爸' } });
+    expect(services.stack.top.params).toEqual({ person: { id: '5', nickname: '爸爸', allergens: '阿司匹林' } });
+  });
+
+  it.each([
+    { kept: familyLimits.plansPerPerson - 1, opened: true },
+    { kept: familyLimits.plansPerPerson, opened: false },
+  ])('"用药添加" with $kept plans kept, ended ones included: editor opened $opened', async ({ kept, opened }) => {
+    const { services, page } = open();
+    const ended = plan({ creationtime: '2024-01-01 08:00:00', Taking_cycle: '1' });
+    services.server.last(3).answer(Array.from({ length: kept }, () => ended));
+    page.addPlan();
+    await settle();
+    expect(services.stack.pushed.map((p) => p.page)).toEqual(opened ? [PlanEditorPage] : []);
+    expect(services.dialogs.titles).toEqual(opened ? [] : ['已达上限']);
   });
 });
 

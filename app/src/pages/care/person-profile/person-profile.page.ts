@@ -1,5 +1,12 @@
 import { fieldMax, type CaredPerson } from '../../../../../protocol';
-import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+import {
+  NETWORK_ERROR,
+  type BackPolicy,
+  type PageMoments,
+  type PageServices,
+  type RequestFailure,
+} from '../../../core';
+import { FAMILY_FULL, refusedAsFull } from '../family-limits';
 
 export const GENDERS = ['男', '女'] as const;
 export const BLOOD_TYPES = ['A', 'B', 'AB', 'O', '其它'] as const;
@@ -101,7 +108,10 @@ export class PersonProfilePage implements PageMoments {
     };
     const failed = () => void dialogs.alert(NETWORK_ERROR);
     if (this.personId === undefined) {
-      server.post(28, { userid: this.user, ...profile }, () => void done('提交成功'), failed);
+      // Refused past the limit: the user already keeps the most persons allowed.
+      const addFailed = (failure: RequestFailure) =>
+        void dialogs.alert(refusedAsFull(failure) ? FAMILY_FULL : NETWORK_ERROR);
+      server.post(28, { userid: this.user, ...profile }, () => void done('提交成功'), addFailed);
     } else {
       server.post(29, { ...profile, concernid: this.personId }, () => void done('修改成功'), failed);
     }

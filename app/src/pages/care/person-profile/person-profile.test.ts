@@ -172,18 +172,23 @@ describe('submit', () => {
 
 describe('a write that fails', () => {
   it.each([
-    ['a new person', { newLabel: '妈妈' }, 28],
-    ['a changed person', { person: father }, 29],
-  ] as const)('%s: says so, and the form stays open with its values', async (_name, params, control) => {
-    const { services, page } = await open(params);
-    if (control === 28) await fillNew(page, services);
-    void page.submit();
-    services.server.last(control).fail({ kind: 'status', status: 500 });
-    await settle();
-    expect(services.dialogs.current.title).toBe('网络异常，请稍后重试');
-    expect(services.stack.pops).toBe(0);
-    expect(page.allergen).toBeTruthy();
-  });
+    ['a new person', 28, 500, '网络异常，请稍后重试', { newLabel: '妈妈' }],
+    ['a changed person', 29, 500, '网络异常，请稍后重试', { person: father }],
+    ['a new person past the family limit', 28, 400, '已达上限', { newLabel: '妈妈' }],
+    ['a changed person refused', 29, 400, '网络异常，请稍后重试', { person: father }],
+  ] as const)(
+    '%s (%i answering %i): says "%s", and the form stays open',
+    async (_name, control, status, message, params) => {
+      const { services, page } = await open(params);
+      if (control === 28) await fillNew(page, services);
+      void page.submit();
+      services.server.last(control).fail({ kind: 'status', status });
+      await settle();
+      expect(services.dialogs.current.title).toBe(message);
+      expect(services.stack.pops).toBe(0);
+      expect(page.allergen).toBeTruthy();
+    },
+  );
 
   it('the allergen prompt takes no more than the server keeps', async () => {
     const { services, page } = await open({ person: father });

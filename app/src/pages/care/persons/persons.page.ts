@@ -1,6 +1,7 @@
-import { fieldMax, type CaredPerson } from '../../../../../protocol';
+import { familyLimits, fieldMax, type CaredPerson } from '../../../../../protocol';
 import { NETWORK_ERROR, type BackPolicy, type PageParams, type PageServices } from '../../../core';
 import { CaredPersonsScreen } from '../cared-persons-screen';
+import { FAMILY_FULL } from '../family-limits';
 import { PersonProfilePage } from '../person-profile/person-profile.page';
 
 /** The longest relationship label the server keeps. */
@@ -17,6 +18,11 @@ export class PersonsPage extends CaredPersonsScreen {
 
   /** 添加其他人: asks for the relationship label and hands it to the profile form. */
   async addPerson(): Promise<void> {
+    // The server would refuse one more: say so before the form is filled in for nothing.
+    if (this.persons.length >= familyLimits.personsPerUser) {
+      await this.services.dialogs.alert(FAMILY_FULL);
+      return;
+    }
     const label = await this.services.dialogs.prompt({
       title: '请输入将要关心的人',
       placeholder: '亲属关系',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fieldMax, type CaredPerson } from '../../../../../protocol';
+import { familyLimits, fieldMax, type CaredPerson } from '../../../../../protocol';
 import { makeServices, settle } from '../../../../test/fakes';
 import { PersonProfilePage } from '../person-profile/person-profile.page';
 import { PersonsPage } from './persons.page';
@@ -47,6 +47,17 @@ describe('adding a person', () => {
     expect(services.stack.top.page).toBe(PersonProfilePage);
     expect(services.stack.top.params).toEqual({ newLabel: label });
     expect(services.server.sent).toHaveLength(1); // only the list
+  });
+
+  it.each([
+    { kept: familyLimits.personsPerUser - 1, asked: true },
+    { kept: familyLimits.personsPerUser, asked: false },
+  ])('with $kept persons kept: the label asked for $asked, else "已达上限"', async ({ kept, asked }) => {
+    const { services, page } = await open();
+    services.server.last(1).answer(Array.from({ length: kept }, (_, i) => person(String(i), `亲属${i}`)));
+    void page.addPerson();
+    await settle();
+    expect(services.dialogs.current.title).toBe(asked ? '请输入将要关心的人' : '已达上限');
   });
 
   it('refuses an empty label with "输入不能为空" and opens nothing', async () => {

@@ -1,4 +1,10 @@
-import { fieldMax, type InteractionAnswer, type MedicationPlan } from '../../../../../protocol';
+import {
+  familyLimits,
+  fieldMax,
+  type DrugRecord,
+  type InteractionAnswer,
+  type MedicationPlan,
+} from '../../../../../protocol';
 import {
   amountProblem,
   currentPlans,
@@ -12,8 +18,10 @@ import {
   type BackPolicy,
   type PageMoments,
   type PageServices,
+  type RequestFailure,
 } from '../../../core';
 import { ScannerPage } from '../../knowledge/scanner/scanner.page';
+import { FAMILY_FULL, refusedAsFull } from '../family-limits';
 
 /** The most dose times a plan holds. */
 export const MAX_ROWS = MAX_DOSE_TIMES;
@@ -24,16 +32,27 @@ export const ADDED_ROW_TIME = '07:00';
 /** The fixed entry compared against in every interaction check. */
 export const NO_SUCH_DRUG = '没有这种药';
 export const INCOMPLETE = '请完善被监护人用药信息';
+export const REPEATED_TIME = '提醒时间重复';
+export const CHECK_UNAVAILABLE = '无法检查药物相互作用，是否仍然添加？';
+/** How many catalogue rows are looked at for the drug's ingredients. */
+const CATALOGUE_ROWS = 20;
 
 /** The cared-for person a new plan is made for. */
 export interface PlanPerson {
   /** His `concern_id`. */
   id: string;
   nickname: string;
+  /** His allergen text, as his profile keeps it. */
+  allergens?: string;
 }
 
-/** Exactly one of the two: a new plan for this person, or this plan (times cut to HH:MM) to change. */
-export type PlanEditorParams = { person: PlanPerson; plan?: undefined } | { plan: MedicationPlan; person?: undefined };
+/**
+ * Exactly one of the two: a new plan for this person, or this plan (times cut to HH:MM) to
+ * change, with the allergen text of its person.
+ */
+export type PlanEditorParams =
+  | { person: PlanPerson; plan?: undefined; allergens?: undefined }
+  | { plan: MedicationPlan; allergens?: string; person?: undefined };
 
 /** The form's text inputs. */
 export type PlanFormField = 'drug' | 'periodDays' | 'dosesPerDay' | 'amount';
@@ -70,17 +89,23 @@ export class PlanEditorPage implements PageMoments {
   amount?: string;
   /** The current plans compared against, then the fixed entry. */
   comparedDrugs: Array<Pick<MedicationPlan, 'drug'>> = [];
+  /** "提交" waits for the person's plans and the drug's check (a spinner on the button). */
+  submitting = false;
 
   /** The longest text of each input (its `maxlength`). */
   readonly limits = planFieldMax;
 
   private setUp = false;
-  /** The person's plans could not be fetched; the next check asks again. */
-  private plansFailed = false;
+  /** The person's plans as last asked for: the compared drugs, or null when they could not be fetched. */
+  private plansRequest: Promise<Array<Pick<MedicationPlan, 'drug'>> | null> | null = null;
+  /** How many plans the person keeps, ended ones included (the server's count), once known. */
+  private keptPlans?: number;
   /** The screen is in front (a warning is asked only then). */
   private shown = false;
-  /** The interaction check of the drug as typed, until it is through: true to go on. */
-  private pendingCheck: Promise<boolean> | null = null;
+  /** The latest check: its drug, its outcome (true to go on), and that outcome once known. */
+  private lastCheck: Promise<boolean> | null = null;
+  private lastCheckedDrug = '';
+  private lastCheckOutcome?: boolean;
 
   constructor(
     private readonly services: PageServices,
@@ -140,21 +165,42 @@ export class PlanEditorPage implements PageMoments {
     }
     this.dosesPerDay = String(this.rows.length);
     this.fillSlotsFromRows();
-    this.fetchPlans();
+    void this.fetchPlans();
   }
 
-  private fetchPlans(): void {
-    this.plansFailed = false;
-    this.services.server.post(
-      3,
-      { concernid: this.personId },
-      (plans) => {
-        this.comparedDrugs = [...currentPlans(plans, Date.now()), { drug: NO_SUCH_DRUG }];
-      },
-      () => {
-        this.plansFailed = true;
-      },
+  private fetchPlans(): Promise<Array<Pick<MedicationPlan, 'drug'>> | null> {
+    const request = new Promise<Array<Pick<MedicationPlan, 'drug'>> | null>((resolve) =>
+      this.services.server.post(
+        3,
+        { concernid: this.personId },
+        (plans) => {
+          this.keptPlans = plans.length;
+          this.comparedDrugs = [...currentPlans(plans, Date.now()), { drug: NO_SUCH_DRUG }];
+          resolve(this.comparedDrugs);
+        },
+        () => resolve(null),
+      ),
     );
+    this.plansRequest = request;
+    return request;
+  }
+
+  /** The drugs to compare against: waits for the plans asked for, and asks again when they failed. */
+  private async comparedPlans(): Promise<Array<Pick<MedicationPlan, 'drug'>> | null> {
+    const asked = this.plansRequest ?? this.fetchPlans();
+    const plans = await asked;
+    if (plans !== null) return plans;
+    // They could not be fetched: asked again (or the newer request of another check waited for).
+    return this.plansRequest === asked ? this.fetchPlans() : (this.plansRequest ?? this.fetchPlans());
+  }
+
+  /** The person's relationship label, as the warnings name him. */
+  private get personLabel(): string {
+    return this.params.person?.nickname ?? this.params.plan?.nickname ?? '';
+  }
+
+  private get allergenText(): string {
+    return this.params.person?.allergens ?? this.params.allergens ?? '';
   }
 
   /** The scanner icon: a single scan whose drug name comes back through `foundDrugName`. */
@@ -164,52 +210,88 @@ export class PlanEditorPage implements PageMoments {
   }
 
   /**
-   * Asks the server about the drug given against each current plan, and warns once all answered
-   * (when the drug field loses the focus, and when a scanned name comes back).
+   * Checks the drug given against the person's allergens and, with the server, against each
+   * current plan, and asks about what it found (when the drug field loses the focus, when a
+   * scanned name comes back, and before a new plan is sent).
    */
   checkInteractions(): void {
-    const entries = this.comparedDrugs;
-    if (entries.length === 0) {
-      // The person's plans have not arrived yet; if they could not be fetched, ask again.
-      if (this.plansFailed) this.fetchPlans();
-      return;
-    }
-    const drug = this.drug ?? '';
-    const warnings: string[] = [];
-    let settled = 0;
-    let finish!: (goOn: boolean) => void;
-    const check = new Promise<boolean>((resolve) => (finish = resolve));
-    this.pendingCheck = check;
-    // A pair that could not be checked does not hold back the warnings of the others.
-    const settle = () => {
-      settled++;
-      if (settled < entries.length) return;
-      void (warnings.length > 0 ? this.warn(warnings) : Promise.resolve(true)).then((goOn) => {
-        if (this.pendingCheck === check) this.pendingCheck = null;
-        finish(goOn);
-      });
-    };
-    for (const entry of entries) {
-      this.services.server.post(
-        62,
-        { drug_name_cn: drug, drug_name_cn2: entry.drug },
-        (answer) => {
-          const warning = interactionWarning(answer);
-          if (warning !== '') warnings.push(warning);
-          settle();
-        },
-        settle,
-      );
-    }
+    void this.startCheck();
   }
 
-  /** Asks whether to go on despite the warnings; true to go on. */
-  private async warn(warnings: string[]): Promise<boolean> {
+  private startCheck(): Promise<boolean> {
+    const drug = this.drug ?? '';
+    const check = this.check(drug);
+    this.lastCheck = check;
+    this.lastCheckedDrug = drug;
+    this.lastCheckOutcome = undefined;
+    void check.then((goOn) => {
+      if (this.lastCheck === check) this.lastCheckOutcome = goOn;
+    });
+    return check;
+  }
+
+  /** True to go on with this drug. */
+  private async check(drug: string): Promise<boolean> {
+    const [allergens, interactions] = await Promise.all([this.allergensOf(drug), this.interactionsOf(drug)]);
     // Left meanwhile (the field lost its focus as the screen went): nothing is saved, nothing to ask.
     if (!this.shown) return false;
-    const goOn = await this.services.dialogs.confirm(`【${warnings.join('】【')}】,是否继续添加`);
-    if (!goOn) this.drug = ''; // the user gives another drug
-    return goOn;
+    const { dialogs } = this.services;
+    const dropDrug = () => {
+      if (this.drug === drug) this.drug = ''; // the user gives another drug
+      return false;
+    };
+    if (allergens.length > 0) {
+      const goOn = await dialogs.confirm(`${this.personLabel}对${allergens.join('、')}过敏，是否继续添加？`);
+      if (!goOn) return dropDrug();
+    }
+    if (interactions.warnings.length > 0) {
+      const goOn = await dialogs.confirm(`【${interactions.warnings.join('】【')}】,是否继续添加`);
+      if (!goOn) return dropDrug();
+    }
+    // A check that could not run is never taken for "no interaction".
+    if (!interactions.complete) return dialogs.confirm(CHECK_UNAVAILABLE);
+    return true;
+  }
+
+  /** The warnings of the server's answers, in the order they arrive; complete when every pair was checked. */
+  private async interactionsOf(drug: string): Promise<{ warnings: string[]; complete: boolean }> {
+    const entries = await this.comparedPlans();
+    if (entries === null) return { warnings: [], complete: false };
+    const warnings: string[] = [];
+    let complete = true;
+    await Promise.all(
+      entries.map(
+        (entry) =>
+          new Promise<void>((resolve) =>
+            this.services.server.post(
+              62,
+              { drug_name_cn: drug, drug_name_cn2: entry.drug },
+              (answer) => {
+                const warning = interactionWarning(answer);
+                if (warning !== '') warnings.push(warning);
+                resolve();
+              },
+              () => {
+                complete = false;
+                resolve();
+              },
+            ),
+          ),
+      ),
+    );
+    return { warnings, complete };
+  }
+
+  /** The person's allergens found in the drug's names or, where the catalogue has them, its ingredients. */
+  private async allergensOf(drug: string): Promise<string[]> {
+    const terms = allergenTerms(this.allergenText);
+    const name = drug.trim();
+    if (terms.length === 0 || name === '') return [];
+    const rows = await new Promise<DrugRecord[]>((resolve) =>
+      // Without the catalogue the name alone is compared.
+      this.services.server.post(6, { drug: name, start: 0, num: CATALOGUE_ROWS }, resolve, () => resolve([])),
+    );
+    return allergensIn(terms, [name, ...catalogueTextsOf(name, rows)]);
   }
 
   /** Fills slots 1 … n from the n rows; later slots keep what they hold. */
@@ -243,29 +325,50 @@ export class PlanEditorPage implements PageMoments {
   problem(): string | undefined {
     if (!this.drug || !this.periodDays || !this.amount) return INCOMPLETE;
     if (this.drug.length > planFieldMax.drug) return `药品名称不能超过${planFieldMax.drug}个字`;
+    // A time given twice would remind twice and count as two doses a day.
+    const times = SLOT_NUMBERS.map((k) => this.slot(k)).filter(holdsDoseTime);
+    if (new Set(times).size < times.length) return REPEATED_TIME;
     return periodProblem(this.periodDays) ?? amountProblem(this.amount);
   }
 
   submit(): void {
+    if (this.submitting) return;
     const problem = this.problem();
     if (problem !== undefined || !this.drug || !this.periodDays || !this.amount) {
       void this.services.dialogs.alert(problem ?? INCOMPLETE);
       return;
     }
-    // "提交" tapped while the drug is still being checked (its field lost the focus to this very
-    // tap): the plan is sent only once the check is through and any warning was answered "是".
-    const check = this.pendingCheck;
+    void this.submitChecked(this.drug);
+  }
+
+  /**
+   * A new plan is sent only once its drug's check is through (the one under way, often started
+   * by this very tap taking the focus from the drug field) and each warning was answered "是".
+   * An existing plan keeps its drug: it waits only for a check under way.
+   */
+  private async submitChecked(drug: string): Promise<void> {
+    const pending = this.lastCheckOutcome === undefined ? this.lastCheck : null;
+    const reusable = this.lastCheckedDrug === drug && this.lastCheckOutcome !== false ? this.lastCheck : null;
+    const check = this.planId === undefined ? (reusable ?? this.startCheck()) : pending;
     if (check) {
-      void check.then((goOn) => {
-        if (goOn) this.submit();
-      });
-      return;
+      this.submitting = true;
+      const goOn = await check;
+      this.submitting = false;
+      if (!goOn || !this.shown) return;
+      // Changed while it was being checked: the new text is checked (and completed) in its turn.
+      if (this.drug !== drug) return this.submit();
     }
-    this.send(this.drug, this.periodDays, this.amount);
+    if (this.drug && this.periodDays && this.amount && this.problem() === undefined)
+      this.send(this.drug, this.periodDays, this.amount);
+    else this.submit();
   }
 
   private send(drug: string, periodDays: string, amount: string): void {
     const { dialogs, server, nav } = this.services;
+    if (this.planId === undefined && (this.keptPlans ?? 0) >= familyLimits.plansPerPerson) {
+      void dialogs.alert(FAMILY_FULL);
+      return;
+    }
     const schedule = {
       ...slotFields(SLOT_NUMBERS.map((k) => this.slot(k))),
       Taking_cycle: periodDays.trim(),
@@ -279,7 +382,10 @@ export class PlanEditorPage implements PageMoments {
     };
     const failed = () => void dialogs.alert(NETWORK_ERROR);
     if (this.planId === undefined) {
-      server.post(30, { concernid: this.personId, drug, ...schedule }, () => void done('添加成功'), failed);
+      // Refused past the limit: another phone added the last plan the person may keep.
+      const addFailed = (failure: RequestFailure) =>
+        void dialogs.alert(refusedAsFull(failure) ? FAMILY_FULL : NETWORK_ERROR);
+      server.post(30, { concernid: this.personId, drug, ...schedule }, () => void done('添加成功'), addFailed);
     } else {
       // The drug and the person of an existing plan never change.
       server.post(31, { ...schedule, takemedicineid: this.planId }, () => void done('修改成功'), failed);
@@ -296,4 +402,26 @@ export function interactionWarning(answer: Partial<InteractionAnswer>): string {
   const influence = answer.influence ?? '';
   if (influence === '') return '';
   return influence.replace(/\{A\}|\{B\}/g, (marker) => (marker === '{A}' ? (answer.A ?? '') : (answer.B ?? '')));
+}
+
+/** The terms of an allergen text: split at "，、,;；" and blanks, each of two characters or more. */
+export function allergenTerms(text: string): string[] {
+  const terms = text.split(/[，、,;；\s]+/u).filter((term) => [...term].length >= 2);
+  return [...new Set(terms)];
+}
+
+/** The terms that one of the texts contains (letters of either case alike), in the terms' order. */
+export function allergensIn(terms: readonly string[], texts: readonly string[]): string[] {
+  const haystack = texts.map((text) => text.toLowerCase());
+  return terms.filter((term) => haystack.some((text) => text.includes(term.toLowerCase())));
+}
+
+/** The names and ingredients of the catalogue's rows that are this drug (one of their names is it). */
+export function catalogueTextsOf(name: string, rows: readonly Partial<DrugRecord>[]): string[] {
+  const namesOf = (row: Partial<DrugRecord>) =>
+    [row.drug_name_show, row.drug_name_common, row.drug_name_cn].map((text) => (text ?? '').trim());
+  return rows
+    .filter((row) => namesOf(row).includes(name))
+    .flatMap((row) => [...namesOf(row), row.drug_name_en ?? '', row.ingredients ?? ''])
+    .filter((text) => text !== '');
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fieldMax, type MedicationPlan } from '../../../../../protocol';
+import { familyLimits, fieldMax, type MedicationPlan } from '../../../../../protocol';
 import { makeServices, settle } from '../../../../test/fakes';
 import { ScannerPage } from '../../knowledge/scanner/scanner.page';
-import { PlanEditorPage, type PlanEditorParams } from './plan-editor.page';
+import { allergenTerms, PlanEditorPage, type PlanEditorParams } from './plan-editor.page';
 
 const NOW = new Date(2024, 4, 10, 12, 0, 0);
 
@@ -177,6 +177,19 @@ function fill(page: PlanEditorPage) {
   page.amount = '2';
 }
 
+type Services = ReturnType<typeof open>['services'];
+const none = { influence: '', A: '', B: '' };
+const warfarin = { influence: '{A}与{B}合用会增加出血风险', A: '阿司匹林', B: '华法林' };
+
+/** Answers the person's plans (none unless given) and every interaction pair (no warning). */
+async function checked(services: Services, plans: MedicationPlan[] = []) {
+  await settle();
+  services.server.answerAll(3, plans);
+  await settle();
+  services.server.answerAll(62, none);
+  await settle();
+}
+
 describe('submit', () => {
   it('sends a new plan as operation 30, empty slots after the last row as "", then confirms and pops', async () => {
     const { services, page } = open();
@@ -184,6 +197,7 @@ describe('submit', () => {
     page.setSlot(2, '20:00');
     fill(page);
     page.submit();
+    await checked(services);
     expect(services.server.last(30).fields).toEqual({
       concernid: '5',
       drug: '阿司匹林',
@@ -252,33 +266,35 @@ describe('submit', () => {
     fill(page);
     Object.assign(page, missing);
     page.submit();
-    await settle();
+    await checked(services);
     expect(services.dialogs.titles).toEqual(['请完善被监护人用药信息']);
     expect(services.server.of(30)).toHaveLength(0);
   });
 });
 
 describe('interaction check', () => {
-  const warfarin = { influence: '{A}与{B}合用会增加出血风险', A: '阿司匹林', B: '华法林' };
-  const none = { influence: '', A: '', B: '' };
-
   function withPlans(plans: MedicationPlan[]) {
     const opened = open();
     opened.services.server.last(3).answer(plans);
     return opened;
   }
 
-  it('does nothing before the person’s plans have arrived', () => {
+  it('a check made before the person’s plans have arrived waits for them', async () => {
     const { services, page } = open();
     page.drug = '阿司匹林';
     page.checkInteractions();
+    await settle();
     expect(services.server.of(62)).toHaveLength(0);
+    services.server.last(3).answer([plan()]);
+    await settle();
+    expect(services.server.of(62).map((r) => r.fields.drug_name_cn2)).toEqual(['华法林', '没有这种药']);
   });
 
   it('with no current plan sends one request, against "没有这种药", and shows no dialog', async () => {
     const ended = plan({ creationtime: '2024-05-01 09:00:00', Taking_cycle: '3' });
     const { services, page } = withPlans([ended]);
     page.checkInteractions();
+    await settle();
     expect(services.server.of(62).map((r) => r.fields)).toEqual([{ drug_name_cn: '', drug_name_cn2: '没有这种药' }]);
     services.server.last(62).answer(none);
     await settle();
@@ -293,6 +309,7 @@ describe('interaction check', () => {
     ]);
     page.drug = '阿司匹林';
     page.checkInteractions();
+    await settle();
     const requests = services.server.of(62);
     expect(requests.map((r) => r.fields.drug_name_cn2)).toEqual(['华法林', '布洛芬', '没有这种药']);
     expect(requests.every((r) => r.fields.drug_name_cn === '阿司匹林')).toBe(true);
@@ -312,6 +329,7 @@ describe('interaction check', () => {
     const { services, page } = withPlans([plan()]);
     page.drug = '阿司匹林';
     page.checkInteractions();
+    await settle();
     services.server.answerAll(62, warfarin);
     await settle();
     services.dialogs.tap('是');
@@ -323,6 +341,7 @@ describe('interaction check', () => {
     const { services, page } = withPlans([plan()]);
     fill(page);
     page.checkInteractions();
+    await settle();
     services.server.answerAll(62, warfarin);
     await settle();
     services.dialogs.tap('否');
@@ -342,6 +361,8 @@ describe('interaction check', () => {
     fill(page);
     page.checkInteractions(); // the field loses its focus to the very tap on "提交"
     page.submit();
+    await settle();
+    expect(services.server.of(62)).toHaveLength(2); // the check under way is not made twice
     expect(services.server.of(30)).toHaveLength(0);
     services.server.answerAll(62, warfarin);
     await settle();
@@ -356,6 +377,7 @@ describe('interaction check', () => {
     page.drug = '阿司匹林';
     page.checkInteractions(); // the field loses its focus as the screen goes
     page.willLeave();
+    await settle();
     services.server.answerAll(62, warfarin);
     await settle();
     expect(services.dialogs.opened).toHaveLength(0);
@@ -365,9 +387,219 @@ describe('interaction check', () => {
     const { services, page } = withPlans([]);
     page.drug = 'x';
     page.checkInteractions();
+    await settle();
     services.server.last(62).answer({ influence: '{B}：{A}', A: "$&$'", B: '$1' });
     await settle();
     expect(services.dialogs.current.title).toBe("【$1：$&$'】,是否继续添加");
+  });
+});
+
+describe('"提交" of a new plan waits for its check', () => {
+  it('before the person’s plans have arrived: a spinner until the plans and the check answered, then the plan is sent', async () => {
+    const { services, page } = open();
+    fill(page);
+    page.checkInteractions(); // the drug field left at once, on a slow network
+    page.submit();
+    page.submit(); // a second tap while waiting sends no second plan
+    await settle();
+    expect(page.submitting).toBe(true);
+    expect(services.server.of(30)).toHaveLength(0);
+    services.server.last(3).answer([plan()]);
+    await settle();
+    expect(services.server.of(30)).toHaveLength(0);
+    expect(services.server.of(62)).toHaveLength(2);
+    services.server.answerAll(62, none);
+    await settle();
+    expect(page.submitting).toBe(false);
+    expect(services.server.of(30)).toHaveLength(1);
+    expect(services.dialogs.opened).toHaveLength(0);
+  });
+
+  it('a drug changed while it was being checked is checked in its turn before the plan is sent', async () => {
+    const { services, page } = open();
+    fill(page);
+    page.submit();
+    page.drug = '布洛芬';
+    await checked(services);
+    services.server.answerAll(62, none);
+    await settle();
+    expect(services.server.of(62).map((r) => r.fields.drug_name_cn)).toEqual(['阿司匹林', '布洛芬']);
+    expect(services.server.last(30).fields.drug).toBe('布洛芬');
+  });
+
+  it.each([
+    {
+      name: 'the person’s plans cannot be fetched, twice',
+      fault: async (services: Services) => {
+        services.server.last(3).fail();
+        await settle();
+        services.server.last(3).fail({ kind: 'timeout' });
+        await settle();
+      },
+    },
+    {
+      name: 'one pair cannot be checked',
+      fault: async (services: Services) => {
+        services.server.last(3).answer([plan()]);
+        await settle();
+        const [first, second] = services.server.of(62);
+        first.fail({ kind: 'status', status: 500 });
+        second.answer(none);
+        await settle();
+      },
+    },
+  ])('when $name it says so and asks: "否" sends nothing, "是" sends the plan', async ({ fault }) => {
+    for (const [button, sent] of [
+      ['否', 0],
+      ['是', 1],
+    ] as const) {
+      const { services, page } = open();
+      fill(page);
+      page.submit();
+      await settle();
+      await fault(services);
+      expect(services.dialogs.current.title).toBe('无法检查药物相互作用，是否仍然添加？');
+      expect(services.dialogs.current.buttons).toEqual(['否', '是']);
+      expect(services.server.of(30)).toHaveLength(0);
+      services.dialogs.tap(button);
+      await settle();
+      expect(services.server.of(30)).toHaveLength(sent);
+      expect(page.drug).toBe('阿司匹林');
+    }
+  });
+
+  it('after "否" to a check that could not run, the next "提交" checks again', async () => {
+    const { services, page } = open();
+    services.server.last(3).answer([]);
+    fill(page);
+    page.submit();
+    await settle();
+    services.server.last(62).fail();
+    await settle();
+    services.dialogs.tap('否');
+    await settle();
+    page.submit();
+    await settle();
+    expect(services.server.of(62)).toHaveLength(2);
+    services.server.last(62).answer(none);
+    await settle();
+    expect(services.server.of(30)).toHaveLength(1);
+  });
+});
+
+describe('allergens', () => {
+  it.each([
+    { text: '阿司匹林', terms: ['阿司匹林'] },
+    {
+      text: '青霉素，头孢、磺胺,花粉;尘螨；海鲜 芒果\t牛奶',
+      terms: ['青霉素', '头孢', '磺胺', '花粉', '尘螨', '海鲜', '芒果', '牛奶'],
+    },
+    { text: '  青霉素  ，， 青霉素 ', terms: ['青霉素'] },
+    { text: '无', terms: [] },
+    { text: '蛋、奶、虾', terms: [] },
+    { text: '', terms: [] },
+  ])('"$text" gives the terms $terms', ({ text, terms }) => {
+    expect(allergenTerms(text)).toEqual(terms);
+  });
+
+  function openFor(allergens: string, params?: PlanEditorParams) {
+    const opened = open(params ?? { person: { id: '5', nickname: '爸爸', allergens } });
+    opened.services.server.last(3).answer([]);
+    return opened;
+  }
+
+  const catalogueRow = (names: string, ingredients: string) => ({
+    drug_name_show: `${names} 30片`,
+    drug_name_common: names,
+    drug_name_cn: names,
+    drug_name_en: '',
+    ingredients,
+  });
+
+  it.each([
+    { name: 'a term the typed name contains', drug: '阿司匹林肠溶片', rows: [], warned: ['阿司匹林'] },
+    {
+      name: 'a term in the ingredients the catalogue gives for the drug',
+      drug: '拜阿司匹灵',
+      rows: [catalogueRow('拜阿司匹灵', '每片含阿司匹林100毫克。辅料为淀粉。')],
+      warned: ['阿司匹林', '淀粉'],
+    },
+    {
+      name: 'the ingredients of another drug whose name only contains the typed one',
+      drug: '拜阿司匹灵',
+      rows: [catalogueRow('拜阿司匹灵缓释片', '阿司匹林')],
+      warned: [],
+    },
+    { name: 'letters of another case', drug: 'Penicillin V', rows: [], warned: ['penicillin'] },
+    { name: 'no term the drug contains', drug: '维生素C片', rows: [], warned: [] },
+  ])('$name: warned about $warned', async ({ drug, rows, warned }) => {
+    const { services, page } = openFor('阿司匹林、淀粉 penicillin');
+    page.drug = drug;
+    page.checkInteractions();
+    await settle();
+    expect(services.server.last(6).fields).toEqual({ drug, start: 0, num: 20 });
+    services.server.last(6).answer(rows);
+    services.server.answerAll(62, none);
+    await settle();
+    expect(services.dialogs.titles).toEqual(
+      warned.length > 0 ? [`爸爸对${warned.join('、')}过敏，是否继续添加？`] : [],
+    );
+  });
+
+  it('"否" empties the drug and no interaction is asked about; "是" goes on to the interactions', async () => {
+    const { services, page } = openFor('阿司匹林');
+    services.server.clear();
+    page.drug = '阿司匹林肠溶片';
+    page.checkInteractions();
+    await settle();
+    services.server.last(6).fail(); // without the catalogue the name alone is compared
+    services.server.answerAll(62, warfarin);
+    await settle();
+    expect(services.dialogs.current.title).toBe('爸爸对阿司匹林过敏，是否继续添加？');
+    services.dialogs.tap('否');
+    await settle();
+    expect(page.drug).toBe('');
+    expect(services.dialogs.titles).toHaveLength(1);
+
+    page.drug = '阿司匹林肠溶片';
+    page.checkInteractions();
+    await settle();
+    services.server.last(6).answer([]);
+    services.server.answerAll(62, warfarin);
+    await settle();
+    services.dialogs.tap('是');
+    await settle();
+    expect(services.dialogs.current.title).toBe('【阿司匹林与华法林合用会增加出血风险】,是否继续添加');
+  });
+
+  it('a new plan for an allergic person is sent only after "是"', async () => {
+    const { services, page } = openFor('阿司匹林');
+    page.drug = '阿司匹林肠溶片';
+    fill(page);
+    page.submit();
+    await settle();
+    services.server.last(6).answer([]);
+    await checked(services);
+    expect(services.server.of(30)).toHaveLength(0);
+    services.dialogs.tap('是');
+    await settle();
+    expect(services.server.of(30)).toHaveLength(1);
+  });
+
+  it('an edited plan’s person is named by the plan; a person without allergens costs no catalogue request', async () => {
+    const { services, page } = openFor('', { plan: plan({ nickname: '妈妈' }), allergens: '华法林' });
+    page.checkInteractions();
+    await settle();
+    services.server.last(6).answer([]);
+    services.server.answerAll(62, none);
+    await settle();
+    expect(services.dialogs.titles).toEqual(['妈妈对华法林过敏，是否继续添加？']);
+
+    const other = openFor('无');
+    other.page.drug = '阿司匹林';
+    other.page.checkInteractions();
+    await settle();
+    expect(other.services.server.of(6)).toHaveLength(0);
   });
 });
 
@@ -389,6 +621,7 @@ describe('scanner', () => {
     page.willLeave();
     services.scanState.foundDrugName = '阿司匹林肠溶片';
     page.willEnter();
+    await settle();
     expect(page.drug).toBe('阿司匹林肠溶片');
     expect(page.rows).toEqual(['08:00', '12:00']);
     expect(page.slot(2)).toBe('13:00');
@@ -413,17 +646,35 @@ describe('checks and failures', () => {
     fill(page);
     Object.assign(page, wrong);
     page.submit();
-    await settle();
+    await checked(services);
     expect(services.dialogs.titles).toEqual([message]);
     expect(services.server.of(30)).toHaveLength(0);
   });
 
-  it('sends a period of 3650 days and half a tablet, without the blanks around them', () => {
+  it.each([
+    { name: 'two rows left at 07:00 by "更多"', times: {}, refused: true },
+    { name: 'a later row picked to the first row’s time', times: { 2: '12:00', 3: '08:00' }, refused: true },
+    { name: 'two rows set to 00:00 (no dose time)', times: { 2: '00:00', 3: '00:00' }, refused: false },
+    { name: 'three distinct times', times: { 2: '12:00', 3: '19:00' }, refused: false },
+  ])('dose times with $name: refused "提醒时间重复" $refused', async ({ times, refused }) => {
+    const { services, page } = open();
+    page.addRow();
+    page.addRow();
+    for (const [k, time] of Object.entries(times)) page.setSlot(Number(k), time);
+    fill(page);
+    page.submit();
+    await checked(services);
+    expect(services.dialogs.titles).toEqual(refused ? ['提醒时间重复'] : []);
+    expect(services.server.of(30)).toHaveLength(refused ? 0 : 1);
+  });
+
+  it('sends a period of 3650 days and half a tablet, without the blanks around them', async () => {
     const { services, page } = open();
     fill(page);
     page.periodDays = ' 3650 ';
     page.amount = '0.5';
     page.submit();
+    await checked(services);
     expect(services.server.last(30).fields).toMatchObject({ Taking_cycle: '3650', doses_quantity: '0.5' });
   });
 
@@ -437,15 +688,39 @@ describe('checks and failures', () => {
     });
   });
 
-  it('a plan that cannot be written says so, and the form stays open', async () => {
+  it.each([
+    { name: 'cannot be written', failure: { kind: 'timeout' } as const, message: '网络异常，请稍后重试' },
+    {
+      name: 'is refused past the person’s limit',
+      failure: { kind: 'status', status: 400 } as const,
+      message: '已达上限',
+    },
+  ])('a plan that $name says "$message", and the form stays open', async ({ failure, message }) => {
     const { services, page } = open();
     fill(page);
     page.submit();
-    services.server.last(30).fail({ kind: 'timeout' });
+    await checked(services);
+    services.server.last(30).fail(failure);
     await settle();
-    expect(services.dialogs.current.title).toBe('网络异常，请稍后重试');
+    expect(services.dialogs.current.title).toBe(message);
     expect(services.stack.pops).toBe(0);
     expect(page.drug).toBe('阿司匹林');
+  });
+
+  it.each([
+    { kept: familyLimits.plansPerPerson - 1, sent: 1 },
+    { kept: familyLimits.plansPerPerson, sent: 0 },
+  ])('a person keeping $kept plans, ended ones included: $sent plan sent', async ({ kept, sent }) => {
+    const ended = plan({ creationtime: '2024-01-01 08:00:00', Taking_cycle: '1' });
+    const { services, page } = open();
+    fill(page);
+    page.submit();
+    await checked(
+      services,
+      Array.from({ length: kept }, () => ended),
+    );
+    expect(services.server.of(30)).toHaveLength(sent);
+    expect(services.dialogs.titles).toEqual(sent ? [] : ['已达上限']);
   });
 
   it("a pair that cannot be checked does not hold back the other pairs' warnings", async () => {
@@ -453,21 +728,26 @@ describe('checks and failures', () => {
     services.server.last(3).answer([plan()]);
     page.drug = '阿司匹林';
     page.checkInteractions();
-    const [warfarin, none] = services.server.of(62);
-    warfarin.answer({ influence: '{A}与{B}合用会增加出血风险', A: '阿司匹林', B: '华法林' });
-    none.fail();
+    await settle();
+    const [warfarinPair, nonePair] = services.server.of(62);
+    warfarinPair.answer(warfarin);
+    nonePair.fail();
     await settle();
     expect(services.dialogs.current.title).toBe('【阿司匹林与华法林合用会增加出血风险】,是否继续添加');
+    services.dialogs.tap('是');
+    await settle();
+    expect(services.dialogs.current.title).toBe('无法检查药物相互作用，是否仍然添加？');
   });
 
-  it("the person's plans are asked for again at the next check when they could not be fetched", () => {
+  it("the person's plans are asked for again at the next check when they could not be fetched", async () => {
     const { services, page } = open();
     services.server.last(3).fail();
     page.checkInteractions();
+    await settle();
     expect(services.server.of(3)).toHaveLength(2);
     expect(services.server.of(62)).toHaveLength(0);
     services.server.last(3).answer([]);
-    page.checkInteractions();
+    await settle();
     expect(services.server.of(62)).toHaveLength(1);
   });
 });
