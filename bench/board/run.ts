@@ -20,6 +20,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { formEncode, requestPairs, type Control, type RequestFields } from '../../protocol';
 import { newId } from '../../server/src/store/core';
+import { addGrams, topicTitleGrams } from '../../server/src/store/grams';
 import { Store } from '../../server/src/store/store';
 import { authorizationOf, benchSessionRows } from '../sessions';
 
@@ -118,7 +119,7 @@ async function prepareData(databaseUrl: string): Promise<void> {
       await store.write(async (trx) => {
         for (let batch = first; batch < Math.min(posts, first + 5000); batch += 500) {
           const ids = Array.from({ length: Math.min(500, posts - batch) }, (_, k) => batch + k);
-          await trx
+          const rows = await trx
             .insertInto('topics')
             .values(
               ids.map((k) => ({
@@ -131,7 +132,14 @@ async function prepareData(databaseUrl: string): Promise<void> {
                 view_count: 0,
               })),
             )
+            .returning(['seq', 'datetime', 'title'])
             .execute();
+          // Indexed as a post published through the server is.
+          await addGrams(
+            trx,
+            topicTitleGrams,
+            rows.map(({ seq, datetime, title }) => ({ key: { datetime, seq }, texts: [title] })),
+          );
         }
       });
     }

@@ -8,6 +8,7 @@ import { codeChecksMigration } from './migrations/0005-code-checks';
 import { hourlyCountsMigration } from './migrations/0006-hourly-counts';
 import { topicViewsMigration } from './migrations/0007-topic-views';
 import { listIndexesMigration } from './migrations/0008-list-indexes';
+import { searchGramsMigration } from './migrations/0010-search-grams';
 
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
 function migrations(database: Database): Record<string, Migration> {
@@ -20,6 +21,7 @@ function migrations(database: Database): Record<string, Migration> {
     '0006-hourly-counts': hourlyCountsMigration(database.dialect),
     '0007-topic-views': topicViewsMigration(database.dialect),
     '0008-list-indexes': listIndexesMigration(database.dialect),
+    '0010-search-grams': searchGramsMigration(database.dialect),
   };
 }
 
