@@ -18,6 +18,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { formEncode, requestPairs, type Control, type RequestFields } from '../../protocol';
 import { newId } from '../../server/src/store/core';
 import { addGrams, topicTitleGrams } from '../../server/src/store/grams';
@@ -143,6 +144,8 @@ async function prepareData(databaseUrl: string): Promise<void> {
         }
       });
     }
+    // A database in service has been vacuumed and analysed (PostgreSQL's index-only scans need it).
+    if (store.database.dialect === 'postgres') await sql`vacuum analyze`.execute(store.database.db);
   } finally {
     await store.close();
   }
@@ -266,8 +269,8 @@ async function underLoad(port: number): Promise<void> {
     const userid = phoneOf(0);
     let due = performance.now();
     while (due < endAt) {
-      const wait = due - performance.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      // A timer may fire a moment early: the poll goes once it is due.
+      while (performance.now() < due) await new Promise((resolve) => setTimeout(resolve, due - performance.now()));
       for (const control of [54, 63] as const) {
         const answer = await send(port, agent, control, { userid }, userid);
         if (answer.status === 200) pollMs.push(performance.now() - due);
