@@ -239,6 +239,8 @@ describe('long texts', () => {
     const post = await server.post(37, { userid: demoUser, title: 't'.repeat(1024 * 1024), nickname: '', content: '' });
     expect(post.status).toBe(400);
     expect((await server.post(38, { start: 0, num: 100 })).body).toBe(before);
+    // A post the search's index offers as a candidate, so that the pattern is tried.
+    await server.post(37, { userid: demoUser, title: 'xx', nickname: '', content: '' });
     const failure = await server.store.talk.search('x'.repeat(60_000), { start: 0, num: 1 }).then(
       () => undefined,
       (error: unknown) => error,

@@ -272,7 +272,8 @@ const cases: WriteCase[] = [
   {
     name: '37 publishes one post',
     write: (server) => post(server, 37, { userid: demoUser, title: '新帖', nickname: 'a', content: '' }),
-    expected: () => ['topics +'],
+    // With its title's index: 新, 帖 and 新帖.
+    expected: () => ['topic_title_grams +', 'topic_title_grams +', 'topic_title_grams +', 'topics +'],
   },
   {
     name: '43 adds one comment',

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { containsText, startsWithText, type StoreCore } from './core';
+import { diseaseNameGrams, drugNameGrams, gramSearch } from './grams';
 
 export const drugColumns = [
   'drugs.drug_id',
@@ -40,25 +42,34 @@ export class CatalogueRepository {
     return this.db.selectFrom('drugs').select(drugColumns).where('drug_id', '=', drugId).execute();
   }
 
-  /** Drugs whose shown, Chinese, common, English or pinyin name contains `text`. */
-  searchDrugs(text: string, page: Page) {
-    return this.db
-      .selectFrom('drugs')
-      .select(drugColumns)
-      .where((eb) =>
-        eb.or(
-          [
-            'drugs.drug_name_show',
-            'drugs.drug_name_cn',
-            'drugs.drug_name_common',
-            'drugs.drug_name_en',
-            'drugs.drug_name_py',
-          ].map((column) => containsText(column, text)),
-        ),
+  /**
+   * Drugs whose shown, Chinese, common, English or pinyin name contains `text` (case-insensitive),
+   * in catalogue order, through the names' gram index.
+   */
+  async searchDrugs(text: string, page: Page) {
+    const names = [
+      'drugs.drug_name_show',
+      'drugs.drug_name_cn',
+      'drugs.drug_name_common',
+      'drugs.drug_name_en',
+      'drugs.drug_name_py',
+    ];
+    const drugs = this.db.selectFrom('drugs').select(drugColumns).orderBy('drugs.position');
+    if (text === '') return drugs.limit(page.num).offset(page.start).execute();
+    const keys = await gramSearch(this.db, drugNameGrams, text.toLowerCase(), page.start, page.num, {
+      join: sql`join drugs on drugs.drug_id = candidate.drug_id`,
+      matches: sql`(${sql.join(
+        names.map((column) => containsText(column, text)),
+        sql` or `,
+      )})`,
+    });
+    if (keys.length === 0) return [];
+    return drugs
+      .where(
+        'drugs.drug_id',
+        'in',
+        keys.map((key) => String(key.drug_id)),
       )
-      .orderBy('drugs.position')
-      .limit(page.num)
-      .offset(page.start)
       .execute();
   }
 
@@ -138,15 +149,26 @@ export class CatalogueRepository {
       .executeTakeFirst();
   }
 
-  searchDiseases(text: string, page: Page) {
-    return this.db
+  /** Diseases whose name contains `text` (case-insensitive), in catalogue order, through the names' gram index. */
+  async searchDiseases(text: string, page: Page) {
+    const diseases = this.db
       .selectFrom('diseases')
       .select('disease_name_cn')
-      .where(containsText('disease_name_cn', text))
       .orderBy('subcategory_id')
       .orderBy('position')
-      .limit(page.num)
-      .offset(page.start)
+      .orderBy('id');
+    if (text === '') return diseases.limit(page.num).offset(page.start).execute();
+    const keys = await gramSearch(this.db, diseaseNameGrams, text.toLowerCase(), page.start, page.num, {
+      join: sql`join diseases on diseases.id = candidate.id`,
+      matches: containsText('diseases.disease_name_cn', text),
+    });
+    if (keys.length === 0) return [];
+    return diseases
+      .where(
+        'id',
+        'in',
+        keys.map((key) => Number(key.id)),
+      )
       .execute();
   }
 

@@ -9,6 +9,7 @@ import { hourlyCountsMigration } from './migrations/0006-hourly-counts';
 import { topicViewsMigration } from './migrations/0007-topic-views';
 import { listIndexesMigration } from './migrations/0008-list-indexes';
 import { takenTimesMigration } from './migrations/0009-taken-times';
+import { searchGramsMigration } from './migrations/0010-search-grams';
 
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
 function migrations(database: Database): Record<string, Migration> {
@@ -22,6 +23,7 @@ function migrations(database: Database): Record<string, Migration> {
     '0007-topic-views': topicViewsMigration(database.dialect),
     '0008-list-indexes': listIndexesMigration(database.dialect),
     '0009-taken-times': takenTimesMigration(database.dialect),
+    '0010-search-grams': searchGramsMigration(database.dialect),
   };
 }
 

@@ -153,6 +153,28 @@ export interface LikesTable {
   article_id: number;
 }
 
+/** A gram index of the board's titles: a gram and the post's order key. */
+export interface TopicTitleGramsTable {
+  gram: string;
+  datetime: string;
+  seq: number;
+}
+
+/** A gram index of the drugs' five names. */
+export interface DrugNameGramsTable {
+  gram: string;
+  position: number;
+  drug_id: string;
+}
+
+/** A gram index of the diseases' names. */
+export interface DiseaseNameGramsTable {
+  gram: string;
+  subcategory_id: number;
+  position: number;
+  id: number;
+}
+
 export interface TopicsTable {
   seq: Generated<number>;
   question_id: string;
@@ -288,6 +310,9 @@ export interface Schema {
   favourites: FavouritesTable;
   likes: LikesTable;
   topics: TopicsTable;
+  topic_title_grams: TopicTitleGramsTable;
+  drug_name_grams: DrugNameGramsTable;
+  disease_name_grams: DiseaseNameGramsTable;
   comments: CommentsTable;
   messages: MessagesTable;
   message_reads: MessageReadsTable;

@@ -7,6 +7,7 @@ import { drugColumns } from './catalogue';
 import type { Trx } from './database';
 import type { Schema } from './schema';
 import { newId } from './core';
+import { addGrams, indexDiseases, indexDrugs, topicTitleGrams } from './grams';
 import type { Store } from './store';
 
 /** An arbitrary application lock number: the seed's loading. */
@@ -311,7 +312,7 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
     for (const [index, topic] of entries('topics.json', data['topics.json']).entries()) {
       const userid = knownUser(topic, `topics.json[${index}]`);
       const question_id = newId();
-      await trx
+      const { seq, datetime, title } = await trx
         .insertInto('topics')
         .values({
           question_id,
@@ -322,7 +323,9 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
           datetime: topic.maybe('datetime', seedDateTime) ?? '',
           view_count: topic.text('view_count', true) === '' ? 0 : topic.number('view_count'),
         })
-        .execute();
+        .returning(['seq', 'datetime', 'title'])
+        .executeTakeFirstOrThrow();
+      await addGrams(trx, topicTitleGrams, [{ key: { datetime, seq }, texts: [title] }]);
       counts.topics = (counts.topics ?? 0) + 1;
       await insertAll(
         trx,
@@ -368,6 +371,8 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
       counts,
     );
 
+    await indexDrugs(trx);
+    await indexDiseases(trx);
     await trx.insertInto('seed_state').values({ name: 'seed', loaded_at: new Date().toISOString() }).execute();
     return false;
   });

@@ -1,6 +1,8 @@
 import { localDateTime } from '../clock';
 import type { Page } from './catalogue';
+import { sql } from 'kysely';
 import { containsText, hourOf, listRowsMax, newId, type StoreCore } from './core';
+import { addGrams, gramSearch, topicTitleGrams } from './grams';
 
 /** The health-talk board: posts and their comments. */
 export class TalkRepository {
@@ -44,9 +46,21 @@ export class TalkRepository {
     return this.topicRows().where('topics.userid', '=', userid).limit(listRowsMax).execute();
   }
 
-  /** Posts whose title contains `text`. */
-  search(text: string, page: Page) {
-    return this.topicRows().where(containsText('topics.title', text)).limit(page.num).offset(page.start).execute();
+  /** Posts whose title contains `text` (case-insensitive), newest first, through the titles' gram index. */
+  async search(text: string, page: Page) {
+    if (text === '') return this.topics(page);
+    const keys = await gramSearch(this.db, topicTitleGrams, text.toLowerCase(), page.start, page.num, {
+      join: sql`join topics on topics.seq = candidate.seq`,
+      matches: containsText('topics.title', text),
+    });
+    if (keys.length === 0) return [];
+    return this.topicRows()
+      .where(
+        'topics.seq',
+        'in',
+        keys.map((key) => Number(key.seq)),
+      )
+      .execute();
   }
 
   /**
@@ -94,10 +108,13 @@ export class TalkRepository {
       const user = await trx.selectFrom('users').select('userid').where('userid', '=', post.userid).executeTakeFirst();
       if (!user) return undefined;
       const questionId = newId();
-      await trx
+      const datetime = localDateTime(this.store.clock());
+      const { seq } = await trx
         .insertInto('topics')
-        .values({ question_id: questionId, ...post, datetime: localDateTime(this.store.clock()), view_count: 0 })
-        .execute();
+        .values({ question_id: questionId, ...post, datetime, view_count: 0 })
+        .returning('seq')
+        .executeTakeFirstOrThrow();
+      await addGrams(trx, topicTitleGrams, [{ key: { datetime, seq }, texts: [post.title] }]);
       return questionId;
     });
   }
