@@ -14,7 +14,7 @@ function nextDayAt(creationtime: string, clock: string): Date {
   return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
 }
 
-test('a reminder answered from the sheet, a dose left open missed with one follow-up, the history and the summary', async ({
+test('a reminder answered from the sheet, a dose left open missed with one follow-up in the app and as a notification, the history and the summary', async ({
   page,
   api,
   signIn,
@@ -88,6 +88,11 @@ test('a reminder answered from the sheet, a dose left open missed with one follo
   await expect.poll(followUps, { timeout: 15_000 }).toEqual([expect.objectContaining({ body: '阿司匹林\u00a0：1' })]);
   await page.clock.fastForward('31:00');
   await expect.poll(() => page.evaluate(() => Date.now())).toBeGreaterThan(at('09:06:00').getTime());
+  // It shows in the app as well, and is still there half an hour later, until closed.
+  const followUp = page.getByRole('dialog', { name: '您的妈妈还未服药' });
+  await expect(followUp).toContainText('08:05 阿司匹林');
+  await followUp.getByRole('button', { name: '关闭' }).click();
+  await expect(followUp).toBeHidden();
 
   // Today's doses, from the home tile once a person exists.
   await front(page).getByRole('button', { name: '用药提醒' }).click();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { CaredPerson, MedicationPlan } from '../protocol';
+import type { CaredPerson, DoseAnswer, MedicationPlan } from '../protocol';
 import { expect, openApp, test } from './fixtures';
 
 /** The screen in front: the top page of the root stack, or the tab container's selected tab. */
@@ -131,4 +131,90 @@ test('a signed-in user with a plan at 08:00 is reminded once, sees the notice, a
   await expect(me.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
   await expect(me.getByText('我所关心的人')).toBeVisible();
   await expect(me.getByText('版本号0.0.1')).toBeVisible();
+});
+
+test('doses due in the same minute all reach the user: one sheet grouped by person, each answerable, and a notification each', async ({
+  page,
+  api,
+  signIn,
+  openApp,
+  notices,
+  phone,
+  expectAccessible,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(phone, { nickname: '小明' });
+  for (const nickname of ['妈妈', '爸爸'])
+    await api(28, {
+      userid: phone,
+      nickname,
+      gender: '女',
+      birthday: '1950-02-03',
+      blood: 'A',
+      allergen: '',
+      isno: '否',
+    });
+  const persons = (await api(1, { userid: phone })) as CaredPerson[];
+  const idOf = (nickname: string) => persons.find((p) => p.nickname === nickname)!.concern_id;
+  for (const [nickname, drug] of [
+    ['妈妈', '华法林钠片'],
+    ['爸爸', '维生素C片'],
+    ['爸爸', '阿司匹林'],
+  ])
+    await api(30, {
+      concernid: idOf(nickname),
+      drug,
+      time1: '08:00',
+      Taking_cycle: 7,
+      doses_hz: 1,
+      doses_quantity: '1',
+      units: '',
+    });
+  const plans = (await api(54, { userid: phone })) as MedicationPlan[];
+  expect(plans).toHaveLength(3);
+  const at = (clock: string) => nextDayAt(plans[0]!.creationtime, clock);
+
+  await page.clock.install({ time: at('07:59:55') });
+  await openApp();
+
+  const sheet = page.getByRole('dialog', { name: '用药时间到了' });
+  const dose = (drug: string) => sheet.getByRole('group', { name: drug });
+  await expect(dose('阿司匹林')).toBeVisible({ timeout: 15_000 });
+  await expect(sheet.getByRole('group')).toHaveCount(3);
+  const mother = sheet.getByRole('region', { name: '您的妈妈用药时间到了' });
+  const father = sheet.getByRole('region', { name: '您的爸爸用药时间到了' });
+  await expect(mother.getByRole('group')).toHaveText([/08:00 华法林钠片/]);
+  await expect(father.getByRole('group')).toHaveText([/08:00 维生素C片/, /08:00 阿司匹林/]);
+  await expectAccessible('the reminder sheet of three doses');
+
+  // Three notifications, none replacing another.
+  await expect.poll(async () => (await notices()).length).toBe(3);
+  const shown = await notices();
+  expect(shown.map((n) => `${n.title} ${n.body}`).sort()).toEqual(
+    [
+      '您的妈妈用药时间到了 华法林钠片\u00a0：1',
+      '您的爸爸用药时间到了 维生素C片\u00a0：1',
+      '您的爸爸用药时间到了 阿司匹林\u00a0：1',
+    ].sort(),
+  );
+  expect(new Set(shown.map((n) => n.tag)).size).toBe(3);
+
+  // One answered on its own; "全部已服用" answers the rest; the sheet stays until then.
+  await dose('维生素C片').getByRole('button', { name: '跳过' }).click();
+  await expect(dose('维生素C片')).toHaveCount(0);
+  await expect(sheet.getByRole('group')).toHaveCount(2);
+  await page.clock.fastForward('05:00');
+  await expect(sheet.getByRole('group')).toHaveCount(2);
+  await sheet.getByRole('button', { name: '全部已服用' }).click();
+  await expect(sheet).toBeHidden();
+
+  const day = at('00:00:00');
+  const dayText = new Date(day.getTime() + 8 * 3_600_000).toISOString().slice(0, 10);
+  const answers = async (nickname: string) =>
+    ((await api(102, { concernid: idOf(nickname), from: dayText, to: dayText })) as DoseAnswer[])
+      .map((a) => `${a.drug} ${a.dose_at.slice(11)} ${a.state}`)
+      .sort();
+  await expect.poll(() => answers('妈妈')).toEqual(['华法林钠片 08:00:00 taken']);
+  await expect.poll(() => answers('爸爸')).toEqual(['维生素C片 08:00:00 skipped', '阿司匹林 08:00:00 taken']);
+  expect(await notices()).toHaveLength(3);
 });

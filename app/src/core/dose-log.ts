@@ -1,7 +1,7 @@
 /**
  * The answers given to doses, on this phone and, where the server offers operations 101 and
  * 102, on the server too; the postponements and follow-ups of each dose; the follow-up setting;
- * and the dose the in-app reminder sheet offers. One instance for the whole app.
+ * and the doses the in-app reminder sheet offers. One instance for the whole app.
  *
  * Every answer is kept on the phone first (key "doseLog"), so that nothing is lost when the
  * server cannot be reached; one the server has not confirmed yet is sent again on the next
@@ -55,8 +55,8 @@ type Listener = () => void;
 
 export class DoseLog {
   followUpMinutes: FollowUpMinutes = DEFAULT_FOLLOW_UP;
-  /** The dose the in-app reminder sheet offers, if any. */
-  sheet: Dose | undefined;
+  /** The doses the in-app reminder sheet offers, in the order they came; none while it is closed. */
+  offered: Dose[] = [];
 
   private kept: Kept = { answers: {}, snoozes: {}, followUps: {} };
   private loading: Promise<void> | undefined;
@@ -134,7 +134,7 @@ export class DoseLog {
       ...(state === 'taken' && takenAt !== undefined ? { takenAt } : {}),
       sent: false,
     };
-    if (this.sheet && doseKey(this.sheet) === key) this.sheet = undefined;
+    this.withdraw(key);
     this.changed();
     await this.save();
     if (!this.keptOnServer) return 'device';
@@ -153,7 +153,7 @@ export class DoseLog {
     const count = this.snoozeCount(dose);
     if (!canSnooze(count) || this.answerOf(dose)) return false;
     this.kept.snoozes[key] = { count: count + 1, remindAt: now + SNOOZE_MS };
-    if (this.sheet && doseKey(this.sheet) === key) this.sheet = undefined;
+    this.withdraw(key);
     this.changed();
     void this.save();
     return true;
@@ -190,17 +190,24 @@ export class DoseLog {
     await this.store.set(FOLLOW_UP_KEY, String(minutes));
   }
 
-  /** Offers the dose in the in-app sheet (replacing the one offered). */
+  /** Offers the dose in the in-app sheet, beside those offered already (once each). */
   offer(dose: Dose): void {
-    this.sheet = dose;
+    const key = doseKey(dose);
+    if (this.offered.some((offered) => doseKey(offered) === key)) return;
+    this.offered = [...this.offered, dose];
     this.changed();
   }
 
-  /** Closes the sheet; the dose stays open. */
+  /** Closes the sheet; its doses stay open. */
   closeSheet(): void {
-    if (!this.sheet) return;
-    this.sheet = undefined;
+    if (this.offered.length === 0) return;
+    this.offered = [];
     this.changed();
+  }
+
+  /** Takes an answered or postponed dose out of the sheet. */
+  private withdraw(key: string): void {
+    this.offered = this.offered.filter((offered) => doseKey(offered) !== key);
   }
 
   /**

@@ -82,6 +82,8 @@ export interface LocalNotice {
   id: number;
   title: string;
   text: string;
+  /** Notifications of one group may be shown bundled, where the phone does (the doses of one minute). */
+  group?: string;
   /** LED colour, "#RRGGBB". */
   led: string;
   sound: boolean;

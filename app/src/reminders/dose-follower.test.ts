@@ -67,12 +67,20 @@ describe('a dose at 08:00 over time', () => {
     expect(notifications.shown.filter((n) => n.title === '您的妈妈还未服药')).toHaveLength(followUps);
   });
 
-  it('the follow-up comes once at 30 minutes, never again, and says who, what and how much', () => {
-    const { follower, notifications } = world();
-    for (let minute = 0; minute <= 70; minute++) follower.check([plan()], at + minute * MIN);
+  it('the follow-up comes once at 30 minutes, never again, says who, what and how much, and is offered in the app', () => {
+    const { log, follower, notifications } = world();
+    const offeredAt: number[] = [];
+    log.subscribe(() => offeredAt.push(Date.now()));
+    for (let minute = 0; minute <= 70; minute++) {
+      vi.setSystemTime(at + minute * MIN);
+      follower.check([plan()], at + minute * MIN);
+    }
     expect(notifications.shown).toEqual([
-      expect.objectContaining({ title: '您的妈妈还未服药', text: '阿司匹林\u00a0：1片' }),
+      expect.objectContaining({ title: '您的妈妈还未服药', text: '阿司匹林\u00a0：1片', answers: dose }),
     ]);
+    // The sheet shows it too (with notifications refused, the only place it shows), once.
+    expect(log.offered).toEqual([dose]);
+    expect(offeredAt).toEqual([at + 30 * MIN]);
   });
 
   it.each([0, 15, 60] as const)('the follow-up setting %i (0 off) moves or stops it', (minutes) => {
@@ -90,11 +98,11 @@ describe('a dose at 08:00 over time', () => {
     expect(follower.check([plan()], at + 9 * MIN).reminders).toEqual([]);
     expect(follower.check([plan()], at + 10 * MIN).reminders).toEqual([dose]);
     expect(follower.check([plan()], at + 11 * MIN).reminders).toEqual([]);
-    expect(log.sheet).toEqual(dose);
+    expect(log.offered).toEqual([dose]);
     expect(log.snooze(dose, at + 10 * MIN)).toBe(true);
     expect(log.snoozeCount(dose)).toBe(MAX_SNOOZES);
     expect(log.snooze(dose, at + 12 * MIN)).toBe(false);
-    expect(log.sheet).toBeUndefined();
+    expect(log.offered).toEqual([]);
     vi.setSystemTime(at + 15 * MIN);
     await log.record(dose, 'taken');
     expect(follower.check([plan()], at + 20 * MIN).reminders).toEqual([]);

@@ -1,13 +1,13 @@
 /**
  * Raises, in the app, what comes after a reminder: the postponed reminder ten minutes after
  * "稍后提醒", and the follow-up "您的" + person + "还未服药" once a dose stayed without an answer
- * for the minutes the user chose. Each is raised once per dose; a dose answered (taken or
- * skipped) brings neither. It looks back far enough to cover a dose before midnight whose
- * follow-up falls after it.
+ * for the minutes the user chose; each as a notification and in the app's sheet. Each is raised
+ * once per dose; a dose answered (taken or skipped) brings neither. It looks back far enough to
+ * cover a dose before midnight whose follow-up falls after it.
  */
 import type { MedicationPlan } from '../../../protocol';
 import type { LocalNotice, Notifications, ScheduledNotice } from '../platform/ports';
-import { doseNoticeId } from './notice';
+import { doseNotice, doseNoticeId, followUpTitle, reminderTitle } from './notice';
 import { WINDOW_MS } from './schedule-window';
 import type { DoseLog } from '../core/dose-log';
 import {
@@ -28,7 +28,6 @@ export const CATCH_UP_MS = 5 * 60_000;
 /** The longest delay after a dose time at which something may still be raised for it. */
 export const LOOK_BACK_MS = MISSED_AFTER_MS + MAX_SNOOZES * SNOOZE_MS + CATCH_UP_MS;
 
-const NO_BREAK_SPACE = '\u00a0';
 /** How far ahead follow-ups are scheduled on the phone (the window of the reminders). */
 export const FOLLOW_UP_WINDOW_MS = WINDOW_MS;
 /** At most this many of the phone's pending notices are follow-ups and postponed reminders. */
@@ -43,29 +42,14 @@ export function snoozedNoticeId(dose: Dose): number {
   return doseNoticeId(`id:${dose.planId}\u0003later`, dose.at);
 }
 
-function notice(id: number, title: string, dose: Dose): LocalNotice {
-  return {
-    answers: dose,
-    id,
-    title,
-    text: `${dose.drug}${NO_BREAK_SPACE}：${dose.amount}`,
-    led: '#3BD065',
-    sound: false,
-    lockScreen: true,
-    wakeUp: true,
-    vibrate: true,
-    foreground: true,
-  };
-}
-
 /** "您的妈妈还未服药", with the drug and the amount. */
 export function followUpNotice(dose: Dose): LocalNotice {
-  return notice(followUpNoticeId(dose), `您的${dose.nickname}还未服药`, dose);
+  return doseNotice(followUpNoticeId(dose), followUpTitle(dose.nickname), dose, dose);
 }
 
 /** The reminder again after "稍后提醒": the words of the first one. */
 export function snoozedNotice(dose: Dose): LocalNotice {
-  return notice(snoozedNoticeId(dose), `您的${dose.nickname}用药时间到了`, dose);
+  return doseNotice(snoozedNoticeId(dose), reminderTitle(dose.nickname), dose, dose);
 }
 
 /**
@@ -122,6 +106,8 @@ export class DoseFollower {
     for (const dose of followUps) {
       this.log.markFollowUp(dose, now);
       this.show(followUpNotice(dose));
+      // In the app too: with notifications refused, the sheet is the only one to say it.
+      this.log.offer(dose);
     }
     return { followUps, reminders };
   }

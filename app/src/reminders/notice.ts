@@ -1,29 +1,59 @@
 import type { MedicationPlan } from '../../../protocol';
+import { doseOf } from '../core/dose-state';
 import { localDateTimeText, localDateText } from '../core/plans';
-import type { LocalNotice } from '../platform/ports';
+import type { LocalNotice, NoticeDose } from '../platform/ports';
 
-/** The id of the notification the running app raises itself: each one replaces the last. */
-export const IN_APP_NOTICE_ID = 1;
 const NO_BREAK_SPACE = '\u00a0';
 const ID_MASK = 0x7fffffff;
-/** Ids below this are the app's own (0 unused, 1 the in-app reminder). */
+/** Ids below this are not a dose's (0 unused, 1 kept free). */
 const FIRST_DOSE_ID = 2;
 
-type NoticeFields = Pick<MedicationPlan, 'nickname' | 'drug' | 'doses_quantity'>;
+/** "您的妈妈用药时间到了": the reminder's title, on the phone and in the app's sheet. */
+export function reminderTitle(nickname: string): string {
+  return `您的${nickname}用药时间到了`;
+}
 
-/** The notification of a plan whose dose time came, raised by the app or scheduled ahead. */
-export function reminderNotice(plan: NoticeFields, id = IN_APP_NOTICE_ID): LocalNotice {
+/** "您的妈妈还未服药": the title of a dose left without an answer. */
+export function followUpTitle(nickname: string): string {
+  return `您的${nickname}还未服药`;
+}
+
+/** What a notification says of a dose: its drug, a no-break space, "：" and its amount. */
+export interface NoticeContent {
+  nickname: string;
+  drug: string;
+  amount: string;
+  at: number;
+}
+
+/**
+ * The notification of a dose, whatever brings it (its time, a postponement, a follow-up): the
+ * one look of every reminder. The doses of one minute share a group, so that a phone that
+ * bundles notifications shows them under one.
+ */
+export function doseNotice(id: number, title: string, dose: NoticeContent, answers?: NoticeDose): LocalNotice {
   return {
     id,
-    title: `您的${plan.nickname}用药时间到了`,
-    text: `${plan.drug}${NO_BREAK_SPACE}：${plan.doses_quantity}`,
+    title,
+    text: `${dose.drug}${NO_BREAK_SPACE}：${dose.amount}`,
+    group: `doses ${localDateTimeText(dose.at).slice(0, 16)}`,
     led: '#3BD065',
     sound: false,
     lockScreen: true,
     wakeUp: true,
     vibrate: true,
     foreground: true,
+    ...(answers ? { answers } : {}),
   };
+}
+
+/**
+ * The reminder of a plan whose dose time came, raised by the app or scheduled ahead, under the
+ * dose's own id; a plan with an id on the server can be answered from it.
+ */
+export function reminderNotice(plan: MedicationPlan, at: number, id = doseNoticeId(planIdOf(plan), at)): LocalNotice {
+  const dose = doseOf(plan, at);
+  return doseNotice(id, reminderTitle(dose.nickname), dose, plan.take_medicine_id ? dose : undefined);
 }
 
 /**
@@ -43,7 +73,8 @@ export function localDateAndTime(at: number): { date: string; time: string } {
 /**
  * The notification id of one dose: a 31-bit hash (FNV-1a) of the plan's id, the local date and
  * the time, so that the same dose gets the same id at every start and on every phone, and a
- * pending notice can be replaced or cancelled without a table of ids. Never 0 or 1.
+ * pending notice can be replaced or cancelled without a table of ids, and two doses never
+ * replace each other's notification. Never 0 or 1.
  */
 export function doseNoticeId(planId: string, at: number): number {
   const { date, time } = localDateAndTime(at);

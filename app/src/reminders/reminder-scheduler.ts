@@ -143,5 +143,5 @@ function isHandedEntry(entry: unknown): entry is [number, HandedNotice] {
 }
 
 function fingerprint(notice: ScheduledNotice, mode: SchedulingMode): string {
-  return JSON.stringify([mode, notice.at, notice.title, notice.text]);
+  return JSON.stringify([mode, notice.at, notice.title, notice.text, notice.group]);
 }

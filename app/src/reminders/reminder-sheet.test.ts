@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../test/fakes';
 import { planRow } from '../../test/plans-fixture';
 import { doseOf } from '../core/dose-state';
-import { ReminderSheet, SHEET_OPEN_MS, SNOOZE_LIMIT } from './reminder-sheet';
+import { ReminderSheet, SNOOZE_LIMIT } from './reminder-sheet';
 
 const at = new Date(2024, 4, 10, 8, 0).getTime();
 const dose = doseOf(planRow({ doses_quantity: '2' }), at);
@@ -24,38 +24,79 @@ afterEach(() => {
 describe('the in-app reminder sheet', () => {
   it('shows the offered dose, and "已服用" answers it and closes', async () => {
     services.doses.offer(dose);
-    expect(sheet).toMatchObject({
-      visible: true,
-      title: '您的妈妈用药时间到了',
-      text: '08:00 阿司匹林，每次 2 粒/片/勺',
-    });
-    await sheet.taken();
+    expect(sheet).toMatchObject({ visible: true, title: '您的妈妈用药时间到了', count: 1 });
+    expect(sheet.groups[0]!.doses[0]).toMatchObject({ text: '08:00 阿司匹林，每次 2 粒/片/勺', snoozable: true });
+    await sheet.taken(dose);
     expect(sheet.visible).toBe(false);
     expect(services.doses.answerOf(dose)?.state).toBe('taken');
   });
 
-  it('closes by itself after a while, or with its cross, and leaves the dose open', () => {
+  it('stays open until answered or closed with its cross, which leaves the doses open', () => {
     services.doses.offer(dose);
-    vi.advanceTimersByTime(SHEET_OPEN_MS - 1);
+    vi.advanceTimersByTime(24 * 3_600_000);
     expect(sheet.visible).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(sheet.visible).toBe(false);
     services.doses.offer({ ...dose, at: at + 60_000 });
+    expect(sheet.count).toBe(2);
     sheet.close();
     expect(sheet.visible).toBe(false);
     expect(services.doses.answerOf(dose)).toBeUndefined();
   });
 
+  it('lists the doses of a minute grouped by person, each answered on its own, and "全部已服用" takes the rest', async () => {
+    const warfarin = doseOf(planRow({ take_medicine_id: 'w', drug: '华法林钠片' }), at);
+    const vitamin = doseOf(
+      planRow({ take_medicine_id: 'v', concern_id: 'c2', nickname: '爸爸', drug: '维生素C片' }),
+      at,
+    );
+    const aspirin = doseOf(
+      planRow({ take_medicine_id: 'a', concern_id: 'c2', nickname: '爸爸', drug: '阿司匹林' }),
+      at,
+    );
+    const neighbour = doseOf(planRow({ take_medicine_id: 'n', drug: '二甲双胍' }), at - 86_400_000);
+    await services.doses.record(neighbour, 'skipped');
+    for (const d of [warfarin, vitamin, aspirin, vitamin]) services.doses.offer(d);
+    const shown = () => sheet.groups.map((g) => [g.title, ...g.doses.map((d) => d.dose.drug)]);
+    expect(sheet.title).toBe('用药时间到了');
+    expect(shown()).toEqual([
+      ['您的妈妈用药时间到了', '华法林钠片'],
+      ['您的爸爸用药时间到了', '维生素C片', '阿司匹林'],
+    ]);
+
+    await sheet.skip(vitamin);
+    await sheet.later(warfarin);
+    expect(shown()).toEqual([['您的爸爸用药时间到了', '阿司匹林']]);
+    expect(sheet.title).toBe('您的爸爸用药时间到了');
+    services.doses.offer(warfarin);
+    await sheet.allTaken();
+    expect(sheet.visible).toBe(false);
+    expect([warfarin, vitamin, aspirin, neighbour].map((d) => services.doses.answerOf(d)?.state)).toEqual([
+      'taken',
+      'skipped',
+      'taken',
+      'skipped',
+    ]);
+  });
+
+  it('a dose left without an answer says so: "还未服药" as the title, or beside it among fresh ones', () => {
+    const late = { ...dose, at: at - 30 * 60_000 };
+    services.doses.markFollowUp(late, at);
+    services.doses.offer(late);
+    expect(sheet.title).toBe('您的妈妈还未服药');
+    services.doses.offer(dose);
+    expect(sheet.title).toBe('您的妈妈用药时间到了');
+    expect(sheet.groups[0]!.doses.map((d) => d.late)).toEqual([true, false]);
+  });
+
   it('"稍后提醒" closes it until the dose comes again; after two, it is no longer offered', async () => {
     services.doses.offer(dose);
-    await sheet.later();
+    await sheet.later(dose);
     expect(sheet.visible).toBe(false);
     services.doses.offer(dose);
-    expect(sheet.snoozable).toBe(true);
-    await sheet.later();
+    expect(sheet.groups[0]!.doses[0]!.snoozable).toBe(true);
+    await sheet.later(dose);
     services.doses.offer(dose);
-    expect(sheet.snoozable).toBe(false);
-    const refused = sheet.later();
+    expect(sheet.groups[0]!.doses[0]!.snoozable).toBe(false);
+    const refused = sheet.later(dose);
     await settle();
     expect(services.dialogs.current.title).toBe(SNOOZE_LIMIT);
     services.dialogs.tap('确定');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MedicationPlan } from '../../../protocol';
 import { makeServices, settle, type SentRequest, type TestServices } from '../../test/fakes';
+import { doseNoticeId, planIdOf } from './notice';
 import { ReminderWatcher } from './reminder-watcher';
 
 /** A local time on 10 May 2024 (day 0) or a later day: "08:00:00.250". */
@@ -90,9 +91,10 @@ describe('ReminderWatcher', () => {
       { drug: '阿司匹林', time: '08:00', nickname: '妈妈' },
     ]);
     expect(services.notifications.shown[0]).toEqual({
-      id: 1,
+      id: doseNoticeId(planIdOf(rows[0]!), at('08:00:00', 1).getTime()),
       title: '您的妈妈用药时间到了',
       text: '阿司匹林\u00a0：1',
+      group: 'doses 2024-05-11 08:00',
       led: '#3BD065',
       sound: false,
       lockScreen: true,
@@ -126,7 +128,7 @@ describe('ReminderWatcher', () => {
     },
   );
 
-  it('raises two plans due in the same second in answer order, and a plan holding a time twice once', async () => {
+  it('raises two plans due in the same second in answer order, each with its own notification, and a plan holding a time twice once', async () => {
     await start(at('07:00:00'));
     const rows = [
       plan({ nickname: '爷爷', drug: '甲药', times2: '08:00:00' }),
@@ -134,10 +136,14 @@ describe('ReminderWatcher', () => {
     ];
     pollAt(at('08:00:00'), rows);
     expect(services.appData.user.notices.map((e) => e.nickname)).toEqual(['爷爷', '奶奶']);
-    expect(services.notifications.shown.map((n) => [n.id, n.title])).toEqual([
-      [1, '您的爷爷用药时间到了'],
-      [1, '您的奶奶用药时间到了'],
+    const dose = at('08:00:00').getTime();
+    expect(services.notifications.shown.map((n) => [n.id, n.title, n.group])).toEqual([
+      [doseNoticeId(planIdOf(rows[0]!), dose), '您的爷爷用药时间到了', 'doses 2024-05-10 08:00'],
+      [doseNoticeId(planIdOf(rows[1]!), dose), '您的奶奶用药时间到了', 'doses 2024-05-10 08:00'],
     ]);
+    expect(new Set(services.notifications.shown.map((n) => n.id)).size).toBe(2);
+    // The in-app sheet offers both.
+    expect(services.doses.offered.map((d) => d.nickname)).toEqual(['爷爷', '奶奶']);
   });
 
   // Each case: the polls [sent at, handled at] around a dose time of 08:00:00.
@@ -423,12 +429,14 @@ describe('ReminderWatcher without the network, and with doses scheduled on the p
 
     // At 08:00 the sheet offers the dose; answered, its follow-up leaves the schedule; the next day's stays.
     await runTo(at('08:00:00.5'), answering([morning]));
-    expect(services.doses.sheet).toMatchObject({ planId: morning.take_medicine_id, at: at('08:00:00').getTime() });
-    await services.doses.record(services.doses.sheet!, 'taken');
+    expect(services.doses.offered).toEqual([
+      expect.objectContaining({ planId: morning.take_medicine_id, at: at('08:00:00').getTime() }),
+    ]);
+    await services.doses.record(services.doses.offered[0]!, 'taken');
     await watcher.scheduler.settled();
     expect(followUps()).not.toContain(at('08:30:00').getTime());
     expect(followUps()).toContain(at('08:30:00', 1).getTime());
-    expect(services.doses.sheet).toBeUndefined();
+    expect(services.doses.offered).toEqual([]);
 
     // The next day's dose is not answered: the phone shows its follow-up, the app does not show it again.
     await startApp(at('08:29:50.5', 1), new Map(services.store.data), 'exact');

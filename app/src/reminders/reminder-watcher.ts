@@ -295,16 +295,15 @@ export class ReminderWatcher {
     this.raised.set(key, at);
     const entry: NoticeEntry = { drug: String(plan.drug ?? ''), time, nickname: String(plan.nickname ?? '') };
     this.services.appData.user.notices.push(entry);
-    // The in-app sheet offers the answers, unless the dose was answered ahead (in today's doses).
+    // The in-app sheet adds it to the doses it offers, unless it was answered ahead (in today's doses).
     const answerable = doseOf(plan, at);
     if (!this.services.doses.answerOf(answerable)) this.services.doses.offer(answerable);
     // The phone shows a dose it was given ahead by itself: showing it here too would show it twice.
     if (this.scheduler.covers(plan, at)) return;
     // A refused permission or a failing platform must not stop the notice being recorded.
+    // Each dose has its own notification: the doses of one minute do not replace each other.
     try {
-      const notice = reminderNotice(plan);
-      const answers = plan.take_medicine_id ? { answers: answerable } : {};
-      void this.services.notifications.show({ ...notice, ...answers }).catch(() => undefined);
+      void this.services.notifications.show(reminderNotice(plan, at)).catch(() => undefined);
     } catch {
       /* recorded in the notice list all the same */
     }

@@ -1,5 +1,4 @@
 import type { MedicationPlan } from '../../../protocol';
-import { doseOf } from '../core/dose-state';
 import { doseInstants, doseKey } from '../core';
 import type { ScheduledNotice } from '../platform/ports';
 import { doseNoticeId, nextDoseId, planIdOf, reminderNotice } from './notice';
@@ -61,8 +60,6 @@ export function scheduleWindow(
     let id = doseNoticeId(planIdOf(plan), at);
     while (taken.has(id)) id = nextDoseId(id);
     taken.add(id);
-    // A reminder of a plan with an id can be answered from the notification itself.
-    const answers = plan.take_medicine_id ? doseOf(plan, at) : undefined;
-    return { ...reminderNotice(plan, id), at, dose: planDoseKey(plan, at), ...(answers ? { answers } : {}) };
+    return { ...reminderNotice(plan, at, id), at, dose: planDoseKey(plan, at) };
   });
 }

@@ -85,9 +85,12 @@ describe('the phone notifications', () => {
       plugin.exact = exact;
       const notifications = new CapacitorNotifications();
       expect(await notifications.scheduling()).toBe(mode);
-      await notifications.schedule([dose, { ...dose, id: 7, at: dose.at + 3_600_000 }]);
+      const grouped = { ...dose, id: 7, group: 'doses 2024-05-11 09:00' };
+      await notifications.schedule([dose, { ...grouped, at: dose.at + 3_600_000 }]);
       const [options] = named('schedule') as Array<{ notifications: Array<Record<string, unknown>> }>;
       expect(options!.notifications).toHaveLength(2);
+      // The doses of one minute are bundled where the phone bundles: a group on Android, a thread on iOS.
+      expect(options!.notifications[1]).toMatchObject({ group: grouped.group, threadIdentifier: grouped.group });
       expect(options!.notifications[0]).toEqual({
         id: 123456,
         title: '您的爸爸用药时间到了',

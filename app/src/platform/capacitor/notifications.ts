@@ -177,6 +177,8 @@ export class CapacitorNotifications implements Notifications {
       channelId: await this.channelFor(notice),
       sound: notice.sound ? undefined : SILENT_SOUND,
       foreground: notice.foreground,
+      // Android bundles a group's notifications; iOS the notifications of one thread.
+      ...(notice.group ? { group: notice.group, threadIdentifier: notice.group } : {}),
       ...(notice.answers ? { actionTypeId: DOSE_ACTION_TYPE, extra: { dose: notice.answers } } : {}),
     };
   }
