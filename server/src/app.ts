@@ -12,7 +12,7 @@ import type { OperationContext } from './operations/types';
 import { registerPlaces } from './places';
 import { WriteQuotas } from './quotas';
 import { ReadyAnswers } from './ready-answers';
-import { commonHeaders, pagePolicy } from './security-headers';
+import { commonHeaders, endpointHeaders, isEndpointUrl, pagePolicy } from './security-headers';
 import type { Settings } from './settings';
 import { registerStaticFiles } from './static-files';
 import type { Store } from './store/store';
@@ -112,8 +112,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // Every answer of the framework (the lane sets the same headers itself).
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(commonHeaders);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isEndpointUrl(request.url, settings.endpointPath) ? endpointHeaders : commonHeaders);
     done();
   });
   app.setErrorHandler((error, request, reply) => {

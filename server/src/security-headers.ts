@@ -7,6 +7,16 @@ export const commonHeaders = {
   'Referrer-Policy': 'strict-origin-when-cross-origin',
 } as const;
 
+/** Headers of every answer of the endpoint and its sub-paths: they are a user's data (or a code), never cached. */
+export const endpointHeaders = { ...commonHeaders, 'Cache-Control': 'no-store' } as const;
+
+/** Whether a request's URL is the endpoint or below it. */
+export function isEndpointUrl(url: string, endpointPath: string): boolean {
+  if (!url.startsWith(endpointPath)) return false;
+  const next = url.charAt(endpointPath.length);
+  return next === '' || next === '/' || next === '?' || endpointPath.endsWith('/');
+}
+
 export interface PagePolicyInputs {
   /** The built app's folder, whose settings.json says which endpoint, map adapter and tiles it uses. */
   appDir: string;

@@ -257,6 +257,50 @@ describe('headers', () => {
   });
 });
 
+describe('no cache keeps an endpoint answer', () => {
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  // Each answer of the endpoint and its sub-paths, through the framework (inject) and the lane (a socket).
+  const cases: Array<[string, { method: 'GET' | 'POST'; url: string; payload?: string; ct?: string }, number]> = [
+    ['an answer', { method: 'POST', url: '/api', payload: 'control=49' }, 200],
+    ['a refused field', { method: 'POST', url: '/api', payload: 'control=49&x=%FF' }, 400],
+    ['no session', { method: 'POST', url: '/api', payload: `control=2&userid=${demoUser}` }, 401],
+    ['past the quota', { method: 'POST', url: '/api', payload: 'control=5&userid=&email=&questions=hi' }, 429],
+    ['a wrong type', { method: 'POST', url: '/api', payload: 'x', ct: 'text/plain' }, 415],
+    ['the code request', { method: 'GET', url: `/api?check=1&phone=${demoUser}` }, 200],
+    ['a broken code request', { method: 'GET', url: '/api?check=2' }, 400],
+    ['a place search', { method: 'GET', url: '/api/places/suggest?q=x' }, 200],
+    ['no such sub-path', { method: 'GET', url: '/api/nothing' }, 404],
+  ];
+
+  it.each(cases)('%s', async (_name, request, status) => {
+    const started = await startTestServer({ env: { FEEDBACK_PER_ADDRESS: '1' } });
+    server = started;
+    const headers = request.method === 'POST' ? { 'content-type': request.ct ?? form['content-type'] } : undefined;
+    // The quota case sends twice: the second is the refusal.
+    const send = () =>
+      started.app.inject({ method: request.method, url: request.url, headers, payload: request.payload });
+    if (status === 429) await send();
+    const injected = await send();
+    expect(injected.statusCode).toBe(status);
+    expect(injected.headers['cache-control']).toBe('no-store');
+
+    const address = await started.app.listen({ port: 0, host: '127.0.0.1' });
+    const fetched = await fetch(new URL(request.url, address), {
+      method: request.method,
+      headers,
+      body: request.payload,
+    });
+    expect(fetched.status).toBe(status);
+    expect(fetched.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('leaves the page and its files to their own caching', async () => {
+    server = await startTestServer();
+    const page = await server.app.inject({ method: 'GET', url: '/apiary' });
+    expect(page.headers['cache-control']).not.toBe('no-store');
+  });
+});
+
 describe('settings of the hostile-load limits', () => {
   it('defaults to the zone of the phones, durable commits and time limits above the longest operation', () => {
     const settings = readSettings({});

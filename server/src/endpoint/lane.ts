@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import type { OperationContext } from '../operations/types';
-import { commonHeaders } from '../security-headers';
+import { endpointHeaders } from '../security-headers';
 import { bodyLimitOfControl, controlIn, largestBodyLimit, ordinaryBodyLimit } from './limits';
 import { isFormType } from './form';
 import { noSession } from '../sessions/access';
@@ -273,7 +273,7 @@ function send(request: LaneRequest, answer: WireAnswer, close = false): void {
   const { response, options } = request.lane;
   if (response.headersSent || response.destroyed) return;
   const headers: Record<string, string | number> = {
-    ...commonHeaders,
+    ...endpointHeaders,
     'Content-Type': answer.type,
     'Content-Length': typeof answer.body === 'string' ? Buffer.byteLength(answer.body) : answer.body.length,
   };

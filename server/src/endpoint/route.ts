@@ -42,8 +42,6 @@ export function registerEndpoint(
   // No HEAD twin: a HEAD request must not send a code whose answer it never reads.
   app.get(path, { exposeHeadRoute: false }, async (request: FastifyRequest, reply: FastifyReply) => {
     cors.apply(request, reply);
-    // The answer holds a code: no cache may keep it.
-    reply.header('Cache-Control', 'no-store');
     const query = decodeQuery(request.url);
     if (query.get('check') !== '1') throw badRequest('expected the code request "check=1&phone=…"');
     // The answer to a picture check, when the request repeats one that was answered with it.
