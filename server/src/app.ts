@@ -3,6 +3,7 @@ import { feedWaitMs } from '../../protocol';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { dayMs, hourMs, systemClock, type Clock } from './clock';
 import { CorsPolicy } from './cors';
+import { connectionsWithin, openFileLimit } from './descriptors';
 import { endpointLane, type RawHandler } from './endpoint/lane';
 import { errorAnswer, errorOf } from './endpoint/operation';
 import { FeedHub } from './feed';
@@ -36,6 +37,8 @@ export interface AppOptions {
   clock?: Clock;
   /** How long a change feed request is held when nothing changes (tests shorten it). */
   feedWaitMs?: number;
+  /** The process's open-file limit (tests); by default read from the system, where it tells. */
+  openFileLimit?: number;
 }
 
 /** Builds the server (it does not listen): the endpoint, the place index, media and the app. */
@@ -44,6 +47,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   // The endpoint lane is set once its context exists; until then every request goes on.
   let lane: (request: http.IncomingMessage, response: http.ServerResponse) => boolean = () => false;
+  // Connections past the descriptor limit would leave none for the database and files (every answer a 500).
+  const descriptorLimit = options.openFileLimit ?? openFileLimit();
+  const maxConnections = connectionsWithin(settings.http.maxConnections, descriptorLimit);
   const app = Fastify({
     serverFactory: (handler: RawHandler) => {
       const limits = settings.http;
@@ -62,7 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           if (!lane(request, response)) handler(request, response);
         },
       );
-      server.maxConnections = limits.maxConnections;
+      server.maxConnections = maxConnections;
       return server;
     },
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
@@ -74,6 +80,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     childLoggerFactory: (logger) => logger,
   }) as unknown as FastifyInstance;
   const log = app.log;
+  if (maxConnections < settings.http.maxConnections) {
+    log.warn(
+      { maxConnections, requested: settings.http.maxConnections, openFileLimit: descriptorLimit },
+      `MAX_CONNECTIONS lowered to ${maxConnections}: the open-file limit is ${descriptorLimit} (raise it with ulimit -n)`,
+    );
+  }
 
   app.removeAllContentTypeParsers();
   const cors = new CorsPolicy(settings.allowedOrigins);

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import pg from 'pg';
 import {
   bearer,
@@ -103,6 +103,9 @@ export interface TestServerOptions {
   share?: TestServer;
   /** How long a change feed request is held when nothing changes. */
   feedWaitMs?: number;
+  logger?: FastifyBaseLogger;
+  /** The open-file limit the server is told the process has. */
+  openFileLimit?: number;
 }
 
 /**
@@ -177,7 +180,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return svg;
     },
   };
-  const app = await buildApp({ settings, store, sms, pictures, clock: clock.read, feedWaitMs: options.feedWaitMs });
+  const app = await buildApp({
+    settings,
+    store,
+    sms,
+    pictures,
+    clock: clock.read,
+    feedWaitMs: options.feedWaitMs,
+    logger: options.logger,
+    openFileLimit: options.openFileLimit,
+  });
   const endpoint = settings.endpointPath;
 
   const postRaw = async (

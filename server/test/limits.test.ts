@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pino from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
 import { familyLimits, operations } from '../../protocol';
+import { connectionsWithin, openFileLimit } from '../src/descriptors';
 import { answerCharsMax } from '../src/operations/types';
 import { ReadyAnswers } from '../src/ready-answers';
 import { answerTimeLimitOf } from '../src/endpoint/operation';
@@ -298,6 +300,55 @@ describe('no cache keeps an endpoint answer', () => {
     server = await startTestServer();
     const page = await server.app.inject({ method: 'GET', url: '/apiary' });
     expect(page.headers['cache-control']).not.toBe('no-store');
+  });
+});
+
+describe('connections within the open-file limit', () => {
+  it.each([
+    [20_000, undefined, 20_000],
+    [20_000, 2000, 1872],
+    [1000, 2000, 1000],
+    [1872, 2000, 1872],
+    [1873, 2000, 1872],
+    [20_000, 200, 100],
+    [20_000, 1, 1],
+  ])('%d connections asked, limit %s: %d', (requested, limit, allowed) => {
+    expect(connectionsWithin(requested, limit)).toBe(allowed);
+  });
+
+  it.each([
+    [
+      'Max cpu time              unlimited            unlimited            seconds\nMax open files            2000                 4096                 files     \n',
+      2000,
+    ],
+    ['Max open files            unlimited            unlimited            files\n', undefined],
+    ['', undefined],
+  ])('reads the soft limit of %j', (text, limit) => {
+    expect(openFileLimit(() => text)).toBe(limit);
+  });
+
+  it('reads nothing where the system keeps no such file', () => {
+    expect(
+      openFileLimit(() => {
+        throw Object.assign(new Error('no such file'), { code: 'ENOENT' });
+      }),
+    ).toBeUndefined();
+  });
+
+  it('lowers the connections at start and says so', async () => {
+    const lines: Array<{ level: number; msg: string; maxConnections?: number }> = [];
+    const logger = pino({ level: 'info' }, { write: (line: string) => void lines.push(JSON.parse(line)) });
+    server = await startTestServer({ logger, openFileLimit: 2000 });
+    expect(server.app.server.maxConnections).toBe(1872);
+    const warning = lines.find((line) => line.msg.startsWith('MAX_CONNECTIONS lowered'));
+    expect(warning).toMatchObject({ level: 40, maxConnections: 1872 });
+    expect(warning?.msg).toContain('2000');
+    await server.close();
+
+    lines.length = 0;
+    server = await startTestServer({ logger, openFileLimit: 100_000 });
+    expect(server.app.server.maxConnections).toBe(20_000);
+    expect(lines.filter((line) => line.msg.startsWith('MAX_CONNECTIONS'))).toEqual([]);
   });
 });
 
