@@ -181,7 +181,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     setInterval(
       () =>
         void media
-          .sweepUploads(() => store.users.uploadedPortraits(), clock().getTime(), unusedUploadGraceMs)
+          .sweepUploads(
+            () => store.users.uploadedPortraits(),
+            clock().getTime(),
+            unusedUploadGraceMs,
+            (stored) => store.users.forgetUpload(stored),
+          )
           .catch((err) => log.error({ err }, 'upload sweep failed')),
       hourMs,
     ),

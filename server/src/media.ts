@@ -85,7 +85,12 @@ export class Media {
    * Removes uploads older than `graceMs` that no profile uses (pictures stored by 56 and never
    * saved with 27), and partial files left by a crash. `inUse` answers the stored paths in use.
    */
-  async sweepUploads(inUse: () => Promise<ReadonlySet<string>>, now: number, graceMs: number): Promise<number> {
+  async sweepUploads(
+    inUse: () => Promise<ReadonlySet<string>>,
+    now: number,
+    graceMs: number,
+    removedUpload: (stored: string) => Promise<void> = async () => {},
+  ): Promise<number> {
     let names: string[];
     try {
       names = await readdir(this.uploadsDir);
@@ -104,6 +109,7 @@ export class Media {
       );
       if (now - modified < graceMs) continue;
       await rm(file, { force: true });
+      if (uploadName.test(name)) await removedUpload(uploadsPath + name);
       removed += 1;
     }
     return removed;

@@ -211,17 +211,37 @@ describe('portraits', () => {
     const [first, second, orphan] = [await upload(), await upload(), await upload()];
     const save = (image: string) => server.post(27, { userid: demoUser, nickname: '小明', head_portrait: image });
     expect((await save(first)).status).toBe(200);
-    // Another profile shares the second picture: replacing it there keeps it for this one.
-    expect((await server.post(27, { userid: otherUser, head_portrait: second })).status).toBe(200);
+    expect((await save(second)).status).toBe(200);
+    // Saving the profile again with the picture it has keeps it.
     expect((await save(second)).status).toBe(200);
     const served = async (image: string) => (await server.app.inject({ method: 'GET', url: image })).statusCode;
     expect([await served(first), await served(second), await served(orphan)]).toEqual([404, 200, 200]);
+    expect(await server.store.users.uploaderOf(first)).toBeUndefined();
 
     const media = new Media(server.dataDir, '');
     const inUse = () => server.store.users.uploadedPortraits();
-    expect(await media.sweepUploads(inUse, Date.now(), 24 * 3_600_000)).toBe(0);
-    expect(await media.sweepUploads(inUse, Date.now() + 25 * 3_600_000, 24 * 3_600_000)).toBe(1);
+    const forget = (stored: string) => server.store.users.forgetUpload(stored);
+    expect(await media.sweepUploads(inUse, Date.now(), 24 * 3_600_000, forget)).toBe(0);
+    expect(await media.sweepUploads(inUse, Date.now() + 25 * 3_600_000, 24 * 3_600_000, forget)).toBe(1);
     expect([await served(second), await served(orphan)]).toEqual([200, 404]);
+    expect([await server.store.users.uploaderOf(second), await server.store.users.uploaderOf(orphan)]).toEqual([
+      demoUser,
+      undefined,
+    ]);
+  });
+
+  it("sets only the user's own upload as his portrait", async () => {
+    const upload = async (user: string) =>
+      (await server.post(56, { image: dataAddress(tinyJpeg) }, { user })).json<{ image: string }>().image;
+    const [mine, theirs] = [await upload(demoUser), await upload(otherUser)];
+    const save = (userid: string, image: string) => server.post(27, { userid, nickname: '小明', head_portrait: image });
+    expect((await save(demoUser, theirs)).status).toBe(400);
+    expect((await save(demoUser, mine)).status).toBe(200);
+    // Neither may take the other's, the one in use included; the other's profile is untouched.
+    expect((await save(otherUser, mine)).status).toBe(400);
+    expect((await save(otherUser, theirs)).status).toBe(200);
+    expect((await server.post(2, { userid: demoUser })).json()).toMatchObject([{ head_portrait: mine }]);
+    expect((await server.post(2, { userid: otherUser })).json()).toMatchObject([{ head_portrait: theirs }]);
   });
 
   it('refuses a picture over 2 MB', async () => {

@@ -34,7 +34,7 @@ export const accountOperations = handlers<2 | 26 | 27 | 35 | 36 | 56>({
     return doneText;
   },
 
-  27: async ({ userid, nickname, head_portrait, gender, birthday, olduserid }, { store, media }) => {
+  27: async ({ userid, nickname, head_portrait, gender, birthday, olduserid }, { store, media, authMode }) => {
     if (olduserid !== '' && olduserid !== userid) throw badRequest('changing the phone number is not supported');
     let portrait: string | undefined;
     if (head_portrait !== '') {
@@ -42,12 +42,19 @@ export const accountOperations = handlers<2 | 26 | 27 | 35 | 36 | 56>({
       if (portrait === undefined) throw badRequest('head_portrait: not a picture stored by operation 56');
     }
     const before = portrait === undefined ? undefined : await store.users.find(userid);
+    // A new portrait is a picture the user stored himself (the open wire names nobody when storing).
+    if (portrait !== undefined && portrait !== before?.head_portrait) {
+      const uploader = await store.users.uploaderOf(portrait);
+      const own = uploader === userid || (authMode === 'open' && (uploader ?? '') === '');
+      if (!own) throw badRequest('head_portrait: a picture stored by another user');
+    }
     const changed = await store.users.changeProfile(userid, { nickname, head_portrait: portrait, gender, birthday });
     if (!changed) throw notFound('no such user');
     // A replaced portrait is removed once no profile uses it.
     const replaced = before?.head_portrait;
     if (replaced && replaced !== portrait && !(await store.users.portraitInUse(replaced))) {
       await media.removeUpload(replaced);
+      await store.users.forgetUpload(replaced);
     }
     return doneText;
   },
@@ -86,5 +93,9 @@ export const accountOperations = handlers<2 | 26 | 27 | 35 | 36 | 56>({
     return [{ one: user?.signed_out === 'false' ? 'false' : 'true' }];
   },
 
-  56: async ({ image }, { media }) => ({ image: media.address(await media.storePortrait(image)) }),
+  56: async ({ image }, { media, store }, caller) => {
+    const stored = await media.storePortrait(image);
+    await store.users.recordUpload(stored, caller?.userid ?? '');
+    return { image: media.address(stored) };
+  },
 });

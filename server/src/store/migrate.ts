@@ -10,6 +10,7 @@ import { topicViewsMigration } from './migrations/0007-topic-views';
 import { listIndexesMigration } from './migrations/0008-list-indexes';
 import { takenTimesMigration } from './migrations/0009-taken-times';
 import { searchGramsMigration } from './migrations/0010-search-grams';
+import { portraitUploadsMigration } from './migrations/0011-portrait-uploads';
 
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
 function migrations(database: Database): Record<string, Migration> {
@@ -24,6 +25,7 @@ function migrations(database: Database): Record<string, Migration> {
     '0008-list-indexes': listIndexesMigration(database.dialect),
     '0009-taken-times': takenTimesMigration(database.dialect),
     '0010-search-grams': searchGramsMigration(database.dialect),
+    '0011-portrait-uploads': portraitUploadsMigration(database.dialect),
   };
 }
 

@@ -226,6 +226,11 @@ export interface HourlyCountsTable {
   count: number;
 }
 
+export interface PortraitUploadsTable {
+  path: string;
+  userid: string;
+}
+
 export interface TopicViewsTable {
   question_id: string;
   viewer: string;
@@ -319,6 +324,7 @@ export interface Schema {
   feedback: FeedbackTable;
   hourly_counts: HourlyCountsTable;
   topic_views: TopicViewsTable;
+  portrait_uploads: PortraitUploadsTable;
   code_requests: CodeRequestsTable;
   code_challenges: CodeChallengesTable;
   code_guesses: CodeGuessesTable;

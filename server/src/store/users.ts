@@ -90,6 +90,26 @@ export class UsersRepository {
     return new Set(rows.map((row) => row.head_portrait));
   }
 
+  /** Records who stored an uploaded picture ("" for nobody named). */
+  async recordUpload(stored: string, userid: string): Promise<void> {
+    await this.store.database.db.insertInto('portrait_uploads').values({ path: stored, userid }).execute();
+  }
+
+  /** Who stored an uploaded picture; undefined when none is recorded (older uploads). */
+  async uploaderOf(stored: string): Promise<string | undefined> {
+    const row = await this.store.database.db
+      .selectFrom('portrait_uploads')
+      .select('userid')
+      .where('path', '=', stored)
+      .executeTakeFirst();
+    return row?.userid;
+  }
+
+  /** Forgets the uploader of a removed picture. */
+  async forgetUpload(stored: string): Promise<void> {
+    await this.store.database.db.deleteFrom('portrait_uploads').where('path', '=', stored).execute();
+  }
+
   /** Whether any profile uses the picture. */
   async portraitInUse(stored: string): Promise<boolean> {
     const row = await this.store.database.db
