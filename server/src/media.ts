@@ -53,10 +53,19 @@ export class Media {
     const bytes = Buffer.from(base64, 'base64');
     if (bytes.length > portraitMaxBytes) throw new RequestError(413, 'image: larger than 2 MB');
     if (!isJpeg(bytes)) throw badRequest('image: not a JPEG picture');
-    const size = jpegSize(bytes);
+    const size = jpegFrame(bytes);
     if (size === undefined) throw badRequest('image: a JPEG picture without its size');
     if (size.width > portraitMaxSide || size.height > portraitMaxSide || size.width === 0 || size.height === 0) {
       throw badRequest(`image: ${size.width} × ${size.height} pixels; at most ${portraitMaxSide} × ${portraitMaxSide}`);
+    }
+    const components = size.components;
+    if (!shownCodings.has(size.coding) || components.length === 0 || components.some((c) => c.h < 1 || c.v < 1)) {
+      throw badRequest('image: a JPEG coding that cannot be shown');
+    }
+    // The data, between the first scan and the end, must be able to hold the pixels the header declares.
+    const data = size.scanData === undefined ? 0 : bytes.length - 2 - size.scanData;
+    if (data < jpegLeastDataBytes(size)) {
+      throw badRequest(`image: ${size.width} × ${size.height} pixels declared over ${Math.max(0, data)} bytes of data`);
     }
 
     await mkdir(this.uploadsDir, { recursive: true });
@@ -131,14 +140,27 @@ export class Media {
   }
 }
 
+/** What a JPEG's frame header declares, and where its first scan's data begins. */
+export interface JpegFrame {
+  width: number;
+  height: number;
+  /** The start-of-frame marker: 0xc0 baseline, 0xc1 extended, 0xc2 progressive, others rarer codings. */
+  coding: number;
+  /** Each component's sampling factors. */
+  components: Array<{ h: number; v: number }>;
+  /** The offset of the first scan's entropy-coded data; undefined when no scan follows the frame. */
+  scanData: number | undefined;
+}
+
 /**
- * The size a JPEG declares in its frame header (the first start-of-frame segment), or
- * undefined when no frame header comes before the image data.
+ * The first frame header of a JPEG and the start of its first scan, or undefined when no frame
+ * header comes before the image data (or a segment runs past the end).
  */
-export function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
+export function jpegFrame(bytes: Buffer): JpegFrame | undefined {
+  let frame: JpegFrame | undefined;
   let at = 2;
   while (at + 4 <= bytes.length) {
-    if (bytes[at] !== 0xff) return undefined;
+    if (bytes[at] !== 0xff) return frame === undefined ? undefined : { ...frame, scanData: undefined };
     const marker = bytes[at + 1];
     if (marker === 0xff) {
       at += 1; // fill byte
@@ -148,17 +170,50 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } | und
       at += 2; // markers without a length
       continue;
     }
-    if (marker === 0xd9 || marker === 0xda) return undefined; // end, or image data before any frame
+    if (marker === 0xd9) return frame; // the end, no scan
     const length = bytes.readUInt16BE(at + 2);
+    if (length < 2 || at + 2 + length > bytes.length) return frame;
+    if (marker === 0xda) return frame === undefined ? undefined : { ...frame, scanData: at + 2 + length };
     const startOfFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (startOfFrame) {
-      if (at + 9 > bytes.length) return undefined;
-      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    if (startOfFrame && frame === undefined) {
+      if (length < 8) return undefined;
+      const count = bytes[at + 9];
+      if (length < 8 + 3 * count) return undefined;
+      const components = Array.from({ length: count }, (_, k) => {
+        const factors = bytes[at + 11 + 3 * k];
+        return { h: factors >> 4, v: factors & 0x0f };
+      });
+      frame = {
+        height: bytes.readUInt16BE(at + 5),
+        width: bytes.readUInt16BE(at + 7),
+        coding: marker,
+        components,
+        scanData: undefined,
+      };
     }
-    if (length < 2) return undefined;
     at += 2 + length;
   }
-  return undefined;
+  return frame;
+}
+
+/** The frame codings a browser shows: Huffman-coded baseline, extended and progressive. */
+const shownCodings = new Set([0xc0, 0xc1, 0xc2]);
+
+/**
+ * The fewest bytes of entropy-coded data a Huffman-coded JPEG of this frame can have: every
+ * 8 × 8 block of every component carries at least one bit (its first DC code), whatever the
+ * picture shows. A header declaring many pixels over little data is refused by it.
+ */
+export function jpegLeastDataBytes(frame: JpegFrame): number {
+  const hMax = Math.max(1, ...frame.components.map((c) => c.h));
+  const vMax = Math.max(1, ...frame.components.map((c) => c.v));
+  let blocks = 0;
+  for (const { h, v } of frame.components) {
+    const columns = Math.ceil(Math.ceil((frame.width * h) / hMax) / 8);
+    const rows = Math.ceil(Math.ceil((frame.height * v) / vMax) / 8);
+    blocks += columns * rows;
+  }
+  return Math.ceil(blocks / 8);
 }
 
 /** Start of image, a marker, and end of image at the very end. */

@@ -1,33 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Media } from '../src/media';
+import { jpegOf } from './fixtures/jpeg';
 import { demoUser, otherUser, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
 afterEach(() => server?.close());
 
 const newNumber = '13712345678';
-/** A JPEG's frame of markers declaring `width` × `height` pixels (a start-of-frame segment). */
-function jpegOf(width: number, height: number, frame = true): Buffer {
-  const app0 = [
-    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
-  ];
-  const sof0 = [
-    0xff,
-    0xc0,
-    0x00,
-    0x0b,
-    0x08,
-    height >> 8,
-    height & 0xff,
-    width >> 8,
-    width & 0xff,
-    0x01,
-    0x01,
-    0x11,
-    0x00,
-  ];
-  return Buffer.from([0xff, 0xd8, ...app0, ...(frame ? sof0 : []), 0xff, 0xd9]);
-}
 const tinyJpeg = jpegOf(150, 150);
 const dataAddress = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
 
@@ -197,13 +176,23 @@ describe('portraits', () => {
   });
 
   it.each([
-    ['65535 × 65535 pixels', jpegOf(65535, 65535), 400],
+    ['65535 × 65535 pixels', jpegOf(65535, 65535, { dataBytes: 100 }), 400],
     ['4097 pixels wide', jpegOf(4097, 100), 400],
-    ['no declared size', jpegOf(0, 0, false), 400],
+    ['no declared size', jpegOf(0, 0, { frame: false }), 400],
     ['4096 × 4096 pixels', jpegOf(4096, 4096), 200],
-  ])('refuses a picture that declares more than 4096 × 4096 pixels: %s', async (_name, bytes, status) => {
-    expect((await server.post(56, { image: dataAddress(bytes) })).status).toBe(status);
-  });
+    ['4096 × 4096 pixels over no data', jpegOf(4096, 4096, { dataBytes: 0 }), 400],
+    ['4096 × 4096 pixels over a byte too few', jpegOf(4096, 4096, { dataBytes: 32 * 1024 - 1 }), 400],
+    [
+      '4096 × 4096 pixels over no scan',
+      Buffer.concat([jpegOf(4096, 4096).subarray(0, 33), Buffer.alloc(40_000), Buffer.from([0xff, 0xd9])]),
+      400,
+    ],
+  ])(
+    'refuses a picture that declares more than 4096 × 4096 pixels, or more than its data holds: %s',
+    async (_name, bytes, status) => {
+      expect((await server.post(56, { image: dataAddress(bytes) })).status).toBe(status);
+    },
+  );
 
   it('removes a replaced portrait, and uploads no profile took up after a day', async () => {
     const upload = async () =>

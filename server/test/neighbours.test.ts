@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Control, RequestFields } from '../../protocol';
 import { tokenHash } from '../src/sessions/tokens';
 import { demoUser, otherUser, startTestServer, type TestServer } from './harness';
+import { jpegOf } from './fixtures/jpeg';
 
 /**
  * Every write must change exactly its own rows. Two users with two of everything (persons,
@@ -299,18 +300,15 @@ const cases: WriteCase[] = [
     expected: () => ['feedback +'],
   },
   {
-    name: '56 keeps one picture and changes no row',
+    name: '56 keeps one picture and records who stored it',
     write: (server) => post(server, 56, { image: `data:image/jpeg;base64,${tinyJpeg}` }),
-    expected: () => [],
+    expected: () => ['portrait_uploads +'],
     uploads: 1,
   },
 ];
 
-/** The shortest byte string that passes as a JPEG: start-of-image, end-of-image. */
-/** The smallest JPEG the server takes: start of image, a frame header of 150 × 150, end of image. */
-const tinyJpeg = Buffer.from([
-  0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x96, 0x00, 0x96, 0x01, 0x01, 0x11, 0x00, 0xff, 0xd9,
-]).toString('base64');
+/** A JPEG as small as the server takes one of 150 × 150 pixels. */
+const tinyJpeg = jpegOf(150, 150).toString('base64');
 
 let server: TestServer;
 let world: World;

@@ -8,6 +8,7 @@ import {
   type SessionAnswer,
 } from '../../protocol';
 import { demoUser, otherUser, pharmacist, startTestServer, type TestServer } from './harness';
+import { jpegOf } from './fixtures/jpeg';
 
 /**
  * The session mode: codes stay on the server, a verified code opens a session, and every
@@ -19,9 +20,7 @@ let server: TestServer;
 afterEach(() => server?.close());
 
 const newNumber = '13712345678';
-const tinyJpeg = Buffer.from([
-  0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x96, 0x00, 0x96, 0x01, 0x01, 0x11, 0x00, 0xff, 0xd9,
-]).toString('base64');
+const tinyJpeg = jpegOf(150, 150).toString('base64');
 
 /** The code the server handed the SMS sender for the number, last. */
 const sentCode = (phone: string) => server.sent.filter((entry) => entry.phone === phone).at(-1)!.code;
