@@ -112,6 +112,28 @@ describe('pharmacists and messages', () => {
     for (const listid of [third, 'no-such-id', elsewhere!.message_id]) expect(await poll(listid)).toEqual(['第三条']);
   });
 
+  it('answers a message to a number nobody registered as one delivered, and keeps it nowhere', async () => {
+    const nobody = '13700000000';
+    const [toPharmacist, toNobody] = [
+      await server.post(50, { useridtx: demoUser, useridrx: pharmacist, contens: '您好' }),
+      await server.post(50, { useridtx: demoUser, useridrx: nobody, contens: '您好' }),
+    ];
+    const shape = (answer: typeof toPharmacist) => ({
+      status: answer.status,
+      type: answer.contentType,
+      keys: Object.keys(answer.json<object>()),
+      id: /^[0-9a-f]{24}$/.test(answer.json<{ message_id: string }>().message_id),
+    });
+    expect(shape(toNobody)).toEqual(shape(toPharmacist));
+    expect((await server.post(52, { useridtx: demoUser, useridrx: nobody })).json()).toEqual([]);
+    const kept = await server.store.database.db
+      .selectFrom('messages')
+      .select('message_id')
+      .where('useridrx', '=', nobody)
+      .execute();
+    expect(kept).toEqual([]);
+  });
+
   it('refuses a message from someone who is not registered', async () => {
     expect((await server.post(50, { useridtx: '', useridrx: pharmacist, contens: 'hi' })).status).toBe(404);
   });

@@ -76,7 +76,6 @@ describe('hostile requests', () => {
     ['changing a plan whose id is no number', () => server.post(31, { takemedicineid: '1 OR 1=1' }), 404],
     ['a post for a user who does not exist', () => server.post(37, { userid: '13700000000', title: 't' }), 404],
     ['liking an article that does not exist', () => server.post(22, { userid: demoUser, article_id: '424242' }), 404],
-    ['a message to nobody', () => server.post(50, { useridtx: demoUser, useridrx: '13700000000', contens: 'hi' }), 404],
     [
       'a picture that is no JPEG',
       () => server.post(56, { image: `data:image/jpeg;base64,${Buffer.from('<svg/>').toString('base64')}` }),

@@ -1,6 +1,6 @@
 import { notFound } from '../endpoint/errors';
 import { changeTopics } from '../store/changes';
-import { listRowsMax } from '../store/core';
+import { listRowsMax, newId } from '../store/core';
 import { Unkept } from '../ready-answers';
 import { done, handlers, jsonBytes, ReadyJson } from './types';
 
@@ -26,7 +26,9 @@ export const chatOperations = handlers<49 | 50 | 51 | 52 | 57 | 63 | 64>({
   50: async ({ useridtx, useridrx, contens }, { store }) => {
     const result = await store.chat.send(useridtx, useridrx, contens);
     if (result === 'no-sender') throw notFound('no such sender');
-    if (result === 'no-receiver') throw notFound('no such receiver');
+    // A message to a number nobody registered is answered as one delivered (and kept nowhere):
+    // the answer must not tell whether a number is registered.
+    if (result === 'no-receiver') return done({ message_id: newId() });
     return done({ message_id: String(result) });
   },
 
