@@ -233,6 +233,14 @@ describe('portraits', () => {
     expect((await server.post(2, { userid: otherUser })).json()).toMatchObject([{ head_portrait: theirs }]);
   });
 
+  it('lets the open wire, which names nobody when storing, set any stored picture', async () => {
+    await server.close();
+    server = await startTestServer({ env: openWire });
+    const { image } = (await server.post(56, { image: dataAddress(tinyJpeg) })).json<{ image: string }>();
+    expect(await server.store.users.uploaderOf(image)).toBe('');
+    expect((await server.post(27, { userid: otherUser, nickname: '小红', head_portrait: image })).status).toBe(200);
+  });
+
   it('refuses a picture over 2 MB', async () => {
     const big = Buffer.alloc(2 * 1024 * 1024 + 1);
     tinyJpeg.copy(big);
