@@ -318,12 +318,18 @@ describe('ReminderWatcher without the network, and with doses scheduled on the p
       ...fields,
     }) as MedicationPlan;
 
-  /** A fresh run of the app at `clock`, on a phone whose store holds `stored` (kept plans included). */
-  async function startApp(clock: Date, stored: Map<string, string>, mode: 'none' | 'exact' = 'none') {
+  /** A fresh run of the app at `clock`, on a phone whose store holds `stored` (kept plans included); `slowPhone` may slow its parts. */
+  async function startApp(
+    clock: Date,
+    stored: Map<string, string>,
+    mode: 'none' | 'exact' = 'none',
+    slowPhone: (services: TestServices) => void = () => undefined,
+  ) {
     watcher?.stop();
     vi.setSystemTime(clock);
     services = makeServices(Object.fromEntries(stored));
     services.notifications.mode = mode;
+    slowPhone(services);
     watcher = new ReminderWatcher(services);
     watcher.restart();
     await vi.advanceTimersByTimeAsync(0);
@@ -374,6 +380,29 @@ describe('ReminderWatcher without the network, and with doses scheduled on the p
     await startApp(at('08:59:59.5', 2), new Map(services.store.data));
     await runTo(at('09:00:01.5', 2), failing);
     expect(services.appData.user.notices).toEqual([]);
+  });
+
+  it('kept plans read after the first answer came do not replace it', async () => {
+    await startApp(at('07:00:00.5'), new Map([['phone', A]]));
+    await runTo(at('07:00:01.5'), answering([row()]));
+    const stored = new Map(services.store.data);
+
+    // The next start: the phone is slow to read the kept plans, and the server answers first, the plan gone.
+    let readKept!: () => void;
+    const slowRead = new Promise<void>((resolve) => (readKept = resolve));
+    await startApp(at('07:59:57.5'), stored, 'none', ({ store }) => {
+      const get = store.get.bind(store);
+      store.get = async (key) => {
+        const text = await get(key);
+        if (key === 'reminderPlans') await slowRead;
+        return text;
+      };
+    });
+    await runTo(at('07:59:58.5'), answering([]));
+    readKept();
+    await runTo(at('08:00:01.5'), failing);
+    expect(services.appData.user.notices).toEqual([]);
+    expect(services.notifications.shown).toEqual([]);
   });
 
   it("another number signing in never sees the first number's plans, on screen or on the phone", async () => {
