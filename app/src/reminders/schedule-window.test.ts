@@ -43,6 +43,15 @@ describe('the schedule window', () => {
     expect(window[0]).toMatchObject({ text: '阿司匹林\u00a0：2', sound: false, led: '#3BD065' });
   });
 
+  // Nearer than five seconds, a dose is the running app's to raise: the phone might not show it in time.
+  it.each([
+    ['07:59:54.999', true],
+    ['07:59:55', false],
+  ])('at %s, the dose of 08:00 is scheduled: %s', (clock, scheduled) => {
+    const window = scheduleWindow([planRow()], at(clock));
+    expect(window.some((n) => n.at === at('08:00:00'))).toBe(scheduled);
+  });
+
   it('keeps the soonest 60, the other notices of the app counted in', () => {
     const nine = { times2: '09:00:00', times3: '10:00:00', times4: '11:00:00', times5: '12:00:00' };
     const busy = { ...nine, times6: '13:00:00', times7: '14:00:00', times8: '15:00:00', times9: '16:00:00' };
