@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MedicationPlan } from '../../../protocol';
 import { makeServices, settle, type SentRequest, type TestServices } from '../../test/fakes';
-import { doseNoticeId, planIdOf } from './notice';
 import { ReminderWatcher } from './reminder-watcher';
+import { scheduleWindow } from './schedule-window';
 
 /** A local time on 10 May 2024 (day 0) or a later day: "08:00:00.250". */
 function at(clock: string, day = 0): Date {
   const [h, m, s] = clock.split(':').map(Number);
   return new Date(2024, 4, 10 + day, h, m, Math.floor(s), Math.round((s % 1) * 1000));
+}
+
+/** The id the phone is given for the dose of `row` at `when`: the app raises it under the same one. */
+function phoneIdOf(row: MedicationPlan, when: Date): number | undefined {
+  return scheduleWindow([row], when.getTime() - 60_000).find((n) => n.at === when.getTime())?.id;
 }
 
 let nextId = 1;
@@ -91,7 +96,7 @@ describe('ReminderWatcher', () => {
       { drug: '阿司匹林', time: '08:00', nickname: '妈妈' },
     ]);
     expect(services.notifications.shown[0]).toEqual({
-      id: doseNoticeId(planIdOf(rows[0]!), at('08:00:00', 1).getTime()),
+      id: phoneIdOf(rows[0]!, at('08:00:00', 1)),
       title: '您的妈妈用药时间到了',
       text: '阿司匹林\u00a0：1',
       group: 'doses 2024-05-11 08:00',
@@ -136,10 +141,9 @@ describe('ReminderWatcher', () => {
     ];
     pollAt(at('08:00:00'), rows);
     expect(services.appData.user.notices.map((e) => e.nickname)).toEqual(['爷爷', '奶奶']);
-    const dose = at('08:00:00').getTime();
     expect(services.notifications.shown.map((n) => [n.id, n.title, n.group])).toEqual([
-      [doseNoticeId(planIdOf(rows[0]!), dose), '您的爷爷用药时间到了', 'doses 2024-05-10 08:00'],
-      [doseNoticeId(planIdOf(rows[1]!), dose), '您的奶奶用药时间到了', 'doses 2024-05-10 08:00'],
+      [phoneIdOf(rows[0]!, at('08:00:00')), '您的爷爷用药时间到了', 'doses 2024-05-10 08:00'],
+      [phoneIdOf(rows[1]!, at('08:00:00')), '您的奶奶用药时间到了', 'doses 2024-05-10 08:00'],
     ]);
     expect(new Set(services.notifications.shown.map((n) => n.id)).size).toBe(2);
     // The in-app sheet offers both.
