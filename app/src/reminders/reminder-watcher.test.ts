@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MedicationPlan } from '../../../protocol';
 import { makeServices, settle, type SentRequest, type TestServices } from '../../test/fakes';
+import { planFixture } from '../../test/plans';
 import { ReminderWatcher } from './reminder-watcher';
 import { scheduleWindow } from './schedule-window';
 
@@ -16,30 +17,8 @@ function phoneIdOf(row: MedicationPlan, when: Date): number | undefined {
 }
 
 let nextId = 1;
-function plan(fields: Partial<MedicationPlan> = {}): MedicationPlan {
-  const empty = '00:00:00';
-  return {
-    take_medicine_id: String(nextId++),
-    concern_id: 'c1',
-    nickname: '爸爸',
-    drug: '阿司匹林',
-    times1: '08:00:00',
-    times2: empty,
-    times3: empty,
-    times4: empty,
-    times5: empty,
-    times6: empty,
-    times7: empty,
-    times8: empty,
-    times9: empty,
-    times10: empty,
-    Taking_cycle: '30',
-    doses_hz: '1',
-    doses_quantity: '2',
-    creationtime: '2024-05-01 09:00:00',
-    ...fields,
-  };
-}
+/** 爸爸's 阿司匹林 at 08:00, each call a plan of its own. */
+const plan = (fields: Partial<MedicationPlan> = {}) => planFixture({ take_medicine_id: String(nextId++), ...fields });
 
 describe('ReminderWatcher', () => {
   let services: TestServices;
@@ -302,25 +281,7 @@ describe('ReminderWatcher without the network, and with doses scheduled on the p
   let services: TestServices;
   let watcher: ReminderWatcher;
 
-  const row = (fields: Partial<MedicationPlan> = {}): MedicationPlan =>
-    ({
-      take_medicine_id: 'p1',
-      concern_id: 'c1',
-      nickname: '爸爸',
-      drug: '阿司匹林',
-      times1: '08:00:00',
-      ...Object.fromEntries(
-        ['times2', 'times3', 'times4', 'times5', 'times6', 'times7', 'times8', 'times9', 'times10'].map((t) => [
-          t,
-          '00:00:00',
-        ]),
-      ),
-      Taking_cycle: '30',
-      doses_hz: '1',
-      doses_quantity: '2',
-      creationtime: '2024-05-01 09:00:00',
-      ...fields,
-    }) as MedicationPlan;
+  const row = (fields: Partial<MedicationPlan> = {}) => planFixture({ take_medicine_id: 'p1', ...fields });
 
   /** A fresh run of the app at `clock`, on a phone whose store holds `stored` (kept plans included); `slowPhone` may slow its parts. */
   async function startApp(
