@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MedicationPlan } from '../../../protocol';
 import { FakeServer, FakeNotifications, MemoryStore } from '../../test/fakes';
+import { planFixture } from '../../test/plans';
 import { ServerExtensions } from '../core/extensions';
 import { DoseFollower } from './dose-follower';
 import { DoseLog } from '../core/dose-log';
@@ -9,27 +10,15 @@ import { doseOf, doseStatus, dosesOfDay, MAX_SNOOZES, statusLabel, type FollowUp
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 const MIN = 60_000;
 
-function plan(fields: Partial<MedicationPlan> = {}): MedicationPlan {
-  const empty = '00:00:00';
-  return {
+/** 妈妈's plan: one tablet at 08:00 every day, 30 days from 1 May 2024 07:00. */
+const plan = (fields: Partial<MedicationPlan> = {}) =>
+  planFixture({
     take_medicine_id: 'p1',
-    concern_id: 'c1',
     nickname: '妈妈',
-    drug: '阿司匹林',
-    times1: '08:00:00',
-    ...Object.fromEntries(
-      ['times2', 'times3', 'times4', 'times5', 'times6', 'times7', 'times8', 'times9', 'times10'].map((k) => [
-        k,
-        empty,
-      ]),
-    ),
-    Taking_cycle: '30',
-    doses_hz: '1',
     doses_quantity: '1片',
     creationtime: '2024-05-01 07:00:00',
     ...fields,
-  } as MedicationPlan;
-}
+  });
 
 function world(minutes: FollowUpMinutes = 30) {
   const server = new FakeServer();

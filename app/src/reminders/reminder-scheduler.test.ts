@@ -96,6 +96,32 @@ describe('the reminder scheduler', () => {
     expect(browser.calls).toEqual([]);
   });
 
+  it('once nothing can be scheduled any more, neither a dose nor a follow-up is left to the phone', async () => {
+    const scheduler = new ReminderScheduler(phone, store);
+    const followUp = { ...scheduleWindow([father], Date.now())[0]!, id: 7, at: at('08:30:00') };
+    await scheduler.setOthers([followUp]);
+    await scheduler.update([father]);
+    expect([scheduler.handedOver(7), scheduler.covers(father, at('08:00:00'))]).toEqual([true, true]);
+
+    // The notification permission is taken away: the running app must raise both itself.
+    phone.mode = 'none';
+    await scheduler.topUp();
+    expect([scheduler.handedOver(7), scheduler.covers(father, at('08:00:00'))]).toEqual([false, false]);
+  });
+
+  it('leaves a dose due within five seconds pending as it is, still shown by the phone alone', async () => {
+    const scheduler = new ReminderScheduler(phone, store);
+    await scheduler.update([father]);
+    const [first] = idsOf([father]);
+
+    vi.setSystemTime(at('07:59:55'));
+    phone.calls.length = 0;
+    await scheduler.topUp();
+    expect(phone.calls.filter((c) => 'cancel' in c)).toEqual([]);
+    expect(phone.scheduled.get(first!)?.at).toBe(at('08:00:00'));
+    expect(scheduler.covers(father, at('08:00:00'))).toBe(true);
+  });
+
   it('reschedules everything when exact alarms are granted', async () => {
     phone.mode = 'inexact';
     const scheduler = new ReminderScheduler(phone, store);

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MedicationPlan } from '../../../protocol';
 import { makeServices, settle, type SentRequest, type TestServices } from '../../test/fakes';
-import { doseNoticeId, planIdOf } from './notice';
+import { planFixture } from '../../test/plans';
 import { ReminderWatcher } from './reminder-watcher';
+import { scheduleWindow } from './schedule-window';
 
 /** A local time on 10 May 2024 (day 0) or a later day: "08:00:00.250". */
 function at(clock: string, day = 0): Date {
@@ -10,31 +11,14 @@ function at(clock: string, day = 0): Date {
   return new Date(2024, 4, 10 + day, h, m, Math.floor(s), Math.round((s % 1) * 1000));
 }
 
-let nextId = 1;
-function plan(fields: Partial<MedicationPlan> = {}): MedicationPlan {
-  const empty = '00:00:00';
-  return {
-    take_medicine_id: String(nextId++),
-    concern_id: 'c1',
-    nickname: '爸爸',
-    drug: '阿司匹林',
-    times1: '08:00:00',
-    times2: empty,
-    times3: empty,
-    times4: empty,
-    times5: empty,
-    times6: empty,
-    times7: empty,
-    times8: empty,
-    times9: empty,
-    times10: empty,
-    Taking_cycle: '30',
-    doses_hz: '1',
-    doses_quantity: '2',
-    creationtime: '2024-05-01 09:00:00',
-    ...fields,
-  };
+/** The id the phone is given for the dose of `row` at `when`: the app raises it under the same one. */
+function phoneIdOf(row: MedicationPlan, when: Date): number | undefined {
+  return scheduleWindow([row], when.getTime() - 60_000).find((n) => n.at === when.getTime())?.id;
 }
+
+let nextId = 1;
+/** 爸爸's 阿司匹林 at 08:00, each call a plan of its own. */
+const plan = (fields: Partial<MedicationPlan> = {}) => planFixture({ take_medicine_id: String(nextId++), ...fields });
 
 describe('ReminderWatcher', () => {
   let services: TestServices;
@@ -91,7 +75,7 @@ describe('ReminderWatcher', () => {
       { drug: '阿司匹林', time: '08:00', nickname: '妈妈' },
     ]);
     expect(services.notifications.shown[0]).toEqual({
-      id: doseNoticeId(planIdOf(rows[0]!), at('08:00:00', 1).getTime()),
+      id: phoneIdOf(rows[0]!, at('08:00:00', 1)),
       title: '您的妈妈用药时间到了',
       text: '阿司匹林\u00a0：1',
       group: 'doses 2024-05-11 08:00',
@@ -136,10 +120,9 @@ describe('ReminderWatcher', () => {
     ];
     pollAt(at('08:00:00'), rows);
     expect(services.appData.user.notices.map((e) => e.nickname)).toEqual(['爷爷', '奶奶']);
-    const dose = at('08:00:00').getTime();
     expect(services.notifications.shown.map((n) => [n.id, n.title, n.group])).toEqual([
-      [doseNoticeId(planIdOf(rows[0]!), dose), '您的爷爷用药时间到了', 'doses 2024-05-10 08:00'],
-      [doseNoticeId(planIdOf(rows[1]!), dose), '您的奶奶用药时间到了', 'doses 2024-05-10 08:00'],
+      [phoneIdOf(rows[0]!, at('08:00:00')), '您的爷爷用药时间到了', 'doses 2024-05-10 08:00'],
+      [phoneIdOf(rows[1]!, at('08:00:00')), '您的奶奶用药时间到了', 'doses 2024-05-10 08:00'],
     ]);
     expect(new Set(services.notifications.shown.map((n) => n.id)).size).toBe(2);
     // The in-app sheet offers both.
@@ -298,32 +281,20 @@ describe('ReminderWatcher without the network, and with doses scheduled on the p
   let services: TestServices;
   let watcher: ReminderWatcher;
 
-  const row = (fields: Partial<MedicationPlan> = {}): MedicationPlan =>
-    ({
-      take_medicine_id: 'p1',
-      concern_id: 'c1',
-      nickname: '爸爸',
-      drug: '阿司匹林',
-      times1: '08:00:00',
-      ...Object.fromEntries(
-        ['times2', 'times3', 'times4', 'times5', 'times6', 'times7', 'times8', 'times9', 'times10'].map((t) => [
-          t,
-          '00:00:00',
-        ]),
-      ),
-      Taking_cycle: '30',
-      doses_hz: '1',
-      doses_quantity: '2',
-      creationtime: '2024-05-01 09:00:00',
-      ...fields,
-    }) as MedicationPlan;
+  const row = (fields: Partial<MedicationPlan> = {}) => planFixture({ take_medicine_id: 'p1', ...fields });
 
-  /** A fresh run of the app at `clock`, on a phone whose store holds `stored` (kept plans included). */
-  async function startApp(clock: Date, stored: Map<string, string>, mode: 'none' | 'exact' = 'none') {
+  /** A fresh run of the app at `clock`, on a phone whose store holds `stored` (kept plans included); `slowPhone` may slow its parts. */
+  async function startApp(
+    clock: Date,
+    stored: Map<string, string>,
+    mode: 'none' | 'exact' = 'none',
+    slowPhone: (services: TestServices) => void = () => undefined,
+  ) {
     watcher?.stop();
     vi.setSystemTime(clock);
     services = makeServices(Object.fromEntries(stored));
     services.notifications.mode = mode;
+    slowPhone(services);
     watcher = new ReminderWatcher(services);
     watcher.restart();
     await vi.advanceTimersByTimeAsync(0);
@@ -374,6 +345,29 @@ describe('ReminderWatcher without the network, and with doses scheduled on the p
     await startApp(at('08:59:59.5', 2), new Map(services.store.data));
     await runTo(at('09:00:01.5', 2), failing);
     expect(services.appData.user.notices).toEqual([]);
+  });
+
+  it('kept plans read after the first answer came do not replace it', async () => {
+    await startApp(at('07:00:00.5'), new Map([['phone', A]]));
+    await runTo(at('07:00:01.5'), answering([row()]));
+    const stored = new Map(services.store.data);
+
+    // The next start: the phone is slow to read the kept plans, and the server answers first, the plan gone.
+    let readKept!: () => void;
+    const slowRead = new Promise<void>((resolve) => (readKept = resolve));
+    await startApp(at('07:59:57.5'), stored, 'none', ({ store }) => {
+      const get = store.get.bind(store);
+      store.get = async (key) => {
+        const text = await get(key);
+        if (key === 'reminderPlans') await slowRead;
+        return text;
+      };
+    });
+    await runTo(at('07:59:58.5'), answering([]));
+    readKept();
+    await runTo(at('08:00:01.5'), failing);
+    expect(services.appData.user.notices).toEqual([]);
+    expect(services.notifications.shown).toEqual([]);
   });
 
   it("another number signing in never sees the first number's plans, on screen or on the phone", async () => {

@@ -1,11 +1,11 @@
 import type { MedicationPlan } from '../../../protocol';
-import { DAY_MS, doseInstants, type NoticeEntry, type NoticeMarker, type PageServices } from '../core';
+import { doseInstants, type NoticeEntry, type NoticeMarker, type PageServices } from '../core';
 import type { ChangeFeed, FeedNews } from '../core/change-feed';
 import { doseOf } from '../core/dose-state';
-import { doseKey, localTimeText } from '../core/plans';
+import { localTimeText } from '../core/plans';
 import { CATCH_UP_MS, DoseFollower, scheduledAfterReminders } from './dose-follower';
 import { KeptPlans } from './kept-plans';
-import { planIdOf, reminderNotice } from './notice';
+import { reminderNotice } from './notice';
 import { askReminderPermissions } from './permissions';
 import { ReminderScheduler } from './reminder-scheduler';
 
@@ -16,8 +16,6 @@ type WatcherServices = Pick<
 
 const TICK_MS = 1000;
 const BLINK_MS = 500;
-/** Raised dose times are remembered this long, so a clock set back does not raise them again. */
-const REMEMBER_MS = 2 * DAY_MS;
 /** Plans that stay the same are written to the key-value store again at most this often. */
 const KEEP_AGAIN_MS = 60_000;
 
@@ -52,9 +50,11 @@ export class ReminderWatcher {
   private phone: string | null = null;
   private phoneRead = 0;
   private readonly startedAt: number;
+  /**
+   * The latest instant handled; it never goes back, so each stretch of time is handled once and
+   * a dose time is raised at most once, even when answers come out of order or the clock is set back.
+   */
   private lastHandledAt = -Infinity;
-  /** Raised dose times: dose key → the dose instant. */
-  private readonly raised = new Map<string, number>();
   /** The plans reminders come from: the last answer that read, or the kept ones; undefined when none are known. */
   private plans?: MedicationPlan[];
   private plansDigest?: string;
@@ -276,7 +276,6 @@ export class ReminderWatcher {
     if (!plans) return;
     const from = Math.max(this.lastHandledAt, now - CATCH_UP_MS, this.startedAt - 1);
     this.lastHandledAt = Math.max(this.lastHandledAt, now);
-    this.forgetOldReminders(now);
     if (from >= now) return;
 
     const due: DueReminder[] = [];
@@ -290,9 +289,6 @@ export class ReminderWatcher {
 
   private raise({ at, plan }: DueReminder): void {
     const time = localTimeText(at);
-    const key = doseKey({ planId: planIdOf(plan), at });
-    if (this.raised.has(key)) return;
-    this.raised.set(key, at);
     const entry: NoticeEntry = { drug: String(plan.drug ?? ''), time, nickname: String(plan.nickname ?? '') };
     this.services.appData.user.notices.push(entry);
     // The in-app sheet adds it to the doses it offers, unless it was answered ahead (in today's doses).
@@ -307,9 +303,5 @@ export class ReminderWatcher {
     } catch {
       /* recorded in the notice list all the same */
     }
-  }
-
-  private forgetOldReminders(now: number): void {
-    for (const [key, at] of this.raised) if (at < now - REMEMBER_MS) this.raised.delete(key);
   }
 }

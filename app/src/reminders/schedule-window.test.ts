@@ -43,6 +43,15 @@ describe('the schedule window', () => {
     expect(window[0]).toMatchObject({ text: '阿司匹林\u00a0：2', sound: false, led: '#3BD065' });
   });
 
+  // Nearer than five seconds, a dose is the running app's to raise: the phone might not show it in time.
+  it.each([
+    ['07:59:54.999', true],
+    ['07:59:55', false],
+  ])('at %s, the dose of 08:00 is scheduled: %s', (clock, scheduled) => {
+    const window = scheduleWindow([planRow()], at(clock));
+    expect(window.some((n) => n.at === at('08:00:00'))).toBe(scheduled);
+  });
+
   it('keeps the soonest 60, the other notices of the app counted in', () => {
     const nine = { times2: '09:00:00', times3: '10:00:00', times4: '11:00:00', times5: '12:00:00' };
     const busy = { ...nine, times6: '13:00:00', times7: '14:00:00', times8: '15:00:00', times9: '16:00:00' };
@@ -60,30 +69,39 @@ describe('the schedule window', () => {
     expect(scheduleWindow(four, at('07:00:00'), { others: snoozed })).toHaveLength(MAX_PENDING - 1);
   });
 
-  it('gives each dose a stable 31-bit id of plan, date and time', () => {
-    const plans = [planRow({ take_medicine_id: '甲-1', times2: '20:00:00' }), planRow({ take_medicine_id: '甲-2' })];
-    const early = scheduleWindow(plans, at('07:00:00'));
-    const later = scheduleWindow(plans, at('19:00:00', 1));
-    const idOf = (list: typeof early, when: number) => list.find((n) => n.at === when)?.id;
-    // The same dose has the same id whenever the window is made.
-    expect(idOf(later, at('20:00:00', 1))).toBe(idOf(early, at('20:00:00', 1)));
-    expect(idOf(early, at('20:00:00', 1))).toBe(doseNoticeId('id:甲-1', at('20:00:00', 1)));
-    const ids = early.map((n) => n.id);
-    expect(new Set(ids).size).toBe(ids.length);
-    for (const id of ids) expect(id >= 2 && id <= 0x7fffffff && Number.isInteger(id)).toBe(true);
-    // Another plan, date or time changes the id.
-    const base = doseNoticeId('id:1', at('08:00:00'));
-    expect(doseNoticeId('id:2', at('08:00:00'))).not.toBe(base);
-    expect(doseNoticeId('id:1', at('08:00:00', 1))).not.toBe(base);
-    expect(doseNoticeId('id:1', at('08:00:01'))).not.toBe(base);
-  });
-
   it('never holds one id twice: a dose whose id is taken moves to the next', () => {
     const plans = [planRow({ take_medicine_id: 'a' })];
-    const id = doseNoticeId('id:a', at('08:00:00', 1));
-    const other = { ...scheduleWindow(plans, at('07:00:00'))[0]!, id, at: at('07:30:00') };
+    const tomorrow = scheduleWindow(plans, at('07:00:00')).find((n) => n.at === at('08:00:00', 1))!;
+    const other = { ...tomorrow, at: at('07:30:00') };
     const window = scheduleWindow(plans, at('07:00:00'), { others: [other] });
-    expect(window.find((n) => n.at === at('08:00:00', 1))?.id).toBe(id + 1);
+    expect(window.find((n) => n.at === at('08:00:00', 1))?.id).toBe(tomorrow.id + 1);
+  });
+});
+
+describe('the notice id of a dose', () => {
+  it('is the same for the same dose whenever the window is made, as at every start', () => {
+    const plans = [planRow({ take_medicine_id: '甲-1', times2: '20:00:00' }), planRow({ take_medicine_id: '甲-2' })];
+    const early = scheduleWindow(plans, at('07:00:00'));
+    const later = scheduleWindow(plans, at('07:30:00', 1));
+    const idByDose = new Map(early.map((n) => [n.dose, n.id]));
+    const both = later.filter((n) => idByDose.has(n.dose));
+    expect(both.map((n) => n.at)).toEqual([at('08:00:00', 1), at('08:00:00', 1), at('20:00:00', 1)]);
+    for (const n of both) expect(n.id).toBe(idByDose.get(n.dose));
+  });
+
+  // Two doses never share an id, so neither replaces the other's notification.
+  it.each([
+    ['another plan, the same minute', 'id:2', at('08:00:00')],
+    ['the same plan, another second of the minute', 'id:1', at('08:00:01')],
+    ['the same plan and time, another day', 'id:1', at('08:00:00', 1)],
+  ])('differs for %s', (_case, planId, when) => {
+    expect(doseNoticeId(planId, when)).not.toBe(doseNoticeId('id:1', at('08:00:00')));
+  });
+
+  // The dose of 10 May, 08:00 of these two plan ids hashes to 0 and to 1, ids that are not a dose's.
+  it.each(['ryzj簇', 'cnry岝', '甲-1'])('is a 31-bit integer, never 0 or 1 (plan %s)', (planId) => {
+    const id = doseNoticeId(`id:${planId}`, at('08:00:00'));
+    expect(Number.isInteger(id) && id >= 2 && id <= 0x7fffffff).toBe(true);
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationRow, FeedMarks, MedicationPlan } from '../../../protocol';
 import { makeServices, settle, type SentRequest, type TestServices } from '../../test/fakes';
+import { planFixture } from '../../test/plans';
 import { ConversationPage } from '../pages/chat/conversation/conversation.page';
 import { ReminderWatcher } from '../reminders/reminder-watcher';
 import { RETRY_FIRST_MS } from '../core/change-feed';
@@ -8,30 +9,7 @@ import { RETRY_FIRST_MS } from '../core/change-feed';
 const phone = '13800000000';
 const partner = '13900000001';
 
-function plan(fields: Partial<MedicationPlan> = {}): MedicationPlan {
-  const empty = '00:00:00';
-  return {
-    take_medicine_id: 'p1',
-    concern_id: 'c1',
-    nickname: '爸爸',
-    drug: '阿司匹林',
-    times1: '08:00:00',
-    times2: empty,
-    times3: empty,
-    times4: empty,
-    times5: empty,
-    times6: empty,
-    times7: empty,
-    times8: empty,
-    times9: empty,
-    times10: empty,
-    Taking_cycle: '30',
-    doses_hz: '1',
-    doses_quantity: '2',
-    creationtime: '2024-05-01 09:00:00',
-    ...fields,
-  };
-}
+const plan = (fields: Partial<MedicationPlan> = {}) => planFixture({ take_medicine_id: 'p1', ...fields });
 
 const marks = (plans: string, unread = 'u1', chat = ''): FeedMarks => ({ plans, unread, chat });
 
