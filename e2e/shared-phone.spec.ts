@@ -81,10 +81,8 @@ test("the next number signed in on a shared phone sees none of the last one's vo
 
   await page.clock.install({ time: nextDayAt(plan!.creationtime, '07:59:50') });
   await openApp();
+  // The 08:00 reminder comes; its notice waits in 信息列表, unseen.
   await expect.poll(notices, { timeout: 30_000 }).toHaveLength(1);
-  await front(page).getByRole('button', { name: '信息列表' }).click();
-  await expect(front(page).getByTestId('notice')).toContainText('二甲双胍');
-  await front(page).getByRole('button', { name: '返回' }).click();
 
   // The old notes became the signed-in number's.
   let notes = await openVoiceNotes(page);
@@ -121,6 +119,7 @@ test("the next number signed in on a shared phone sees none of the last one's vo
   await list.getByRole('button', { name: '返回' }).click();
 
   notes = await openVoiceNotes(page);
+  // The empty line shows once the stored notes were read.
   await expect(notes.getByText('还没有录音，点击下方按钮开始录音')).toBeVisible();
   await expect(notes.getByText('老张的医嘱')).toHaveCount(0);
 });

@@ -53,6 +53,8 @@ export class VoiceNotesPage implements PageMoments {
 
   /** The stored notes, newest first. */
   notes: AdviceNote[] = [];
+  /** The stored notes were read: until then the list is not said to be empty. */
+  listRead = false;
   /** A recording is under way (the record control stops it). */
   isRecording = false;
   /** The name given to the recording under way. */
@@ -92,6 +94,7 @@ export class VoiceNotesPage implements PageMoments {
     await this.services.user.ready;
     this.storeKey = audioListKey(this.services.user.phone);
     const text = this.services.localStore.getItem(this.storeKey);
+    this.listRead = true;
     if (!text) return;
     const notes = parseNotes(text);
     if (notes) {
