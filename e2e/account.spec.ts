@@ -162,6 +162,9 @@ test('a newcomer registers, signs in, sets his photo and profile, signs out and 
   // Signing out: the home tab, then the Me tab's signed-out view.
   await me.getByRole('button', { name: '设置', exact: true }).click();
   await front(page).getByRole('button', { name: '退出登录' }).click();
+  await dialog(page, '退出后，本机仍会按时提醒家人用药，直到其他账号登录。确定退出？')
+    .getByRole('button', { name: '是' })
+    .click();
   await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
   await page.getByRole('tab', { name: '个人' }).click();
   await expect(front(page).getByRole('button', { name: '登录', exact: true })).toBeVisible();

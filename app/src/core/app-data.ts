@@ -6,6 +6,8 @@ export interface NoticeEntry {
   /** HH:MM, the clock time at which it was raised. */
   time: string;
   nickname: string;
+  /** The number whose plans raised it: no other number is shown it. */
+  phone: string;
 }
 
 /** How the leaflet was reached: through the scanner, or through search and the drug catalogue. */

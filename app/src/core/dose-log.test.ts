@@ -101,3 +101,59 @@ describe('answers on this phone and on the server', () => {
     expect(again.answerOf(dose)?.state).toBe('taken');
   });
 });
+
+describe('the answers of each number on a shared phone', () => {
+  const at = local(2024, 5, 10, 8, 0);
+  const A = '13800000001';
+  const B = '13900000002';
+  const dose = doseOf(plan(), at);
+  const ofB = doseOf(plan({ take_medicine_id: 'p9', concern_id: 'c9' }), at);
+
+  function phone(number: string | null, stored: Record<string, string> = {}) {
+    const store = new MemoryStore();
+    for (const [key, value] of Object.entries(stored)) store.data.set(key, value);
+    const server = new FakeServer();
+    const owner = { phone: number, ready: Promise.resolve() };
+    return { store, owner, log: new DoseLog(server, store, new ServerExtensions(server), owner) };
+  }
+
+  it("another number neither sees nor overwrites the last one's answers, nor is offered his doses; both come back", async () => {
+    vi.setSystemTime(at + MIN);
+    const { store, owner, log } = phone(A, { followUpMinutes: '30' });
+    await log.record(dose, 'taken');
+    log.offer(doseOf(plan({ take_medicine_id: 'p2' }), at));
+    expect(log.answersOf(dose.concernId, at, at + 1)).toHaveLength(1);
+
+    owner.phone = B;
+    expect(log.answerOf(dose)).toBeUndefined();
+    expect(log.answersOf(dose.concernId, at, at + 1)).toEqual([]);
+    expect(log.offered).toEqual([]);
+    await log.record(ofB, 'skipped');
+    expect(log.answerOf(dose)).toBeUndefined();
+
+    owner.phone = A;
+    log.answerOf(dose);
+    await settle();
+    expect([log.answerOf(dose)?.state, log.answerOf(ofB)]).toEqual(['taken', undefined]);
+    expect([...store.data.keys()].sort()).toEqual(['doseLog:13800000001', 'doseLog:13900000002', 'followUpMinutes']);
+    expect(log.followUpMinutes).toBe(30);
+  });
+
+  it('what was kept under the one key of old becomes the first number read, once', async () => {
+    vi.setSystemTime(at + MIN);
+    const before = phone(null);
+    const unowned = new DoseLog(new FakeServer(), before.store, new ServerExtensions(new FakeServer()));
+    await unowned.record(dose, 'taken');
+    const old = before.store.data.get('doseLog')!;
+
+    const { store, owner, log } = phone(A, { doseLog: old });
+    void log.load();
+    await settle();
+    expect(log.answerOf(dose)?.state).toBe('taken');
+    expect([store.data.get('doseLog'), store.data.get('doseLog:13800000001')]).toEqual([undefined, old]);
+    owner.phone = B;
+    log.answerOf(dose);
+    await settle();
+    expect(log.answerOf(dose)).toBeUndefined();
+  });
+});

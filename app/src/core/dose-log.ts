@@ -3,9 +3,11 @@
  * 102, on the server too; the postponements and follow-ups of each dose; the follow-up setting;
  * and the doses the in-app reminder sheet offers. One instance for the whole app.
  *
- * Every answer is kept on the phone first (key "doseLog"), so that nothing is lost when the
- * server cannot be reached; one the server has not confirmed yet is sent again on the next
- * answer or history fetch.
+ * Every answer is kept on the phone first, so that nothing is lost when the server cannot be
+ * reached; one the server has not confirmed yet is sent again on the next answer or history
+ * fetch. What is kept belongs to the number on the phone ("doseLog:<number>"): another number
+ * signing in gets its own, and never sees nor sends the last one's. What was kept under the one
+ * key of old ("doseLog") becomes the first number's that the log is read for.
  */
 import type { DoseAnswer, DoseState } from '../../../protocol';
 import { readServerDateTime } from './plans';
@@ -24,6 +26,17 @@ import {
 import { localDateTimeText, localDateText, doseKey } from './plans';
 
 export const DOSE_LOG_KEY = 'doseLog';
+
+/** The key of the answers kept for `phone`. */
+export function doseLogKey(phone: string | null): string {
+  return `${DOSE_LOG_KEY}:${phone ?? ''}`;
+}
+
+/** The number the answers are kept for; the log is read for it once it is known. */
+export interface DoseLogOwner {
+  readonly phone: string | null;
+  readonly ready: Promise<void>;
+}
 export const FOLLOW_UP_KEY = 'followUpMinutes';
 /** What is kept on the phone reaches back this far (the history shows 30 days). */
 export const KEEP_DAYS = 40;
@@ -63,12 +76,25 @@ export class DoseLog {
   private readonly listeners = new Set<Listener>();
   /** Answers on their way to the server, by key. */
   private readonly sending = new Set<string>();
+  /** The number whose answers are in hand (with an owner; undefined until first read). */
+  private keptFor: string | null | undefined;
+  /** The owner's number was read: from then on a change of number is seen at once. */
+  private ownerKnown = false;
+  /** Counts the reads, so that a read for the last number does not land over the next one's. */
+  private reads = 0;
 
+  /**
+   * Without an `owner` the answers are kept under the one key "doseLog" (a phone without
+   * accounts; tests).
+   */
   constructor(
     private readonly server: Server,
     private readonly store: KeyValueStore,
     readonly extensions: ServerExtensions,
-  ) {}
+    private readonly owner?: DoseLogOwner,
+  ) {
+    void owner?.ready.then(() => (this.ownerKnown = true));
+  }
 
   /** The server keeps the answers (it offers 101 and 102); else they stay on this phone. */
   get keptOnServer(): boolean {
@@ -81,19 +107,56 @@ export class DoseLog {
     await this.extensions.ask();
   }
 
-  /** Reads what the phone kept, once; every change waits for it, so that none overwrites it unread. */
+  /**
+   * Reads what the phone kept, once per number; every change waits for it, so that none
+   * overwrites it unread.
+   */
   private loadKept(): Promise<void> {
+    this.followNumber();
     this.loading ??= (async () => {
+      const read = ++this.reads;
+      if (this.owner) {
+        await this.owner.ready;
+        this.keptFor = this.owner.phone;
+      }
       const [log, followUp] = await Promise.all([
-        this.store.get(DOSE_LOG_KEY).catch(() => null),
+        this.readLog().catch(() => null),
         this.store.get(FOLLOW_UP_KEY).catch(() => null),
       ]);
+      if (read !== this.reads) return;
       // Answers given before the read (none, unless an action came first) stay.
       this.kept = mergeKept(readKept(log, Date.now()), this.kept);
       this.followUpMinutes = readFollowUp(followUp);
       this.changed();
     })();
     return this.loading;
+  }
+
+  /** The kept text of the number in hand; the one list of old becomes the first number's read. */
+  private async readLog(): Promise<string | null> {
+    if (!this.owner) return this.store.get(DOSE_LOG_KEY);
+    const key = doseLogKey(this.keptFor ?? null);
+    const own = await this.store.get(key);
+    if (own !== null || !this.keptFor) return own;
+    const unowned = await this.store.get(DOSE_LOG_KEY);
+    if (unowned === null) return null;
+    await this.store.set(key, unowned);
+    await this.store.remove(DOSE_LOG_KEY);
+    return unowned;
+  }
+
+  /**
+   * Another number is on the phone: the last one's answers, postponements and offered doses
+   * are put away (they stay kept under his number) and the new number's are read.
+   */
+  private followNumber(): void {
+    if (!this.owner || !this.ownerKnown || this.loading === undefined) return;
+    if (this.keptFor === undefined || this.owner.phone === this.keptFor) return;
+    this.kept = { answers: {}, snoozes: {}, followUps: {} };
+    this.offered = [];
+    this.loading = undefined;
+    this.keptFor = this.owner.phone;
+    this.changed();
   }
 
   /** An action tapped on a reminder: "已服用", "稍后提醒" or "跳过". */
@@ -109,11 +172,13 @@ export class DoseLog {
   }
 
   answerOf(dose: Pick<Dose, 'planId' | 'at'>): GivenAnswer | undefined {
+    this.ensureNumber();
     return this.kept.answers[doseKey(dose)];
   }
 
   /** The answers kept for one person with dose instants in [from, to). */
   answersOf(concernId: string, from: number, to: number): KeptAnswer[] {
+    this.ensureNumber();
     return Object.values(this.kept.answers)
       .filter((answer) => answer.concernId === concernId && answer.at >= from && answer.at < to)
       .sort((a, b) => a.at - b.at);
@@ -299,9 +364,16 @@ export class DoseLog {
     for (const listener of this.listeners) listener();
   }
 
+  /** A read of what is kept: when another number is on the phone, his answers are read instead. */
+  private ensureNumber(): void {
+    if (!this.owner || !this.ownerKnown || this.keptFor === undefined || this.owner.phone === this.keptFor) return;
+    void this.loadKept();
+  }
+
   private async save(): Promise<void> {
+    const key = this.owner ? doseLogKey(this.keptFor ?? null) : DOSE_LOG_KEY;
     try {
-      await this.store.set(DOSE_LOG_KEY, JSON.stringify(this.kept));
+      await this.store.set(key, JSON.stringify(this.kept));
     } catch (error) {
       console.warn('the dose log could not be kept', error);
     }

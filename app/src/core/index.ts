@@ -9,3 +9,4 @@ export * from './session';
 export * from './plans';
 export * from './extensions';
 export * from './signed-in-user';
+export * from './voice-note-keys';

@@ -71,8 +71,8 @@ describe('ReminderWatcher', () => {
     }
     expect(remindedOn).toEqual([1, 2]);
     expect(services.appData.user.notices).toEqual([
-      { drug: '阿司匹林', time: '08:00', nickname: '妈妈' },
-      { drug: '阿司匹林', time: '08:00', nickname: '妈妈' },
+      { drug: '阿司匹林', time: '08:00', nickname: '妈妈', phone: '13800000000' },
+      { drug: '阿司匹林', time: '08:00', nickname: '妈妈', phone: '13800000000' },
     ]);
     expect(services.notifications.shown[0]).toEqual({
       id: phoneIdOf(rows[0]!, at('08:00:00', 1)),
@@ -181,7 +181,9 @@ describe('ReminderWatcher', () => {
     handle(late, at('00:00:01', 1), rows);
     handle(next, at('00:00:01.5', 1), rows);
     pollAt(at('00:00:02', 1), rows);
-    expect(services.appData.user.notices).toEqual([{ drug: '阿司匹林', time: '23:59', nickname: '奶奶' }]);
+    expect(services.appData.user.notices).toEqual([
+      { drug: '阿司匹林', time: '23:59', nickname: '奶奶', phone: '13800000000' },
+    ]);
     expect(services.notifications.shown).toHaveLength(1);
   });
 
@@ -236,7 +238,7 @@ describe('ReminderWatcher', () => {
     };
     await vi.advanceTimersByTimeAsync(1000);
     await sample();
-    services.appData.user.notices.push({ drug: '甲药', time: '08:00', nickname: '爸爸' });
+    services.appData.user.notices.push({ drug: '甲药', time: '08:00', nickname: '爸爸', phone: '13800000000' });
     for (let i = 0; i < 4; i++) await sample(); // the tick at 2000 shows it, 2500 hides it
     services.appData.user.notices = [];
     for (let i = 0; i < 4; i++) await sample();
@@ -266,7 +268,7 @@ describe('ReminderWatcher', () => {
   it('a "no message" answer does not hide the blink of pending notices', async () => {
     await start(at('07:00:00'));
     services.user.signedIn = true;
-    services.appData.user.notices.push({ drug: '甲药', time: '08:00', nickname: '爸爸' });
+    services.appData.user.notices.push({ drug: '甲药', time: '08:00', nickname: '爸爸', phone: '13800000000' });
     watcher.tick();
     watcher.handleMessage({ message: 'no' });
     expect(watcher.markerVisible).toBe(true);
@@ -321,7 +323,7 @@ describe('ReminderWatcher without the network, and with doses scheduled on the p
     await runTo(at('07:59:59.2'), failing);
     expect(services.notifications.shown).toEqual([]);
     await runTo(at('08:00:00.2'), failing);
-    expect(services.appData.user.notices).toEqual([{ drug: '阿司匹林', time: '08:00', nickname: '爸爸' }]);
+    expect(services.appData.user.notices).toEqual([{ drug: '阿司匹林', time: '08:00', nickname: '爸爸', phone: A }]);
     await runTo(at('08:01:00.2'), failing);
     expect(services.notifications.shown.map((n) => n.title)).toEqual(['您的爸爸用药时间到了']);
   });
@@ -368,6 +370,18 @@ describe('ReminderWatcher without the network, and with doses scheduled on the p
     await runTo(at('08:00:01.5'), failing);
     expect(services.appData.user.notices).toEqual([]);
     expect(services.notifications.shown).toEqual([]);
+  });
+
+  it("the first number's notices and offered doses are not the next number's after he signs in", async () => {
+    await startApp(at('07:59:00.2'), new Map([['phone', A]]));
+    await runTo(at('08:00:00.2'), answering([row()]));
+    expect(services.appData.user.notices.map((n) => [n.drug, n.phone])).toEqual([['阿司匹林', A]]);
+    expect(services.doses.offered.map((d) => d.drug)).toEqual(['阿司匹林']);
+
+    await services.user.signIn(B);
+    watcher.restart();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([services.appData.user.notices, services.doses.offered]).toEqual([[], []]);
   });
 
   it("another number signing in never sees the first number's plans, on screen or on the phone", async () => {

@@ -217,6 +217,7 @@ export class ReminderWatcher {
   private async phoneArrived(read: number, value: string | null): Promise<void> {
     if (read !== this.phoneRead) return;
     if (value !== this.phone) {
+      this.dropNoticesOfOthers(value);
       this.plans = undefined;
       this.plansDigest = undefined;
       // Nothing the last number's doses were to bring stays on the phone's schedule.
@@ -241,6 +242,17 @@ export class ReminderWatcher {
     // number (another number's plans were just dropped), nothing of the last number stays due.
     await this.scheduler.update(kept?.plans ?? []);
     this.scheduleAfterReminders();
+  }
+
+  /**
+   * Another number is on the phone: the last one's notices and the doses its sheet offers are
+   * his alone, so they go (his reminders on the phone's schedule go on until they are replaced).
+   */
+  private dropNoticesOfOthers(phone: string | null): void {
+    const user = this.services.appData.user;
+    user.notices = user.notices.filter((entry) => entry.phone === (phone ?? ''));
+    if (user.notices.length === 0) this.marker.noticeBlink = false;
+    this.services.doses.closeSheet();
   }
 
   private takePlans(plans: MedicationPlan[], now: number): void {
@@ -289,7 +301,12 @@ export class ReminderWatcher {
 
   private raise({ at, plan }: DueReminder): void {
     const time = localTimeText(at);
-    const entry: NoticeEntry = { drug: String(plan.drug ?? ''), time, nickname: String(plan.nickname ?? '') };
+    const entry: NoticeEntry = {
+      drug: String(plan.drug ?? ''),
+      time,
+      nickname: String(plan.nickname ?? ''),
+      phone: this.phone ?? '',
+    };
     this.services.appData.user.notices.push(entry);
     // The in-app sheet adds it to the doses it offers, unless it was answered ahead (in today's doses).
     const answerable = doseOf(plan, at);

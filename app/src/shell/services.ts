@@ -62,7 +62,7 @@ export function createServices(
     camera: markRaw(ports.camera),
     elder: reactive(new ElderMode(ports.store)) as ElderMode,
     documents: markRaw(ports.documents),
-    doses: markRaw(new DoseLog(server, ports.store, extensions)),
+    doses: markRaw(new DoseLog(server, ports.store, extensions, user)),
   };
 }
 

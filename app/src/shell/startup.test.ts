@@ -108,3 +108,24 @@ describe('start-up', () => {
     },
   );
 });
+
+describe('start-up: voice notes kept before they were kept per number', () => {
+  it.each([
+    ['signed in', [{ one: 'false' }], { [`audiolist:${profile.userid}`]: '[{"time1":"x"}]' }],
+    ['signed out', [{ one: 'true' }], { audiolist: '[{"time1":"x"}]' }],
+  ])("become the stored number's only when the server says it is %s", async (_case, answer, expected) => {
+    const s = await started({ phone: profile.userid });
+    s.localStore.setItem('audiolist', '[{"time1":"x"}]');
+    s.localStore.setItem('nickname', '小明');
+    s.server.last(36).answer(answer);
+    expect(
+      Object.fromEntries(
+        ['audiolist', `audiolist:${profile.userid}`].flatMap((k) => {
+          const v = s.localStore.getItem(k);
+          return v === null ? [] : [[k, v]];
+        }),
+      ),
+    ).toEqual(expected);
+    expect(s.localStore.getItem('nickname')).toBe('小明');
+  });
+});

@@ -2,10 +2,19 @@
  * Start-up, once the platform is ready: the shell's chrome first (status bar, splash screen,
  * back-button policy), then the tab container's part: NavService gets the root stack and the
  * tabs, and the stored phone number's profile (operation 2) and sign-in flag (operation 36)
- * fill `AppData` and the signed-in state as their answers arrive, in whatever order.
+ * fill `AppData` and the signed-in state as their answers arrive, in whatever order. Voice notes
+ * kept before they were kept per number become those of the number the server says is signed in.
  */
-import type { AppData, NavService, RootStack, Server, SignedInUser, TabContainer } from '../core';
-import type { AppChrome } from '../platform/ports';
+import {
+  adoptUnownedVoiceNotes,
+  type AppData,
+  type NavService,
+  type RootStack,
+  type Server,
+  type SignedInUser,
+  type TabContainer,
+} from '../core';
+import type { AppChrome, LocalStore } from '../platform/ports';
 
 /** Fully transparent (alpha, red, green, blue). */
 export const STATUS_BAR_COLOR = '#00FFFFFF';
@@ -15,6 +24,7 @@ export interface StartUpDeps {
   nav: NavService;
   server: Server;
   user: SignedInUser;
+  localStore: LocalStore;
   chrome: AppChrome;
   stack: RootStack;
   tabs: TabContainer;
@@ -48,6 +58,7 @@ export async function startUp(d: StartUpDeps): Promise<void> {
       (rows) => {
         const row = Array.isArray(rows) ? rows[0] : undefined;
         if (row) signedIn.signedIn = row.one === 'false';
+        if (signedIn.signedIn && signedIn.phone) adoptUnownedVoiceNotes(d.localStore, signedIn.phone);
         checked();
       },
       () => checked(),

@@ -273,7 +273,7 @@ describe('HomePage', () => {
     // The watcher the shell runs beside the home tab lights the marker.
     const watcher = new ReminderWatcher(services);
     onTestFinished(() => watcher.stop());
-    services.appData.user.notices.push({ drug: '阿司匹林', time: '08:00', nickname: '爸爸' });
+    services.appData.user.notices.push({ drug: '阿司匹林', time: '08:00', nickname: '爸爸', phone: '13800000000' });
     watcher.restart();
     page.willEnter();
     await settle();

@@ -15,6 +15,8 @@ export const INCOMPLETE = '请完善个人信息';
 export const SAVED = '提交成功';
 export const SAVE_FAILED = '保存失败，请重试';
 export const SIGN_OUT_FAILED = '退出登录失败，请重试';
+/** Asked before signing out: the reminders of the family go on until another number signs in. */
+export const SIGN_OUT_QUESTION = '退出后，本机仍会按时提醒家人用药，直到其他账号登录。确定退出？';
 export const PICTURE_BUTTONS = ['从相册选择', '拍照', '取消'] as const;
 export const GENDERS = ['男', '女'] as const;
 export const NICKNAME_MAX = fieldMax(27, 'nickname');
@@ -117,11 +119,20 @@ export class ProfileSettingsPage implements PageMoments {
     }
   }
 
-  /** "退出登录": the server is told (35) first; only then is the user signed out on the phone. */
+  /**
+   * "退出登录": asked first (what follows is said); then the server is told (35), and only then
+   * is the user signed out on the phone.
+   */
   signOut(): void {
     if (this.signingOut) return;
     this.signingOut = true;
-    void this.sendSignOut();
+    void this.services.dialogs.confirm(SIGN_OUT_QUESTION).then(
+      (sure) => {
+        if (sure) void this.sendSignOut();
+        else this.signingOut = false;
+      },
+      () => (this.signingOut = false),
+    );
   }
 
   private async load(): Promise<void> {

@@ -204,10 +204,31 @@ describe('ProfileSettingsPage', () => {
   });
 
   describe('signing out', () => {
+    it('asks first; "否" leaves the user signed in and asks again at the next tap', async () => {
+      await open();
+      page.signOut();
+      page.signOut();
+      await settle();
+      expect(services.dialogs.current).toMatchObject({
+        kind: 'confirm',
+        title: '退出后，本机仍会按时提醒家人用药，直到其他账号登录。确定退出？',
+        buttons: ['否', '是'],
+      });
+      expect(services.server.of(35)).toEqual([]);
+      services.dialogs.tap('否');
+      await settle();
+      expect([services.server.of(35), services.user.signedIn, page.signingOut]).toEqual([[], true, false]);
+      page.signOut();
+      await settle();
+      expect(services.dialogs.titles).toHaveLength(2);
+    });
+
     it('sends 35, then signs out on the phone, keeps "phone" and selects the home tab', async () => {
       await open();
       page.signOut();
       page.signOut();
+      await settle();
+      services.dialogs.tap('是');
       await settle();
       expect(services.server.of(35).map((r) => r.fields)).toEqual([{ userid: NUMBER, one: true }]);
       expect(services.appData.user.portrait).toBe(OLD_PICTURE);
@@ -229,9 +250,11 @@ describe('ProfileSettingsPage', () => {
       await open();
       page.signOut();
       await settle();
+      services.dialogs.tap('是');
+      await settle();
       services.server.last(35).fail({ kind: 'status', status: 500 });
       await settle();
-      expect(services.dialogs.titles).toEqual(['退出登录失败，请重试']);
+      expect(services.dialogs.titles.at(-1)).toBe('退出登录失败，请重试');
       expect(services.user.signedIn).toBe(true);
       expect(services.appData.user).toMatchObject({ portrait: OLD_PICTURE, nickname: '老王' });
       expect(services.store.data.has('img')).toBe(false);
@@ -244,6 +267,8 @@ describe('ProfileSettingsPage', () => {
       await settle();
       services.server.last(2).fail();
       page.signOut();
+      await settle();
+      services.dialogs.tap('是');
       await settle();
       expect(services.server.last(35).fields).toEqual({ userid: NUMBER, one: true });
     });

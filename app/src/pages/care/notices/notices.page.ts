@@ -32,6 +32,11 @@ export class NoticesPage implements PageMoments {
 
   willEnter(): void {
     const user = this.services.appData.user;
+    // Only the notices of the number on the phone: those of a number signed in before are his.
+    const phone = this.services.user.phone ?? '';
+    if (user.notices.some((entry) => entry.phone !== phone)) {
+      user.notices = user.notices.filter((entry) => entry.phone === phone);
+    }
     // The same list, not a copy: notices raised while the screen is open appear at once.
     if (user.notices.length > 0) this.notices = user.notices;
   }

@@ -3,13 +3,19 @@ import { TAB_MESSAGES, type NoticeEntry } from '../../../core';
 import { makeServices, type TestServices } from '../../../../test/fakes';
 import { NoticesPage } from './notices.page';
 
-const notice = (drug: string, nickname: string, time = '08:00'): NoticeEntry => ({ drug, time, nickname });
+const A = '13800000001';
+const notice = (drug: string, nickname: string, time = '08:00', phone = A): NoticeEntry => ({
+  drug,
+  time,
+  nickname,
+  phone,
+});
 
 describe('NoticesPage', () => {
   let services: TestServices;
 
   beforeEach(() => {
-    services = makeServices();
+    services = makeServices({ phone: A });
   });
 
   /** Pushes a fresh notice list and shows it, as the navigation layer does. */
@@ -18,6 +24,18 @@ describe('NoticesPage', () => {
     page.willEnter();
     return page;
   }
+
+  beforeEach(() => services.user.ready);
+
+  it("shows another number none of the last number's notices, and they are gone for good", async () => {
+    const user = services.appData.user;
+    user.notices.push(notice('甲药', '爸爸'), notice('乙药', '妈妈'));
+    await services.user.signIn('13900000002');
+    user.notices.push(notice('丙药', '奶奶', '08:01', '13900000002'));
+    expect(open().notices.map((e) => e.drug)).toEqual(['丙药']);
+    await services.user.signIn(A);
+    expect(open().notices).toEqual([]);
+  });
 
   it("lists the watcher's notices in order, with those raised while open, and is empty on the next visit", () => {
     const user = services.appData.user;

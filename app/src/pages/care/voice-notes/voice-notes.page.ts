@@ -1,4 +1,5 @@
 import {
+  audioListKey,
   localDateText,
   pad2,
   type BackPolicy,
@@ -20,9 +21,8 @@ export interface AdviceNote {
   time1: string;
 }
 
-export const AUDIO_LIST_KEY = 'audiolist';
-/** Where a stored list that could not be read is kept before the first write over it. */
-export const UNREADABLE_AUDIO_LIST_KEY = 'audiolist.unreadable';
+/** Where a stored list that could not be read is kept before the first write over it (after its own key). */
+export const UNREADABLE_SUFFIX = '.unreadable';
 export const NAME_PLACEHOLDER = '请输入该医嘱名称';
 export const NO_MICROPHONE = '无法使用麦克风';
 export const NOT_SAVED = '录音保存失败';
@@ -53,6 +53,8 @@ export class VoiceNotesPage implements PageMoments {
 
   /** The stored notes, newest first. */
   notes: AdviceNote[] = [];
+  /** The stored notes were read: until then the list is not said to be empty. */
+  listRead = false;
   /** A recording is under way (the record control stops it). */
   isRecording = false;
   /** The name given to the recording under way. */
@@ -78,15 +80,21 @@ export class VoiceNotesPage implements PageMoments {
   private ticker?: ReturnType<typeof setInterval>;
   /** The stored text that could not be read, until it is put aside. */
   private unreadable: string | null = null;
+  /** The key of the notes shown: those of the number on the phone. */
+  private storeKey = audioListKey(null);
 
   constructor(
     private readonly services: PageServices,
     _params: PageParams,
   ) {}
 
-  willEnter(): void {
+  async willEnter(): Promise<void> {
     this.shown = true;
-    const text = this.services.localStore.getItem(AUDIO_LIST_KEY);
+    // The notes are those of the number on the phone: another number's are never read.
+    await this.services.user.ready;
+    this.storeKey = audioListKey(this.services.user.phone);
+    const text = this.services.localStore.getItem(this.storeKey);
+    this.listRead = true;
     if (!text) return;
     const notes = parseNotes(text);
     if (notes) {
@@ -222,14 +230,12 @@ export class VoiceNotesPage implements PageMoments {
   private save(): void {
     const store = this.services.localStore;
     if (this.unreadable !== null) {
-      const kept = store.getItem(UNREADABLE_AUDIO_LIST_KEY);
-      const key =
-        kept === null || kept === this.unreadable
-          ? UNREADABLE_AUDIO_LIST_KEY
-          : `${UNREADABLE_AUDIO_LIST_KEY}.${Date.now()}`;
+      const asideKey = this.storeKey + UNREADABLE_SUFFIX;
+      const kept = store.getItem(asideKey);
+      const key = kept === null || kept === this.unreadable ? asideKey : `${asideKey}.${Date.now()}`;
       store.setItem(key, this.unreadable);
       this.unreadable = null;
     }
-    store.setItem(AUDIO_LIST_KEY, JSON.stringify(this.notes));
+    store.setItem(this.storeKey, JSON.stringify(this.notes));
   }
 }

@@ -12,9 +12,19 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function open(services: TestServices) {
+const NUMBER = '13800000001';
+const KEY = `audiolist:${NUMBER}`;
+
+/** The services of a phone on which `NUMBER` is signed in. */
+function phoneOf(number = NUMBER): TestServices {
+  const services = makeServices();
+  services.store.data.set('phone', number);
+  return services;
+}
+
+async function open(services: TestServices) {
   const page = new VoiceNotesPage(services, {});
-  page.willEnter();
+  await page.willEnter();
   return page;
 }
 
@@ -29,15 +39,15 @@ async function record(page: VoiceNotesPage, services: TestServices, name: string
   await page.toggleRecording();
 }
 
-const stored = (services: TestServices) =>
-  JSON.parse(services.localStore.getItem('audiolist') ?? 'null') as AdviceNote[];
+const stored = (services: TestServices) => JSON.parse(services.localStore.getItem(KEY) ?? 'null') as AdviceNote[];
 
 describe('VoiceNotesPage: recording', () => {
   it('asks for a name, records, and lists the note with its length rounded up', async () => {
-    const services = makeServices();
+    const services = phoneOf();
     services.appData.user.backMinimises = true;
     const page = new VoiceNotesPage(services, {});
     new ScreenMoments(page, backTargetOf(page, services.appData)).receive('willEnter');
+    await settle();
     expect(services.appData.user.backMinimises).toBe(false);
     expect([page.notes, page.isRecording]).toEqual([[], false]);
 
@@ -75,15 +85,15 @@ describe('VoiceNotesPage: recording', () => {
     [3000, 3],
     [1, 1],
   ])('a recording of %i ms lasts %i s', async (ms, seconds) => {
-    const services = makeServices();
-    const page = open(services);
+    const services = phoneOf();
+    const page = await open(services);
     await record(page, services, '', ms);
     expect(page.notes[0]!.time).toBe(seconds);
   });
 
   it('lists two notes newest first, in the same order after reopening', async () => {
-    const services = makeServices();
-    const page = open(services);
+    const services = phoneOf();
+    const page = await open(services);
     await record(page, services, 'A', 1000);
     await record(page, services, 'B', 2000);
     expect(page.notes.map((n) => [n.record_name, n.time])).toEqual([
@@ -91,13 +101,13 @@ describe('VoiceNotesPage: recording', () => {
       ['A', 1],
     ]);
     page.willLeave();
-    const again = open(services);
+    const again = await open(services);
     expect(again.notes.map((n) => n.record_name)).toEqual(['B', 'A']);
   });
 
   it('a dismissed prompt starts nothing; a refused microphone says so and starts nothing', async () => {
-    const services = makeServices();
-    const page = open(services);
+    const services = phoneOf();
+    const page = await open(services);
     void page.toggleRecording();
     void page.toggleRecording(); // a second tap while the prompt is open
     await settle();
@@ -114,9 +124,9 @@ describe('VoiceNotesPage: recording', () => {
   });
 
   it('leaving while recording stops it, removes its file, and adds nothing', async () => {
-    const services = makeServices();
-    services.localStore.setItem('audiolist', '[]');
-    const page = open(services);
+    const services = phoneOf();
+    services.localStore.setItem(KEY, '[]');
+    const page = await open(services);
     void page.toggleRecording();
     await settle();
     services.dialogs.tap('确定', { text: 'x' });
@@ -125,14 +135,14 @@ describe('VoiceNotesPage: recording', () => {
     page.didLeave();
     await settle();
     expect(services.voice.recordings[0]!.state).toBe('cancelled');
-    expect([page.isRecording, page.notes, services.localStore.getItem('audiolist')]).toEqual([false, [], '[]']);
+    expect([page.isRecording, page.notes, services.localStore.getItem(KEY)]).toEqual([false, [], '[]']);
   });
 });
 
 describe('VoiceNotesPage: playing', () => {
   async function twoNotes() {
-    const services = makeServices();
-    const page = open(services);
+    const services = phoneOf();
+    const page = await open(services);
     await record(page, services, 'A', 1000);
     await record(page, services, 'B', 1000);
     const [b, a] = page.notes as [AdviceNote, AdviceNote];
@@ -184,21 +194,42 @@ describe('VoiceNotesPage: the stored list', () => {
   it.each([['{not json'], ['{"time":1}'], ['[1,2]']])(
     'an unreadable list %s shows empty, and is kept aside before the first write',
     async (text) => {
-      const services = makeServices();
-      services.localStore.setItem('audiolist', text);
-      const page = open(services);
+      const services = phoneOf();
+      services.localStore.setItem(KEY, text);
+      const page = await open(services);
       expect(page.notes).toEqual([]);
-      expect(services.localStore.getItem('audiolist')).toBe(text);
+      expect(services.localStore.getItem(KEY)).toBe(text);
       await record(page, services, 'A', 1000);
-      expect(services.localStore.getItem('audiolist.unreadable')).toBe(text);
+      expect(services.localStore.getItem(`${KEY}.unreadable`)).toBe(text);
       expect(stored(services).map((n) => n.record_name)).toEqual(['A']);
     },
   );
 
-  it('an empty stored value leaves the list empty', () => {
-    const services = makeServices();
-    services.localStore.setItem('audiolist', '');
-    expect(open(services).notes).toEqual([]);
+  it('an empty stored value leaves the list empty', async () => {
+    const services = phoneOf();
+    services.localStore.setItem(KEY, '');
+    expect((await open(services)).notes).toEqual([]);
+  });
+
+  it("are the signed-in number's own: another number on the same phone neither sees nor overwrites them", async () => {
+    const services = phoneOf();
+    services.localStore.setItem('nickname', '小明');
+    await record(await open(services), services, 'A 的医嘱', 1000);
+    const ofA = services.localStore.getItem(KEY);
+
+    const other = '13900000002';
+    await services.user.signIn(other);
+    const page = await open(services);
+    expect(page.notes).toEqual([]);
+    await record(page, services, 'B 的医嘱', 1000);
+    expect(services.localStore.getItem(KEY)).toBe(ofA);
+    const ofB = JSON.parse(services.localStore.getItem(`audiolist:${other}`) ?? 'null') as AdviceNote[];
+    expect(ofB.map((n) => n.record_name)).toEqual(['B 的医嘱']);
+    expect(services.localStore.getItem('audiolist')).toBeNull();
+    expect(services.localStore.getItem('nickname')).toBe('小明');
+
+    await services.user.signIn(NUMBER);
+    expect((await open(services)).notes.map((n) => n.record_name)).toEqual(['A 的医嘱']);
   });
 
   it('names files by the local date and time to the millisecond', () => {
