@@ -12,6 +12,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 
+/** The run under way, ended with this script (with its own children: its process group). */
+let current: ChildProcess | undefined;
+
 /** Runs a command to its end (asynchronously, so that a signal still ends this script and its busy load). */
 function runOnce(
   command: string,
@@ -19,7 +22,8 @@ function runOnce(
   env: NodeJS.ProcessEnv,
 ): Promise<{ status: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    current = child;
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -42,6 +46,13 @@ for (let k = 0; k < hogCount; k++) {
 }
 const endHogs = () => {
   for (const hog of hogs) hog.kill('SIGKILL');
+  if (current?.pid !== undefined && current.exitCode === null) {
+    try {
+      process.kill(-current.pid, 'SIGINT'); // the runner then stops its own web server too
+    } catch {
+      // already gone
+    }
+  }
 };
 process.on('exit', endHogs);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
