@@ -2,9 +2,11 @@
  * Start-up, once the platform is ready: the shell's chrome first (status bar, splash screen,
  * back-button policy), then the tab container's part: NavService gets the root stack and the
  * tabs, and the stored phone number's profile (operation 2) and sign-in flag (operation 36)
- * fill `AppData` and the signed-in state as their answers arrive, in whatever order.
+ * fill `AppData` and the signed-in state as their answers arrive, in whatever order. Without an
+ * answer to 36 the last known state stays, and 36 is asked again once the change feed is back.
  */
 import type { AppData, NavService, RootStack, Server, SignedInUser, TabContainer } from '../core';
+import type { ChangeFeed } from '../core/change-feed';
 import type { AppChrome } from '../platform/ports';
 
 /** Fully transparent (alpha, red, green, blue). */
@@ -15,6 +17,7 @@ export interface StartUpDeps {
   nav: NavService;
   server: Server;
   user: SignedInUser;
+  feed: Pick<ChangeFeed, 'onNews'>;
   chrome: AppChrome;
   stack: RootStack;
   tabs: TabContainer;
@@ -41,16 +44,28 @@ export async function startUp(d: StartUpDeps): Promise<void> {
     user.nickname = row.nickname ?? '';
     user.profilePhone = row.userid ?? '';
   });
-  signedIn.checked = new Promise<void>((checked) =>
-    d.server.post(
+  signedIn.checked = askSignInState(d.server, signedIn, userid);
+  // Back from an outage: what the server says now replaces the last known state.
+  d.feed.onNews((news) => {
+    if (news.reconnected && signedIn.unanswered) void askSignInState(d.server, signedIn, signedIn.phone ?? '');
+  });
+}
+
+/** Operation 36 for `userid`; settles with its answer or its failure. */
+function askSignInState(server: Server, user: SignedInUser, userid: string): Promise<void> {
+  return new Promise<void>((settled) =>
+    server.post(
       36,
       { userid },
       (rows) => {
         const row = Array.isArray(rows) ? rows[0] : undefined;
-        if (row) signedIn.signedIn = row.one === 'false';
-        checked();
+        if (row) user.confirm(row.one === 'false');
+        settled();
       },
-      () => checked(),
+      () => {
+        user.unreachable();
+        settled();
+      },
     ),
   );
 }
