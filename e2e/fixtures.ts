@@ -272,7 +272,7 @@ export const test = base.extend<AppFixtures & { sessionBook: SessionBook }>({
   register: async ({ api, sessionBook }, use) => {
     await use(async (phone) => {
       const token = await sessionBook.open(phone);
-      // Registration uses its session up: it signs nobody in.
+      // The session stays open on the server (the new user is signed in with it); the tests forget it.
       await api(26, { userid: phone }, { token });
       sessionBook.tokens.delete(phone);
       if (sessionBook.last === token) sessionBook.last = undefined;
