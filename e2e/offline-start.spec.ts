@@ -37,8 +37,16 @@ test('started without network, the Me tab keeps the signed-in view with 网络�
 
   // The network comes back: once the change feed is up again, the server is asked and the note goes.
   offline = false;
-  await page.clock.runFor(65_000);
-  await expect(me.getByText('网络异常', { exact: true })).toHaveCount(0, { timeout: 15_000 });
+  // A second at a time: a longer jump would run out the time limits of the requests under way.
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(1000);
+        return me.getByText('网络异常', { exact: true }).count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(0);
   expect(asked).toBeGreaterThan(askedOffline);
   await expect(me.getByAltText('头像')).toBeVisible();
   await expect(me.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
