@@ -52,7 +52,7 @@ export interface AppFixtures {
    * "1980-01-01").
    */
   signIn: (phone?: string, options?: { nickname?: string }) => Promise<string>;
-  /** Registers the number on the server (a code verified through 103); signs nobody in. */
+  /** Registers the number on the server (a code verified through 103); its session is forgotten, so the phone holds none. */
   register: (phone: string) => Promise<void>;
   /** Opens a session for the number as the app does: a code, read from the development sender's file, verified. */
   openSession: (phone: string) => Promise<string>;
