@@ -102,7 +102,7 @@ test('a photo with an EXIF orientation is taken upright, 150 × 150, as JPEG', a
   });
 });
 
-test('a newcomer registers, signs in, sets his photo and profile, signs out and in again, and sends feedback', async ({
+test('a newcomer registers and is signed in, sets his photo and profile, signs out and in again, and sends feedback', async ({
   page,
   phone,
   api,
@@ -114,16 +114,18 @@ test('a newcomer registers, signs in, sets his photo and profile, signs out and 
   await page.clock.install({ time: new Date('2026-03-10T09:00:00+08:00') });
   await openApp();
 
-  // Registration: the code of the second row; success signs nobody in.
+  // Registration: the code of the second row; the session it opened signs the newcomer in, on the Me tab.
   await page.getByRole('tab', { name: '个人' }).click();
   await front(page).getByRole('button', { name: '注册', exact: true }).click();
   await expect(front(page).locator('ion-title')).toHaveText('注册');
   await typeCode(page, phone, 1, '输入验证码', codeOf);
   await front(page).getByRole('button', { name: '注册', exact: true }).click();
   await tapOk(page, '注册成功');
-  await expect(front(page).getByRole('button', { name: '登录', exact: true })).toBeVisible();
-
-  await signInThroughScreens(page, phone, codeOf);
+  await expect(page.getByRole('tab', { name: '个人', selected: true })).toBeVisible();
+  await expect(front(page).getByAltText('头像')).toBeVisible();
+  await expect(front(page).getByText('意见与反馈')).toBeVisible();
+  await expect(front(page).getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.phone'))).toBe(phone);
 
   // The settings: photo, nickname, gender, birthday; saved.
   await page.getByRole('tab', { name: '个人' }).click();
@@ -232,6 +234,37 @@ test('a refused sign-in is told and signs nobody in; "登录成功" closed by th
   await expect(page.getByRole('tab', { name: '个人', selected: true })).toBeVisible();
   await expect(front(page).getByRole('button', { name: '设置', exact: true })).toBeVisible();
   await expect(front(page).getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
+});
+
+test('a code asked for too soon is refused with the wait the server gives, counted down on the button', async ({
+  page,
+  phone,
+  openApp,
+}) => {
+  await page.clock.install({ time: new Date('2026-03-10T09:00:00+08:00') });
+  // The server refuses the code as it does right after another one for the same number.
+  await page.route(
+    (url) => url.searchParams.get('check') === '1',
+    (route) =>
+      route.fulfill({
+        status: 429,
+        headers: { 'Retry-After': '37' },
+        contentType: 'application/json',
+        body: '{"error":"a code was sent to this number just now"}',
+      }),
+  );
+  await openApp();
+  await page.getByRole('tab', { name: '个人' }).click();
+  await front(page).getByRole('button', { name: '登录', exact: true }).click();
+  const login = front(page);
+  await login.getByPlaceholder('请输入手机号').fill(phone);
+  await login.getByRole('button', { name: '获取验证码' }).click();
+  await tapOk(page, '获取验证码太频繁，请稍后再试');
+  await expect(login.getByRole('button', { name: '37s' })).toBeVisible();
+  await page.clock.runFor(36_000);
+  await expect(login.getByRole('button', { name: '1s' })).toBeVisible();
+  await page.clock.runFor(1000);
+  await expect(login.getByRole('button', { name: '获取验证码' })).toBeVisible();
 });
 
 test('the feedback area takes pasted content as plain text with its line breaks, and its hint follows the text', async ({

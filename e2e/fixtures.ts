@@ -52,7 +52,7 @@ export interface AppFixtures {
    * "1980-01-01").
    */
   signIn: (phone?: string, options?: { nickname?: string }) => Promise<string>;
-  /** Registers the number on the server (a code verified through 103); signs nobody in. */
+  /** Registers the number on the server (a code verified through 103); its session is forgotten, so the phone holds none. */
   register: (phone: string) => Promise<void>;
   /** Opens a session for the number as the app does: a code, read from the development sender's file, verified. */
   openSession: (phone: string) => Promise<string>;
@@ -272,7 +272,7 @@ export const test = base.extend<AppFixtures & { sessionBook: SessionBook }>({
   register: async ({ api, sessionBook }, use) => {
     await use(async (phone) => {
       const token = await sessionBook.open(phone);
-      // Registration uses its session up: it signs nobody in.
+      // The session stays open on the server (the new user is signed in with it); the tests forget it.
       await api(26, { userid: phone }, { token });
       sessionBook.tokens.delete(phone);
       if (sessionBook.last === token) sessionBook.last = undefined;

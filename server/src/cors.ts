@@ -28,6 +28,8 @@ export class CorsPolicy {
     reply.header('Vary', 'Origin');
     const allowed = this.allowOrigin(origin);
     if (allowed !== undefined) reply.header('Access-Control-Allow-Origin', allowed);
+    // The code request's wait, which the app counts down.
+    if (allowed !== undefined) reply.header('Access-Control-Expose-Headers', 'Retry-After');
   }
 
   /** Answers preflight requests for a path (only needed for non-simple requests). */

@@ -324,6 +324,7 @@ describe('the picture check on the wire', () => {
     expect(failure).toEqual({
       kind: 'status',
       status: 429,
+      retryAfterSeconds: expect.any(Number),
       message: expect.stringContaining('picture check'),
       challenge: {
         error: failure.message,

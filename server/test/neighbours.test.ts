@@ -199,7 +199,8 @@ const cases: WriteCase[] = [
     name: '26 registers one new user',
     prepare: async (server) => void (await server.requestCode('13700000009')),
     write: (server) => post(server, 26, { userid: '13700000009' }),
-    expected: () => ['users +'],
+    // The session its code opened stays: the new user is signed in with it.
+    expected: () => ['sessions +', 'users +'],
   },
   {
     name: '27 changes one profile',

@@ -91,14 +91,15 @@ describe('codes and sessions', () => {
     expect((await verify('12345', '123456')).status).toBe(400);
   });
 
-  it('registers a new number in its verified session only: registering signs nobody in', async () => {
+  it('registers a new number in its verified session only, which stays open: the new user is signed in', async () => {
     const token = await openSession(newNumber);
     expect((await server.post(26, { userid: newNumber }, null)).status).toBe(401);
     expect((await server.post(26, { userid: otherUser }, { token })).status).toBe(403);
     expect((await server.post(26, { userid: newNumber }, { token })).status).toBe(200);
     expect((await server.requestCode(newNumber)).json()).toHaveLength(1);
-    expect((await server.post(36, { userid: newNumber }, { token })).json()).toEqual([{ one: 'true' }]);
-    expect((await server.post(2, { userid: newNumber }, { token })).status).toBe(401);
+    expect((await server.post(36, { userid: newNumber }, { token })).json()).toEqual([{ one: 'false' }]);
+    expect((await server.post(2, { userid: newNumber }, { token })).status).toBe(200);
+    expect((await server.post(35, { userid: newNumber, one: false }, { token })).status).toBe(200);
   });
 
   it('signs in on several phones; signing out on one ends that session only', async () => {

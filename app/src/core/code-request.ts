@@ -203,11 +203,14 @@ export class VerificationCode {
       return;
     }
     this.pictureCheck = undefined;
+    // Too soon after the last code (a registration's, say): the button counts down the wait the server asked for.
+    const wait = failure.kind === 'status' && failure.status === 429 ? failure.retryAfterSeconds : undefined;
+    if (wait !== undefined && wait > 0) this.startCountdown(wait);
     void this.services.dialogs.alert(codeFailureMessage(failure));
   }
 
-  private startCountdown(): void {
-    this.endsAt = Date.now() + COUNTDOWN_SECONDS * 1000;
+  private startCountdown(seconds = COUNTDOWN_SECONDS): void {
+    this.endsAt = Date.now() + seconds * 1000;
     this.tick();
   }
 

@@ -271,7 +271,7 @@ describe('the code request and its picture check', () => {
       'a check asked',
       JSON.stringify(CHECK),
       { status: 429, headers: { 'Retry-After': '3539' } },
-      { kind: 'status', status: 429, message: CHECK.error, challenge: CHECK },
+      { kind: 'status', status: 429, retryAfterSeconds: 3539, message: CHECK.error, challenge: CHECK },
     ],
     [
       'a wrong answer, with the next picture',
@@ -292,6 +292,18 @@ describe('the code request and its picture check', () => {
       { kind: 'status', status: 429, message: 'x' },
     ],
     ['a refusal that is not JSON', 'Too Many Requests', { status: 429 }, { kind: 'status', status: 429 }],
+    [
+      'a plain refusal with the wait in seconds',
+      '{"error":"too many codes"}',
+      { status: 429, headers: { 'Retry-After': '47' } },
+      { kind: 'status', status: 429, retryAfterSeconds: 47, message: 'too many codes' },
+    ],
+    [
+      'a wait that cannot be read is left out',
+      '{"error":"too many codes"}',
+      { status: 429, headers: { 'Retry-After': 'soon' } },
+      { kind: 'status', status: 429, message: 'too many codes' },
+    ],
   ])('%s reaches the failure handler', async (_case, body, init, failure) => {
     const { outcome } = await ask(reply(body, init));
     expect(outcome).toStrictEqual(failure);

@@ -38,6 +38,8 @@ export interface RequestFailure {
   status?: number;
   /** The server's own words (`{"error": …}`), when it gave any. */
   message?: string;
+  /** The seconds the server asks to wait before trying again (its Retry-After), when it said. */
+  retryAfterSeconds?: number;
   /** A code request refused with a picture check to answer instead (429 with `challenge` and `svg`). */
   challenge?: CodeChallenge;
 }
@@ -298,9 +300,20 @@ async function readAnswer(response: Response, form: AnswerForm, shape: AnswerSha
   return { ok: true, value };
 }
 
+/** Retry-After in whole seconds: a number of seconds, or a date from now; undefined when absent or unreadable. */
+function retryAfterSeconds(value: string | null): number | undefined {
+  if (value === null || value.trim() === '') return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - Date.now()) / 1000));
+}
+
 /** The failure of an error status: the server's words, and the picture check where one may come. */
 async function refusal(response: Response, readsChallenge: boolean): Promise<RequestFailure> {
   const failure: RequestFailure = { kind: 'status', status: response.status };
+  const retryAfter = retryAfterSeconds(response.headers.get('retry-after'));
+  if (retryAfter !== undefined) failure.retryAfterSeconds = retryAfter;
   let body: unknown;
   try {
     body = JSON.parse(await response.text());

@@ -3,6 +3,7 @@ import { makeServices, settle } from '../../test/fakes';
 import { DEFAULT_PORTRAIT } from '../core';
 import { STATUS_BAR_COLOR, startUp } from './startup';
 import { FakeChrome } from './shell-fakes';
+import type { FeedListener } from '../core/change-feed';
 
 async function started(stored: Record<string, string> = {}) {
   const services = makeServices(stored);
@@ -15,9 +16,14 @@ async function started(stored: Record<string, string> = {}) {
     navInit.push(stack, tabs);
     init(stack, tabs);
   };
-  await startUp({ ...services, chrome, stack: services.stack, tabs: services.stack, onBackButton });
+  const feedListeners: FeedListener[] = [];
+  const feed = { onNews: (listener: FeedListener) => (feedListeners.push(listener), () => true) };
+  await startUp({ ...services, feed, chrome, stack: services.stack, tabs: services.stack, onBackButton });
   await settle();
-  return { ...services, chrome, navInit, onBackButton, record: services.appData.user };
+  const feedNews = (reconnected: boolean) => {
+    for (const listener of feedListeners) listener({ plans: true, unread: true, chat: false, reconnected });
+  };
+  return { ...services, chrome, navInit, onBackButton, feedNews, record: services.appData.user };
 }
 
 const profile = {
@@ -107,6 +113,54 @@ describe('start-up', () => {
       expect(checked).toBe(true);
     },
   );
+
+  describe('without an answer to operation 36', () => {
+    const phone = profile.userid;
+
+    it.each([
+      ['signed in', 'true', true],
+      ['signed out', 'false', false],
+      ['never answered', undefined, false],
+    ] as const)(
+      'keeps the state last known for the number (%s) and says the server was not asked',
+      async (_c, kept, shown) => {
+        const stored: Record<string, string> = { phone };
+        if (kept !== undefined) stored[`signedIn:${phone}`] = kept;
+        // What another number last heard is not this one's.
+        stored['signedIn:13900000002'] = 'true';
+        const s = await started(stored);
+        expect(s.user.signedIn).toBe(shown);
+        s.server.last(36).fail();
+        await settle();
+        expect(s.user).toMatchObject({ signedIn: shown, unanswered: true });
+      },
+    );
+
+    it('asks again when the change feed is back, and what the server says then is shown and kept', async () => {
+      const s = await started({ phone, [`signedIn:${phone}`]: 'true' });
+      s.server.last(36).fail();
+      await settle();
+      s.feedNews(false); // ordinary news does not ask
+      expect(s.server.of(36)).toHaveLength(1);
+      s.feedNews(true);
+      expect(s.server.of(36)).toHaveLength(2);
+      expect(s.server.last(36).fields).toEqual({ userid: phone });
+      s.server.last(36).answer([{ one: 'true' }]);
+      await settle();
+      expect(s.user).toMatchObject({ signedIn: false, unanswered: false });
+      expect(await s.store.get(`signedIn:${phone}`)).toBe('false');
+      expect(await s.store.get('signedIn:13900000002')).toBeNull();
+      s.feedNews(true); // answered: a later reconnection does not ask
+      expect(s.server.of(36)).toHaveLength(2);
+    });
+
+    it('an answer at start keeps the state for the next offline start', async () => {
+      const s = await started({ phone });
+      s.server.last(36).answer([{ one: 'false' }]);
+      await settle();
+      expect(await s.store.get(`signedIn:${phone}`)).toBe('true');
+    });
+  });
 });
 
 describe('start-up: voice notes kept before they were kept per number', () => {

@@ -2,8 +2,10 @@
  * Start-up, once the platform is ready: the shell's chrome first (status bar, splash screen,
  * back-button policy), then the tab container's part: NavService gets the root stack and the
  * tabs, and the stored phone number's profile (operation 2) and sign-in flag (operation 36)
- * fill `AppData` and the signed-in state as their answers arrive, in whatever order. Voice notes
- * kept before they were kept per number become those of the number the server says is signed in.
+ * fill `AppData` and the signed-in state as their answers arrive, in whatever order. Without an
+ * answer to 36 the last known state stays, and 36 is asked again once the change feed is back.
+ * Voice notes kept before they were kept per number become those of the number the server says
+ * is signed in.
  */
 import {
   adoptUnownedVoiceNotes,
@@ -14,6 +16,7 @@ import {
   type SignedInUser,
   type TabContainer,
 } from '../core';
+import type { ChangeFeed } from '../core/change-feed';
 import type { AppChrome, LocalStore } from '../platform/ports';
 
 /** Fully transparent (alpha, red, green, blue). */
@@ -25,6 +28,7 @@ export interface StartUpDeps {
   server: Server;
   user: SignedInUser;
   localStore: LocalStore;
+  feed: Pick<ChangeFeed, 'onNews'>;
   chrome: AppChrome;
   stack: RootStack;
   tabs: TabContainer;
@@ -51,17 +55,30 @@ export async function startUp(d: StartUpDeps): Promise<void> {
     user.nickname = row.nickname ?? '';
     user.profilePhone = row.userid ?? '';
   });
-  signedIn.checked = new Promise<void>((checked) =>
-    d.server.post(
+  signedIn.checked = askSignInState(d.server, signedIn, userid, d.localStore);
+  // Back from an outage: what the server says now replaces the last known state.
+  d.feed.onNews((news) => {
+    if (news.reconnected && signedIn.unanswered)
+      void askSignInState(d.server, signedIn, signedIn.phone ?? '', d.localStore);
+  });
+}
+
+/** Operation 36 for `userid`; settles with its answer or its failure. */
+function askSignInState(server: Server, user: SignedInUser, userid: string, localStore: LocalStore): Promise<void> {
+  return new Promise<void>((settled) =>
+    server.post(
       36,
       { userid },
       (rows) => {
         const row = Array.isArray(rows) ? rows[0] : undefined;
-        if (row) signedIn.signedIn = row.one === 'false';
-        if (signedIn.signedIn && signedIn.phone) adoptUnownedVoiceNotes(d.localStore, signedIn.phone);
-        checked();
+        if (row) user.confirm(row.one === 'false');
+        if (user.signedIn && user.phone) adoptUnownedVoiceNotes(localStore, user.phone);
+        settled();
       },
-      () => checked(),
+      () => {
+        user.unreachable();
+        settled();
+      },
     ),
   );
 }

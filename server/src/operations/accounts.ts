@@ -19,14 +19,14 @@ export const accountOperations = handlers<2 | 26 | 27 | 35 | 36 | 56>({
     ];
   },
 
-  // Registering needs a code for the number: issued to it (open wire), or verified through 103,
-  // whose session (checked to be that number's) is used for this and ends with it: registering
-  // signs nobody in. An existing number stays as it is.
-  26: async ({ userid }, { store, codes, authMode, sessions }, caller) => {
+  // Registering needs a code for the number: issued to it (open wire, where the code is used up
+  // and nobody is signed in), or verified through 103, whose session (checked to be that
+  // number's) is used for this and stays open: the new user is signed in with it. An existing
+  // number stays as it is.
+  26: async ({ userid }, { store, codes, authMode }, caller) => {
     if (authMode === 'session') {
       if (caller === undefined || userid === '') throw noValidCode();
       await store.users.register(userid);
-      await sessions.end(caller);
       return doneText;
     }
     if (!(await codes.useCode(userid))) throw noValidCode();

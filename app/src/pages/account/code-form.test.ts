@@ -140,6 +140,22 @@ describe.each(SCREENS)('the number and code form of $name', (screen) => {
       expect(services.server.codeRequests).toHaveLength(2);
     });
 
+    it('a refusal that says how long to wait counts those seconds down before a new code may be asked for', () => {
+      page.typePhone(NUMBER);
+      page.requestCode();
+      services.server.codeRequests[0]!.fail({ kind: 'status', status: 429, retryAfterSeconds: 42, message: 'wait' });
+      expect(services.dialogs.titles).toEqual(['获取验证码太频繁，请稍后再试']);
+      expect([page.sentCode, page.codeCaption]).toEqual([undefined, '42s']);
+      page.requestCode();
+      expect(services.server.codeRequests).toHaveLength(1);
+      vi.advanceTimersByTime(41_000);
+      expect(page.codeCaption).toBe('1s');
+      vi.advanceTimersByTime(1000);
+      expect(page.codeCaption).toBe('获取验证码');
+      page.requestCode();
+      expect(services.server.codeRequests).toHaveLength(2);
+    });
+
     it.each<[string, RequestFailure, string]>([
       ['no answer', { kind: 'network' }, '网络异常，请稍后重试'],
       ['a time-out', { kind: 'timeout' }, '网络异常，请稍后重试'],

@@ -1,3 +1,4 @@
+import type { UserProfile } from '../../../../protocol';
 import type { PageMoments, PageServices, RequestFailure } from '../../core';
 import {
   verificationFailureMessage,
@@ -121,6 +122,30 @@ export abstract class CodeForm implements PageMoments {
       (answer) => proceed(answer.token),
       (failure) => this.verificationFailed(failure),
     );
+  }
+
+  /**
+   * Signs `phone` in: the server is told (35), then the profile read (2); once both answered the
+   * phone holds the number, the user record his profile, and `done` runs.
+   */
+  protected signInOnServer(phone: string, done: () => unknown, failed: (failure: RequestFailure) => void): void {
+    const server = this.services.server;
+    server.post(
+      35,
+      { userid: phone, one: false },
+      () => server.post(2, { userid: phone }, (rows) => void this.holdSignIn(phone, rows).then(done), failed),
+      failed,
+    );
+  }
+
+  private async holdSignIn(phone: string, rows: UserProfile[]): Promise<void> {
+    await this.services.user.signIn(phone);
+    const profile = rows[0];
+    if (!profile) return;
+    const user = this.services.appData.user;
+    user.portrait = profile.head_portrait;
+    user.nickname = profile.nickname;
+    user.profilePhone = profile.userid;
   }
 
   private verificationFailed(failure: RequestFailure): void {

@@ -10,7 +10,7 @@ describe('AboutPage', () => {
     const page = new AboutPage(s, {});
     expect(page.version).toBe(`版本号${packageJson.version}`);
     const me = new MePage(s, {});
-    me.signedOutView = false;
+    s.user.signedIn = true;
     expect(me.cards.flat().find((row) => row.text === '关于我们')?.note).toBe(page.version);
     expect(page.ownership).toMatch(/^© \d{4} 药伴 版权所有$/);
     expect(page.description).not.toBe('');

@@ -1,4 +1,4 @@
-import type { CodeRow, UserProfile } from '../../../../../protocol';
+import type { CodeRow } from '../../../../../protocol';
 import { TAB_HOME, type BackPolicy, type PageParams, type PageServices, type RequestFailure } from '../../../core';
 import { accountFailureMessage, type CodeReading } from '../../../core/code-request';
 import { CodeForm } from '../code-form';
@@ -60,24 +60,14 @@ export class LoginPage extends CodeForm {
 
   /** Tells the server (35), then reads the profile (2). */
   private announceSignIn(phone: string): void {
-    const failed = (failure: RequestFailure) => this.signInFailed(failure);
-    this.services.server.post(
-      35,
-      { userid: phone, one: false },
-      () => this.services.server.post(2, { userid: phone }, (rows) => void this.signedIn(phone, rows), failed),
-      failed,
+    this.signInOnServer(
+      phone,
+      () => this.signedIn(),
+      (failure) => this.signInFailed(failure),
     );
   }
 
-  private async signedIn(phone: string, rows: UserProfile[]): Promise<void> {
-    const user = this.services.appData.user;
-    await this.services.user.signIn(phone);
-    const profile = rows[0];
-    if (profile) {
-      user.portrait = profile.head_portrait;
-      user.nickname = profile.nickname;
-      user.profilePhone = profile.userid;
-    }
+  private async signedIn(): Promise<void> {
     this.submitting = false;
     // Only "确定" leaves the screen; the back button just closes the alert.
     if (!(await this.services.dialogs.alert(SIGNED_IN_TEXT))) return;

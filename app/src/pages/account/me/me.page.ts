@@ -52,12 +52,25 @@ const CARDS: ReadonlyArray<ReadonlyArray<MeRow>> = [
 ];
 
 /** The "个人" tab: sign-in links or the user's photo and name, and the rows to his records. */
+/** Shown over the rows while the server cannot say whether the user is signed in. */
+export const UNANSWERED_NOTE = '网络异常';
+
 export class MePage implements PageMoments {
   static readonly pageName = 'account/me';
   static readonly backPolicy: BackPolicy = 'tab-root';
 
-  /** The signed-out view is shown (else the signed-in one). Decided by the server on every showing. */
-  signedOutView = true;
+  /**
+   * The signed-out view is shown (else the signed-in one). Asked of the server on every showing;
+   * while it cannot be asked, the state it last gave stays.
+   */
+  get signedOutView(): boolean {
+    return !this.services.user.signedIn;
+  }
+
+  /** "网络异常" while the server cannot be asked (the view is the last known one); else "". */
+  get networkNote(): string {
+    return this.services.user.unanswered ? UNANSWERED_NOTE : '';
+  }
 
   constructor(
     private readonly services: PageServices,
@@ -85,8 +98,13 @@ export class MePage implements PageMoments {
 
   async willEnter(): Promise<void> {
     const phone = await this.services.user.phoneWhenReady();
-    // Without an answer the view stays as it was; the next showing asks again.
-    this.services.server.post(36, { userid: phone ?? '' }, (rows) => this.signInStateArrived(rows));
+    // Without an answer the view stays as it was; the next showing, or the network's return, asks again.
+    this.services.server.post(
+      36,
+      { userid: phone ?? '' },
+      (rows) => this.signInStateArrived(rows),
+      () => this.services.user.unreachable(),
+    );
   }
 
   /** The translucent layer over the rows in the signed-out view: asks the user to sign in. */
@@ -124,6 +142,6 @@ export class MePage implements PageMoments {
 
   private signInStateArrived(rows: Array<{ one?: unknown }>): void {
     if (!Array.isArray(rows) || rows.length === 0) return;
-    this.signedOutView = rows[0]?.one !== 'false';
+    this.services.user.confirm(rows[0]?.one === 'false');
   }
 }

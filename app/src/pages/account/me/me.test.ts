@@ -31,7 +31,7 @@ describe('MePage', () => {
     ['the boolean false', [{ one: false }], true],
     ['an empty text', [{ one: '' }], true],
   ])('operation 36 answering one = %s decides the view', async (_case, answer, signedOutView) => {
-    page.signedOutView = !signedOutView;
+    services.user.signedIn = signedOutView;
     await show(answer);
     expect(services.server.last(36).fields).toEqual({ userid: '13800000000' });
     expect(MePage.backPolicy).toBe('tab-root');
@@ -49,6 +49,23 @@ describe('MePage', () => {
     services.user.phone = null; // the user's number is gone
     await show();
     expect(services.server.last(36).fields).toEqual({ userid: '' });
+  });
+
+  it('without an answer keeps the view it had, says 网络异常, and the next answer clears it', async () => {
+    await show([{ one: 'false' }]);
+    void page.willEnter();
+    await settle();
+    services.server.last(36).fail();
+    expect(page).toMatchObject({ signedOutView: false, networkNote: '网络异常' });
+    await show([{ one: 'true' }]);
+    expect(page).toMatchObject({ signedOutView: true, networkNote: '' });
+  });
+
+  it('starts in the state last known for the number, before any answer', async () => {
+    services = makeServices({ phone: '13800000000', 'signedIn:13800000000': 'true' });
+    page = new MePage(services, {});
+    await show();
+    expect(page.signedOutView).toBe(false);
   });
 
   it('signed out: five rows in four cards, every row and the gear refused', async () => {

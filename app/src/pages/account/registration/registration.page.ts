@@ -1,5 +1,5 @@
 import type { CodeRow } from '../../../../../protocol';
-import { type BackPolicy, type PageParams, type PageServices, type RequestFailure } from '../../../core';
+import { TAB_ME, type BackPolicy, type PageParams, type PageServices, type RequestFailure } from '../../../core';
 import { accountFailureMessage, BAD_NUMBER, type CodeReading } from '../../../core/code-request';
 import { CodeForm } from '../code-form';
 
@@ -14,7 +14,11 @@ export function readRegistrationCode(rows: CodeRow[]): CodeReading {
   return { code: rows[1]!.code };
 }
 
-/** "注册": registers a new number once its verification code was typed. Nobody is signed in by it. */
+/**
+ * "注册": registers a new number once its verification code was typed. Where the server verified
+ * the code (opening a session), the session is kept and the new user signed in with it; on the
+ * open wire the code is used up by the registration and nobody is signed in.
+ */
 export class RegistrationPage extends CodeForm {
   static readonly pageName = 'account/registration';
   static readonly backPolicy: BackPolicy = 'pushed';
@@ -23,7 +27,7 @@ export class RegistrationPage extends CodeForm {
     super(services, readRegistrationCode);
   }
 
-  /** The register button: operation 26 once the code is right; success signs nobody in. */
+  /** The register button: operation 26 once the code is right. */
   register(): void {
     const phone = this.phone;
     if (phone === undefined) {
@@ -39,12 +43,12 @@ export class RegistrationPage extends CodeForm {
     return MOBILE_NUMBER.test(phone) ? undefined : BAD_NUMBER;
   }
 
-  /** Operation 26; in a session of its own where the server verified the code. */
+  /** Operation 26; in the session the code opened where the server verified it. */
   private sendRegistration(phone: string, token?: string): void {
     this.services.server.post(
       26,
       { userid: phone },
-      () => void this.registered(),
+      () => (token === undefined ? void this.registered() : void this.signInRegistered(phone, token)),
       (failure) => this.registrationFailed(failure),
       token === undefined ? undefined : { token },
     );
@@ -54,6 +58,27 @@ export class RegistrationPage extends CodeForm {
     this.submitting = false;
     await this.services.dialogs.alert(REGISTERED_TEXT);
     this.services.nav.back();
+  }
+
+  /** Keeps the session the code opened and signs the new user in with it; he lands on the Me tab. */
+  private async signInRegistered(phone: string, token: string): Promise<void> {
+    await this.services.server.session.open(token);
+    this.signInOnServer(
+      phone,
+      () => this.registeredAndSignedIn(),
+      (failure) => {
+        // Registered all the same: the sign-in screen is still open to him.
+        console.warn('the new user could not be signed in', failure);
+        void this.registered();
+      },
+    );
+  }
+
+  private async registeredAndSignedIn(): Promise<void> {
+    this.submitting = false;
+    await this.services.dialogs.alert(REGISTERED_TEXT);
+    this.services.nav.backToTabs();
+    this.services.nav.selectTab(TAB_ME);
   }
 
   private registrationFailed(failure: RequestFailure): void {

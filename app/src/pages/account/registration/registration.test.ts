@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CodeRow } from '../../../../../protocol';
-import { defaultUser } from '../../../core';
+import { defaultUser, TAB_ME } from '../../../core';
 import { makeServices, settle, type TestServices } from '../../../../test/fakes';
 import { RegistrationPage } from './registration.page';
 
@@ -90,7 +90,7 @@ describe('RegistrationPage', () => {
   });
 
   describe('with a server that keeps its codes to itself (the answer carries none)', () => {
-    it('has the code verified, registers in that session only, and signs nobody in', async () => {
+    function registerVerified() {
       requestCode(NUMBER, [{ code: '' }, { code: '' }]);
       page.typeCode('654321');
       page.register();
@@ -100,11 +100,37 @@ describe('RegistrationPage', () => {
       expect(services.server.last(26).fields).toEqual({ userid: NUMBER });
       expect(services.server.last(26).options).toEqual({ token: 'r'.repeat(43) });
       services.server.last(26).answer('ok');
+    }
+
+    it('has the code verified, registers in the session it opened, keeps it and signs the new user in on the Me tab', async () => {
+      registerVerified();
       await settle();
+      expect(services.server.session.token).toBe('r'.repeat(43));
+      expect(services.server.last(35).fields).toEqual({ userid: NUMBER, one: false });
+      expect(services.dialogs.titles).toEqual([]);
+      services.server.last(35).answer({});
+      services.server.last(2).answer([{ userid: NUMBER, nickname: '', head_portrait: '', gender: '', birthday: '' }]);
+      await settle();
+      expect(services.store.data.get('phone')).toBe(NUMBER);
+      expect(services.user).toMatchObject({ phone: NUMBER, signedIn: true });
+      expect(services.appData.user.profilePhone).toBe(NUMBER);
       expect(services.dialogs.current.title).toBe('注册成功');
-      expect(services.server.session.token).toBeUndefined();
-      expect(services.store.data.has('token')).toBe(false);
-      expect(services.appData.user).toEqual(defaultUser());
+      services.dialogs.tap('确定');
+      await settle();
+      expect(services.stack).toMatchObject({ popsToRoot: 1, pops: 0, selected: [TAB_ME] });
+    });
+
+    it('registered but not signed in when the sign-in after it fails: said as registered, the screen left', async () => {
+      registerVerified();
+      await settle();
+      services.server.last(35).fail({ kind: 'network' });
+      await settle();
+      expect(services.user.signedIn).toBe(false);
+      expect(services.store.data.get('phone')).toBe('13800000001');
+      expect(services.dialogs.current.title).toBe('注册成功');
+      services.dialogs.tap('确定');
+      await settle();
+      expect(services.stack.pops).toBe(1);
     });
   });
 });
