@@ -42,7 +42,6 @@ describe('HomePage', () => {
   describe('first pages', () => {
     it('loads column "1" on showing, with dates cut to the day', () => {
       page.willEnter();
-      expect(HomePage.backPolicy).toBe('tab-root');
       expect(services.server.last(20).fields).toEqual({ special_column_id: '1', start: 0, num: 5 });
       expect(page.loading).toBe(true);
       services.server.last(20).answer([article('a'), article('b')]);

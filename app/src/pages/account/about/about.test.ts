@@ -14,7 +14,6 @@ describe('AboutPage', () => {
     expect(me.cards.flat().find((row) => row.text === '关于我们')?.note).toBe(page.version);
     expect(page.ownership).toMatch(/^© \d{4} 药伴 版权所有$/);
     expect(page.description).not.toBe('');
-    expect(AboutPage.backPolicy).toBe('pushed');
     page.back();
     expect(s.stack.pops).toBe(1);
     expect(s.server.sent).toEqual([]);

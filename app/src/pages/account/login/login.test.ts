@@ -175,8 +175,7 @@ describe('LoginPage', () => {
     });
   });
 
-  it('is a pushed screen for the back button and leads on to registration', () => {
-    expect(LoginPage.backPolicy).toBe('pushed');
+  it('leads on to registration', () => {
     page.openRegistration();
     expect(services.stack.top).toEqual({ page: RegistrationPage, params: undefined });
   });

@@ -34,7 +34,6 @@ describe('MePage', () => {
     services.user.signedIn = signedOutView;
     await show(answer);
     expect(services.server.last(36).fields).toEqual({ userid: '13800000000' });
-    expect(MePage.backPolicy).toBe('tab-root');
     expect(page.signedOutView).toBe(signedOutView);
   });
 

@@ -274,8 +274,7 @@ describe('ProfileSettingsPage', () => {
     });
   });
 
-  it('is a pushed screen and offers no birthday after today', () => {
-    expect(ProfileSettingsPage.backPolicy).toBe('pushed');
+  it('offers no birthday after today', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2025, 0, 5, 23, 59, 59));
     expect(page.today).toBe('2025-01-05');

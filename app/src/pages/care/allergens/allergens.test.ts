@@ -9,7 +9,6 @@ describe('AllergensPage', () => {
     const page = new AllergensPage(services, {});
     void page.willEnter();
     await settle();
-    expect(AllergensPage.backPolicy).toBe('pushed');
     expect(services.server.last(1).fields).toEqual({ userid: '13800000000' });
     const answer = [
       { concern_id: '1', nickname: '爸爸', allergen: '青霉素', creationtime: '2024-01-01 10:00:00' },

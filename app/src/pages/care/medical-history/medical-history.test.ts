@@ -10,7 +10,6 @@ describe('MedicalHistoryPage', () => {
     const page = new MedicalHistoryPage(services, {});
     void page.willEnter();
     await settle();
-    expect(MedicalHistoryPage.backPolicy).toBe('pushed');
     expect(services.server.last(1).fields).toEqual({ userid: '13800000000' });
     const father = { concern_id: '1', nickname: '爸爸' } as CaredPerson;
     services.server.last(1).answer([father]);

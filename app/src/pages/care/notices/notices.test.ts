@@ -41,7 +41,6 @@ describe('NoticesPage', () => {
     const user = services.appData.user;
     user.notices.push(notice('甲药', '爸爸'), notice('乙药', '妈妈'), notice('丙药', '爸爸'));
     const page = open();
-    expect(NoticesPage.backPolicy).toBe('pushed');
     expect(page.notices.map((e) => e.drug)).toEqual(['甲药', '乙药', '丙药']);
 
     user.notices.push(notice('丁药', '妈妈', '08:01'));

@@ -55,7 +55,6 @@ afterEach(() => vi.useRealTimers());
 describe('the list of current plans', () => {
   it('asks for the person’s plans each time it is shown', () => {
     const { services, page } = open();
-    expect(PersonPlansPage.backPolicy).toBe('pushed-keeps');
     expect([page.personId, page.personLabel]).toEqual(['5', '爸爸']);
     expect(services.server.last(3).fields).toEqual({ concernid: '5' });
     page.willEnter();

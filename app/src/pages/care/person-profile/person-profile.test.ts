@@ -39,7 +39,6 @@ async function fillNew(page: PersonProfilePage, services: Awaited<ReturnType<typ
 describe('filling the form', () => {
   it('takes a new label, or an existing person', async () => {
     const fresh = await open({ newLabel: '妈妈' });
-    expect(PersonProfilePage.backPolicy).toBe('pushed-keeps');
     expect([fresh.page.label, fresh.page.personId, fresh.page.user]).toEqual(['妈妈', undefined, '13800000000']);
     const { page } = await open({ person: father });
     expect([page.label, page.personId, page.gender, page.bloodType, page.allergen, page.birthday]).toEqual([

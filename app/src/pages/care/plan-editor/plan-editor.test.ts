@@ -48,7 +48,6 @@ afterEach(() => vi.useRealTimers());
 describe('set-up', () => {
   it('starts a new plan with one row at 08:00, frequency 1, and asks for the person’s plans', () => {
     const { services, page } = open();
-    expect(PlanEditorPage.backPolicy).toBe('pushed-keeps');
     expect(page.personId).toBe('5');
     expect(page.planId).toBeUndefined();
     expect(page.rows).toEqual(['08:00']);

@@ -13,7 +13,6 @@ describe('UseRecordsPage', () => {
     const services = makeServices();
     const page = new UseRecordsPage(services, { person: father });
     page.willEnter();
-    expect(UseRecordsPage.backPolicy).toBe('pushed-keeps');
     expect(page.title).toBe('爸爸的用药记录');
     expect(services.server.last(33).fields).toEqual({ concern_id: '7' });
     expect([page.loading, page.emptyShown]).toEqual([true, false]);

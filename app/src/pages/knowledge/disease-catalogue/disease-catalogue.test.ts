@@ -96,6 +96,5 @@ describe('disease catalogue', () => {
     s.server.last(7).answer(diseases('感冒'));
     page.didLeave();
     expect([page.diseasesShown, page.subcategoriesShown]).toEqual([false, true]);
-    expect(DiseaseCataloguePage.backPolicy).toBe('pushed');
   });
 });

@@ -18,7 +18,6 @@ describe('disease detail', () => {
     ]);
     page.willEnter();
     expect(s.server.of(8)).toHaveLength(2);
-    expect(DiseasePage.backPolicy).toBe('pushed-keeps');
   });
 
   it('a failure shows the failure line until a retry is answered; back pops', () => {

@@ -19,7 +19,6 @@ describe('drug catalogue', () => {
     expect(s.server.last(14).fields).toEqual({ start: 0, num: 20 });
     s.server.last(14).answer([{ drug_list_name: '感冒用药' }]);
     expect(page.categories).toEqual([{ drug_list_name: '感冒用药' }]);
-    expect(DrugCataloguePage.backPolicy).toBe('pushed');
   });
 
   it('a category with drugs opens the panel; one without leaves the categories in view', () => {

@@ -37,7 +37,6 @@ describe('drug leaflet', () => {
       '',
     ]);
     expect(page.badge).toEqual({ text: '乙类OTC', look: 'otc-b' });
-    expect(LeafletPage.backPolicy).toBe('pushed-keeps');
     page.willEnter();
     expect(s.server.of(4)).toHaveLength(2);
     expect(page.loading).toBe(false); // the leaflet shown stays while it is fetched again

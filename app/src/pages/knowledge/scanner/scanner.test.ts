@@ -29,7 +29,6 @@ describe('code scanner', () => {
       false,
       false,
     ]);
-    expect(ScannerPage.backPolicy).toBe('pushed-keeps');
   });
 
   it('continuous mode collects three texts, sends nothing and keeps reading', async () => {

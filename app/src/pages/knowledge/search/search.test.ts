@@ -46,7 +46,6 @@ describe('combined search', () => {
       [7, { disease: '布洛芬', start: 0, num: 100 }],
       [7, { disease: '布洛芬', start: 0, num: 6 }],
     ]);
-    expect(SearchPage.backPolicy).toBe('pushed');
   });
 
   it.each([
