@@ -155,11 +155,12 @@ test('the family-care road: a person with a profile, his plans added, reminded o
 
   // Editing: row 2 removed, the amount changed.
   await list.getByRole('button', { name: /阿司匹林肠溶片/ }).click();
-  await expect(editor.getByRole('button', { name: '提醒2时间' })).toHaveText('20:30');
-  await editor.getByRole('button', { name: '删除' }).click();
-  await expect(editor.getByRole('button', { name: '提醒2时间' })).toHaveCount(0);
-  await editor.getByLabel('服用剂量').fill('2');
-  await editor.getByRole('button', { name: '提交' }).click();
+  const changer = screen(page, '修改用药');
+  await expect(changer.getByRole('button', { name: '提醒2时间' })).toHaveText('20:30');
+  await changer.getByRole('button', { name: '删除' }).click();
+  await expect(changer.getByRole('button', { name: '提醒2时间' })).toHaveCount(0);
+  await changer.getByLabel('服用剂量').fill('2');
+  await changer.getByRole('button', { name: '提交' }).click();
   await dialog(page, '修改成功').getByRole('button', { name: '确定' }).click();
   await expect(list.getByText('每天 1 次')).toHaveCount(2);
   aspirin = (await plansOf(api, father.concern_id)).find((p) => p.drug === '阿司匹林肠溶片');

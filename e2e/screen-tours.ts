@@ -179,7 +179,7 @@ export async function familyTour({ page, api, phone, signIn, backButton, check }
   await expect(list.getByText('阿司匹林')).toBeVisible();
   await check("a person's plans");
   await list.getByText('阿司匹林').click();
-  const editor = screen(page, '药品添加');
+  const editor = screen(page, '修改用药');
   await expect(editor.getByRole('button', { name: '提醒2时间' })).toHaveText('20:00');
   await check('the plan editor');
   await editor.getByRole('button', { name: '提醒2时间' }).click();

@@ -67,7 +67,7 @@ export const planFieldMax: Readonly<Record<PlanFormField, number>> = {
 
 const SLOT_NUMBERS = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
 
-/** 药品添加: creates a medication plan for a cared-for person (30), or changes one (31). */
+/** 药品添加 / 修改用药: creates a medication plan for a cared-for person (30), or changes one (31). */
 export class PlanEditorPage implements PageMoments {
   static readonly pageName = 'care/plan-editor';
   static readonly backPolicy: BackPolicy = 'pushed-keeps';
@@ -111,6 +111,11 @@ export class PlanEditorPage implements PageMoments {
     private readonly services: PageServices,
     private readonly params: PlanEditorParams,
   ) {}
+
+  /** The screen's title: what it does, a new plan or a change of one. */
+  get title(): string {
+    return this.params.plan ? '修改用药' : '药品添加';
+  }
 
   /** The add item "更多" is hidden exactly while there are nine rows. */
   get addShown(): boolean {

@@ -53,6 +53,7 @@ describe('set-up', () => {
     expect(page.rows).toEqual(['08:00']);
     expect(page.dosesPerDay).toBe('1');
     expect(page.addShown).toBe(true);
+    expect(page.title).toBe('药品添加');
     expect(slots(page)).toEqual(['08:00', '', '', '', '', '', '', '', '']);
     expect(services.server.last(3).fields).toEqual({ concernid: '5' });
   });
@@ -80,6 +81,7 @@ describe('set-up', () => {
     const { services, page } = open({ plan: plan(times) });
     expect(page.personId).toBe('5');
     expect(page.planId).toBe('71');
+    expect(page.title).toBe('修改用药');
     expect(page.drug).toBe('华法林');
     expect(page.rows).toEqual(rows);
     expect(page.dosesPerDay).toBe(String(rows.length));
