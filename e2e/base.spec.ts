@@ -37,7 +37,7 @@ test("the browser's back button goes back one screen at a time, to the tab conta
 
   await page.getByRole('button', { name: '用药提醒' }).click();
   await expect(title(1)).toHaveText('用药提醒');
-  await pages.nth(1).getByRole('button', { name: '添加关心的人' }).click();
+  await pages.nth(1).getByRole('button', { name: '管理关心的人' }).click();
   await expect(title(2)).toHaveText('我关心的人');
   await expect(page.locator('ion-tab-bar')).toBeHidden();
 

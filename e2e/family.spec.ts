@@ -61,7 +61,7 @@ test('the family-care road: a person with a profile, his plans added, reminded o
   await front(page).getByRole('button', { name: '用药提醒' }).click();
   const overview = screen(page, '用药提醒');
   await expect(overview.getByText('您暂时没有添加关心的人')).toBeVisible();
-  await overview.getByRole('button', { name: '添加关心的人' }).click();
+  await overview.getByRole('button', { name: '管理关心的人' }).click();
 
   const persons = screen(page, '我关心的人');
   await persons.getByRole('button', { name: '添加其他人' }).click();
@@ -203,7 +203,7 @@ test('a long relation label is shown whole on the form without pushing its row l
   await signIn();
   await openApp();
   await front(page).getByRole('button', { name: '用药提醒' }).click();
-  await screen(page, '用药提醒').getByRole('button', { name: '添加关心的人' }).click();
+  await screen(page, '用药提醒').getByRole('button', { name: '管理关心的人' }).click();
   await screen(page, '我关心的人').getByRole('button', { name: '添加其他人' }).click();
   await dialog(page, '请输入将要关心的人').getByPlaceholder('亲属关系').fill(label);
   await dialog(page, '请输入将要关心的人').getByRole('button', { name: '确定' }).click();

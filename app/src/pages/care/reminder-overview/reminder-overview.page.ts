@@ -5,10 +5,16 @@ import { PersonsPage } from '../persons/persons.page';
 import { PersonPlansPage } from '../person-plans/person-plans.page';
 import { TodayDosesPage } from '../today-doses/today-doses.page';
 
+/** The "+" control's label: it opens the cared-for persons list, where they are added and removed. */
+export const PERSONS_CONTROL = '管理关心的人';
+
 /** 用药提醒: the cared-for persons, each leading to his medication list. */
 export class ReminderOverviewPage extends CaredPersonsScreen {
   static readonly pageName = 'care/reminder-overview';
   static readonly backPolicy: BackPolicy = 'pushed';
+
+  /** What the "+" control is called, seen and heard. */
+  readonly personsLabel = PERSONS_CONTROL;
 
   constructor(services: PageServices, _params: PageParams) {
     super(services);
