@@ -13,6 +13,9 @@ export const BLOOD_TYPES = ['A', 'B', 'AB', 'O', '其它'] as const;
 /** The longest allergen text the server keeps. */
 export const ALLERGEN_MAX = fieldMax(28, 'allergen');
 
+/** Where the birthday picker starts for a person without a birthday: cared-for persons are mostly old. */
+export const BIRTHDAY_PICKER_START = '1960-01-01';
+
 /** A new person's relationship label, or the person to change. */
 export type PersonProfileParams =
   { newLabel: string; person?: undefined } | { person: CaredPerson; newLabel?: undefined };
@@ -72,6 +75,11 @@ export class PersonProfilePage implements PageMoments {
       maxlength: ALLERGEN_MAX,
     });
     if (text !== null) this.allergen = text;
+  }
+
+  /** Where the birthday picker starts: the birthday shown, or 1960 when there is none. */
+  get birthdayPickerStart(): string {
+    return this.birthday || BIRTHDAY_PICKER_START;
   }
 
   /** The birthday picker's "确认": the chosen date as "YYYY-MM-DD". */

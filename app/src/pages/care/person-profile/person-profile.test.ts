@@ -78,6 +78,17 @@ describe('filling the form', () => {
     },
   );
 
+  it('the birthday picker starts at 1960 without a birthday, at the birthday shown otherwise, and at a picked one', async () => {
+    const fresh = await open({ newLabel: '妈妈' });
+    expect(fresh.page.birthdayPickerStart).toBe('1960-01-01');
+    fresh.page.setBirthday('1955-11-20');
+    expect(fresh.page.birthdayPickerStart).toBe('1955-11-20');
+    const { page } = await open({ person: father });
+    expect(page.birthdayPickerStart).toBe('1950-03-04');
+    const unknown = await open({ person: { ...father, birthday: '' } });
+    expect(unknown.page.birthdayPickerStart).toBe('1960-01-01');
+  });
+
   it('the allergen prompt starts with the current text and takes what is typed', async () => {
     const { services, page } = await open({ person: father });
     void page.editAllergen();
