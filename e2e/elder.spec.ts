@@ -3,8 +3,9 @@
  * too), kept on the phone; and every screen at its sizes, with nothing cut off or out of reach.
  * Each stop of the walk leaves a screenshot in the test's output folder, to be looked at.
  */
-import type { Page, TestInfo } from '@playwright/test';
-import { expect, settled, test } from './fixtures';
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { CaredPerson, MedicationPlan } from '../protocol';
+import { expect, openApp, settled, test } from './fixtures';
 import { chatTour, familyTour, signedOutTour, talkTour } from './screen-tours';
 
 const stored = (key: string) => `CapacitorStorage.${key}`;
@@ -60,6 +61,26 @@ async function elderCheck(page: Page, testInfo: TestInfo, what: string, sizes = 
   await page.screenshot({ path: file });
   await testInfo.attach(what, { path: file, contentType: 'image/png' });
   expect(await elderFaults(page, sizes), `${sizes ? 'the 长辈版' : '200 % text'} of ${what}`).toEqual([]);
+}
+
+/**
+ * How a text is cut: wider or taller than the box that shows it (an ion-title's is in its shadow
+ * tree), or kept on one line and ended with an ellipsis.
+ */
+function cutOf(text: Locator): Promise<string[]> {
+  return text.evaluate((el) => {
+    const box = el.shadowRoot?.querySelector('.toolbar-title') ?? el;
+    const cuts: string[] = [];
+    if (box.scrollWidth > box.clientWidth + 1) cuts.push(`${box.scrollWidth} px wide in ${box.clientWidth}`);
+    if (box.scrollHeight > box.clientHeight + 1) cuts.push(`${box.scrollHeight} px tall in ${box.clientHeight}`);
+    // The text's own element decides whether it is kept on one line and ended with an ellipsis.
+    const holdsText = (node: Element) =>
+      [...node.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+    const own = holdsText(el) ? box : ([...el.querySelectorAll('*')].find(holdsText) ?? box);
+    const style = getComputedStyle(own);
+    if (style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap') cuts.push('cut with an ellipsis');
+    return cuts;
+  });
 }
 
 test.describe('the 长辈版 is offered and kept', () => {
@@ -187,6 +208,62 @@ test.describe('every screen at 200 % text (the phone or browser set to its large
     backButton,
   }, testInfo) => {
     await familyTour({ page, api, phone, signIn, backButton, check: large(page, testInfo) });
+  });
+
+  test('a long drug name and the titles of the reminder screens wrap instead of being cut', async ({
+    page,
+    api,
+    phone,
+    signIn,
+  }) => {
+    const drug = '盐酸二甲双胍缓释片（格华止）';
+    await signIn(phone, { nickname: '小明' });
+    await api(28, {
+      userid: phone,
+      nickname: '爸爸',
+      gender: '男',
+      birthday: '1950-02-03',
+      blood: 'A',
+      allergen: '',
+      isno: '否',
+    });
+    const [father] = (await api(1, { userid: phone })) as CaredPerson[];
+    await api(30, {
+      concernid: father!.concern_id,
+      drug,
+      time1: '08:00',
+      Taking_cycle: 7,
+      doses_hz: 1,
+      doses_quantity: '1',
+      units: '',
+    });
+    const [plan] = (await api(3, { concernid: father!.concern_id })) as MedicationPlan[];
+    // The next day at 07:00 in the phones' zone: the 08:00 dose is on today's list.
+    const day = new Date(`${plan!.creationtime.slice(0, 10)}T00:00:00Z`);
+    day.setUTCDate(day.getUTCDate() + 1);
+    await page.clock.install({ time: new Date(`${day.toISOString().slice(0, 10)}T07:00:00+08:00`) });
+    await openApp(page);
+
+    await page.getByRole('tab', { name: '个人' }).click();
+    await page.locator('.ion-page:not(.ion-page-hidden)').last().getByText('用药提醒').click();
+    const overview = page.locator('.ion-page', { has: page.locator('ion-title', { hasText: '用药提醒' }) }).last();
+    await expect(overview.getByText('爸爸的用药')).toBeVisible();
+    await settled(page);
+    expect(await cutOf(overview.locator('ion-title')), 'the title 用药提醒').toEqual([]);
+    await overview.getByText('爸爸的用药').click();
+    const list = page.locator('.ion-page', { has: page.locator('ion-title', { hasText: '用药列表' }) }).last();
+    await expect(list.getByRole('heading', { name: drug })).toBeVisible();
+    await settled(page);
+    expect(await cutOf(list.locator('ion-title')), 'the title 用药列表').toEqual([]);
+    expect(await cutOf(list.getByRole('heading', { name: drug })), 'the drug on its plan card').toEqual([]);
+
+    await list.getByRole('button', { name: '返回' }).click();
+    await overview.getByRole('button', { name: '今日用药' }).click();
+    const today = page.locator('.ion-page', { has: page.locator('ion-title', { hasText: '今日用药' }) }).last();
+    await expect(today.locator('.dose-drug')).toHaveText(drug);
+    await settled(page);
+    expect(await cutOf(today.locator('ion-title')), 'the title 今日用药').toEqual([]);
+    expect(await cutOf(today.locator('.dose-drug')), "the drug on today's dose card").toEqual([]);
   });
 
   test('signed in: the health-talk screens and a chat', async ({ page, api, phone, signIn, backButton }, testInfo) => {
