@@ -7,7 +7,8 @@
  * Numbers are fixed and never reused: 100 the list, 101 record a dose answer, 102 list a
  * person's dose answers, 103 verify a code and open a session, 104 the change feed.
  */
-import { addedLater, date, id, op, returns, short, text, time } from './entries';
+import { addedLater, date, id, op, returns, short, text, time, whole } from './entries';
+import type { AddedReading, Reading, RemovedReading } from './readings';
 
 /** The answer of 103: the session's token, sent from then on as `Authorization: Bearer <token>`. */
 export interface SessionAnswer {
@@ -134,6 +135,33 @@ export const extensions = {
     // The wait, and time for the answer to travel on a slow network.
     feedWaitMs + 10_000,
   ),
+  // Readings of blood pressure and blood glucose.
+  117: op(
+    117,
+    'Add a reading',
+    [
+      id('concernid'),
+      short('kind'),
+      whole('systolic'),
+      whole('diastolic'),
+      whole('pulse'),
+      text('glucose', 5),
+      short('context'),
+      dateTime('measured_at'),
+    ],
+    'json',
+    'object',
+    returns<AddedReading>(),
+  ),
+  118: op(
+    118,
+    "List a person's readings",
+    [id('concernid'), date('from'), date('to')],
+    'json',
+    'array',
+    returns<Reading[]>(),
+  ),
+  119: op(119, 'Remove a reading', [id('readingid')], 'json', 'object', returns<RemovedReading>()),
 } as const;
 
 export type Extensions = typeof extensions;

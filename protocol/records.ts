@@ -82,6 +82,8 @@ export interface DrugRecord {
   company_name: string;
   /** 0 prescription only, 1 OTC, 2 甲类OTC, 3 乙类OTC, "" none given. */
   otc: number | string;
+  /** Its catalogue category ("降压", "降糖", …); absent from older servers. */
+  category?: string;
 }
 
 /** A disease of the catalogue (rows of operations 7, 8 and 13). */

@@ -19,8 +19,9 @@ describe('drugs', () => {
       mechanism_action: '<p>抑制<b>环氧化酶</b></p>',
       approve_code: '国药准字H10900089',
       otc: 3,
+      category: '感冒用药',
     });
-    expect(Object.keys(ibuprofen)).toHaveLength(17);
+    expect(Object.keys(ibuprofen)).toHaveLength(18);
     expect((await server.post(4, { drug: 'D002' })).json()).toMatchObject([{ otc: 0 }]);
     expect((await server.post(4, { drug: 'D003' })).json()).toMatchObject([{ otc: '' }]);
   });

@@ -18,6 +18,7 @@ type Ownership =
   | { party: readonly [string, string] } // one of the two fields is the caller (a conversation)
   | { person: string }
   | { plan: string }
+  | { reading: string } // the reading's person is one of his
   | 'any'; // any signed-in user (his own new records, his session)
 
 const ownership: Partial<Record<AnyControl, Ownership>> = {
@@ -59,6 +60,10 @@ const ownership: Partial<Record<AnyControl, Ownership>> = {
   // The dose answers: of a plan of his persons, of one of his persons.
   101: { plan: 'takemedicineid' },
   102: { person: 'concernid' },
+  // The readings: of one of his persons.
+  117: { person: 'concernid' },
+  118: { person: 'concernid' },
+  119: { reading: 'readingid' },
 };
 
 /**
@@ -85,6 +90,12 @@ export function authorise(
   if ('party' in rule) {
     if (fields[rule.party[0]] !== caller.userid && fields[rule.party[1]] !== caller.userid) throw notYours();
     return;
+  }
+  if ('reading' in rule) {
+    // Removing a reading is checked as adding one to its person.
+    return store.readings.personOf(fields[rule.reading]).then((concernId) => {
+      if (concernId !== undefined) return authorise(117, { concernid: concernId }, caller, store);
+    });
   }
   const owner = 'person' in rule ? store.persons.ownerOf(fields[rule.person]) : store.plans.ownerOf(fields[rule.plan]);
   return owner.then((userid) => {

@@ -38,8 +38,14 @@ export class CatalogueRepository {
     return this.store.database.db;
   }
 
+  /** The drug with its category's name (which tells, say, a blood-pressure medicine: "降压"). */
   drugById(drugId: string) {
-    return this.db.selectFrom('drugs').select(drugColumns).where('drug_id', '=', drugId).execute();
+    return this.db
+      .selectFrom('drugs')
+      .innerJoin('drug_categories', 'drug_categories.id', 'drugs.category_id')
+      .select([...drugColumns, 'drug_categories.drug_list_name as category'])
+      .where('drug_id', '=', drugId)
+      .execute();
   }
 
   /**
@@ -54,7 +60,11 @@ export class CatalogueRepository {
       'drugs.drug_name_en',
       'drugs.drug_name_py',
     ];
-    const drugs = this.db.selectFrom('drugs').select(drugColumns).orderBy('drugs.position');
+    const drugs = this.db
+      .selectFrom('drugs')
+      .innerJoin('drug_categories', 'drug_categories.id', 'drugs.category_id')
+      .select([...drugColumns, 'drug_categories.drug_list_name as category'])
+      .orderBy('drugs.position');
     if (text === '') return drugs.limit(page.num).offset(page.start).execute();
     const keys = await gramSearch(this.db, drugNameGrams, text.toLowerCase(), page.start, page.num, {
       join: sql`join drugs on drugs.drug_id = candidate.drug_id`,
@@ -87,7 +97,7 @@ export class CatalogueRepository {
     return this.db
       .selectFrom('drugs')
       .innerJoin('drug_categories', 'drug_categories.id', 'drugs.category_id')
-      .select(drugColumns)
+      .select([...drugColumns, 'drug_categories.drug_list_name as category'])
       .where('drug_categories.drug_list_name', '=', category)
       .orderBy('drugs.position')
       .limit(page.num)
@@ -100,7 +110,8 @@ export class CatalogueRepository {
     if (codes.length === 0) return Promise.resolve([]);
     return this.db
       .selectFrom('drugs')
-      .select([...drugColumns, 'drugs.ean13', 'drugs.trace_code'])
+      .innerJoin('drug_categories', 'drug_categories.id', 'drugs.category_id')
+      .select([...drugColumns, 'drug_categories.drug_list_name as category', 'drugs.ean13', 'drugs.trace_code'])
       .where((eb) => eb.or([eb('ean13', 'in', codes), eb('trace_code', 'in', codes), eb('drug_id', 'in', codes)]))
       .orderBy('drugs.position')
       .execute();

@@ -298,6 +298,24 @@ export interface SeedStateTable {
   loaded_at: string;
 }
 
+/** A blood-pressure or glucose reading of a person; the values of the other kind are null. */
+export interface ReadingsTable {
+  seq: Generated<number>;
+  reading_id: string;
+  concern_id: string;
+  /** "bp" or "glucose". */
+  kind: string;
+  systolic: number | null;
+  diastolic: number | null;
+  pulse: number | null;
+  /** Tenths of a mmol/L. */
+  glucose_tenths: number | null;
+  context: string;
+  /** "YYYY-MM-DD HH:MM:SS" local time. */
+  measured_at: string;
+  recorded_at: string;
+}
+
 export interface Schema {
   users: UsersTable;
   pharmacists: PharmacistsTable;
@@ -305,6 +323,7 @@ export interface Schema {
   plans: PlansTable;
   drug_use_records: DrugUseRecordsTable;
   dose_answers: DoseAnswersTable;
+  readings: ReadingsTable;
   drug_categories: DrugCategoriesTable;
   drugs: DrugsTable;
   interactions: InteractionsTable;

@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AddedReading, DrugRecord, Reading } from '../../protocol';
+import { demoUser, otherUser, startTestServer, type TestServer } from './harness';
+
+let server: TestServer;
+/** The demo user's mother and father, and another user's person. */
+let mother: string;
+let father: string;
+let stranger: string;
+
+async function ok<T>(answer: Promise<{ status: number; body: string; json<U>(): U }>): Promise<T> {
+  const settled = await answer;
+  if (settled.status !== 200) throw new Error(`${settled.status} ${settled.body}`);
+  return settled.json<T>();
+}
+
+async function personOf(user: string, nickname: string): Promise<string> {
+  await server.signIn(user);
+  return (await ok<{ concern_id: string }>(server.post(28, { userid: user, nickname }))).concern_id;
+}
+
+const bp = { kind: 'bp', systolic: '128', diastolic: '82', pulse: '70', glucose: '', context: 'morning' };
+const sugar = { kind: 'glucose', systolic: '', diastolic: '', pulse: '', glucose: '6.1', context: 'fasting' };
+
+const add = (concernid: string, fields: Record<string, string>, measured_at = '2024-03-10 07:05:00') =>
+  server.post(117, { concernid, measured_at, ...fields });
+
+const list = (concernid: string, from: string, to: string) => ok<Reading[]>(server.post(118, { concernid, from, to }));
+
+async function allReadings(): Promise<string[]> {
+  const rows = await server.store.database.db.selectFrom('readings').selectAll().orderBy('seq').execute();
+  return rows.map((r) =>
+    [r.concern_id, r.kind, r.systolic, r.diastolic, r.pulse, r.glucose_tenths, r.context, r.measured_at].join(' '),
+  );
+}
+
+beforeEach(async () => {
+  server = await startTestServer();
+  mother = await personOf(demoUser, '妈妈');
+  father = await personOf(demoUser, '爸爸');
+  stranger = await personOf(otherUser, '外婆');
+});
+afterEach(() => server.close());
+
+describe('adding a reading', () => {
+  it('keeps a blood pressure and a glucose, listed oldest first with the other kind null', async () => {
+    const evening = await ok<AddedReading>(add(mother, { ...bp, context: 'evening' }, '2024-03-10 19:02:00'));
+    const morning = await ok<AddedReading>(add(mother, bp, '2024-03-10 07:05:00'));
+    const fasting = await ok<AddedReading>(add(mother, sugar, '2024-03-10 06:30:00'));
+    await ok(add(father, bp));
+    expect(await list(mother, '2024-03-10', '2024-03-10')).toEqual([
+      {
+        readingid: fasting.readingid,
+        kind: 'glucose',
+        systolic: null,
+        diastolic: null,
+        pulse: null,
+        glucose: 6.1,
+        context: 'fasting',
+        measured_at: '2024-03-10 06:30:00',
+      },
+      {
+        readingid: morning.readingid,
+        kind: 'bp',
+        systolic: 128,
+        diastolic: 82,
+        pulse: 70,
+        glucose: null,
+        context: 'morning',
+        measured_at: '2024-03-10 07:05:00',
+      },
+      expect.objectContaining({ readingid: evening.readingid, context: 'evening' }),
+    ]);
+  });
+
+  it('refuses with 400 what a meter cannot show, and keeps nothing of it', async () => {
+    await ok(add(father, bp));
+    const before = await allReadings();
+    const refused: Array<[string, Record<string, string>]> = [
+      ['systolic below 50', { ...bp, systolic: '49', diastolic: '40' }],
+      ['systolic above 260', { ...bp, systolic: '261' }],
+      ['diastolic below 30', { ...bp, diastolic: '29' }],
+      ['diastolic above 160', { ...bp, systolic: '200', diastolic: '161' }],
+      ['systolic equal to diastolic', { ...bp, systolic: '90', diastolic: '90' }],
+      ['systolic below diastolic', { ...bp, systolic: '80', diastolic: '90' }],
+      ['pulse below 30', { ...bp, pulse: '29' }],
+      ['pulse above 220', { ...bp, pulse: '221' }],
+      ['no systolic', { ...bp, systolic: '' }],
+      ['no diastolic', { ...bp, diastolic: '' }],
+      ['a glucose with a blood pressure', { ...bp, glucose: '5.0' }],
+      ['glucose below 1.0', { ...sugar, glucose: '0.9' }],
+      ['glucose above 33.3', { ...sugar, glucose: '33.4' }],
+      ['glucose with two decimals', { ...sugar, glucose: '5.55' }],
+      ['glucose not a number', { ...sugar, glucose: '5,5' }],
+      ['no glucose', { ...sugar, glucose: '' }],
+      ['a pulse with a glucose', { ...sugar, pulse: '70' }],
+      ['an unknown kind', { ...bp, kind: 'weight' }],
+      ['an unknown context', { ...bp, context: 'noon' }],
+      ['no context', { ...bp, context: '' }],
+    ];
+    for (const [why, fields] of refused) expect((await add(mother, fields)).status, why).toBe(400);
+    for (const measured of ['', '2024-03-10', '2024-03-10 24:00:00', '2024-03-10T07:05:00'])
+      expect((await add(mother, bp, measured)).status, measured).toBe(400);
+    expect(await allReadings()).toEqual(before);
+  });
+
+  it('takes the edges a meter shows', async () => {
+    const accepted = [
+      { ...bp, systolic: '50', diastolic: '30', pulse: '30' },
+      { ...bp, systolic: '260', diastolic: '160', pulse: '220' },
+      { ...bp, systolic: '91', diastolic: '90', pulse: '' },
+      { ...sugar, glucose: '1.0' },
+      { ...sugar, glucose: '33.3' },
+      { ...sugar, glucose: '7' },
+    ];
+    for (const fields of accepted) await ok(add(mother, fields));
+    const kept = await list(mother, '2024-03-10', '2024-03-10');
+    expect(kept.map((r) => [r.systolic, r.diastolic, r.pulse, r.glucose])).toEqual([
+      [50, 30, 30, null],
+      [260, 160, 220, null],
+      [91, 90, null, null],
+      [null, null, null, 1],
+      [null, null, null, 33.3],
+      [null, null, null, 7],
+    ]);
+  });
+});
+
+describe('listing readings', () => {
+  it('takes the days from the first to the last whole, across midnight', async () => {
+    for (const at of ['2024-03-09 23:59:59', '2024-03-10 00:00:00', '2024-03-11 23:59:59', '2024-03-12 00:00:00'])
+      await ok(add(mother, bp, at));
+    expect((await list(mother, '2024-03-10', '2024-03-11')).map((r) => r.measured_at)).toEqual([
+      '2024-03-10 00:00:00',
+      '2024-03-11 23:59:59',
+    ]);
+  });
+
+  it('refuses a range backwards or longer than 92 days; an unknown person has none', async () => {
+    const range = (from: string, to: string) => server.post(118, { concernid: mother, from, to });
+    expect((await range('2024-03-10', '2024-03-09')).status).toBe(400);
+    expect((await range('2024-01-01', '2024-04-02')).status).toBe(400);
+    expect((await range('2024-01-01', '2024-04-01')).status).toBe(200);
+    expect((await range('', '2024-03-31')).status).toBe(400);
+    expect(await ok(server.post(118, { concernid: 'f'.repeat(24), from: '2024-03-10', to: '2024-03-10' }))).toEqual([]);
+  });
+});
+
+describe('removing a reading', () => {
+  it('removes that one only', async () => {
+    const gone = await ok<AddedReading>(add(mother, bp));
+    await ok(add(mother, sugar));
+    await ok(add(father, bp));
+    const before = await allReadings();
+    await ok(server.post(119, { readingid: gone.readingid }));
+    expect(await allReadings()).toEqual(before.filter((_, i) => i !== 0));
+    expect((await server.post(119, { readingid: gone.readingid })).status).toBe(404);
+  });
+
+  it("goes with its person, and another family's readings stay out of reach", async () => {
+    const mine = await ok<AddedReading>(add(mother, bp));
+    const theirs = await ok<AddedReading>(add(stranger, bp));
+    const intruder = { user: otherUser };
+    expect(
+      (await server.post(117, { concernid: mother, measured_at: '2024-03-10 07:05:00', ...bp }, intruder)).status,
+    ).toBe(403);
+    expect((await server.post(118, { concernid: mother, from: '2024-03-10', to: '2024-03-10' }, intruder)).status).toBe(
+      403,
+    );
+    expect((await server.post(119, { readingid: mine.readingid }, intruder)).status).toBe(403);
+    expect((await server.post(119, { readingid: mine.readingid }, null)).status).toBe(401);
+    expect((await list(mother, '2024-03-10', '2024-03-10')).map((r) => r.readingid)).toEqual([mine.readingid]);
+    expect((await server.post(119, { readingid: theirs.readingid }, intruder)).status).toBe(200);
+
+    await ok(add(father, bp));
+    await ok(server.post(9, { concernid: father }));
+    expect((await allReadings()).map((row) => row.split(' ')[0])).toEqual([mother]);
+  });
+});
+
+describe('the drug rows', () => {
+  it('carry their category, by id and by name', async () => {
+    const [byId] = await ok<DrugRecord[]>(server.post(4, { drug: 'D001' }));
+    expect(byId.category).toBeTruthy();
+    const found = await ok<DrugRecord[]>(server.post(6, { drug: byId.drug_name_cn, start: 0, num: 5 }));
+    expect(found.find((row) => row.drug_id === 'D001')?.category).toBe(byId.category);
+  });
+});
