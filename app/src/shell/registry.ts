@@ -49,6 +49,8 @@ const names = [
   'TodayDosesPage:care/today-doses',
   'DoseHistoryPage:care/dose-history',
   'DoctorSummaryPage:care/doctor-summary',
+  // Blood pressure and glucose.
+  'ReadingsPage:care/readings',
 ] as const;
 
 export const registeredScreens: readonly RegisteredScreen[] = names.map((entry) => {

@@ -11,6 +11,7 @@ import {
 import { PlanEditorPage, type PlanPerson } from '../plan-editor/plan-editor.page';
 import { DoseHistoryPage } from '../dose-history/dose-history.page';
 import { FAMILY_FULL } from '../family-limits';
+import { READINGS_EXTENSIONS, ReadingsPage } from '../readings/readings.page';
 
 /** 用药列表: the current medication plans of one cared-for person. */
 export class PersonPlansPage implements PageMoments {
@@ -27,6 +28,8 @@ export class PersonPlansPage implements PageMoments {
   loading = false;
   /** The last fetch failed; the failure line offers a retry. */
   loadFailed = false;
+  /** The server keeps blood-pressure and glucose readings (血压血糖 is offered). */
+  readingsOffered = false;
   /** How many plans the server keeps for him, ended ones included. */
   private keptPlans = 0;
 
@@ -40,6 +43,14 @@ export class PersonPlansPage implements PageMoments {
     this.personId = person.concern_id;
     this.personLabel = person.nickname;
     this.load();
+    void this.services.extensions.ask().then(() => {
+      this.readingsOffered = READINGS_EXTENSIONS.every((n) => this.services.extensions.offers(n));
+    });
+  }
+
+  /** 血压血糖: this person's readings. */
+  openReadings(): void {
+    this.services.nav.open(ReadingsPage, { person: this.params.person });
   }
 
   /** The failure line's tap. */

@@ -16,6 +16,7 @@ import { localTimeText, doseKey } from '../../../core/plans';
 import { type BackPolicy, type PageMoments, type PageServices } from '../../../core';
 import { ReminderOverviewPage } from '../reminder-overview/reminder-overview.page';
 import { LateAnswerForm } from '../late-answer';
+import { READINGS_EXTENSIONS, ReadingsPage, type ReadingsPerson } from '../readings/readings.page';
 
 /** One dose of today as a row shows it. */
 export interface TodayRow {
@@ -54,6 +55,8 @@ export class TodayDosesPage implements PageMoments {
   keptNote = '';
   /** The taken time asked for a missed dose. */
   readonly late = new LateAnswerForm();
+  /** The server keeps blood-pressure and glucose readings (血压血糖 is offered per person). */
+  readingsOffered = false;
 
   private plans: MedicationPlan[] = [];
   private refresh: ReturnType<typeof setInterval> | undefined;
@@ -69,7 +72,20 @@ export class TodayDosesPage implements PageMoments {
     this.unsubscribe = this.services.doses.subscribe(() => this.build());
     if (this.refresh !== undefined) clearInterval(this.refresh);
     this.refresh = setInterval(() => this.build(), REFRESH_MS);
+    void this.services.extensions.ask().then(() => {
+      this.readingsOffered = READINGS_EXTENSIONS.every((n) => this.services.extensions.offers(n));
+    });
     await this.load();
+  }
+
+  /** The persons of today's doses, once each, for their 血压血糖. */
+  get readingsPersons(): ReadingsPerson[] {
+    const persons = new Map(this.rows.map((row) => [row.dose.concernId, row.dose.nickname]));
+    return [...persons].map(([concern_id, nickname]) => ({ concern_id, nickname }));
+  }
+
+  openReadings(person: ReadingsPerson): void {
+    this.services.nav.open(ReadingsPage, { person });
   }
 
   willLeave(): void {

@@ -1,0 +1,83 @@
+import type { KeyValueStore } from '../../../platform/ports';
+import type { CalendarNotices } from '../../../core/calendar-notices';
+import { dayAfter, startOfDay } from '../../../core/dose-state';
+import { localDateText, readServerDateTime } from '../../../core/plans';
+import { calendarNotice } from '../../../reminders/notice';
+import { HOME_WEEK_DAYS } from './reading-classes';
+
+/** Where the phone keeps the home weeks under way: by person, the first day and his label. */
+export const HOME_WEEK_KEY = 'readingsHomeWeek';
+
+export interface KeptHomeWeek {
+  /** Day 1, "YYYY-MM-DD". */
+  first: string;
+  nickname: string;
+}
+
+export type KeptHomeWeeks = Record<string, KeptHomeWeek>;
+
+/** The two measuring times of each day of the week. */
+export const HOME_WEEK_TIMES = [
+  { context: 'morning', hour: 7, label: '早上' },
+  { context: 'evening', hour: 19, label: '晚上' },
+] as const;
+
+export const HOME_WEEK_TITLE = '7天家庭血压';
+
+export async function readHomeWeeks(store: KeyValueStore): Promise<KeptHomeWeeks> {
+  try {
+    const kept = JSON.parse((await store.get(HOME_WEEK_KEY)) ?? '{}') as unknown;
+    return kept !== null && typeof kept === 'object' ? (kept as KeptHomeWeeks) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Local midnight of a kept week's first day. */
+export function firstDayOf(week: KeptHomeWeek): number {
+  return readServerDateTime(`${week.first} 00:00:00`);
+}
+
+/** Whether the week's seven days are over at `now`. */
+export function weekOver(week: KeptHomeWeek, now: number): boolean {
+  return now >= dayAfter(firstDayOf(week), HOME_WEEK_DAYS);
+}
+
+/**
+ * The reminders of every week under way that are still ahead: 07:00 and 19:00 of each of its
+ * days, on the phone's schedule beside the dose reminders.
+ */
+export function homeWeekNotices(weeks: KeptHomeWeeks, now: number) {
+  return Object.entries(weeks).flatMap(([concernId, week]) =>
+    Array.from({ length: HOME_WEEK_DAYS }, (_, i) => dayAfter(firstDayOf(week), i)).flatMap((day) =>
+      HOME_WEEK_TIMES.map(({ hour, label, context }) => ({ at: day + hour * 3_600_000, label, context, day }))
+        .filter(({ at }) => at > now)
+        .map(({ at, label, context, day }) =>
+          calendarNotice(
+            'readings',
+            `${concernId}:${localDateText(day)}:${context}`,
+            at,
+            HOME_WEEK_TITLE,
+            `${week.nickname}：请测量${label}血压，测两次，间隔1分钟`,
+          ),
+        ),
+    ),
+  );
+}
+
+/** Keeps the weeks and hands their reminders to the calendar; weeks that are over are dropped. */
+export async function keepHomeWeeks(
+  store: KeyValueStore,
+  calendar: CalendarNotices,
+  weeks: KeptHomeWeeks,
+  now: number,
+) {
+  const running = Object.fromEntries(Object.entries(weeks).filter(([, week]) => !weekOver(week, now)));
+  await store.set(HOME_WEEK_KEY, JSON.stringify(weeks));
+  calendar.set('readings', homeWeekNotices(running, now));
+}
+
+/** Starts a person's week today. */
+export function newHomeWeek(nickname: string, now: number): KeptHomeWeek {
+  return { first: localDateText(startOfDay(now)), nickname };
+}
