@@ -88,7 +88,7 @@ describe('the home week', () => {
   const firstDay = new Date(2024, 2, 10, 7, 0).getTime();
 
   it('drops day 1, averages days 2 to 7 and leaves out what follows', () => {
-    const readings = [
+    const readings: Reading[] = [
       bp('2024-03-10 07:00:00', 200, 120), // day 1: dropped
       bp('2024-03-10 23:59:59', 200, 120),
       bp('2024-03-11 00:00:00', 130, 80), // day 2 begins at midnight
