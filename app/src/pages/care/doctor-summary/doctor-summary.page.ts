@@ -18,6 +18,7 @@ import {
   type PageMoments,
   type PageServices,
 } from '../../../core';
+import { SummaryReadings } from '../readings/summary-readings';
 
 /** A current plan as the summary lists it. */
 export interface SummaryPlan {
@@ -85,6 +86,8 @@ export class DoctorSummaryPage implements PageMoments {
   loading = false;
   loadFailed = false;
   keptNote = '';
+  /** The period's blood pressure and glucose, when the server keeps readings. */
+  readonly readings = new SummaryReadings();
 
   private rawPlans: MedicationPlan[] = [];
 
@@ -131,6 +134,7 @@ export class DoctorSummaryPage implements PageMoments {
       '',
       `近${HISTORY_DAYS}天服药情况（${this.periodText}）：按时服用率 ${this.periodPercent}`,
       `${this.takenText}，已跳过 ${this.skipped} 次，已错过 ${this.missed} 次`,
+      ...this.readings.lines(),
     ];
     return lines.join('\n');
   }
@@ -171,6 +175,7 @@ export class DoctorSummaryPage implements PageMoments {
       failed,
     );
     this.services.doses.fetch(this.person.concern_id, first, dayAfter(today, 1), (ok) => (ok ? arrived() : failed()));
+    void this.readings.load(this.services, this.person.concern_id, first, today);
   }
 
   private build(): void {
@@ -186,5 +191,6 @@ export class DoctorSummaryPage implements PageMoments {
     this.skipped = figures.skipped;
     this.missed = figures.missed;
     this.keptNote = this.services.doses.keptOnServer ? '' : KEPT_ON_PHONE;
+    void this.readings.withDoses(this.services, this.rawPlans, answers);
   }
 }

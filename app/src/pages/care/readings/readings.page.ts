@@ -1,7 +1,6 @@
 import {
   readingBounds,
   type CaredPerson,
-  type DrugRecord,
   type MedicationPlan,
   type Reading,
   type ReadingContext,
@@ -17,6 +16,7 @@ import {
   type PageServices,
 } from '../../../core';
 import { dayAfter, startOfDay } from '../../../core/dose-state';
+import { doseMarksOf, medicineKindsOf } from './medicine-kinds';
 import { chartOf, type ChartGeometry, type DoseMark } from './readings-chart';
 import {
   ABOVE_HOME_LIMIT,
@@ -70,9 +70,6 @@ export function contextAt(kind: ReadingKind, at: number): ReadingContext {
   return 'other';
 }
 
-/** The categories of the catalogue that mark a medicine of each kind. */
-export const medicineCategories: Record<ReadingKind, string> = { bp: '降压', glucose: '降糖' };
-
 /** The days the screen's list and chart show, today included. */
 export const SHOWN_DAYS = 14;
 
@@ -111,9 +108,6 @@ export function readingRow(reading: Reading): ReadingRow {
     warn: cls !== '正常' && cls !== '达标' && cls !== '',
   };
 }
-
-/** The kinds of the person's medicines, by plan id, read from their drugs' categories. */
-const categoryOfDrug = new Map<string, string>();
 
 /** The state of a home week on the screen. */
 export interface HomeWeekView {
@@ -364,8 +358,7 @@ export class ReadingsPage implements PageMoments {
   private paceHomeWeek(context: ReadingContext): void {
     const view = this.week;
     if (!view || view.over || this.kind !== 'bp' || (context !== 'morning' && context !== 'evening')) return;
-    const done = this.readingsToday(context) + 0;
-    if (done === 1) {
+    if (this.readingsToday(context) === 1) {
       this.restLeft = REST_SECONDS;
       this.guide = `请静坐休息，${REST_SECONDS}秒后测第二次`;
       this.stopRest();
@@ -429,48 +422,14 @@ export class ReadingsPage implements PageMoments {
       { concernid: this.person.concern_id },
       (plans) => {
         this.plans = Array.isArray(plans) ? plans : [];
-        void this.readMedicineKinds().then(arrived);
+        void medicineKindsOf(this.services.server, this.plans).then((kinds) => {
+          this.kinds = kinds;
+          arrived();
+        });
       },
       failed,
     );
     this.services.doses.fetch(this.person.concern_id, firstDay, dayAfter(lastDay, 1), () => arrived());
-  }
-
-  /** Which plans are blood-pressure or glucose medicines, from their drugs' catalogue categories. */
-  private async readMedicineKinds(): Promise<void> {
-    const kinds = new Map<string, ReadingKind>();
-    await Promise.all(
-      this.plans.map(async (plan) => {
-        const category = await this.categoryOf(String(plan.drug ?? ''));
-        for (const kind of ['bp', 'glucose'] as const)
-          if (category === medicineCategories[kind]) kinds.set(String(plan.take_medicine_id), kind);
-      }),
-    );
-    this.kinds = kinds;
-  }
-
-  private categoryOf(drug: string): Promise<string> {
-    const known = categoryOfDrug.get(drug);
-    if (known !== undefined || drug.trim() === '') return Promise.resolve(known ?? '');
-    return new Promise((resolve) => {
-      this.services.server.post(
-        6,
-        { drug: drug.trim(), start: 0, num: 10 },
-        (rows: DrugRecord[]) => {
-          const list = Array.isArray(rows) ? rows : [];
-          const named = list.find((row) =>
-            [row.drug_name_show, row.drug_name_common, row.drug_name_cn].some(
-              (name) => (name ?? '').trim() === drug.trim(),
-            ),
-          );
-          const categories = new Set(list.map((row) => row.category ?? ''));
-          const category = named?.category ?? (categories.size === 1 ? [...categories][0] : '');
-          categoryOfDrug.set(drug, category);
-          resolve(category);
-        },
-        () => resolve(''),
-      );
-    });
   }
 
   private build(): void {
@@ -483,11 +442,8 @@ export class ReadingsPage implements PageMoments {
       .map(readingRow)
       .reverse();
     this.last = ofKind.length > 0 ? readingRow(ofKind[ofKind.length - 1]) : null;
-    const plans = new Map(this.plans.map((plan) => [String(plan.take_medicine_id), plan]));
-    this.marks = this.services.doses
-      .answersOf(this.person.concern_id, firstDay, now + 1)
-      .filter((answer) => answer.state === 'taken' && this.kinds.get(answer.planId) === this.kind)
-      .map((answer) => ({ at: answer.takenAt ?? answer.at, drug: plans.get(answer.planId)?.drug ?? answer.drug }));
+    const answers = this.services.doses.answersOf(this.person.concern_id, firstDay, now + 1);
+    this.marks = doseMarksOf(answers, this.kinds, this.kind);
     this.chart = chartOf(this.kind, this.readings, this.marks, firstDay, lastDay);
     this.week = this.weekView(now);
   }
