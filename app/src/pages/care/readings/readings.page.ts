@@ -188,8 +188,11 @@ export class ReadingsPage implements PageMoments {
 
   async willEnter(): Promise<void> {
     this.resetForm();
+    await this.services.doses.load();
     const weeks = await readHomeWeeks(this.services.store);
     this.keptWeek = weeks[this.person.concern_id];
+    // The calendar's lists live for the run: the weeks' reminders are handed to it again.
+    await keepHomeWeeks(this.services.store, this.services.calendar, weeks, Date.now());
     this.load();
   }
 

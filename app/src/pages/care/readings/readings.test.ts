@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DoseAnswer, Reading } from '../../../../../protocol';
+import { makeServices, settle, type TestServices } from '../../../../test/fakes';
+import { planRow } from '../../../../test/plans-fixture';
+import { HOME_WEEK_KEY } from './home-week';
+import { contextAt, ReadingsPage } from './readings.page';
+
+const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
+const person = { concern_id: 'c1', nickname: '妈妈' };
+let services: TestServices;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  services = makeServices({ phone: '13800000000' });
+});
+afterEach(() => vi.useRealTimers());
+
+/** Opens the screen at `now` and answers what it asks: readings, plans (with their catalogue rows), dose answers. */
+async function open(
+  now: number,
+  {
+    readings = [] as Reading[],
+    plans = [planRow()],
+    categories = {} as Record<string, string>,
+    answers = [] as DoseAnswer[],
+  } = {},
+) {
+  vi.setSystemTime(now);
+  const page = new ReadingsPage(services, { person });
+  const entering = page.willEnter();
+  await settle();
+  services.server.answerAll(100, { extensions: [100, 101, 102, 117, 118, 119] });
+  await entering;
+  await settle();
+  services.server.last(118).answer(readings);
+  services.server.last(3).answer(plans);
+  await settle();
+  for (const request of services.server.of(6))
+    if (!request.answered) {
+      const drug = String(request.fields.drug);
+      request.answer([
+        { drug_id: drug, drug_name_show: drug, drug_name_cn: drug, category: categories[drug] ?? '其他用药' },
+      ]);
+    }
+  await settle();
+  services.server.answerAll(102, answers);
+  await settle();
+  return page;
+}
+
+const bp = (measured_at: string, systolic: number, diastolic: number, context: Reading['context']): Reading => ({
+  readingid: measured_at,
+  kind: 'bp',
+  systolic,
+  diastolic,
+  pulse: 72,
+  glucose: null,
+  context,
+  measured_at,
+});
+
+describe('the moment of a reading', () => {
+  it.each([
+    ['bp', 3, 59, 'other'],
+    ['bp', 7, 0, 'morning'],
+    ['bp', 13, 0, 'other'],
+    ['bp', 19, 0, 'evening'],
+    ['bp', 23, 59, 'evening'],
+    ['glucose', 6, 30, 'fasting'],
+    ['glucose', 9, 30, 'after_meal'],
+    ['glucose', 11, 30, 'before_meal'],
+    ['glucose', 23, 30, 'bedtime'],
+    ['glucose', 0, 30, 'bedtime'],
+  ] as const)('%s at %i:%i is %s', (kind, h, mi, context) => {
+    expect(contextAt(kind, local(2024, 3, 10, h, mi))).toBe(context);
+  });
+});
+
+describe('adding a reading', () => {
+  it('refuses what a meter cannot show before asking the server, then sends the reading at the time given', async () => {
+    const page = await open(local(2024, 3, 10, 7, 5));
+    expect([page.measuredDate, page.measuredTime, page.context]).toEqual(['2024-03-10', '07:05', 'morning']);
+    for (const [s, d, problem] of [
+      ['', '80', '请输入收缩压（50–260）'],
+      ['261', '80', '请输入收缩压（50–260）'],
+      ['120', '29', '请输入舒张压（30–160）'],
+      ['90', '90', '收缩压应高于舒张压'],
+    ] as const) {
+      page.setField('systolic', s);
+      page.setField('diastolic', d);
+      await page.save();
+      expect(page.problem).toBe(problem);
+    }
+    expect(services.server.of(117)).toHaveLength(0);
+
+    page.setField('systolic', '182');
+    page.setField('diastolic', '96');
+    page.setField('pulse', '80');
+    page.setMeasuredTime('06:50');
+    const saving = page.save();
+    expect(services.server.last(117).fields).toEqual({
+      concernid: 'c1',
+      kind: 'bp',
+      systolic: '182',
+      diastolic: '96',
+      pulse: '80',
+      glucose: '',
+      context: 'morning',
+      measured_at: '2024-03-10 06:50:00',
+    });
+    services.server.last(117).answer({ readingid: 'r1' });
+    await saving;
+    expect(page.advice).toBe('请及时就医');
+    expect(page.last).toMatchObject({ value: '182/96', cls: '3级高血压', warn: true });
+    expect(page.systolic).toBe('');
+  });
+
+  it('a low glucose says to take sugar at once', async () => {
+    const page = await open(local(2024, 3, 10, 22, 0));
+    page.setKind('glucose');
+    expect(page.context).toBe('bedtime');
+    page.setField('glucose', '3.5');
+    const saving = page.save();
+    expect(services.server.last(117).fields).toMatchObject({ kind: 'glucose', glucose: '3.5', systolic: '' });
+    services.server.last(117).answer({ readingid: 'g1' });
+    await saving;
+    expect([page.advice, page.last?.cls]).toEqual(['请立即补充糖分', '低血糖']);
+  });
+});
+
+describe('the chart', () => {
+  it("marks the taken doses of the person's blood-pressure medicines only", async () => {
+    const answer = (plan: string, drug: string, dose_at: string, state: 'taken' | 'skipped', taken_at = '') => ({
+      take_medicine_id: plan,
+      concern_id: 'c1',
+      nickname: '妈妈',
+      drug,
+      doses_quantity: '1',
+      dose_at,
+      state,
+      answered_at: dose_at,
+      taken_at,
+    });
+    const page = await open(local(2024, 3, 10, 12), {
+      readings: [bp('2024-03-09 07:00:00', 150, 95, 'morning'), bp('2024-03-10 07:00:00', 140, 90, 'morning')],
+      plans: [
+        planRow({ take_medicine_id: 'bp', drug: '硝苯地平控释片', creationtime: '2024-03-01 07:00:00' }),
+        planRow({ take_medicine_id: 'dm', drug: '二甲双胍', creationtime: '2024-03-01 07:00:00' }),
+      ],
+      categories: { 硝苯地平控释片: '降压', 二甲双胍: '降糖' },
+      answers: [
+        answer('bp', '硝苯地平控释片', '2024-03-09 08:00:00', 'taken', '2024-03-09 08:20:00'),
+        answer('bp', '硝苯地平控释片', '2024-03-10 08:00:00', 'skipped'),
+        answer('dm', '二甲双胍', '2024-03-10 08:00:00', 'taken'),
+      ],
+    });
+    expect(page.marks).toEqual([{ at: local(2024, 3, 9, 8, 20), drug: '硝苯地平控释片' }]);
+    expect(page.chart?.points.systolic).toHaveLength(2);
+    expect(page.chart?.marks).toHaveLength(1);
+    page.setKind('glucose');
+    expect(page.marks).toEqual([{ at: local(2024, 3, 10, 8), drug: '二甲双胍' }]);
+  });
+});
+
+describe('the home week', () => {
+  it('reminds at 07:00 and 19:00 of the days left, from a start late at night', async () => {
+    const page = await open(local(2024, 3, 10, 23, 30));
+    await page.startWeek();
+    const notices = services.calendar.all().map(({ source, notice }) => [source, notice.at]);
+    expect(notices).toHaveLength(12);
+    expect(notices[0]).toEqual(['readings', local(2024, 3, 11, 7)]);
+    expect(notices[11]).toEqual(['readings', local(2024, 3, 16, 19)]);
+    expect(services.calendar.all()[0]!.notice.text).toBe('妈妈：请测量早上血压，测两次，间隔1分钟');
+    expect(JSON.parse((await services.store.get(HOME_WEEK_KEY))!)).toEqual({
+      c1: { first: '2024-03-10', nickname: '妈妈' },
+    });
+    expect(page.week).toMatchObject({ day: 1, over: false });
+  });
+
+  it('paces two readings a minute apart, and after day 7 gives the average of days 2 to 7', async () => {
+    await services.store.set(HOME_WEEK_KEY, JSON.stringify({ c1: { first: '2024-03-10', nickname: '妈妈' } }));
+    const page = await open(local(2024, 3, 11, 7, 0));
+    expect(page.week).toMatchObject({ day: 2, dayText: '第2天（共7天）' });
+    expect(services.calendar.all()).toHaveLength(11);
+    const add = async (s: string, d: string) => {
+      page.setField('systolic', s);
+      page.setField('diastolic', d);
+      const saving = page.save();
+      services.server.last(117).answer({ readingid: String(Date.now()) });
+      await saving;
+    };
+    await add('138', '88');
+    expect(page.guide).toBe('请静坐休息，60秒后测第二次');
+    vi.advanceTimersByTime(30_000);
+    expect(page.guide).toBe('请静坐休息，30秒后测第二次');
+    vi.advanceTimersByTime(30_000);
+    expect(page.guide).toBe('请测量第二次');
+    await add('134', '84');
+    expect(page.guide).toBe('早上的测量已完成');
+    expect(page.week?.today).toEqual([
+      { label: '早上', done: 2 },
+      { label: '晚上', done: 0 },
+    ]);
+
+    page.willLeave();
+    const later = await open(local(2024, 3, 17, 0, 0), {
+      readings: [
+        bp('2024-03-10 07:00:00', 190, 120, 'morning'),
+        bp('2024-03-11 07:00:00', 138, 88, 'morning'),
+        bp('2024-03-11 07:01:00', 134, 84, 'morning'),
+        bp('2024-03-16 19:00:00', 130, 80, 'evening'),
+      ],
+    });
+    expect(later.week).toMatchObject({
+      over: true,
+      result: { systolic: 134, diastolic: 84, cls: '正常高值', aboveHome: false },
+    });
+    expect(later.aboveHomeText).toBe('');
+    expect(services.calendar.all()).toEqual([]);
+  });
+});
