@@ -178,6 +178,11 @@ export async function familyTour({ page, api, phone, signIn, backButton, check }
   const list = screen(page, '用药列表');
   await expect(list.getByText('阿司匹林')).toBeVisible();
   await check("a person's plans");
+  // Blood pressure and glucose.
+  await list.getByRole('button', { name: /^血压血糖/ }).click();
+  await expect(screen(page, '血压血糖').getByRole('img', { name: '血压趋势' })).toBeVisible();
+  await check('the blood pressure and glucose');
+  await back(page);
   await list.getByText('阿司匹林').click();
   const editor = screen(page, '修改用药');
   await expect(editor.getByRole('button', { name: '提醒2时间' })).toHaveText('20:00');

@@ -1,0 +1,116 @@
+import type { Locator, Page } from '@playwright/test';
+import type { CaredPerson, MedicationPlan } from '../protocol';
+import { expect, test } from './fixtures';
+
+/** The screen in front: the top page of the root stack, or the tab container's selected tab. */
+function front(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** A day of the home week in the phones' zone: day 1 is 1 December 2026. */
+const dayText = (day: number) => `2026-12-${String(day).padStart(2, '0')}`;
+const at = (day: number, clock: string) => new Date(`${dayText(day)}T${clock}+08:00`);
+
+test('a week of home blood pressure gives its average and class, the chart marks the doses, the summary lists them', async ({
+  page,
+  api,
+  signIn,
+  openApp,
+  phone,
+}) => {
+  test.setTimeout(120_000);
+  await signIn(phone, { nickname: '小明' });
+  await api(28, { userid: phone, nickname: '爸爸', gender: '男', birthday: '1948-05-06', isno: '否' });
+  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
+  await api(30, {
+    concernid: person.concern_id,
+    drug: '硝苯地平控释片',
+    time1: '08:00',
+    Taking_cycle: 30,
+    doses_hz: 1,
+    doses_quantity: '1',
+    units: '',
+  });
+  const [plan] = (await api(3, { concernid: person.concern_id })) as MedicationPlan[];
+
+  // Day 1, 07:00: the week begins and the first two readings are taken a minute apart.
+  await page.clock.install({ time: at(1, '07:00:00') });
+  await openApp();
+  await page.getByRole('tab', { name: '个人' }).click();
+  await front(page).getByText('用药提醒').click();
+  await front(page).getByText('爸爸的用药').click();
+  await front(page)
+    .getByRole('button', { name: /^血压血糖/ })
+    .click();
+  const screen = front(page);
+  await expect(screen.getByRole('img', { name: '血压趋势' })).toBeVisible();
+  await screen.getByRole('button', { name: '开始7天家庭血压' }).click();
+  await expect(screen.getByText('第1天（共7天）')).toBeVisible();
+  await expect(screen.getByRole('button', { name: '早上', pressed: true })).toBeVisible();
+
+  const measure = async (systolic: string, diastolic: string) => {
+    await screen.getByLabel('收缩压（高压）').fill(systolic);
+    await screen.getByLabel('舒张压（低压）').fill(diastolic);
+    await screen.getByRole('button', { name: '保存' }).click();
+  };
+  await measure('152', '96');
+  await expect(screen.getByText('请静坐休息，60秒后测第二次')).toBeVisible();
+  await page.clock.runFor('01:00');
+  await expect(screen.getByText('请测量第二次')).toBeVisible();
+  await measure('148', '94');
+  await expect(screen.getByText('早上的测量已完成')).toBeVisible();
+  await expect(screen.getByText('早上 已测 2/2 次')).toBeVisible();
+  await expect(screen.locator('.last-class')).toHaveText('1级高血压');
+
+  // Days 2 to 7 (day 4 missed), morning and evening, each dose of the medicine taken at 08:00.
+  for (const day of [2, 3, 5, 6, 7]) {
+    for (const [clock, systolic, diastolic, context] of [
+      ['07:00:00', 140, 88, 'morning'],
+      ['07:01:00', 140, 88, 'morning'],
+      ['19:00:00', 136, 84, 'evening'],
+      ['19:01:00', 136, 84, 'evening'],
+    ] as const)
+      await api(117, {
+        concernid: person.concern_id,
+        kind: 'bp',
+        systolic,
+        diastolic,
+        pulse: 70,
+        glucose: '',
+        context,
+        measured_at: `${dayText(day)} ${clock}`,
+      });
+    await api(101, {
+      takemedicineid: plan.take_medicine_id,
+      dose_date: dayText(day),
+      dose_time: '08:00',
+      state: 'taken',
+      answered_at: `${dayText(day)} 08:02:00`,
+    });
+  }
+
+  // Day 8: the week is over; its result is the average of days 2 to 7, day 1 left out.
+  await page.clock.setSystemTime(at(8, '09:00:00'));
+  await screen.getByRole('button', { name: '返回' }).click();
+  const plans = front(page);
+  await plans.getByRole('button', { name: /^血压血糖/ }).click();
+  const week = front(page).locator('.week');
+  await expect(week.getByText('已完成')).toBeVisible();
+  await expect(week.locator('.week-average')).toContainText('138/86');
+  await expect(week.locator('.week-class')).toHaveText('正常高值');
+  await expect(week.getByText('高于家庭血压标准')).toBeVisible();
+  await expect(week.getByText('5天，共20次测量')).toBeVisible();
+  const chart = front(page).getByRole('img', { name: '血压趋势' });
+  await expect(chart.locator('.dose-mark')).toHaveCount(5);
+  await expect(chart.locator('circle.point.systolic')).toHaveCount(22);
+
+  // The summary for the doctor lists the period's readings and the week.
+  await front(page).getByRole('button', { name: '返回' }).click();
+  await front(page).getByRole('button', { name: '服药记录' }).click();
+  await front(page).getByRole('button', { name: '就诊摘要' }).click();
+  const summary = front(page).locator('.summary-readings');
+  await expect(summary).toContainText('血压 22 次');
+  await expect(summary).toContainText('晚上平均 136/84 mmHg（10次）');
+  await expect(summary.locator('.home-week')).toContainText('第2–7天平均 138/86 mmHg，正常高值，高于家庭血压标准');
+  await expect(summary.getByRole('img', { name: '血压趋势' }).locator('.dose-mark')).toHaveCount(5);
+});
