@@ -100,6 +100,13 @@ test('a week of home blood pressure gives its average and class, the chart marks
   await expect(week.locator('.week-class')).toHaveText('正常高值');
   await expect(week.getByText('高于家庭血压标准')).toBeVisible();
   await expect(week.getByText('5天，共20次测量')).toBeVisible();
+  // 长辈版: the form's digits and the last reading with its class are large.
+  await page.evaluate(() => document.documentElement.classList.add('elder'));
+  const fontSize = (locator: Locator) => locator.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  expect(await fontSize(front(page).getByLabel('收缩压（高压）'))).toBeGreaterThanOrEqual(30);
+  expect(await fontSize(front(page).locator('.last-value strong'))).toBeGreaterThanOrEqual(30);
+  expect(await fontSize(front(page).locator('.last-class'))).toBeGreaterThanOrEqual(24);
+  await page.evaluate(() => document.documentElement.classList.remove('elder'));
   const chart = front(page).getByRole('img', { name: '血压趋势' });
   await expect(chart.locator('.dose-mark')).toHaveCount(5);
   await expect(chart.locator('circle.point.systolic')).toHaveCount(22);

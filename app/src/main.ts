@@ -90,6 +90,10 @@ async function main(): Promise<void> {
       requestAnimationFrame(() => setTimeout(markFirstFrameShown, 0));
       setTimeout(markFirstFrameShown, 1000);
       void startUp({ ...services, chrome: ports.chrome, stack, tabs, onBackButton: () => void onBackButton() });
+      // The home blood-pressure weeks under way remind again after a restart.
+      void import('./pages/care/readings/home-week').then((week) =>
+        week.restoreHomeWeeks(services.store, services.calendar),
+      );
       // In a browser its own back button goes back one screen too; on the phone the hardware one does.
       if (!isNativePlatform()) {
         const browserBack = new BrowserBack({

@@ -81,3 +81,8 @@ export async function keepHomeWeeks(
 export function newHomeWeek(nickname: string, now: number): KeptHomeWeek {
   return { first: localDateText(startOfDay(now)), nickname };
 }
+
+/** At start: the reminders of the weeks under way go to the calendar again (its lists live for the run). */
+export async function restoreHomeWeeks(store: KeyValueStore, calendar: CalendarNotices): Promise<void> {
+  await keepHomeWeeks(store, calendar, await readHomeWeeks(store), Date.now());
+}

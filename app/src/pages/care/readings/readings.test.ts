@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DoseAnswer, Reading } from '../../../../../protocol';
 import { makeServices, settle, type TestServices } from '../../../../test/fakes';
-import { planRow } from '../../../../test/plans-fixture';
-import { HOME_WEEK_KEY } from './home-week';
+import { mother, planRow } from '../../../../test/plans-fixture';
+import { PersonPlansPage } from '../person-plans/person-plans.page';
+import { HOME_WEEK_KEY, restoreHomeWeeks } from './home-week';
 import { contextAt, ReadingsPage } from './readings.page';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
@@ -177,6 +178,16 @@ describe('the home week', () => {
     expect(page.week).toMatchObject({ day: 1, over: false });
   });
 
+  it('reminds again after a restart, until the week is over', async () => {
+    await services.store.set(HOME_WEEK_KEY, JSON.stringify({ c1: { first: '2024-03-10', nickname: '妈妈' } }));
+    vi.setSystemTime(local(2024, 3, 16, 18, 59));
+    await restoreHomeWeeks(services.store, services.calendar);
+    expect(services.calendar.all().map(({ notice }) => notice.at)).toEqual([local(2024, 3, 16, 19)]);
+    vi.setSystemTime(local(2024, 3, 17, 0, 0));
+    await restoreHomeWeeks(services.store, services.calendar);
+    expect(services.calendar.all()).toEqual([]);
+  });
+
   it('paces two readings a minute apart, and after day 7 gives the average of days 2 to 7', async () => {
     await services.store.set(HOME_WEEK_KEY, JSON.stringify({ c1: { first: '2024-03-10', nickname: '妈妈' } }));
     const page = await open(local(2024, 3, 11, 7, 0));
@@ -217,5 +228,29 @@ describe('the home week', () => {
     });
     expect(later.aboveHomeText).toBe('');
     expect(services.calendar.all()).toEqual([]);
+  });
+});
+
+describe('the way in', () => {
+  it.each([
+    [[100, 101, 102, 117, 118, 119], true],
+    [[100, 101, 102], false],
+  ])("is shown on a person's plans when the server offers %j: %s", async (offered, shown) => {
+    const plans = new PersonPlansPage(services, { person: mother });
+    plans.willEnter();
+    services.server.last(100).answer({ extensions: offered });
+    await settle();
+    expect(plans.readingsOffered).toBe(shown);
+    if (!shown) return;
+    plans.openReadings();
+    expect(services.stack.top).toEqual({ page: ReadingsPage, params: { person: mother } });
+  });
+
+  it('is refused by a plain server', async () => {
+    const plans = new PersonPlansPage(services, { person: mother });
+    plans.willEnter();
+    services.server.last(100).fail({ kind: 'status', status: 400 });
+    await settle();
+    expect(plans.readingsOffered).toBe(false);
   });
 });
