@@ -7,8 +7,8 @@
  * Numbers are fixed and never reused: 100 the list, 101 record a dose answer, 102 list a
  * person's dose answers, 103 verify a code and open a session, 104 the change feed.
  */
-import { addedLater, date, id, op, returns, short, text, time, whole } from './entries';
-import type { AddedReading, Reading, RemovedReading } from './readings';
+import { addedLater, bool, date, id, op, returns, short, text, time, whole } from './entries';
+import type { AddedReading, MarkedMedicine, Reading, ReadingDone } from './readings';
 
 /** The answer of 103: the session's token, sent from then on as `Authorization: Bearer <token>`. */
 export interface SessionAnswer {
@@ -161,7 +161,16 @@ export const extensions = {
     'array',
     returns<Reading[]>(),
   ),
-  119: op(119, 'Remove a reading', [id('readingid')], 'json', 'object', returns<RemovedReading>()),
+  119: op(119, 'Remove a reading', [id('readingid')], 'json', 'object', returns<ReadingDone>()),
+  160: op(
+    160,
+    'Mark a plan as a blood-pressure or glucose medicine',
+    [id('takemedicineid'), bool('marked')],
+    'json',
+    'object',
+    returns<ReadingDone>(),
+  ),
+  161: op(161, "List a person's marked medicines", [id('concernid')], 'json', 'array', returns<MarkedMedicine[]>()),
 } as const;
 
 export type Extensions = typeof extensions;

@@ -37,8 +37,8 @@ export interface AddedReading {
   readingid: string;
 }
 
-/** The answer of operation 119. */
-export interface RemovedReading {
+/** The answer of operations 119 and 160. */
+export interface ReadingDone {
   result: 'ok';
 }
 
@@ -52,3 +52,8 @@ export const readingBounds = {
 
 /** The longest date range operation 118 lists, in days. */
 export const readingRangeDays = 92;
+
+/** A plan marked as a blood-pressure or glucose medicine (rows of operation 161). */
+export interface MarkedMedicine {
+  takemedicineid: string;
+}

@@ -186,3 +186,37 @@ describe('the drug rows', () => {
     expect(found.find((row) => row.drug_id === 'D001')?.category).toBe(byId.category);
   });
 });
+
+describe('marking a plan as a blood-pressure or glucose medicine', () => {
+  it('marks and unmarks that plan only, goes with the plan, and stays within the family', async () => {
+    const plan = async (concernid: string, drug: string) =>
+      (
+        await ok<{ take_medicine_id: string }>(
+          server.post(30, { concernid, drug, time1: '08:00', Taking_cycle: 30, doses_hz: 1, doses_quantity: '1' }),
+        )
+      ).take_medicine_id;
+    const [first, second, fathers] = [
+      await plan(mother, '自备降压药'),
+      await plan(mother, '钙片'),
+      await plan(father, '药'),
+    ];
+    const marked = (concernid: string) => ok<Array<{ takemedicineid: string }>>(server.post(161, { concernid }));
+    await ok(server.post(160, { takemedicineid: second, marked: true }));
+    await ok(server.post(160, { takemedicineid: first, marked: true }));
+    await ok(server.post(160, { takemedicineid: first, marked: true }));
+    await ok(server.post(160, { takemedicineid: fathers, marked: true }));
+    expect(await marked(mother)).toEqual([{ takemedicineid: first }, { takemedicineid: second }]);
+    await ok(server.post(160, { takemedicineid: second, marked: false }));
+    expect(await marked(mother)).toEqual([{ takemedicineid: first }]);
+    expect(await marked(father)).toEqual([{ takemedicineid: fathers }]);
+
+    expect((await server.post(160, { takemedicineid: 'f'.repeat(24), marked: true })).status).toBe(404);
+    expect((await server.postRaw(`control=160&takemedicineid=${first}&marked=yes`)).status).toBe(400);
+    expect((await server.post(160, { takemedicineid: first, marked: false }, { user: otherUser })).status).toBe(403);
+    expect((await server.post(161, { concernid: mother }, { user: otherUser })).status).toBe(403);
+
+    await ok(server.post(32, { takemedicineid: first }));
+    expect(await marked(mother)).toEqual([]);
+    expect(await marked(father)).toEqual([{ takemedicineid: fathers }]);
+  });
+});

@@ -12,8 +12,8 @@ import { handlers, ReadyJson, type OperationContext } from './types';
 /** The extensions each mode offers (the open mode has no sessions to open). */
 export function offeredExtensions(mode: AuthMode): number[] {
   const offered = mode === 'session' ? [100, 101, 102, 103, 104] : [100, 101, 102, 104];
-  // Blood-pressure and glucose readings.
-  offered.push(117, 118, 119);
+  // Blood-pressure and glucose readings, and the plans marked as their medicines.
+  offered.push(117, 118, 119, 160, 161);
   return offered;
 }
 

@@ -39,8 +39,11 @@ function daysBetween(first: string, last: string): number {
   return (Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / dayMs;
 }
 
-/** Blood-pressure and glucose readings: 117 add one, 118 list a person's, 119 remove one. */
-export const readingOperations = handlers<117 | 118 | 119>({
+/**
+ * Blood-pressure and glucose readings: 117 add one, 118 list a person's, 119 remove one; 160 mark
+ * a plan as a blood-pressure or glucose medicine, 161 list a person's marked plans.
+ */
+export const readingOperations = handlers<117 | 118 | 119 | 160 | 161>({
   117: async (fields, { store }) => {
     const { concernid, kind, context, measured_at } = fields;
     if (!isKind(kind)) throw badRequest(`operation 117: field "kind" is not one of ${readingKinds.join(', ')}`);
@@ -85,5 +88,18 @@ export const readingOperations = handlers<117 | 118 | 119>({
     const key = recordKey(readingid);
     if (key === undefined || !(await store.readings.remove(key))) throw notFound('no such reading');
     return { result: 'ok' };
+  },
+
+  160: async ({ takemedicineid, marked }, { store }) => {
+    if (marked === '') throw badRequest('operation 160: field "marked" is required');
+    const key = recordKey(takemedicineid);
+    if (key === undefined || !(await store.readings.markMedicine(key, marked === 'true')))
+      throw notFound('no such plan');
+    return { result: 'ok' };
+  },
+
+  161: async ({ concernid }, { store }) => {
+    const key = recordKey(concernid);
+    return key === undefined ? [] : store.readings.markedMedicines(key);
   },
 });

@@ -64,6 +64,8 @@ const ownership: Partial<Record<AnyControl, Ownership>> = {
   117: { person: 'concernid' },
   118: { person: 'concernid' },
   119: { reading: 'readingid' },
+  160: { plan: 'takemedicineid' },
+  161: { person: 'concernid' },
 };
 
 /**

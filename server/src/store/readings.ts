@@ -102,4 +102,35 @@ export class ReadingsRepository {
       return Number(result.numDeletedRows) > 0;
     });
   }
+
+  /** Marks a plan as a blood-pressure or glucose medicine, or takes the mark away; false when there is no such plan. */
+  markMedicine(planId: string, marked: boolean): Promise<boolean> {
+    return this.store.write(async (trx) => {
+      const plan = await trx
+        .selectFrom('plans')
+        .select('concern_id')
+        .where('take_medicine_id', '=', planId)
+        .executeTakeFirst();
+      if (!plan) return false;
+      await trx.deleteFrom('reading_medicines').where('take_medicine_id', '=', planId).execute();
+      if (marked)
+        await trx
+          .insertInto('reading_medicines')
+          .values({ take_medicine_id: planId, concern_id: plan.concern_id })
+          .execute();
+      return true;
+    });
+  }
+
+  /** The person's plans marked as blood-pressure or glucose medicines, in the order they were made. */
+  async markedMedicines(concernId: string): Promise<Array<{ takemedicineid: string }>> {
+    const rows = await this.store.database.db
+      .selectFrom('reading_medicines')
+      .innerJoin('plans', 'plans.take_medicine_id', 'reading_medicines.take_medicine_id')
+      .select('reading_medicines.take_medicine_id')
+      .where('reading_medicines.concern_id', '=', concernId)
+      .orderBy('plans.seq')
+      .execute();
+    return rows.map((row) => ({ takemedicineid: row.take_medicine_id }));
+  }
 }

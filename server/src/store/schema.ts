@@ -316,6 +316,12 @@ export interface ReadingsTable {
   recorded_at: string;
 }
 
+/** A plan the user marked as a blood-pressure or glucose medicine. */
+export interface ReadingMedicinesTable {
+  take_medicine_id: string;
+  concern_id: string;
+}
+
 export interface Schema {
   users: UsersTable;
   pharmacists: PharmacistsTable;
@@ -324,6 +330,7 @@ export interface Schema {
   drug_use_records: DrugUseRecordsTable;
   dose_answers: DoseAnswersTable;
   readings: ReadingsTable;
+  reading_medicines: ReadingMedicinesTable;
   drug_categories: DrugCategoriesTable;
   drugs: DrugsTable;
   interactions: InteractionsTable;

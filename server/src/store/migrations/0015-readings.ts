@@ -28,6 +28,16 @@ export function readingsMigration(dialect: DialectName) {
         .addColumn('recorded_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('readings_by_person').on('readings').columns(['concern_id', 'measured_at']).execute();
+      // The plans the user marked as blood-pressure or glucose medicines (beside those the
+      // catalogue's category tells); they go with their plan.
+      await db.schema
+        .createTable('reading_medicines')
+        .addColumn('take_medicine_id', 'text', (c) =>
+          c.primaryKey().references('plans.take_medicine_id').onDelete('cascade'),
+        )
+        .addColumn('concern_id', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('reading_medicines_by_person').on('reading_medicines').column('concern_id').execute();
     },
   };
 }

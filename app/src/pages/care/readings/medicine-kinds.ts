@@ -50,13 +50,33 @@ export async function medicineKindsOf(
   return kinds;
 }
 
-/** The taken doses of the medicines of `kind`, when they were taken. */
+/** The extensions that keep the plans the user marks as blood-pressure or glucose medicines. */
+export const MARK_EXTENSIONS = [160, 161] as const;
+
+/** The ids of the person's plans the user marked "降压药/降糖药" (none where the server keeps no marks). */
+export function markedMedicinesOf(server: Server, offered: boolean, concernId: string): Promise<Set<string>> {
+  if (!offered) return Promise.resolve(new Set());
+  return new Promise((resolve) =>
+    server.post(
+      161,
+      { concernid: concernId },
+      (rows) => resolve(new Set((Array.isArray(rows) ? rows : []).map((row) => String(row.takemedicineid)))),
+      () => resolve(new Set()),
+    ),
+  );
+}
+
+/**
+ * The taken doses of the medicines of `kind` (by their category, or marked by the user, which
+ * counts for both kinds), when they were taken.
+ */
 export function doseMarksOf(
   answers: readonly KeptAnswer[],
   kinds: ReadonlyMap<string, ReadingKind>,
   kind: ReadingKind,
+  marked: ReadonlySet<string> = new Set(),
 ): DoseMark[] {
   return answers
-    .filter((answer) => answer.state === 'taken' && kinds.get(answer.planId) === kind)
+    .filter((answer) => answer.state === 'taken' && (kinds.get(answer.planId) === kind || marked.has(answer.planId)))
     .map((answer) => ({ at: answer.takenAt ?? answer.at, drug: answer.drug }));
 }

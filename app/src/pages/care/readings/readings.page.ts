@@ -7,6 +7,7 @@ import {
   type ReadingKind,
 } from '../../../../../protocol';
 import {
+  currentPlans,
   localDateText,
   localTimeText,
   NETWORK_ERROR,
@@ -16,7 +17,7 @@ import {
   type PageServices,
 } from '../../../core';
 import { dayAfter, startOfDay } from '../../../core/dose-state';
-import { doseMarksOf, medicineKindsOf } from './medicine-kinds';
+import { doseMarksOf, MARK_EXTENSIONS, markedMedicinesOf, medicineKindsOf } from './medicine-kinds';
 import { chartOf, type ChartGeometry, type DoseMark } from './readings-chart';
 import {
   ABOVE_HOME_LIMIT,
@@ -75,6 +76,16 @@ export const SHOWN_DAYS = 14;
 
 /** The rest between the two readings of a home measurement. */
 export const REST_SECONDS = 60;
+
+/** A plan of the person, as a blood-pressure or glucose medicine or not. */
+export interface MedicineRow {
+  id: string;
+  drug: string;
+  /** Its catalogue category says so ("降压" or "降糖"). */
+  byCategory: boolean;
+  /** The user ticked "降压药/降糖药". */
+  marked: boolean;
+}
 
 export interface ReadingRow {
   id: string;
@@ -161,9 +172,13 @@ export class ReadingsPage implements PageMoments {
   restLeft = 0;
   /** The guide's line: rest, then measure again, then done. */
   guide = '';
+  /** The person's current plans with their tick "降压药/降糖药", when the server keeps the ticks. */
+  medicines: MedicineRow[] = [];
+  marksOffered = false;
 
   private plans: MedicationPlan[] = [];
   private kinds = new Map<string, ReadingKind>();
+  private marked = new Set<string>();
   private keptWeek: KeptHomeWeek | undefined;
   private restTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -319,6 +334,21 @@ export class ReadingsPage implements PageMoments {
     );
   }
 
+  /** The tick "降压药/降糖药" of a plan: its taken doses are marked on the charts. */
+  toggleMedicine(row: MedicineRow): void {
+    const marked = !row.marked;
+    this.services.server.post(
+      160,
+      { takemedicineid: row.id, marked },
+      () => {
+        if (marked) this.marked.add(row.id);
+        else this.marked.delete(row.id);
+        this.build();
+      },
+      () => void this.services.dialogs.alert(NETWORK_ERROR),
+    );
+  }
+
   /** 开始7天家庭血压: day 1 is today; reminders at 07:00 and 19:00 of the seven days. */
   async startWeek(): Promise<void> {
     const weeks = await readHomeWeeks(this.services.store);
@@ -425,8 +455,13 @@ export class ReadingsPage implements PageMoments {
       { concernid: this.person.concern_id },
       (plans) => {
         this.plans = Array.isArray(plans) ? plans : [];
-        void medicineKindsOf(this.services.server, this.plans).then((kinds) => {
+        this.marksOffered = MARK_EXTENSIONS.every((n) => this.services.extensions.offers(n));
+        void Promise.all([
+          medicineKindsOf(this.services.server, this.plans),
+          markedMedicinesOf(this.services.server, this.marksOffered, this.person.concern_id),
+        ]).then(([kinds, marked]) => {
           this.kinds = kinds;
+          this.marked = marked;
           arrived();
         });
       },
@@ -446,7 +481,13 @@ export class ReadingsPage implements PageMoments {
       .reverse();
     this.last = ofKind.length > 0 ? readingRow(ofKind[ofKind.length - 1]) : null;
     const answers = this.services.doses.answersOf(this.person.concern_id, firstDay, now + 1);
-    this.marks = doseMarksOf(answers, this.kinds, this.kind);
+    this.marks = doseMarksOf(answers, this.kinds, this.kind, this.marked);
+    this.medicines = currentPlans(this.plans, now).map((plan) => ({
+      id: String(plan.take_medicine_id),
+      drug: String(plan.drug ?? ''),
+      byCategory: this.kinds.has(String(plan.take_medicine_id)),
+      marked: this.marked.has(String(plan.take_medicine_id)),
+    }));
     this.chart = chartOf(this.kind, this.readings, this.marks, firstDay, lastDay);
     this.week = this.weekView(now);
   }

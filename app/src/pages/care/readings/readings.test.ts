@@ -24,18 +24,20 @@ async function open(
     plans = [planRow()],
     categories = {} as Record<string, string>,
     answers = [] as DoseAnswer[],
+    marked = null as string[] | null,
   } = {},
 ) {
   vi.setSystemTime(now);
   const page = new ReadingsPage(services, { person });
   const entering = page.willEnter();
   await settle();
-  services.server.answerAll(100, { extensions: [100, 101, 102, 117, 118, 119] });
+  services.server.answerAll(100, { extensions: [100, 101, 102, 117, 118, 119, ...(marked ? [160, 161] : [])] });
   await entering;
   await settle();
   services.server.last(118).answer(readings);
   services.server.last(3).answer(plans);
   await settle();
+  if (marked) services.server.last(161).answer(marked.map((takemedicineid) => ({ takemedicineid })));
   for (const request of services.server.of(6))
     if (!request.answered) {
       const drug = String(request.fields.drug);
@@ -160,6 +162,48 @@ describe('the chart', () => {
     expect(page.chart?.marks).toHaveLength(1);
     page.setKind('glucose');
     expect(page.marks).toEqual([{ at: local(2024, 3, 10, 8), drug: '二甲双胍' }]);
+  });
+});
+
+describe('the tick "降压药/降糖药"', () => {
+  it("marks a plan's doses on both charts where the catalogue does not tell", async () => {
+    const taken = (plan: string, drug: string, dose_at: string) => ({
+      take_medicine_id: plan,
+      concern_id: 'c1',
+      nickname: '妈妈',
+      drug,
+      doses_quantity: '1',
+      dose_at,
+      state: 'taken' as const,
+      answered_at: dose_at,
+      taken_at: '',
+    });
+    const page = await open(local(2024, 3, 10, 12), {
+      plans: [
+        planRow({ take_medicine_id: 'own', drug: '自配降压药', creationtime: '2024-03-01 07:00:00' }),
+        planRow({ take_medicine_id: 'bp', drug: '硝苯地平控释片', creationtime: '2024-03-01 07:00:00' }),
+        planRow({ take_medicine_id: 'ca', drug: '钙片', creationtime: '2024-03-01 07:00:00' }),
+      ],
+      categories: { 硝苯地平控释片: '降压' },
+      answers: [
+        taken('own', '自配降压药', '2024-03-09 08:00:00'),
+        taken('bp', '硝苯地平控释片', '2024-03-10 08:00:00'),
+        taken('ca', '钙片', '2024-03-10 08:00:00'),
+      ],
+      marked: [],
+    });
+    expect(page.medicines.map((m) => [m.drug, m.byCategory, m.marked])).toEqual([
+      ['自配降压药', false, false],
+      ['硝苯地平控释片', true, false],
+      ['钙片', false, false],
+    ]);
+    expect(page.marks.map((m) => m.drug)).toEqual(['硝苯地平控释片']);
+    page.toggleMedicine(page.medicines[0]!);
+    expect(services.server.last(160).fields).toEqual({ takemedicineid: 'own', marked: true });
+    services.server.last(160).answer({ result: 'ok' });
+    expect(page.marks.map((m) => m.drug)).toEqual(['自配降压药', '硝苯地平控释片']);
+    page.setKind('glucose');
+    expect(page.marks.map((m) => m.drug)).toEqual(['自配降压药']);
   });
 });
 

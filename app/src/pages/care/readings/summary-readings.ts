@@ -2,7 +2,7 @@ import type { MedicationPlan, Reading, ReadingContext, ReadingKind } from '../..
 import { localDateText, type PageServices } from '../../../core';
 import type { KeptAnswer } from '../../../core/dose-log';
 import { firstDayOf, readHomeWeeks } from './home-week';
-import { doseMarksOf, medicineKindsOf } from './medicine-kinds';
+import { doseMarksOf, MARK_EXTENSIONS, markedMedicinesOf, medicineKindsOf } from './medicine-kinds';
 import { ABOVE_HOME_LIMIT, bpAverage, homeWeekAverage, type HomeAverage } from './reading-classes';
 import { chartOf, type ChartGeometry } from './readings-chart';
 import { READINGS_EXTENSIONS } from './readings.page';
@@ -33,6 +33,8 @@ export class SummaryReadings {
   private plans: MedicationPlan[] = [];
   private answers: KeptAnswer[] = [];
   private kinds = new Map<string, ReadingKind>();
+  private marked = new Set<string>();
+  private concernId = '';
   private firstDay = 0;
   private lastDay = 0;
 
@@ -44,6 +46,7 @@ export class SummaryReadings {
   async load(services: PageServices, concernId: string, firstDay: number, lastDay: number): Promise<void> {
     this.firstDay = firstDay;
     this.lastDay = lastDay;
+    this.concernId = concernId;
     await services.extensions.ask();
     this.offered = READINGS_EXTENSIONS.every((n) => services.extensions.offers(n));
     if (!this.offered) return;
@@ -69,8 +72,13 @@ export class SummaryReadings {
   async withDoses(services: PageServices, plans: readonly MedicationPlan[], answers: readonly KeptAnswer[]) {
     this.plans = [...plans];
     this.answers = [...answers];
-    if (!this.offered) return;
-    this.kinds = await medicineKindsOf(services.server, this.plans);
+    await services.extensions.ask();
+    if (!READINGS_EXTENSIONS.every((n) => services.extensions.offers(n))) return;
+    const marksOffered = MARK_EXTENSIONS.every((n) => services.extensions.offers(n));
+    [this.kinds, this.marked] = await Promise.all([
+      medicineKindsOf(services.server, this.plans),
+      markedMedicinesOf(services.server, marksOffered, this.concernId),
+    ]);
     this.build();
   }
 
@@ -110,7 +118,7 @@ export class SummaryReadings {
       ...glucoseOf('空腹', ['fasting', 'before_meal']),
       ...glucoseOf('餐后2小时', ['after_meal']),
     ];
-    const marks = (kind: ReadingKind) => doseMarksOf(this.answers, this.kinds, kind);
+    const marks = (kind: ReadingKind) => doseMarksOf(this.answers, this.kinds, kind, this.marked);
     this.bpChart = bps.length > 0 ? chartOf('bp', bps, marks('bp'), this.firstDay, this.lastDay) : null;
     this.glucoseChart =
       sugars.length > 0 ? chartOf('glucose', sugars, marks('glucose'), this.firstDay, this.lastDay) : null;
