@@ -5,7 +5,8 @@
  * that speaks only the catalogue answers 100 with 400, and the app then keeps to the catalogue.
  *
  * Numbers are fixed and never reused: 100 the list, 101 record a dose answer, 102 list a
- * person's dose answers, 103 verify a code and open a session, 104 the change feed.
+ * person's dose answers, 103 verify a code and open a session, 104 the change feed; 117–119
+ * a person's blood-pressure and glucose readings, 160–161 the plans marked as their medicines.
  */
 import { addedLater, bool, date, id, op, returns, short, text, time, whole } from './entries';
 import type { AddedReading, MarkedMedicine, Reading, ReadingDone } from './readings';
