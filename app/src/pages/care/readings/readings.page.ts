@@ -1,5 +1,6 @@
 import {
   readingBounds,
+  readingRangeDays,
   type CaredPerson,
   type MedicationPlan,
   type Reading,
@@ -191,10 +192,6 @@ export class ReadingsPage implements PageMoments {
 
   get contexts(): readonly ReadingContext[] {
     return contextsOf[this.kind];
-  }
-
-  get contextLabel(): (context: ReadingContext) => string {
-    return (context) => contextLabels[context];
   }
 
   get aboveHomeText(): string {
@@ -430,7 +427,11 @@ export class ReadingsPage implements PageMoments {
     const now = Date.now();
     const lastDay = startOfDay(now);
     const weekStart = this.keptWeek ? firstDayOf(this.keptWeek) : lastDay;
-    const firstDay = Math.min(dayAfter(lastDay, 1 - SHOWN_DAYS), weekStart);
+    // Back to the home week's first day when it lies further back, within what one list may span.
+    const firstDay = Math.max(
+      Math.min(dayAfter(lastDay, 1 - SHOWN_DAYS), weekStart),
+      dayAfter(lastDay, 1 - readingRangeDays),
+    );
     let waiting = 3;
     const arrived = () => {
       if (--waiting > 0) return;
