@@ -298,6 +298,13 @@ describe('roles', () => {
   });
 });
 
+it('is not offered in the open mode: 100 does not list it, and its operations are unknown', async () => {
+  const server = await start({ env: { AUTH_MODE: 'open' } });
+  expect((await ok<{ extensions: number[] }>(server.post(100))).extensions).toEqual([100, 101, 102, 104]);
+  for (const control of [105, 106, 107, 108, 109, 110, 111] as const)
+    expect((await server.post(control, { userid: child })).status, `op ${control}`).toBe(400);
+});
+
 describe('invitations', () => {
   it('are 6 digits for 10 minutes, used once, kept only as hashes; one self per person', async () => {
     const w = await world(await start(), false);
@@ -571,8 +578,10 @@ it('the family road: only the mother reminds, both children are told, one SMS, t
   await ok(server.post(108, { concernid: mum, member: sister, role: '' }, { user: child }));
   expect((await server.post(3, { concernid: mum }, { user: sister })).status).toBe(403);
   expect(await rowsOf(server, 54, sister)).toEqual([]);
-  // The person removed, the mother's own account loses her too.
+  // The person removed, the mother's own account loses her too, and the child her alerts.
+  expect(await alertsOf(server, child)).toHaveLength(1);
   await ok(server.post(9, { concernid: mum }, { user: child }));
   expect(await rowsOf(server, 54, mother)).toEqual([]);
+  expect(await alertsOf(server, child)).toEqual([]);
   expect((await rowsOf(server, 54, child)).map((row) => row.nickname)).toEqual(['爸爸']);
 });
