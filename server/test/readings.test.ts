@@ -220,3 +220,40 @@ describe('marking a plan as a blood-pressure or glucose medicine', () => {
     expect(await marked(father)).toEqual([{ takemedicineid: fathers }]);
   });
 });
+
+describe("the care circle's roles", () => {
+  it('let every member read, the person himself (self) and a manager add and remove, a viewer neither', async () => {
+    const members = { self: '13700000011', manager: '13700000012', viewer: '13700000013' } as const;
+    for (const [role, user] of Object.entries(members)) {
+      await server.store.users.register(user);
+      const invited = await ok<{ code: string }>(
+        server.post(105, { userid: demoUser, concernid: mother, role }, { user: demoUser }),
+      );
+      await ok(server.post(106, { userid: user, code: invited.code }, { user }));
+    }
+    const plan = (
+      await ok<{ take_medicine_id: string }>(
+        server.post(30, { concernid: mother, drug: '药', time1: '08:00', Taking_cycle: 30, doses_quantity: '1' }),
+      )
+    ).take_medicine_id;
+    const kept = await ok<AddedReading>(add(mother, bp));
+    const table: Array<[keyof typeof members, number, number, number, number]> = [
+      // role, 117 add, 118 list, 119 remove, 160 mark
+      ['self', 200, 200, 200, 403],
+      ['manager', 200, 200, 200, 200],
+      ['viewer', 403, 200, 403, 403],
+    ];
+    for (const [role, adds, lists, removes, marks] of table) {
+      const as = { user: members[role] };
+      const added = await server.post(117, { concernid: mother, measured_at: '2024-03-10 08:00:00', ...bp }, as);
+      expect(added.status, `${role} adds`).toBe(adds);
+      expect((await server.post(118, { concernid: mother, from: '2024-03-10', to: '2024-03-10' }, as)).status).toBe(
+        lists,
+      );
+      const own = added.status === 200 ? added.json<AddedReading>().readingid : kept.readingid;
+      expect((await server.post(119, { readingid: own }, as)).status, `${role} removes`).toBe(removes);
+      expect((await server.post(160, { takemedicineid: plan, marked: true }, as)).status, `${role} marks`).toBe(marks);
+    }
+    expect((await list(mother, '2024-03-10', '2024-03-10')).map((r) => r.readingid)).toEqual([kept.readingid]);
+  });
+});
