@@ -1,7 +1,7 @@
 import type { MedicationPlan, Reading, ReadingContext, ReadingKind } from '../../../../../protocol';
 import { localDateText, type PageServices } from '../../../core';
 import type { KeptAnswer } from '../../../core/dose-log';
-import { firstDayOf, readHomeWeeks } from './home-week';
+import { firstDayOf, readHomeWeeks, weekOver } from './home-week';
 import { doseMarksOf, MARK_EXTENSIONS, markedMedicinesOf, medicineKindsOf } from './medicine-kinds';
 import { ABOVE_HOME_LIMIT, bpAverage, homeWeekAverage, type HomeAverage } from './reading-classes';
 import { chartOf, type ChartGeometry } from './readings-chart';
@@ -57,7 +57,9 @@ export class SummaryReadings {
       { concernid: concernId, from: localDateText(firstDay), to: localDateText(lastDay) },
       (rows) => {
         this.readings = Array.isArray(rows) ? rows : [];
-        const result = week && firstDayOf(week) >= firstDay ? homeWeekAverage(this.readings, firstDayOf(week)) : null;
+        // A week still under way has no result yet.
+        const counted = week && firstDayOf(week) >= firstDay && weekOver(week, Date.now());
+        const result = counted ? homeWeekAverage(this.readings, firstDayOf(week)) : null;
         this.homeWeek = result && week ? { ...result, first: week.first } : null;
         this.loaded = true;
         this.build();
