@@ -72,6 +72,9 @@ export function contextAt(kind: ReadingKind, at: number): ReadingContext {
   return 'other';
 }
 
+/** Said when the server refuses a reading from someone who may only read the person's records. */
+export const NOT_ALLOWED = '没有权限为该家人添加记录';
+
 /** The days the screen's list and chart show, today included. */
 export const SHOWN_DAYS = 14;
 
@@ -309,9 +312,11 @@ export class ReadingsPage implements PageMoments {
           this.build();
           resolve();
         },
-        () => {
+        (failure) => {
           this.saving = false;
-          void this.services.dialogs.alert(NETWORK_ERROR);
+          // A member of the person's circle who may only read is refused.
+          const refused = failure.kind === 'status' && failure.status === 403;
+          void this.services.dialogs.alert(refused ? NOT_ALLOWED : NETWORK_ERROR);
           resolve();
         },
       );

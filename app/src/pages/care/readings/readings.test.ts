@@ -118,6 +118,20 @@ describe('adding a reading', () => {
     expect(page.systolic).toBe('');
   });
 
+  it.each([
+    [{ kind: 'status', status: 403 } as const, '没有权限为该家人添加记录'],
+    [{ kind: 'network' } as const, '网络异常，请稍后重试'],
+  ])('a refused or lost reading is said so (%o) and nothing is added', async (failure, message) => {
+    const page = await open(local(2024, 3, 10, 7, 5));
+    page.setField('systolic', '130');
+    page.setField('diastolic', '85');
+    const saving = page.save();
+    services.server.last(117).fail(failure);
+    await saving;
+    expect(services.dialogs.opened.map((d) => d.title)).toEqual([message]);
+    expect([page.rows, page.systolic]).toEqual([[], '130']);
+  });
+
   it('a low glucose says to take sugar at once', async () => {
     const page = await open(local(2024, 3, 10, 22, 0));
     page.setKind('glucose');
