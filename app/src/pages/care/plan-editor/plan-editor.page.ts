@@ -22,6 +22,7 @@ import {
 } from '../../../core';
 import { ScannerPage } from '../../knowledge/scanner/scanner.page';
 import { FAMILY_FULL, refusedAsFull } from '../family-limits';
+import { MedicineTick } from '../readings/medicine-tick';
 
 /** The most dose times a plan holds. */
 export const MAX_ROWS = MAX_DOSE_TIMES;
@@ -91,6 +92,8 @@ export class PlanEditorPage implements PageMoments {
   comparedDrugs: Array<Pick<MedicationPlan, 'drug'>> = [];
   /** "提交" waits for the person's plans and the drug's check (a spinner on the button). */
   submitting = false;
+  /** The tick "降压药/降糖药", where the server keeps it. */
+  readonly medicineTick = new MedicineTick();
 
   /** The longest text of each input (its `maxlength`). */
   readonly limits = planFieldMax;
@@ -171,6 +174,7 @@ export class PlanEditorPage implements PageMoments {
     this.dosesPerDay = String(this.rows.length);
     this.fillSlotsFromRows();
     void this.fetchPlans();
+    void this.medicineTick.load(this.services, this.personId ?? '', this.planId);
   }
 
   private fetchPlans(): Promise<Array<Pick<MedicationPlan, 'drug'>> | null> {
@@ -390,10 +394,27 @@ export class PlanEditorPage implements PageMoments {
       // Refused past the limit: another phone added the last plan the person may keep.
       const addFailed = (failure: RequestFailure) =>
         void dialogs.alert(refusedAsFull(failure) ? FAMILY_FULL : NETWORK_ERROR);
-      server.post(30, { concernid: this.personId, drug, ...schedule }, () => void done('添加成功'), addFailed);
+      server.post(
+        30,
+        { concernid: this.personId, drug, ...schedule },
+        (answer) => {
+          this.medicineTick.saveFor(this.services, answer?.take_medicine_id);
+          void done('添加成功');
+        },
+        addFailed,
+      );
     } else {
       // The drug and the person of an existing plan never change.
-      server.post(31, { ...schedule, takemedicineid: this.planId }, () => void done('修改成功'), failed);
+      const planId = this.planId;
+      server.post(
+        31,
+        { ...schedule, takemedicineid: planId },
+        () => {
+          this.medicineTick.saveFor(this.services, planId);
+          void done('修改成功');
+        },
+        failed,
+      );
     }
   }
 

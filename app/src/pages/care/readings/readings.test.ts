@@ -4,6 +4,7 @@ import { makeServices, settle, type TestServices } from '../../../../test/fakes'
 import { mother, planRow } from '../../../../test/plans-fixture';
 import { PersonPlansPage } from '../person-plans/person-plans.page';
 import { HOME_WEEK_KEY, restoreHomeWeeks } from './home-week';
+import { MedicineTick } from './medicine-tick';
 import { contextAt, ReadingsPage } from './readings.page';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
@@ -310,5 +311,44 @@ describe('the way in', () => {
     services.server.last(100).fail({ kind: 'status', status: 400 });
     await settle();
     expect(plans.readingsOffered).toBe(false);
+  });
+});
+
+describe("the plan editor's tick", () => {
+  const loaded = async (offered: number[], planId: string | undefined, marked: string[] = []) => {
+    const tick = new MedicineTick();
+    const loading = tick.load(services, 'c1', planId);
+    await settle();
+    services.server.answerAll(100, { extensions: offered });
+    await settle();
+    if (planId !== undefined && offered.includes(161))
+      services.server.last(161).answer(marked.map((takemedicineid) => ({ takemedicineid })));
+    await loading;
+    return tick;
+  };
+
+  it('shows the mark of an existing plan and sends it only when changed', async () => {
+    const tick = await loaded([100, 160, 161], 'p1', ['p1']);
+    expect([tick.offered, tick.ticked]).toEqual([true, true]);
+    tick.saveFor(services, 'p1');
+    expect(services.server.of(160)).toHaveLength(0);
+    tick.toggle();
+    tick.saveFor(services, 'p1');
+    expect(services.server.last(160).fields).toEqual({ takemedicineid: 'p1', marked: false });
+  });
+
+  it('marks a new plan under the id the server gave it', async () => {
+    const tick = await loaded([100, 160, 161], undefined);
+    expect(services.server.of(161)).toHaveLength(0);
+    tick.toggle();
+    tick.saveFor(services, 'new');
+    expect(services.server.last(160).fields).toEqual({ takemedicineid: 'new', marked: true });
+  });
+
+  it('is not shown, nor sent, where the server keeps no marks', async () => {
+    const tick = await loaded([100, 117, 118, 119], 'p1');
+    tick.toggle();
+    tick.saveFor(services, 'p1');
+    expect([tick.offered, services.server.of(160).length, services.server.of(161).length]).toEqual([false, 0, 0]);
   });
 });
