@@ -59,6 +59,10 @@ const ownership: Partial<Record<AnyControl, Ownership>> = {
   // The dose answers: of a plan of his persons, of one of his persons.
   101: { plan: 'takemedicineid' },
   102: { person: 'concernid' },
+  // The home medicine box: his own (an item of another user's is not found in his).
+  114: { user: ['userid'] },
+  115: { user: ['userid'] },
+  116: { user: ['userid'] },
 };
 
 /**

@@ -9,6 +9,7 @@ import { DoseAnswersRepository } from './dose-answers';
 import { openDatabase, type Database, type DatabaseOptions } from './database';
 import { FeedbackRepository } from './feedback';
 import { migrate } from './migrate';
+import { MedicineBoxRepository } from './medicine-box';
 import { PersonsRepository } from './persons';
 import { PlacesRepository } from './places';
 import { PlansRepository } from './plans';
@@ -39,6 +40,7 @@ export class Store implements StoreCore {
   readonly codeRequests: CodeRequestsRepository;
   readonly places: PlacesRepository;
   readonly sessions: SessionsRepository;
+  readonly medicineBox: MedicineBoxRepository;
 
   private constructor(
     readonly database: Database,
@@ -57,6 +59,7 @@ export class Store implements StoreCore {
     this.codeRequests = new CodeRequestsRepository(this);
     this.places = new PlacesRepository(this);
     this.sessions = new SessionsRepository(this);
+    this.medicineBox = new MedicineBoxRepository(this);
   }
 
   static async open(databaseUrl: string, options: StoreOptions): Promise<Store> {
