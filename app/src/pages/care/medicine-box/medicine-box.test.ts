@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxItem } from '../../../../../protocol';
 import { makeServices, settle } from '../../../../test/fakes';
 import { NETWORK_ERROR } from '../../../core';
+import { MePage } from '../../account/me/me.page';
 import { ArticlePage } from '../../talk/article/article.page';
 import { ScannerPage } from '../../knowledge/scanner/scanner.page';
 import { BoxItemPage, NO_EXPIRY } from '../box-item/box-item.page';
@@ -212,5 +213,22 @@ describe('an item of the box', () => {
     s.server.last(115).fail();
     expect(s.dialogs.current.title).toBe(NETWORK_ERROR);
     expect(s.stack.pops).toBe(0);
+  });
+});
+
+describe('the entry to the box', () => {
+  it.each([
+    ['offers the box', { extensions: [100, 114, 115, 116] }, true],
+    ['keeps no box', { extensions: [100, 101, 102] }, false],
+    ['speaks only the catalogue', undefined, false],
+  ])('is shown on the Me tab only where the server %s', async (_name, answer, shown) => {
+    const s = signedIn();
+    const me = new MePage(s, {});
+    void me.willEnter();
+    await settle();
+    if (answer) s.server.last(100).answer(answer);
+    else s.server.last(100).fail({ kind: 'status', status: 400 });
+    await settle();
+    expect(me.cards.flat().some((row) => row.text === '家庭药箱')).toBe(shown);
   });
 });
