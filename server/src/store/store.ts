@@ -3,6 +3,7 @@ import { ArticlesRepository } from './articles';
 import { CatalogueRepository } from './catalogue';
 import { ChangeFeed } from './changes';
 import { ChatRepository } from './chat';
+import { CircleRepository } from './circle';
 import { CodeRequestsRepository } from './code-requests';
 import type { StoreCore, Write } from './core';
 import { DoseAnswersRepository } from './dose-answers';
@@ -40,6 +41,7 @@ export class Store implements StoreCore {
   readonly codeRequests: CodeRequestsRepository;
   readonly places: PlacesRepository;
   readonly sessions: SessionsRepository;
+  readonly circle: CircleRepository;
   readonly medicineBox: MedicineBoxRepository;
 
   private constructor(
@@ -59,6 +61,7 @@ export class Store implements StoreCore {
     this.codeRequests = new CodeRequestsRepository(this);
     this.places = new PlacesRepository(this);
     this.sessions = new SessionsRepository(this);
+    this.circle = new CircleRepository(this);
     this.medicineBox = new MedicineBoxRepository(this);
   }
 
