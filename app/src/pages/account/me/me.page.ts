@@ -57,6 +57,11 @@ const CARDS: ReadonlyArray<ReadonlyArray<MeRow>> = [
   ],
 ];
 
+/** The extensions some rows depend on. */
+const ROW_EXTENSIONS = [
+  ...new Set(CARDS.flat().flatMap((row) => (row.extension === undefined ? [] : [row.extension]))),
+];
+
 /** The "个人" tab: sign-in links or the user's photo and name, and the rows to his records. */
 /** Shown over the rows while the server cannot say whether the user is signed in. */
 export const UNANSWERED_NOTE = '网络异常';
@@ -113,7 +118,7 @@ export class MePage implements PageMoments {
 
   async willEnter(): Promise<void> {
     void this.services.extensions.ask().then(() => {
-      this.offeredExtensions = [114].filter((control) => this.services.extensions.offers(control));
+      this.offeredExtensions = ROW_EXTENSIONS.filter((control) => this.services.extensions.offers(control));
     });
     const phone = await this.services.user.phoneWhenReady();
     // Without an answer the view stays as it was; the next showing, or the network's return, asks again.
