@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Migrator, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BoxItem, DrugRecord } from '../../protocol';
+import { boxItemLimits, type BoxItem, type DrugRecord } from '../../protocol';
 import { openDatabase } from '../src/store/database';
 import { initialMigration } from '../src/store/migrations/0001-initial';
 import { loadSeed } from '../src/store/seed';
@@ -156,6 +156,21 @@ describe('the medicine box', () => {
     expect((await server.post(115, { userid: demoUser, ...item(fields) })).status).toBe(status);
     expect((await box(demoUser)).length).toBe(status === 200 ? 2 : 1);
     expect((await box(demoUser))[0]).toEqual({ ...item({ drug: '邻居' }), itemid: neighbour });
+  });
+
+  it('keeps at most its limit of items per user, the next one refused and the other users unaffected', async () => {
+    await started();
+    const rows = Array.from({ length: boxItemLimits.itemsPerUser }, (_, index) => ({
+      ...item({ drug: `药${index}` }),
+      itemid: `kept${index}`,
+      userid: demoUser,
+    }));
+    await server.store.database.db.insertInto('box_items').values(rows).execute();
+    expect((await server.post(115, { userid: demoUser, ...item() })).status).toBe(400);
+    expect((await box(demoUser)).length).toBe(boxItemLimits.itemsPerUser);
+    // A change of a kept item is no new one.
+    expect((await server.post(115, { userid: demoUser, ...item({ itemid: 'kept0', drug: '改了' }) })).status).toBe(200);
+    await add(otherUser);
   });
 
   it('goes with its user', async () => {
