@@ -21,7 +21,7 @@ describe('drugs', () => {
       otc: 3,
       category: '感冒用药',
     });
-    expect(Object.keys(ibuprofen)).toHaveLength(18);
+    expect(Object.keys(ibuprofen)).toHaveLength(19);
     expect((await server.post(4, { drug: 'D002' })).json()).toMatchObject([{ otc: 0 }]);
     expect((await server.post(4, { drug: 'D003' })).json()).toMatchObject([{ otc: '' }]);
   });

@@ -49,6 +49,9 @@ const names = [
   'TodayDosesPage:care/today-doses',
   'DoseHistoryPage:care/dose-history',
   'DoctorSummaryPage:care/doctor-summary',
+  // The home medicine box.
+  'MedicineBoxPage:care/medicine-box',
+  'BoxItemPage:care/box-item',
   // Blood pressure and glucose.
   'ReadingsPage:care/readings',
 ] as const;

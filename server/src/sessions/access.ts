@@ -84,6 +84,10 @@ const ownership: Partial<Record<AnyControl, Ownership>> = {
   109: { user: ['userid'] },
   110: { user: ['userid'] },
   111: { person: 'concernid', need: 'change' },
+  // The home medicine box: his own (an item of another user's is not found in his).
+  114: { user: ['userid'] },
+  115: { user: ['userid'] },
+  116: { user: ['userid'] },
   // The readings: of a person of his circle; his own account (self) may add them too.
   117: { person: 'concernid', need: 'answer' },
   118: { person: 'concernid' },

@@ -38,12 +38,12 @@ export class CatalogueRepository {
     return this.store.database.db;
   }
 
-  /** The drug with its category's name (which tells, say, a blood-pressure medicine: "降压"). */
+  /** A drug's leaflet, with its product code and its category's name (which tells, say, a blood-pressure medicine: "降压"). */
   drugById(drugId: string) {
     return this.db
       .selectFrom('drugs')
       .innerJoin('drug_categories', 'drug_categories.id', 'drugs.category_id')
-      .select([...drugColumns, 'drug_categories.drug_list_name as category'])
+      .select([...drugColumns, 'drugs.trace_prefix', 'drug_categories.drug_list_name as category'])
       .where('drug_id', '=', drugId)
       .execute();
   }
@@ -111,8 +111,26 @@ export class CatalogueRepository {
     return this.db
       .selectFrom('drugs')
       .innerJoin('drug_categories', 'drug_categories.id', 'drugs.category_id')
-      .select([...drugColumns, 'drug_categories.drug_list_name as category', 'drugs.ean13', 'drugs.trace_code'])
+      .select([
+        ...drugColumns,
+        'drugs.trace_prefix',
+        'drug_categories.drug_list_name as category',
+        'drugs.ean13',
+        'drugs.trace_code',
+      ])
       .where((eb) => eb.or([eb('ean13', 'in', codes), eb('trace_code', 'in', codes), eb('drug_id', 'in', codes)]))
+      .orderBy('drugs.position')
+      .execute();
+  }
+
+  /** Drugs whose product code is one of the given 7-digit codes, in catalogue order. */
+  drugsByTracePrefix(prefixes: readonly string[]) {
+    if (prefixes.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('drugs')
+      .innerJoin('drug_categories', 'drug_categories.id', 'drugs.category_id')
+      .select([...drugColumns, 'drugs.trace_prefix', 'drug_categories.drug_list_name as category'])
+      .where('trace_prefix', 'in', prefixes)
       .orderBy('drugs.position')
       .execute();
   }
