@@ -14,8 +14,7 @@ import { createApp, markRaw, reactive, watchEffect } from 'vue';
 import { firstFrameShown, markFirstFrameShown } from './core/first-frame';
 import type { PageClass } from './core';
 import { isScreenReference, screenReferenceOf } from './core/screen-reference';
-import { ReminderSheet } from './reminders/reminder-sheet';
-import { ReminderWatcher } from './reminders/reminder-watcher';
+import { startReminderWatcher } from './reminders/reminder-watcher-start';
 import { prefetchDialogs } from './ionic/lazy-controllers';
 import AppShell from './shell/AppShell.vue';
 import { backButtonPolicy } from './shell/back-button';
@@ -37,6 +36,8 @@ import { watcherMoments } from './shell/watcher-moments';
 const ROOT_RETRY_MS = 3000;
 
 async function main(): Promise<void> {
+  // Dose times from now on count, though the reminders start once the first screen is drawn.
+  const startedAt = Date.now();
   // Read while the first screen is drawn: only the server's requests and the map need them, and
   // they wait for them (waiting here would cost the first screen a frame).
   const settings = readSettings(location.href);
@@ -52,7 +53,8 @@ async function main(): Promise<void> {
 
   const stack = markRaw(new IonRootStack(services, loadView));
   // The reminders run for the whole app, beside the home tab; the home screen shows their marker.
-  const watcher = new ReminderWatcher(services);
+  // They draw nothing on the first screen: their code comes once it is shown.
+  const watcher = startReminderWatcher(services, startedAt, firstFrameShown());
   const tabs = reactive(
     new TabContainerState(
       tabSpecs.map((tab) => {
@@ -83,7 +85,7 @@ async function main(): Promise<void> {
   const app = createApp(AppShell, {
     stack,
     root,
-    sheet: reactive(new ReminderSheet(services.doses, services.dialogs)),
+    sheetNeeds: { doses: services.doses, dialogs: services.dialogs },
     // The platform is ready once the page has loaded; the root stack shows the tabs by then.
     onReady: () => {
       // Once the frame showing the tabs is drawn; a page in the background draws none, so not later than a second.
