@@ -2,11 +2,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { makeServices } from '../../test/fakes';
-import type { PageMoments, PageParams, PageServices } from '../core';
+import type { PageParams, PageServices } from '../core';
 import { TabContainerState } from './moments';
 import { IonRootStack, type NavElement, type StackPage } from './root-stack';
 
-class ScreenA implements PageMoments {
+class ScreenA {
   static readonly pageName: string = 'a';
   constructor(
     readonly services: PageServices,
