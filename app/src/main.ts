@@ -19,6 +19,7 @@ import { prefetchDialogs } from './ionic/lazy-controllers';
 import AppShell from './shell/AppShell.vue';
 import { backButtonPolicy } from './shell/back-button';
 import { EarlyRequests, sendFirstRequests } from './shell/early-requests';
+import { registerServiceWorker } from './shell/service-worker-registration';
 import { BrowserBack } from './shell/browser-back';
 import { ionicConfig } from './shell/ionic-config';
 import { TabContainerState } from './shell/moments';
@@ -111,6 +112,8 @@ async function main(): Promise<void> {
       // The search, opened from the home screen's field, too: a tap then waits for no code.
       const search = () => Promise.all([loadView('knowledge/search'), screenReferenceOf('knowledge/search')?.load()]);
       whenIdle(() => prefetch([...otherRoots.map((name) => () => loadView(name)), prefetchDialogs, search]));
+      // The browser build opens without network after one visit; the phone's files are local.
+      void firstFrameShown().then(() => registerServiceWorker(navigator, isNativePlatform()));
     },
   });
   app.use(IonicVue, ionicConfig);
