@@ -93,27 +93,31 @@ async function main(): Promise<void> {
       requestAnimationFrame(() => setTimeout(markFirstFrameShown, 0));
       setTimeout(markFirstFrameShown, 1000);
       void startUp({ ...services, chrome: ports.chrome, stack, tabs, onBackButton: () => void onBackButton() });
-      // In a browser its own back button goes back one screen too; on the phone the hardware one does.
-      if (!isNativePlatform()) {
-        const browserBack = new BrowserBack({
-          ...services,
-          overlays: ports.overlays,
-          history: window.history,
-          pushedScreens: () => stack.pushedScreens,
-        });
-        browserBack.arm();
-        window.addEventListener('popstate', () => void browserBack.popped());
-      }
-      void ports.notifications.requestPermission();
-      // Which extensions the server offers, asked once; the dose answers kept on the phone.
-      void services.doses.load();
-      // The other tab roots (the home tab's view is in the first load) and the dialogs.
-      const otherRoots = tabSpecs.map((tab) => tab.page.pageName).filter((name) => name !== 'home');
-      // The search, opened from the home screen's field, too: a tap then waits for no code.
-      const search = () => Promise.all([loadView('knowledge/search'), screenReferenceOf('knowledge/search')?.load()]);
-      whenIdle(() => prefetch([...otherRoots.map((name) => () => loadView(name)), prefetchDialogs, search]));
-      // The browser build opens without network after one visit; the phone's files are local.
-      void firstFrameShown().then(() => registerServiceWorker(navigator, isNativePlatform()));
+      // What draws nothing waits for the first frame: the browser's back button, the permission,
+      // the dose answers kept on the phone, the prefetch and the service worker.
+      void firstFrameShown().then(() => {
+        // In a browser its own back button goes back one screen too; on the phone the hardware one does.
+        if (!isNativePlatform()) {
+          const browserBack = new BrowserBack({
+            ...services,
+            overlays: ports.overlays,
+            history: window.history,
+            pushedScreens: () => stack.pushedScreens,
+          });
+          browserBack.arm();
+          window.addEventListener('popstate', () => void browserBack.popped());
+        }
+        void ports.notifications.requestPermission();
+        // Which extensions the server offers, asked once; the dose answers kept on the phone.
+        void services.doses.load();
+        // The other tab roots (the home tab's view is in the first load) and the dialogs.
+        const otherRoots = tabSpecs.map((tab) => tab.page.pageName).filter((name) => name !== 'home');
+        // The search, opened from the home screen's field, too: a tap then waits for no code.
+        const search = () => Promise.all([loadView('knowledge/search'), screenReferenceOf('knowledge/search')?.load()]);
+        whenIdle(() => prefetch([...otherRoots.map((name) => () => loadView(name)), prefetchDialogs, search]));
+        // The browser build opens without network after one visit; the phone's files are local.
+        void registerServiceWorker(navigator, isNativePlatform());
+      });
     },
   });
   app.use(IonicVue, ionicConfig);
