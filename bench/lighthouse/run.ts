@@ -3,7 +3,8 @@
  * the built app served by the real server with its seed data, as three users see it: a fresh
  * one (a cold profile: the 长辈版 offer is drawn with the first frame), a returning one (the
  * offer answered at an earlier visit, which left the app's service worker installed) and a
- * signed-in one (the same, with a number signed in). Runs each three times (RUNS to change) and
+ * signed-in one (the same, with a number signed in); and, for comparison, the returning one in a
+ * browser that kept no worker and no file (every file fetched again). Runs each three times (RUNS to change) and
  * prints the median of each score and metric. Lighthouse itself is run through npx at a pinned
  * version (it runs on Node 20), so that it is no dependency of the project.
  *
@@ -83,21 +84,36 @@ interface Run {
 /** A seed user's number, for the signed-in view. */
 const seedUser = '13800001001';
 
-/** What the phone keeps from an earlier visit, per view (the key-value store's keys, as the app writes them). */
-const views: Record<string, Record<string, string> | undefined> = {
-  fresh: undefined,
-  returning: { elderOffer: 'dismissed' },
-  'signed in': { elderOffer: 'dismissed', phone: seedUser, [`signedIn:${seedUser}`]: 'true' },
+interface View {
+  /** What the phone keeps from an earlier visit (the key-value store's keys, as the app writes them); none: a cold profile. */
+  kept?: Record<string, string>;
+  /** The earlier visit left no service worker and nothing in the browser's cache (only the keys). */
+  coldCache?: boolean;
+}
+
+const views: Record<string, View> = {
+  fresh: {},
+  returning: { kept: { elderOffer: 'dismissed' } },
+  'signed in': { kept: { elderOffer: 'dismissed', phone: seedUser, [`signedIn:${seedUser}`]: 'true' } },
+  // For comparison: the returning user's keys, but every file fetched again (a browser without the worker).
+  'returning, cold cache': { kept: { elderOffer: 'dismissed' }, coldCache: true },
 };
 
 /**
  * A browser profile after one visit: the app opened, the phone's keys written, opened again and
- * left until its service worker is active and nothing loads any more.
+ * left until its service worker is active and nothing loads any more (or, with `coldCache`, with
+ * workers blocked and the browser's cache emptied at the end).
  */
-async function visitedProfile(url: string, dir: string, kept: Record<string, string>): Promise<void> {
+async function visitedProfile(
+  url: string,
+  dir: string,
+  kept: Record<string, string>,
+  coldCache = false,
+): Promise<void> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     viewport: { width: 390, height: 844 },
+    serviceWorkers: coldCache ? 'block' : 'allow',
     args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
@@ -108,7 +124,8 @@ async function visitedProfile(url: string, dir: string, kept: Record<string, str
     }, kept);
     await page.reload();
     await page.waitForLoadState('networkidle');
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    if (coldCache) await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    else await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForLoadState('networkidle');
   } finally {
     await context.close();
@@ -123,10 +140,10 @@ async function main(): Promise<void> {
   const url = `http://127.0.0.1:${port}/`;
   const medians: Array<[string, Run]> = [];
   try {
-    for (const [view, kept] of Object.entries(views)) {
+    for (const [view, { kept, coldCache }] of Object.entries(views)) {
       const results: Run[] = [];
       const prepared = kept && join(dataDir, `profile-${view.replace(/\W/g, '-')}`);
-      if (prepared && kept) await visitedProfile(url, prepared, kept);
+      if (prepared && kept) await visitedProfile(url, prepared, kept, coldCache);
       console.log(`\n${view} home screen`);
       for (let i = 0; i < runs; i++) {
         const report = join(dataDir, `run-${i + 1}.json`);
