@@ -48,7 +48,20 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects: [
+    // The tests that route the app's own files (/assets/*) would not see what a service worker
+    // answers: every test runs without it, except those of the offline start, which need it.
+    {
+      name: 'chromium',
+      testIgnore: /offline-start\.spec\.ts$/,
+      use: { browserName: 'chromium', serviceWorkers: 'block' },
+    },
+    {
+      name: 'offline-start',
+      testMatch: /offline-start\.spec\.ts$/,
+      use: { browserName: 'chromium', serviceWorkers: 'allow' },
+    },
+  ],
   webServer: {
     command: 'node --import tsx server/src/server.ts',
     url: `http://127.0.0.1:${port}/`,

@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { lazyScreens } from './build/lazy-screens';
 import { redirectBinding } from './build/redirect-binding';
 import { splitModules } from './build/split-modules';
@@ -36,6 +37,20 @@ export default defineConfig({
       fileURLToPath(new URL('src/core/screen-reference.ts', import.meta.url)),
     ),
     precompress(),
+    // The browser build's service worker: the built files precached by version (the shell
+    // registers it off the native platform). The manifest and the registration are our own.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: fileURLToPath(new URL('src/shell', import.meta.url)),
+      filename: 'service-worker.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,json,webmanifest,svg,png,jpg,ico,wasm}'],
+        // The code reader's WebAssembly is the largest file (about 1 MB).
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+      },
+    }),
   ],
   // One copy of the framework's core: its Vue binding pins its own patch release, and a second
   // copy would have its own (unset) configuration for the elements we define ourselves.

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import type { CaredPerson, MedicationPlan } from '../protocol';
 import { expect, test } from './fixtures';
 
 /** The screen in front: the top page of the root stack, or the tab container's selected tab. */
@@ -50,4 +51,83 @@ test('started without network, the Me tab keeps the signed-in view with 网络�
   expect(asked).toBeGreaterThan(askedOffline);
   await expect(me.getByAltText('头像')).toBeVisible();
   await expect(me.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
+});
+
+/** The day after a server date-time "YYYY-MM-DD HH:MM:SS", at a clock time in the browser's zone (Asia/Shanghai). */
+function nextDayAt(creationtime: string, clock: string): Date {
+  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
+  day.setUTCDate(day.getUTCDate() + 1);
+  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
+}
+
+test('after one visit the app opens with the network gone, from its service worker: signed in from what the phone keeps, and it reminds from the kept plans', async ({
+  page,
+  context,
+  api,
+  signIn,
+  openApp,
+  notices,
+}) => {
+  test.setTimeout(60_000);
+  const phone = await signIn();
+  await api(28, {
+    userid: phone,
+    nickname: '奶奶',
+    gender: '女',
+    birthday: '1945-01-02',
+    blood: 'A',
+    allergen: '',
+    isno: '否',
+  });
+  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
+  await api(30, {
+    concernid: person!.concern_id,
+    drug: '阿托伐他汀',
+    time1: '08:00',
+    Taking_cycle: 7,
+    doses_hz: 1,
+    doses_quantity: '1',
+    units: '',
+  });
+  const [plan] = (await api(54, { userid: phone })) as MedicationPlan[];
+
+  // The one visit: the worker installs (the version's files precached) and the plans are kept.
+  await page.clock.install({ time: nextDayAt(plan!.creationtime, '07:59:40') });
+  await openApp();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.reminderPlans') ?? ''))
+    .toContain('阿托伐他汀');
+
+  // The network goes, for the page and for its worker alike.
+  await context.setOffline(true);
+  const [worker] = context.serviceWorkers();
+  expect(
+    await worker!.evaluate(() =>
+      fetch('./').then(
+        () => 'reached',
+        () => 'unreachable',
+      ),
+    ),
+  ).toBe('unreachable');
+  let answered = 0;
+  page.on('requestfinished', (request) => {
+    if (request.url().endsWith('/api')) answered++;
+  });
+
+  const reloaded = await page.reload();
+  expect(reloaded?.fromServiceWorker()).toBe(true);
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect.poll(notices, { timeout: 25_000 }).toHaveLength(1);
+  expect((await notices())[0]).toMatchObject({ title: '您的奶奶用药时间到了', body: '阿托伐他汀\u00a0：1' });
+
+  // The signed-in view, from what the phone keeps; the server's answers are never taken from a cache.
+  await page.getByRole('tab', { name: '个人' }).click();
+  const me = front(page);
+  await expect(me.getByText('网络异常', { exact: true })).toBeVisible();
+  await expect(me.getByAltText('头像')).toBeVisible();
+  await expect(me.getByText('意见与反馈')).toBeVisible();
+  await expect(me.getByText('你还未登录账号')).toHaveCount(0);
+  await expect(me.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
+  expect(answered).toBe(0);
 });

@@ -14,12 +14,12 @@ import { createApp, markRaw, reactive, watchEffect } from 'vue';
 import { firstFrameShown, markFirstFrameShown } from './core/first-frame';
 import type { PageClass } from './core';
 import { isScreenReference, screenReferenceOf } from './core/screen-reference';
-import { ReminderSheet } from './reminders/reminder-sheet';
-import { ReminderWatcher } from './reminders/reminder-watcher';
+import { startReminderWatcher } from './reminders/reminder-watcher-start';
 import { prefetchDialogs } from './ionic/lazy-controllers';
 import AppShell from './shell/AppShell.vue';
 import { backButtonPolicy } from './shell/back-button';
 import { EarlyRequests, sendFirstRequests } from './shell/early-requests';
+import { registerServiceWorker } from './shell/service-worker-registration';
 import { BrowserBack } from './shell/browser-back';
 import { ionicConfig } from './shell/ionic-config';
 import { TabContainerState } from './shell/moments';
@@ -37,6 +37,8 @@ import { watcherMoments } from './shell/watcher-moments';
 const ROOT_RETRY_MS = 3000;
 
 async function main(): Promise<void> {
+  // Dose times from now on count, though the reminders start once the first screen is drawn.
+  const startedAt = Date.now();
   // Read while the first screen is drawn: only the server's requests and the map need them, and
   // they wait for them (waiting here would cost the first screen a frame).
   const settings = readSettings(location.href);
@@ -52,7 +54,8 @@ async function main(): Promise<void> {
 
   const stack = markRaw(new IonRootStack(services, loadView));
   // The reminders run for the whole app, beside the home tab; the home screen shows their marker.
-  const watcher = new ReminderWatcher(services);
+  // They draw nothing on the first screen: their code comes once it is shown.
+  const watcher = startReminderWatcher(services, startedAt, firstFrameShown());
   const tabs = reactive(
     new TabContainerState(
       tabSpecs.map((tab) => {
@@ -83,36 +86,43 @@ async function main(): Promise<void> {
   const app = createApp(AppShell, {
     stack,
     root,
-    sheet: reactive(new ReminderSheet(services.doses, services.dialogs)),
+    sheetNeeds: { doses: services.doses, dialogs: services.dialogs },
     // The platform is ready once the page has loaded; the root stack shows the tabs by then.
     onReady: () => {
       // Once the frame showing the tabs is drawn; a page in the background draws none, so not later than a second.
       requestAnimationFrame(() => setTimeout(markFirstFrameShown, 0));
       setTimeout(markFirstFrameShown, 1000);
       void startUp({ ...services, chrome: ports.chrome, stack, tabs, onBackButton: () => void onBackButton() });
-      // The home blood-pressure weeks under way remind again after a restart.
-      void import('./pages/care/readings/home-week').then((week) =>
-        week.restoreHomeWeeks(services.store, services.calendar),
-      );
-      // In a browser its own back button goes back one screen too; on the phone the hardware one does.
-      if (!isNativePlatform()) {
-        const browserBack = new BrowserBack({
-          ...services,
-          overlays: ports.overlays,
-          history: window.history,
-          pushedScreens: () => stack.pushedScreens,
-        });
-        browserBack.arm();
-        window.addEventListener('popstate', () => void browserBack.popped());
-      }
-      void ports.notifications.requestPermission();
-      // Which extensions the server offers, asked once; the dose answers kept on the phone.
-      void services.doses.load();
-      // The other tab roots (the home tab's view is in the first load) and the dialogs.
-      const otherRoots = tabSpecs.map((tab) => tab.page.pageName).filter((name) => name !== 'home');
-      // The search, opened from the home screen's field, too: a tap then waits for no code.
-      const search = () => Promise.all([loadView('knowledge/search'), screenReferenceOf('knowledge/search')?.load()]);
-      whenIdle(() => prefetch([...otherRoots.map((name) => () => loadView(name)), prefetchDialogs, search]));
+      // What draws nothing waits for the first frame: the browser's back button, the permission,
+      // the dose answers kept on the phone, the home blood-pressure weeks, the prefetch and the
+      // service worker.
+      void firstFrameShown().then(() => {
+        // The home blood-pressure weeks under way remind again after a restart.
+        void import('./pages/care/readings/home-week').then((week) =>
+          week.restoreHomeWeeks(services.store, services.calendar),
+        );
+        // In a browser its own back button goes back one screen too; on the phone the hardware one does.
+        if (!isNativePlatform()) {
+          const browserBack = new BrowserBack({
+            ...services,
+            overlays: ports.overlays,
+            history: window.history,
+            pushedScreens: () => stack.pushedScreens,
+          });
+          browserBack.arm();
+          window.addEventListener('popstate', () => void browserBack.popped());
+        }
+        void ports.notifications.requestPermission();
+        // Which extensions the server offers, asked once; the dose answers kept on the phone.
+        void services.doses.load();
+        // The other tab roots (the home tab's view is in the first load) and the dialogs.
+        const otherRoots = tabSpecs.map((tab) => tab.page.pageName).filter((name) => name !== 'home');
+        // The search, opened from the home screen's field, too: a tap then waits for no code.
+        const search = () => Promise.all([loadView('knowledge/search'), screenReferenceOf('knowledge/search')?.load()]);
+        whenIdle(() => prefetch([...otherRoots.map((name) => () => loadView(name)), prefetchDialogs, search]));
+        // The browser build opens without network after one visit; the phone's files are local.
+        void registerServiceWorker(navigator, isNativePlatform());
+      });
     },
   });
   app.use(IonicVue, ionicConfig);

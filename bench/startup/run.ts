@@ -10,8 +10,9 @@
  * median time from navigation start to the tab bar being visible, with the ratios to the bound;
  * the second view's cost (home → the plan list, "用药提醒", once the home screen is idle): the JS
  * and CSS it loads and the time from the tap to the screen having entered; each other tab root's
- * first selection (frames until it shows, files fetched by the tap); and the total JS of all
- * chunks, raw and gzip, against the build without splitting.
+ * first selection (frames until it shows, files fetched by the tap); a second start (a repeat
+ * visit once the app's service worker is installed, against the blank page's repeat visit); and
+ * the total JS of all chunks, raw and gzip, against the build without splitting.
  *
  *   node --import tsx bench/startup/run.ts        (RUNS=11 for more runs)
  */
@@ -175,10 +176,21 @@ async function openPage(
   url: string,
   phone?: string,
 ): Promise<{ page: Page; load: Load; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  // A first start: no service worker (its install after the first frame would disturb the later figures).
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   if (phone) await page.addInitScript((p) => localStorage.setItem('CapacitorStorage.phone', p), phone);
   await page.addInitScript(watchPage);
+  const load = await visit(page, url);
+  return { page, load, close: () => context.close() };
+}
+
+/** Loads `url` in `page` and waits for the tab bar: when it showed, and the JS and CSS fetched until then. */
+async function visit(page: Page, url: string): Promise<Load> {
   await page.goto(url);
   await page.waitForFunction(
     () => (window as unknown as { __tabBarVisibleAt?: number }).__tabBarVisibleAt !== undefined,
@@ -190,7 +202,30 @@ async function openPage(
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     return { ms: at, files: entries.filter((e) => e.startTime <= at).map((e) => e.name) };
   });
-  return { page, load: { ms: load.ms, files: scriptsAndStyles(load.files) }, close: () => context.close() };
+  return { ms: load.ms, files: scriptsAndStyles(load.files) };
+}
+
+/**
+ * A second start: a first visit, left until its service worker (if the page has one) is active
+ * and nothing loads any more, then the page opened again in the same browser profile. Time to
+ * the tab bar of that repeat visit.
+ */
+async function secondStart(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchPage);
+    await visit(page, url);
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (registration) await navigator.serviceWorker.ready;
+    });
+    await page.waitForLoadState('networkidle');
+    return await visit(page, url);
+  } finally {
+    await context.close();
+  }
 }
 
 /** Opens the app signed in, waits until nothing loads any more, taps "用药提醒", and waits for the screen to enter. */
@@ -371,6 +406,7 @@ async function main(): Promise<void> {
       const pages = ['blank', 'floor', 'app', 'unsplit'] as const;
       const loads = Object.fromEntries(pages.map((p) => [p, [] as Load[]])) as Record<(typeof pages)[number], Load[]>;
       const seconds: Load[] = [];
+      const repeat = { app: [] as Load[], blank: [] as Load[] };
       const tabs: TabShown[][] = [];
       // A warm-up load each, so that no measured run pays for Chromium's own start.
       for (const p of pages) await (await openPage(browser, `${origin}/${p}/`)).close();
@@ -381,6 +417,7 @@ async function main(): Promise<void> {
           await opened.close();
         }
         seconds.push(await secondView(browser, `${origin}/app/`));
+        for (const p of ['blank', 'app'] as const) repeat[p].push(await secondStart(browser, `${origin}/${p}/`));
         tabs.push(await tabRoots(browser, `${origin}/app/`));
       }
       const f = Object.fromEntries(pages.map((p) => [p, figures(loads[p], fileOf)])) as Record<
@@ -441,6 +478,18 @@ async function main(): Promise<void> {
           ];
         }),
       ]);
+
+      const again = { app: median(repeat.app.map((l) => l.ms)), blank: median(repeat.blank.map((l) => l.ms)) };
+      const firstRatio = f.app.medianMs / bound.medianMs;
+      console.log(`\nSecond start (a repeat visit; the app's service worker installed by the first)\n`);
+      table([
+        ['', `tab bar visible (median of ${runs})`, 'time / bound', "first start's time / bound"],
+        ['app', ms(again.app), ratio(again.app, again.blank), `${firstRatio.toFixed(2)}×`],
+        ['blank Ionic page (bound)', ms(again.blank), '1.00×', ''],
+      ]);
+      console.log(
+        `\nruns (ms): app ${repeat.app.map((l) => l.ms.toFixed(0)).join(', ')}; blank ${repeat.blank.map((l) => l.ms.toFixed(0)).join(', ')}`,
+      );
 
       const split = totalJs(dirs.app);
       const whole = totalJs(dirs.unsplit);

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MedicationPlan } from '../../../protocol';
 import { makeServices, settle, type SentRequest, type TestServices } from '../../test/fakes';
 import { planFixture } from '../../test/plans';
-import { ReminderWatcher } from './reminder-watcher';
+import type { ReminderWatcher } from './reminder-watcher';
+import { startReminderWatcher } from './reminder-watcher-start';
 import { calendarNotice } from './notice';
 import { scheduleWindow } from './schedule-window';
 
@@ -25,11 +26,11 @@ describe('ReminderWatcher', () => {
   let services: TestServices;
   let watcher: ReminderWatcher;
 
-  /** Starts the watcher at `startClock` with "phone" stored, as the home screen's showing does. */
+  /** Starts the app at `startClock` with "phone" stored: the watcher as the shell starts it, then the home screen's showing. */
   async function start(startClock: Date, stored: Record<string, string> = { phone: '13800000000' }) {
     vi.setSystemTime(startClock);
     services = makeServices(stored);
-    watcher = new ReminderWatcher(services);
+    watcher = await startReminderWatcher(services, Date.now(), Promise.resolve());
     watcher.restart();
     await settle();
   }
@@ -314,7 +315,7 @@ describe('ReminderWatcher without the network, and with doses scheduled on the p
     services = makeServices(Object.fromEntries(stored));
     services.notifications.mode = mode;
     slowPhone(services);
-    watcher = new ReminderWatcher(services);
+    watcher = await startReminderWatcher(services, Date.now(), Promise.resolve());
     watcher.restart();
     await vi.advanceTimersByTimeAsync(0);
   }

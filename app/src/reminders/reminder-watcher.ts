@@ -75,9 +75,16 @@ export class ReminderWatcher {
   /** Postponed reminders and follow-ups of unanswered doses. */
   private readonly follower: DoseFollower;
 
-  constructor(private readonly services: WatcherServices) {
+  /**
+   * `appStartedAt` is when the app started: the shell makes the watcher once the first screen is
+   * drawn, and the dose times that fell in between still count.
+   */
+  constructor(
+    private readonly services: WatcherServices,
+    appStartedAt: number = Date.now(),
+  ) {
     // Dose times in the very second of start-up still count.
-    this.startedAt = Math.floor(Date.now() / 1000) * 1000;
+    this.startedAt = Math.floor(appStartedAt / 1000) * 1000;
     this.kept = new KeptPlans(services.store);
     this.scheduler = new ReminderScheduler(services.notifications, services.store);
     this.follower = new DoseFollower(services.doses, services.notifications, (id) => this.scheduler.handedOver(id));

@@ -3,6 +3,10 @@
  * delegate: each page is mounted in its own keyed wrapper `div.ion-page` (a teleport target
  * rendered by RootNav.vue) and unmounted when the stack removes it. The wrapper's view events
  * go to the page's moments.
+ *
+ * The element's code is no part of the first frame: the root (the tab container) is shown in
+ * the element before it is defined (`showRoot`), told it is shown, and handed to the element as
+ * it stands once that has arrived (`attach`); steps asked for before then wait for it.
  */
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
 import {
@@ -44,9 +48,12 @@ export class IonRootStack implements RootStack {
   private nextKey = 1;
   /** Screens handed to the element above the root, counted in step order: a pop never removes the root. */
   private depth = 0;
-  /** Pushes wait for their view to load; later calls keep their order behind them. */
-  private queue: Promise<void> = Promise.resolve();
   private nav?: NavElement;
+  private navAttached: () => void = () => {};
+  /** Pushes wait for the element and for their view to load; later calls keep their order behind them. */
+  private queue: Promise<void> = new Promise((attached) => (this.navAttached = attached));
+  /** The root shown before the element was defined, and its wrapper. */
+  private shownRoot?: { page: StackPage; el: HTMLElement };
   /** The element's newest transition; each one waits for the one before it. */
   private lastTransition: Promise<unknown> = Promise.resolve();
   /** Screens asked for whose push has not yet reached the element. */
@@ -62,15 +69,37 @@ export class IonRootStack implements RootStack {
     return this.depth;
   }
 
-  /** Called by RootNav.vue once the element exists. */
-  attach(nav: NavElement, root: StackPage): Promise<boolean> {
+  /**
+   * Shows `root` in `host` (the element, not yet defined) as the element will hold it, and tells
+   * it it is shown. Called by RootNav.vue at once.
+   */
+  async showRoot(host: HTMLElement, root: StackPage): Promise<void> {
+    // As the element leaves its root once it has entered: visible, above what it will cover.
+    const el = await this.mount(host, root, ['ion-page']);
+    el.style.zIndex = '101';
+    this.shownRoot = { page: root, el };
+    root.moments.receive('willEnter');
+    root.moments.receive('didEnter');
+  }
+
+  /**
+   * Called by RootNav.vue once the element is defined: the root it shows already is handed to it
+   * as it is (the view events the element sends it again are out of place, and dropped by the
+   * moments layer); steps asked for meanwhile run now.
+   */
+  async attach(nav: NavElement, root: StackPage): Promise<boolean> {
     this.nav = nav;
+    const shown = this.shownRoot?.page === root ? this.shownRoot.el : undefined;
     nav.delegate = {
       attachViewToDom: (container: HTMLElement, page: StackPage, _props: unknown, classes?: string[]) =>
-        this.mount(container, page, classes ?? []),
+        page === root && shown ? shown : this.mount(container, page, classes ?? []),
       removeViewFromDom: (_container: HTMLElement, el: HTMLElement) => this.unmount(el),
     };
-    return nav.setRoot(root);
+    try {
+      return await nav.setRoot(root);
+    } finally {
+      this.navAttached();
+    }
   }
 
   push(page: AnyPageClass | ScreenReference, params: PageParams = {}): void {
