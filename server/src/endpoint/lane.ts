@@ -152,18 +152,38 @@ function admitLargeBody(request: LaneRequest): void {
   admitKnownSender(request);
 }
 
-/** The write quota and a slot for large bodies; false when refused. */
+/** The write quota and a slot for large bodies; false when refused (or decided later, the body paused). */
 function admitKnownSender(request: LaneRequest): boolean {
   const state = request.lane;
   const { context, log, path } = state.options;
   const control = state.control;
+  let charging: Promise<void> | undefined;
   try {
-    context.quotas.charge(control, {}, clientAddress(request, state.options.trustProxy));
+    charging = context.quotas.charge(control, {}, clientAddress(request, state.options.trustProxy));
   } catch (error) {
     refuseAndClose(request, errorAnswer(error, log, path));
     return false;
   }
+  if (charging !== undefined) {
+    // The count is the database's: the rest of the body waits for its answer.
+    request.pause();
+    charging.then(
+      () => {
+        if (state.refused) return;
+        state.charged = control;
+        if (admitLargeBodySlot(request)) request.resume();
+      },
+      (error: unknown) => refuseAndClose(request, errorAnswer(error, log, path)),
+    );
+    return false;
+  }
   state.charged = control;
+  return admitLargeBodySlot(request);
+}
+
+/** A slot for large bodies; false when all are taken (the request is refused). */
+function admitLargeBodySlot(request: LaneRequest): boolean {
+  const state = request.lane;
   // Few large bodies at a time, so that all connections together stay within bounded memory.
   if (largeBodies >= largeBodiesMax) {
     refuse(request, busyAnswer(5));

@@ -8,12 +8,15 @@ import type { StoreCore, Write } from './core';
 import { DoseAnswersRepository } from './dose-answers';
 import { openDatabase, type Database, type DatabaseOptions } from './database';
 import { FeedbackRepository } from './feedback';
+import { JobRunsRepository } from './jobs';
+import { LimitsRepository } from './limits';
 import { migrate } from './migrate';
 import { PersonsRepository } from './persons';
 import { PlacesRepository } from './places';
 import { PlansRepository } from './plans';
 import { SessionsRepository } from './sessions';
 import { TalkRepository } from './talk';
+import { UploadedFilesRepository } from './uploads';
 import { UsersRepository } from './users';
 
 export interface StoreOptions {
@@ -39,6 +42,9 @@ export class Store implements StoreCore {
   readonly codeRequests: CodeRequestsRepository;
   readonly places: PlacesRepository;
   readonly sessions: SessionsRepository;
+  readonly limits: LimitsRepository;
+  readonly uploads: UploadedFilesRepository;
+  readonly jobs: JobRunsRepository;
 
   private constructor(
     readonly database: Database,
@@ -57,6 +63,9 @@ export class Store implements StoreCore {
     this.codeRequests = new CodeRequestsRepository(this);
     this.places = new PlacesRepository(this);
     this.sessions = new SessionsRepository(this);
+    this.limits = new LimitsRepository(this);
+    this.uploads = new UploadedFilesRepository(this);
+    this.jobs = new JobRunsRepository(this);
   }
 
   static async open(databaseUrl: string, options: StoreOptions): Promise<Store> {
