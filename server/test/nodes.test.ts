@@ -3,10 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codeRequest, formEncode, requestPairs, type AnyControl, type RequestFields } from '../../protocol';
+import { registerHealth } from '../src/health';
+import { Store } from '../src/store/store';
 import { jpegOf } from './fixtures/jpeg';
-import { demoUser, fixtureSeedDir, freshPostgresDatabase, otherUser, postgresUrl } from './harness';
+import { demoUser, fixtureSeedDir, freshPostgresDatabase, otherUser, postgresUrl, TestClock } from './harness';
 
 const serverEntry = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'server.ts');
 
@@ -194,5 +197,33 @@ describe('three server nodes on one database', () => {
     }>;
     expect(shown[0].head_portrait).toBe(address);
     expect((await fetch(`${nodes[2]}/media/uploads/${'0'.repeat(32)}.jpg`)).status).toBe(404);
+  });
+});
+
+describe("a node's health check", () => {
+  it('answers ok on every node, uncached', async () => {
+    for (const origin of nodes) {
+      const answer = await fetch(`${origin}/health`);
+      expect([answer.status, await answer.text(), answer.headers.get('cache-control')]).toEqual([
+        200,
+        'ok',
+        'no-store',
+      ]);
+    }
+  });
+
+  it('answers 503 once the node cannot reach its database', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'yaoban-health-'));
+    const store = await Store.open(`sqlite:${path.join(folder, 'health.sqlite')}`, { clock: new TestClock().read });
+    const app = Fastify();
+    registerHealth(app, store);
+    try {
+      expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+      await store.close();
+      expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(503);
+    } finally {
+      await app.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -184,6 +184,8 @@ function admitKnownSender(request: LaneRequest): boolean {
 /** A slot for large bodies; false when all are taken (the request is refused). */
 function admitLargeBodySlot(request: LaneRequest): boolean {
   const state = request.lane;
+  // Gone while its session or its quota was looked up: a slot taken now would never be given back.
+  if (request.destroyed) return false;
   // Few large bodies at a time, so that all connections together stay within bounded memory.
   if (largeBodies >= largeBodiesMax) {
     refuse(request, busyAnswer(5));
@@ -271,6 +273,9 @@ function refuseAndClose(request: LaneRequest, answer: WireAnswer): void {
   state.body = emptyBody;
   request.pause();
   const socket = request.socket;
+  // Node destroys the socket of a last answer once it is written, which resets a connection whose
+  // body is still arriving and can take the answer with it: here it is ended, and cut after a while.
+  socket.destroySoon = () => socket.end();
   state.response.once('finish', () => socket.end());
   send(request, answer, true);
   setTimeout(() => socket.destroy(), lingerMs).unref();
