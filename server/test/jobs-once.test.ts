@@ -1,9 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { uploadSweep } from '../src/app';
 import { tickOnce, type OncePerEventJob } from '../src/jobs';
+import { mediaOf } from '../src/media';
 import { Store } from '../src/store/store';
+import { jpegOf } from './fixtures/jpeg';
 import { freshPostgresDatabase, postgresUrl, TestClock } from './harness';
 
 /** Three nodes: three stores, each with its own connections, on one database. */
@@ -93,5 +96,29 @@ describe('a job once per event on three nodes', () => {
     expect(await tickOnce(nodes[2], clock.read, retried.job)).toBe(true);
     expect(await tickOnce(nodes[1], clock.read, retried.job)).toBe(false);
     expect(retried.runs).toEqual(failing.runs);
+  });
+});
+
+describe('the sweep of stale uploads on three nodes', () => {
+  it('runs once an hour for all of them, and removes the pictures no profile took up', async () => {
+    const medias = nodes.map((node) => mediaOf({ dataDir: folder, publicUrl: '' }, node));
+    const picture = (width: number) => `data:image/jpeg;base64,${jpegOf(width, 8).toString('base64')}`;
+    const stored = [await medias[0].storePortrait(picture(8)), await medias[1].storePortrait(picture(9))];
+    // Two days on, by the clock the sweep reads: both are past their grace.
+    const later = () => new Date(Date.now() + 2 * 86_400_000);
+    const sweeps = medias.map((media) => vi.spyOn(media, 'sweepUploads'));
+    const ran = await Promise.all(nodes.map((node, k) => tickOnce(node, later, uploadSweep(node, medias[k], later))));
+    expect(ran.filter(Boolean)).toHaveLength(1);
+    expect(sweeps.reduce((sum, sweep) => sum + sweep.mock.calls.length, 0)).toBe(1);
+    for (const media of medias) {
+      expect(await Promise.all(stored.map((path) => media.portraitPath(path)))).toEqual([undefined, undefined]);
+    }
+    // The next hour's tick sweeps again, once.
+    const hourLater = () => new Date(later().getTime() + 3_600_000);
+    const next = await Promise.all(
+      nodes.map((node, k) => tickOnce(node, hourLater, uploadSweep(node, medias[k], hourLater))),
+    );
+    expect(next.filter(Boolean)).toHaveLength(1);
+    vi.restoreAllMocks();
   });
 });
