@@ -23,6 +23,7 @@ import type { Store } from './store/store';
 import { Sessions } from './sessions/sessions';
 import { VerificationCodes } from './verification/codes';
 import { SvgCaptchaPictures, type ChallengePictures } from './verification/pictures';
+import { circleAlertPass, CircleAlerts } from './circle-alerts';
 import { GatewaySmsSender, LogSmsSender, type SmsSender } from './verification/sms';
 
 /** How long a stored picture may wait for a profile to use it before it is removed. */
@@ -57,7 +58,7 @@ export function uploadSweep(store: Store, media: Media, clock: Clock): OncePerEv
         unusedUploadGraceMs,
         (stored) => store.users.forgetUpload(stored),
       );
-      await store.jobs.prune(clock().getTime() - 30 * dayMs);
+      await store.jobs.prune(clock().getTime() - 2 * dayMs);
     },
   };
 }
@@ -182,6 +183,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     media.files,
   );
 
+  // The care circle's alerts: every node schedules the pass, one node makes it each minute, and
+  // the database keeps each alert once per dose.
+  const circleAlerts = new CircleAlerts(store, sms, clock, log, settings.alertSmsTemplate);
+
   // Housekeeping of this process: read the journal now and then, prune old entries.
   const timers = [
     setInterval(
@@ -203,8 +208,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
   ];
   for (const timer of timers) timer.unref();
-  // Jobs once per event on all nodes together: the sweep of stale uploads, once an hour.
-  const stopJobs = scheduleOncePerEvent(store, clock, log, [uploadSweep(store, media, clock)]);
+  // Jobs once per event on all nodes together: the sweep of stale uploads, once an hour; the
+  // care circle's alert pass, once a minute.
+  const stopJobs = scheduleOncePerEvent(store, clock, log, [
+    uploadSweep(store, media, clock),
+    circleAlertPass(circleAlerts),
+  ]);
   app.addHook('onClose', async () => {
     timers.forEach(clearInterval);
     stopJobs();

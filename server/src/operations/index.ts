@@ -4,10 +4,12 @@ import { accountOperations } from './accounts';
 import { adherenceOperations } from './adherence';
 import { articleOperations } from './articles';
 import { chatOperations } from './chat';
+import { circleOperations } from './circle';
 import { diseaseOperations } from './diseases';
 import { drugOperations } from './drugs';
 import { extensionOperations, offeredExtensions } from './extensions';
 import { feedbackOperations } from './feedback';
+import { medicineBoxOperations } from './medicine-box';
 import { personOperations } from './persons';
 import { planOperations } from './plans';
 import { talkOperations } from './talk';
@@ -26,10 +28,13 @@ export const operationHandlers: HandlerTable = {
   ...feedbackOperations,
 };
 
-const wireHandlers = { ...operationHandlers, ...extensionOperations, ...adherenceOperations } as unknown as Record<
-  number,
-  OperationHandler<AnyControl>
->;
+const wireHandlers = {
+  ...operationHandlers,
+  ...extensionOperations,
+  ...adherenceOperations,
+  ...circleOperations,
+  ...medicineBoxOperations,
+} as unknown as Record<number, OperationHandler<AnyControl>>;
 
 /** The handler of a catalogue operation or an extension. */
 export function handlerOf(control: number): OperationHandler<AnyControl> {

@@ -11,6 +11,8 @@ import { listIndexesMigration } from './migrations/0008-list-indexes';
 import { takenTimesMigration } from './migrations/0009-taken-times';
 import { searchGramsMigration } from './migrations/0010-search-grams';
 import { portraitUploadsMigration } from './migrations/0011-portrait-uploads';
+import { careCircleMigration } from './migrations/0012-care-circle';
+import { medicineBoxMigration } from './migrations/0014-medicine-box';
 import { sharedNodesMigration } from './migrations/0016-shared-nodes';
 
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
@@ -27,6 +29,8 @@ function migrations(database: Database): Record<string, Migration> {
     '0009-taken-times': takenTimesMigration(database.dialect),
     '0010-search-grams': searchGramsMigration(database.dialect),
     '0011-portrait-uploads': portraitUploadsMigration(database.dialect),
+    '0012-care-circle': careCircleMigration(database.dialect),
+    '0014-medicine-box': medicineBoxMigration(database.dialect),
     '0016-shared-nodes': sharedNodesMigration(database.dialect),
   };
 }
