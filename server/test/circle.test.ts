@@ -340,6 +340,25 @@ describe('invitations', () => {
     expect((await invite(server, child, mum, 'owner' as InvitableRole)).status).toBe(400);
   });
 
+  it('let wrong codes sent all at once try no more than five, as one after another', async () => {
+    const w = await world(await start(), false);
+    const { server } = w;
+    const { code } = await ok<CircleInvitation>(invite(server, child, w.mum, 'viewer'));
+    const wrong = code === '000000' ? '000001' : '000000';
+    const statuses = (await Promise.all(Array.from({ length: 12 }, () => join(server, sister, wrong)))).map(
+      (answer) => answer.status,
+    );
+    // Five looked at (the fifth and any wrong one that finds the count spent meanwhile answered
+    // 429), the rest refused before their code was looked at.
+    expect(statuses.filter((status) => status === 403).length).toBeLessThanOrEqual(4);
+    expect(statuses.filter((status) => status !== 403).every((status) => status === 429)).toBe(true);
+    const hour = Math.floor(server.clock.read().getTime() / 3_600_000);
+    for (const counter of [`circle-code-user:${sister}`, 'circle-code-address:127.0.0.1']) {
+      expect(await server.store.limits.countOf(counter, hour)).toBe(5);
+    }
+    expect((await join(server, sister, code)).status).toBe(429);
+  });
+
   it('refuse the fifth wrong code in an hour, per user and per address', async () => {
     const w = await world(await start(), false);
     const { server } = w;

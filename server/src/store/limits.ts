@@ -38,6 +38,21 @@ export class LimitsRepository {
     }
   }
 
+  /**
+   * Gives back one taken by `takeHourly` (a try that turned out not to count, such as a right
+   * code); one statement for all the counters.
+   */
+  async giveBackHourly(counters: readonly string[], hour: number): Promise<void> {
+    if (counters.length === 0) return;
+    await this.store.database.db
+      .updateTable('hourly_counts')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('counter', 'in', counters)
+      .where('hour', '=', hour)
+      .where('count', '>', 0)
+      .execute();
+  }
+
   /** What a counter of `hour` holds (0 when nothing was counted). */
   async countOf(counter: string, hour: number): Promise<number> {
     const row = await this.store.database.db
