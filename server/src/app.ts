@@ -7,8 +7,10 @@ import { connectionsWithin, openFileLimit } from './descriptors';
 import { endpointLane, type RawHandler } from './endpoint/lane';
 import { errorAnswer, errorOf } from './endpoint/operation';
 import { FeedHub } from './feed';
+import { registerHealth } from './health';
 import { endpointBodyLimit, registerEndpoint } from './endpoint/route';
-import { Media } from './media';
+import { scheduleOncePerEvent, type OncePerEventJob } from './jobs';
+import { mediaOf, type Media } from './media';
 import type { OperationContext } from './operations/types';
 import { registerPlaces } from './places';
 import { WriteQuotas } from './quotas';
@@ -16,11 +18,12 @@ import { ReadyAnswers } from './ready-answers';
 import { commonHeaders, endpointHeaders, isEndpointUrl, pagePolicy } from './security-headers';
 import type { Settings } from './settings';
 import { registerStaticFiles } from './static-files';
+import { hourOf } from './store/core';
 import type { Store } from './store/store';
 import { Sessions } from './sessions/sessions';
 import { VerificationCodes } from './verification/codes';
 import { SvgCaptchaPictures, type ChallengePictures } from './verification/pictures';
-import { alertJobIntervalMs, CircleAlerts } from './circle-alerts';
+import { circleAlertPass, CircleAlerts } from './circle-alerts';
 import { GatewaySmsSender, LogSmsSender, type SmsSender } from './verification/sms';
 
 /** How long a stored picture may wait for a profile to use it before it is removed. */
@@ -40,6 +43,24 @@ export interface AppOptions {
   feedWaitMs?: number;
   /** The process's open-file limit (tests); by default read from the system, where it tells. */
   openFileLimit?: number;
+}
+
+/** The hourly sweep of uploads that no profile took up within their grace, and of old job runs. */
+export function uploadSweep(store: Store, media: Media, clock: Clock): OncePerEventJob {
+  return {
+    name: 'upload-sweep',
+    everyMs: hourMs,
+    eventAt: (now) => `hour-${hourOf(now)}`,
+    work: async () => {
+      await media.sweepUploads(
+        () => store.users.uploadedPortraits(),
+        clock().getTime(),
+        unusedUploadGraceMs,
+        (stored) => store.users.forgetUpload(stored),
+      );
+      await store.jobs.prune(clock().getTime() - 2 * dayMs);
+    },
+  };
 }
 
 /** Builds the server (it does not listen): the endpoint, the place index, media and the app. */
@@ -96,12 +117,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (settings.sms.sender === 'gateway' && settings.sms.gateway
       ? new GatewaySmsSender(settings.sms.gateway)
       : new LogSmsSender(log, settings.sms.codeFile));
-  const media = new Media(settings.dataDir, settings.publicUrl);
+  const media = mediaOf(settings, store);
   const ready = new ReadyAnswers(store.changes);
   const pictures = options.pictures ?? new SvgCaptchaPictures();
   const codes = new VerificationCodes(store, sms, settings.codes, clock, log, pictures, settings.authMode);
   const sessions = new Sessions(store, clock, log);
-  const quotas = new WriteQuotas(settings.quotas, clock);
+  const quotas = new WriteQuotas(settings.quotas, clock, store.limits);
   // Created after the ready answers, so that a change drops the stale answer before the feed reads.
   const feed = new FeedHub(store.changes, { waitMs: options.feedWaitMs ?? feedWaitMs });
   const context: OperationContext = {
@@ -150,6 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log,
   });
   registerPlaces(app, settings.endpointPath, store, cors);
+  registerHealth(app, store);
   await registerStaticFiles(
     app,
     { appDir: settings.appDir, seedDir: settings.seedDir, uploadsDir: media.uploadsDir },
@@ -158,17 +180,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       publicUrl: settings.publicUrl,
       mapServiceOrigins: settings.mapServiceOrigins,
     }),
+    media.files,
   );
 
-  // The care circle's alerts: every process runs the job; the database keeps it once per dose.
+  // The care circle's alerts: every node schedules the pass, one node makes it each minute, and
+  // the database keeps each alert once per dose.
   const circleAlerts = new CircleAlerts(store, sms, clock, log, settings.alertSmsTemplate);
 
   // Housekeeping of this process: read the journal now and then, prune old entries.
   const timers = [
-    setInterval(
-      () => void circleAlerts.run().catch((err) => log.error({ err }, 'care circle alert run failed')),
-      alertJobIntervalMs,
-    ),
     setInterval(
       () => void store.changes.refresh().catch((err) => log.error({ err }, 'change journal read failed')),
       5_000,
@@ -186,21 +206,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ),
       hourMs,
     ),
-    setInterval(
-      () =>
-        void media
-          .sweepUploads(
-            () => store.users.uploadedPortraits(),
-            clock().getTime(),
-            unusedUploadGraceMs,
-            (stored) => store.users.forgetUpload(stored),
-          )
-          .catch((err) => log.error({ err }, 'upload sweep failed')),
-      hourMs,
-    ),
   ];
   for (const timer of timers) timer.unref();
-  app.addHook('onClose', async () => timers.forEach(clearInterval));
+  // Jobs once per event on all nodes together: the sweep of stale uploads, once an hour; the
+  // care circle's alert pass, once a minute.
+  const stopJobs = scheduleOncePerEvent(store, clock, log, [
+    uploadSweep(store, media, clock),
+    circleAlertPass(circleAlerts),
+  ]);
+  app.addHook('onClose', async () => {
+    timers.forEach(clearInterval);
+    stopJobs();
+  });
 
   return app;
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { circleLimits, planTimeSlots, type DoseAnswer, type MedicationPlan } from '../../protocol';
 import { dayMs, localDateTime, type Clock } from './clock';
+import type { OncePerEventJob } from './jobs';
 import type { Store } from './store/store';
 import type { SmsSender } from './verification/sms';
 
@@ -63,6 +64,20 @@ export function alertText(template: string, alert: { nickname: string; drug: str
     .replaceAll('{nickname}', alert.nickname)
     .replaceAll('{drug}', alert.drug)
     .replaceAll('{time}', alert.dose_at.slice(5, 16));
+}
+
+/**
+ * The alert job as every node schedules it: one pass a minute for all nodes together (the
+ * minute is the event), so that several nodes do not each read every shared person's doses;
+ * each alert is still kept once per dose and each SMS claimed once, whoever runs the pass.
+ */
+export function circleAlertPass(alerts: CircleAlerts): OncePerEventJob {
+  return {
+    name: 'circle-alerts',
+    everyMs: alertJobIntervalMs,
+    eventAt: (now) => `minute-${Math.floor(now.getTime() / alertJobIntervalMs)}`,
+    work: () => alerts.run(),
+  };
 }
 
 /**

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { badRequest, RequestError } from './endpoint/errors';
+import type { UploadedFilesRepository } from './store/uploads';
 
 export const uploadsPath = '/media/uploads/';
 export const seedPicturesPath = '/media/seed/';
@@ -17,6 +18,9 @@ const uploadName = /^[0-9a-f]{32}\.jpg$/;
  * Pictures: the seed's under /media/seed/, uploaded portraits under /media/uploads/.
  * The database keeps server-relative paths; answers carry them as they are, or after the
  * PUBLIC_URL origin when one is set (a phone's web view has an origin of its own).
+ *
+ * Uploads are files in DATA_DIR's `uploads` folder, or, given `files` (on PostgreSQL, where
+ * several machines may serve one database), rows of the database that every node reads.
  */
 export class Media {
   readonly uploadsDir: string;
@@ -24,6 +28,8 @@ export class Media {
   constructor(
     dataDir: string,
     private readonly publicUrl: string,
+    /** Where uploads are kept in the database; none keeps them in the folder. */
+    readonly files?: UploadedFilesRepository,
   ) {
     this.uploadsDir = path.join(dataDir, 'uploads');
   }
@@ -68,8 +74,12 @@ export class Media {
       throw badRequest(`image: ${size.width} × ${size.height} pixels declared over ${Math.max(0, data)} bytes of data`);
     }
 
-    await mkdir(this.uploadsDir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.jpg`;
+    if (this.files !== undefined) {
+      await this.files.put(uploadsPath + name, bytes, Date.now());
+      return uploadsPath + name;
+    }
+    await mkdir(this.uploadsDir, { recursive: true });
     const file = path.join(this.uploadsDir, name);
     try {
       await writeFile(`${file}.part`, bytes, { flag: 'wx' });
@@ -87,7 +97,8 @@ export class Media {
     if (!stored.startsWith(uploadsPath)) return;
     const name = stored.slice(uploadsPath.length);
     if (!uploadName.test(name)) return;
-    await rm(path.join(this.uploadsDir, name), { force: true });
+    if (this.files !== undefined) await this.files.remove(stored);
+    else await rm(path.join(this.uploadsDir, name), { force: true });
   }
 
   /**
@@ -100,6 +111,19 @@ export class Media {
     graceMs: number,
     removedUpload: (stored: string) => Promise<void> = async () => {},
   ): Promise<number> {
+    if (this.files !== undefined) {
+      const stale = await this.files.storedBefore(now - graceMs);
+      if (stale.length === 0) return 0;
+      const used = await inUse();
+      let removed = 0;
+      for (const stored of stale) {
+        if (used.has(stored)) continue;
+        await this.files.remove(stored);
+        await removedUpload(stored);
+        removed += 1;
+      }
+      return removed;
+    }
     let names: string[];
     try {
       names = await readdir(this.uploadsDir);
@@ -128,16 +152,30 @@ export class Media {
    * The stored path of a portrait address sent back by the app: only pictures this server
    * keeps are accepted, so no profile points at a foreign address.
    */
-  portraitPath(address: string): string | undefined {
+  async portraitPath(address: string): Promise<string | undefined> {
     const relative =
       this.publicUrl !== '' && address.startsWith(this.publicUrl + '/')
         ? address.slice(this.publicUrl.length)
         : address;
     if (!relative.startsWith(uploadsPath)) return undefined;
     const name = relative.slice(uploadsPath.length);
-    if (!uploadName.test(name) || !existsSync(path.join(this.uploadsDir, name))) return undefined;
-    return relative;
+    if (!uploadName.test(name)) return undefined;
+    const kept =
+      this.files !== undefined ? await this.files.has(relative) : existsSync(path.join(this.uploadsDir, name));
+    return kept ? relative : undefined;
   }
+}
+
+/**
+ * The media of a server: uploads in the database on PostgreSQL (the road to several machines,
+ * which share no folder), in DATA_DIR on SQLite (one machine).
+ */
+export function mediaOf(
+  settings: { dataDir: string; publicUrl: string },
+  store: { database: { dialect: string }; uploads: UploadedFilesRepository },
+): Media {
+  const files = store.database.dialect === 'postgres' ? store.uploads : undefined;
+  return new Media(settings.dataDir, settings.publicUrl, files);
 }
 
 /** What a JPEG's frame header declares, and where its first scan's data begins. */

@@ -1,5 +1,6 @@
 import { hourMs, type Clock } from './clock';
 import { tooManyRequests } from './endpoint/errors';
+import type { HourlyAllowance, LimitsRepository } from './store/limits';
 
 /** The writes that cost the server storage and are counted per hour. */
 export type QuotaKind = 'uploads' | 'feedback' | 'posts' | 'comments' | 'messages';
@@ -22,18 +23,16 @@ const countedOperations: Record<number, { kind: QuotaKind; userField?: string }>
 };
 
 /**
- * Write quotas of one server process: each counted write is charged to its client address
- * and to its user, in windows of one clock hour; past a limit the request gets 429 with the
- * seconds to the next window. Counts are kept in memory (with WORKERS above one, each process
- * counts its own share), and the windows of past hours are forgotten.
+ * Write quotas: each counted write is charged to its client address and to its user, in
+ * windows of one clock hour; past a limit the request gets 429 with the seconds to the next
+ * window. The counts are kept in the database, so every process and machine of the server
+ * counts as one; a refused write is charged to none of its counts.
  */
 export class WriteQuotas {
-  private window = -1;
-  private counts = new Map<string, number>();
-
   constructor(
     private readonly settings: QuotaSettings,
     private readonly clock: Clock,
+    private readonly counts: LimitsRepository,
   ) {}
 
   /** The limits of one kind of write. */
@@ -41,27 +40,25 @@ export class WriteQuotas {
     return this.settings[kind];
   }
 
-  /** Charges one write of operation `control`, or throws 429 when a limit is reached. */
-  charge(control: number, fields: Readonly<Record<string, string>>, address: string): void {
+  /**
+   * Charges one write of operation `control`, or rejects with 429 when a limit is reached;
+   * undefined (nothing to wait for) when the operation is not counted or has no limit.
+   */
+  charge(control: number, fields: Readonly<Record<string, string>>, address: string): Promise<void> | undefined {
     const counted = countedOperations[control];
-    if (counted === undefined) return;
+    if (counted === undefined) return undefined;
     const limit = this.settings[counted.kind];
+    const allowances: HourlyAllowance[] = [];
+    if (limit.perAddress > 0) allowances.push({ counter: `${counted.kind}@${address}`, most: limit.perAddress });
+    const user = counted.userField === undefined ? '' : (fields[counted.userField] ?? '');
+    if (limit.perUser > 0 && user !== '') allowances.push({ counter: `${counted.kind}:${user}`, most: limit.perUser });
+    if (allowances.length === 0) return undefined;
     const now = this.clock().getTime();
     const window = Math.floor(now / hourMs);
-    if (window !== this.window) {
-      this.window = window;
-      this.counts = new Map();
-    }
-    const retryAfter = Math.max(1, Math.ceil(((window + 1) * hourMs - now) / 1000));
-    const keys: Array<[string, number]> = [];
-    if (limit.perAddress > 0) keys.push([`${counted.kind}@${address}`, limit.perAddress]);
-    const user = counted.userField === undefined ? '' : (fields[counted.userField] ?? '');
-    if (limit.perUser > 0 && user !== '') keys.push([`${counted.kind}:${user}`, limit.perUser]);
-    for (const [key, max] of keys) {
-      if ((this.counts.get(key) ?? 0) >= max) {
-        throw tooManyRequests(`too many ${counted.kind} this hour; try again later`, retryAfter);
-      }
-    }
-    for (const [key] of keys) this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    return this.counts.takeHourly(allowances, window).then((taken) => {
+      if (taken) return;
+      const retryAfter = Math.max(1, Math.ceil(((window + 1) * hourMs - now) / 1000));
+      throw tooManyRequests(`too many ${counted.kind} this hour; try again later`, retryAfter);
+    });
   }
 }

@@ -3,6 +3,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { seedPicturesPath, uploadsPath } from './media';
+import type { UploadedFilesRepository } from './store/uploads';
+import { registerDatabaseUploads } from './uploaded-files';
 
 const notBuiltPage = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -16,7 +18,7 @@ const notBuiltPage = `<!doctype html>
 `;
 
 /** Media may hold markup (the seed's SVG pictures): never let it run as a page of this origin. */
-function mediaHeaders(reply: { setHeader(name: string, value: string): unknown }) {
+export function mediaHeaders(reply: { setHeader(name: string, value: string): unknown }) {
   reply.setHeader('X-Content-Type-Options', 'nosniff');
   reply.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
   reply.setHeader('Cache-Control', 'public, max-age=86400');
@@ -28,21 +30,26 @@ export async function registerStaticFiles(
   dirs: { appDir: string; seedDir: string; uploadsDir: string },
   /** The content policy of the app's pages. */
   pagePolicy: string,
+  /** Where uploads are kept in the database (served from there instead of the folder). */
+  uploadedFiles?: UploadedFilesRepository,
 ): Promise<{ appBuilt: boolean }> {
   const pageHeaders = (reply: { setHeader(name: string, value: string): unknown }) => {
     reply.setHeader('Content-Security-Policy', pagePolicy);
     reply.setHeader('X-Frame-Options', 'DENY');
   };
-  mkdirSync(dirs.uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: dirs.uploadsDir,
-    prefix: uploadsPath,
-    decorateReply: false,
-    index: false,
-    list: false,
-    cacheControl: false,
-    setHeaders: mediaHeaders,
-  });
+  if (uploadedFiles !== undefined) registerDatabaseUploads(app, uploadedFiles, mediaHeaders);
+  else {
+    mkdirSync(dirs.uploadsDir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: dirs.uploadsDir,
+      prefix: uploadsPath,
+      decorateReply: false,
+      index: false,
+      list: false,
+      cacheControl: false,
+      setHeaders: mediaHeaders,
+    });
+  }
   const seedPictures = path.join(dirs.seedDir, 'pictures');
   if (existsSync(seedPictures)) {
     await app.register(fastifyStatic, {

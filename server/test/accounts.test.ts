@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Media } from '../src/media';
+import { mediaOf } from '../src/media';
 import { jpegOf } from './fixtures/jpeg';
 import { demoUser, otherUser, startTestServer, type TestServer } from './harness';
 
@@ -207,7 +207,7 @@ describe('portraits', () => {
     expect([await served(first), await served(second), await served(orphan)]).toEqual([404, 200, 200]);
     expect(await server.store.users.uploaderOf(first)).toBeUndefined();
 
-    const media = new Media(server.dataDir, '');
+    const media = mediaOf(server.settings, server.store);
     const inUse = () => server.store.users.uploadedPortraits();
     const forget = (stored: string) => server.store.users.forgetUpload(stored);
     expect(await media.sweepUploads(inUse, Date.now(), 24 * 3_600_000, forget)).toBe(0);

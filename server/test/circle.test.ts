@@ -50,7 +50,11 @@ async function ok<T>(answer: Promise<Answer>): Promise<T> {
 const alertRunner = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'alert-run.ts');
 
 /** A process of its own running the alert job twice at `when` on the server's database; answers the SMS it sent. */
-function alertProcess(server: TestServer, when: Date): Promise<{ phone: string; text: string }[]> {
+/** One alert process's texts sent, and how many of its ticks made the pass. */
+function alertProcess(
+  server: TestServer,
+  when: Date,
+): Promise<{ texts: { phone: string; text: string }[]; ran: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', alertRunner], {
     env: {
       ...process.env,
@@ -68,13 +72,16 @@ function alertProcess(server: TestServer, when: Date): Promise<{ phone: string; 
   return new Promise((resolve, reject) =>
     child.once('exit', (code) => {
       if (code !== 0) reject(new Error(`alert process ended with ${code}:\n${errors}`));
-      else
-        resolve(
-          output
-            .split('\n')
-            .filter((line) => line !== '')
-            .map((line) => JSON.parse(line)),
-        );
+      else {
+        const lines = output
+          .split('\n')
+          .filter((line) => line !== '')
+          .map((line) => JSON.parse(line) as { phone: string; text: string } | { ran: boolean });
+        resolve({
+          texts: lines.filter((line) => 'phone' in line),
+          ran: lines.filter((line) => 'ran' in line && line.ran).length,
+        });
+      }
     }),
   );
 }
@@ -333,6 +340,25 @@ describe('invitations', () => {
     expect((await invite(server, child, mum, 'owner' as InvitableRole)).status).toBe(400);
   });
 
+  it('let wrong codes sent all at once try no more than five, as one after another', async () => {
+    const w = await world(await start(), false);
+    const { server } = w;
+    const { code } = await ok<CircleInvitation>(invite(server, child, w.mum, 'viewer'));
+    const wrong = code === '000000' ? '000001' : '000000';
+    const statuses = (await Promise.all(Array.from({ length: 12 }, () => join(server, sister, wrong)))).map(
+      (answer) => answer.status,
+    );
+    // Five looked at (the fifth and any wrong one that finds the count spent meanwhile answered
+    // 429), the rest refused before their code was looked at.
+    expect(statuses.filter((status) => status === 403).length).toBeLessThanOrEqual(4);
+    expect(statuses.filter((status) => status !== 403).every((status) => status === 429)).toBe(true);
+    const hour = Math.floor(server.clock.read().getTime() / 3_600_000);
+    for (const counter of [`circle-code-user:${sister}`, 'circle-code-address:127.0.0.1']) {
+      expect(await server.store.limits.countOf(counter, hour)).toBe(5);
+    }
+    expect((await join(server, sister, code)).status).toBe(429);
+  });
+
   it('refuse the fifth wrong code in an hour, per user and per address', async () => {
     const w = await world(await start(), false);
     const { server } = w;
@@ -365,12 +391,16 @@ describe('invitations', () => {
 });
 
 describe('alerts', () => {
-  it('raise one per dose with two processes on one database, and send its SMS once', async () => {
+  it('raise one per dose with three processes on one database, one making each pass, and send its SMS once', async () => {
     const server = await start();
     const w = await world(server);
-    // Two processes at once, each running its job twice: after the delay, then after the escalation.
-    const both = (when: Date) => Promise.all([alertProcess(server, when), alertProcess(server, when)]);
-    expect((await both(at(0, 41))).flat()).toEqual([]);
+    // Three processes at once, each ticking its job twice: after the delay, then after the escalation.
+    const all = async (when: Date) => {
+      const processes = await Promise.all([1, 2, 3].map(() => alertProcess(server, when)));
+      expect(processes.reduce((sum, one) => sum + one.ran, 0)).toBe(1);
+      return processes.flatMap((one) => one.texts);
+    };
+    expect(await all(at(0, 41))).toEqual([]);
     const rows = await server.store.database.db.selectFrom('circle_alerts').selectAll().execute();
     expect(rows.map((row) => [row.take_medicine_id, row.dose_at, row.kind]).sort()).toEqual(
       [
@@ -378,7 +408,7 @@ describe('alerts', () => {
         [w.sparePlan, '2024-03-10 00:10:00', 'unconfirmed'],
       ].sort(),
     );
-    const texts = (await both(at(1, 12))).flat();
+    const texts = await all(at(1, 12));
     // The owner and the manager, once for each of the two doses; nobody else.
     expect(texts.map((t) => t.phone).sort()).toEqual([brother, brother, child, child]);
     for (const { text } of texts) {

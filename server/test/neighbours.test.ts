@@ -40,6 +40,8 @@ const ignoredTables = new Set([
   'seed_state',
   'kysely_migration',
   'kysely_migration_lock',
+  // Uploads are counted apart, wherever they are kept (the folder, or this table).
+  'uploaded_files',
 ]);
 
 type Snapshot = Map<string, Map<string, string>>;
@@ -322,21 +324,23 @@ afterEach(() => server.close());
 describe('every write changes exactly its own rows', () => {
   it.each(cases)('$name', async ({ prepare, write, expected, uploads: added = 0 }) => {
     await prepare?.(server, world);
-    const uploadsBefore = uploads(server);
+    const uploadsBefore = await uploads(server);
     const before = await snapshot(server);
     await write(server, world);
     expect(changes(before, await snapshot(server))).toEqual(expected(world).sort());
-    const uploadsAfter = uploads(server);
+    const uploadsAfter = await uploads(server);
     expect(uploadsAfter.filter((name) => !uploadsBefore.includes(name))).toHaveLength(added);
     expect(uploadsBefore.every((name) => uploadsAfter.includes(name))).toBe(true);
   });
 });
 
-function uploads(server: TestServer): string[] {
+/** The uploads kept: the folder's files and the database's (on PostgreSQL). */
+async function uploads(server: TestServer): Promise<string[]> {
+  const kept = await server.store.database.db.selectFrom('uploaded_files').select('path').execute();
   try {
-    return readdirSync(path.join(server.dataDir, 'uploads'));
+    return [...readdirSync(path.join(server.dataDir, 'uploads')), ...kept.map((row) => row.path)];
   } catch {
-    return [];
+    return kept.map((row) => row.path);
   }
 }
 

@@ -152,18 +152,40 @@ function admitLargeBody(request: LaneRequest): void {
   admitKnownSender(request);
 }
 
-/** The write quota and a slot for large bodies; false when refused. */
+/** The write quota and a slot for large bodies; false when refused (or decided later, the body paused). */
 function admitKnownSender(request: LaneRequest): boolean {
   const state = request.lane;
   const { context, log, path } = state.options;
   const control = state.control;
+  let charging: Promise<void> | undefined;
   try {
-    context.quotas.charge(control, {}, clientAddress(request, state.options.trustProxy));
+    charging = context.quotas.charge(control, {}, clientAddress(request, state.options.trustProxy));
   } catch (error) {
     refuseAndClose(request, errorAnswer(error, log, path));
     return false;
   }
+  if (charging !== undefined) {
+    // The count is the database's: the rest of the body waits for its answer.
+    request.pause();
+    charging.then(
+      () => {
+        if (state.refused) return;
+        state.charged = control;
+        if (admitLargeBodySlot(request)) request.resume();
+      },
+      (error: unknown) => refuseAndClose(request, errorAnswer(error, log, path)),
+    );
+    return false;
+  }
   state.charged = control;
+  return admitLargeBodySlot(request);
+}
+
+/** A slot for large bodies; false when all are taken (the request is refused). */
+function admitLargeBodySlot(request: LaneRequest): boolean {
+  const state = request.lane;
+  // Gone while its session or its quota was looked up: a slot taken now would never be given back.
+  if (request.destroyed) return false;
   // Few large bodies at a time, so that all connections together stay within bounded memory.
   if (largeBodies >= largeBodiesMax) {
     refuse(request, busyAnswer(5));
@@ -254,6 +276,9 @@ function refuseAndClose(request: LaneRequest, answer: WireAnswer): void {
   state.body = emptyBody;
   request.pause();
   const socket = request.socket;
+  // Node destroys the socket of a last answer once it is written, which resets a connection whose
+  // body is still arriving and can take the answer with it: here it is ended, and cut later.
+  socket.destroySoon = () => socket.end();
   state.response.once('finish', () => {
     socket.end();
     request.resume();

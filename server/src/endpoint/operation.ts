@@ -93,7 +93,22 @@ function chargeAndHandle(
   caller: Caller | undefined,
   charged: boolean,
 ): WireAnswer | Promise<WireAnswer> {
-  if (!charged) context.quotas.charge(spec.control, fields, clientAddress);
+  const charging = charged ? undefined : context.quotas.charge(spec.control, fields, clientAddress);
+  if (charging !== undefined) {
+    return charging.then(() => handleAndAnswer(handler, spec, fields, context, clientAddress, caller));
+  }
+  return handleAndAnswer(handler, spec, fields, context, clientAddress, caller);
+}
+
+/** Runs the handler and puts its answer in the operation's form, within its time limit. */
+function handleAndAnswer(
+  handler: OperationHandler<AnyControl>,
+  spec: OperationSpec,
+  fields: Readonly<Record<string, string>>,
+  context: OperationContext,
+  clientAddress: string,
+  caller: Caller | undefined,
+): WireAnswer | Promise<WireAnswer> {
   const answer = handler(fields as Fields<AnyControl>, context, caller, clientAddress);
   if (!(answer instanceof Promise)) return wireAnswer(answer, spec);
   return withinTimeLimit(

@@ -38,7 +38,7 @@ export const accountOperations = handlers<2 | 26 | 27 | 35 | 36 | 56>({
     if (olduserid !== '' && olduserid !== userid) throw badRequest('changing the phone number is not supported');
     let portrait: string | undefined;
     if (head_portrait !== '') {
-      portrait = media.portraitPath(head_portrait);
+      portrait = await media.portraitPath(head_portrait);
       if (portrait === undefined) throw badRequest('head_portrait: not a picture stored by operation 56');
     }
     const before = portrait === undefined ? undefined : await store.users.find(userid);

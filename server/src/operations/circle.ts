@@ -87,23 +87,39 @@ export const circleOperations = handlers<105 | 106 | 107 | 108 | 109 | 110 | 111
   },
 
   // Wrong codes count against the user and his address for the hour; the fifth is refused with
-  // 429, and so is every try after it, right or wrong, until the hour ends.
+  // 429, and so is every try after it, right or wrong, until the hour ends. Each try takes its
+  // count before the code is looked at (one conditional statement per count, in the database),
+  // so tries sent at once, to one node or several, get no more than that; a right code gives
+  // its count back.
   106: async ({ userid, code }, context, caller, clientAddress = '') => {
     const user = sessionOnly(context, caller, 106);
     sameUser(user, userid);
     const hour = Math.floor(context.clock().getTime() / hourMs);
     const counters = [`circle-code-user:${user.userid}`, `circle-code-address:${clientAddress}`];
     const limit = circleLimits.wrongCodesPerHour + 1;
-    if ((await context.store.circle.wrongCodes(counters, hour)) >= limit)
+    const tries = context.store.limits;
+    if (
+      !(await tries.takeHourly(
+        counters.map((counter) => ({ counter, most: limit })),
+        hour,
+      ))
+    )
       throw tooManyRequests('too many wrong invitation codes; try again in an hour', 3600);
-    const outcome = /^\d{6}$/.test(code)
-      ? await context.store.circle.join(user.userid, invitationHash(code))
-      : ({ kind: 'wrong' } as const);
+    let outcome: Awaited<ReturnType<Store['circle']['join']>>;
+    try {
+      outcome = /^\d{6}$/.test(code)
+        ? await context.store.circle.join(user.userid, invitationHash(code))
+        : ({ kind: 'wrong' } as const);
+    } catch (error) {
+      await tries.giveBackHourly(counters, hour);
+      throw error;
+    }
     if (outcome.kind === 'wrong') {
-      if ((await context.store.circle.countWrongCode(counters, hour)) >= limit)
+      if ((await context.store.circle.wrongCodes(counters, hour)) >= limit)
         throw tooManyRequests('too many wrong invitation codes; try again in an hour', 3600);
       throw new RequestError(403, 'wrong invitation code');
     }
+    await tries.giveBackHourly(counters, hour);
     if (outcome.kind === 'gone') throw new RequestError(410, 'this invitation code has expired or was used');
     if (outcome.kind === 'own') throw new RequestError(409, 'the person is already yours');
     if (outcome.kind === 'self-taken')

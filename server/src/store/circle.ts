@@ -12,7 +12,7 @@ import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
 import type { Db, Trx } from './database';
 import { alertsTopic, circleUsers } from './circle-members';
-import { countInHour, newId, type StoreCore } from './core';
+import { newId, type StoreCore } from './core';
 import { personColumns } from './persons';
 import { planColumns } from './plans';
 
@@ -239,15 +239,6 @@ export class CircleRepository {
       .where('hour', '=', hour)
       .execute();
     return Math.max(0, ...rows.map((row) => Number(row.count)));
-  }
-
-  /** Counts a wrong code against each counter; answers the most any now holds. */
-  countWrongCode(counters: readonly string[], hour: number): Promise<number> {
-    return this.store.write(async (trx) => {
-      let most = 0;
-      for (const counter of counters) most = Math.max(most, await countInHour(trx, counter, hour));
-      return most;
-    });
   }
 
   /** Keeps an invitation by its code's hash; a second `self` of one person is refused. */

@@ -67,7 +67,8 @@ export class CodeRequestsRepository {
 
   /**
    * Decides a code request and records it, in one transaction that requests for the same
-   * number or from the same address take in turns (in every process):
+   * number or from the same address (and, where the server's hourly count is limited, all
+   * requests) take in turns, in every process:
    * - refused when the same address asked for the number less than `intervalMs` ago, when the
    *   address or the server is past twice its hourly count, or when the check is needed and
    *   this address already had `perNumberPerDay` codes past it for the number in a day;
@@ -82,6 +83,8 @@ export class CodeRequestsRepository {
     return this.store.write(async (trx) => {
       await this.store.database.takeTurns(trx, `code-number:${phone}`);
       await this.store.database.takeTurns(trx, `code-address:${address}`);
+      // The server's own hourly count is read by every request: they take turns on it too.
+      if (limits.perHour > 0) await this.store.database.takeTurns(trx, 'code-server');
       const hourAgo = now - hourMs;
       const dayAgo = now - dayMs;
       const recorded = (checked: boolean) => this.record(trx, ask, checked);

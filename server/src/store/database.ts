@@ -51,6 +51,13 @@ export interface Database {
    */
   takeTurns(trx: Trx, key: string): Promise<void>;
   /**
+   * Runs `work` while this process holds the lock named `key`, which no other process of the
+   * database holds meanwhile (PostgreSQL's advisory lock of a session; a process that dies
+   * lets it go); answers undefined, running nothing, when another holds it. Where the engine
+   * has no such lock (SQLite), `work` runs at once: callers rely on a unique key there.
+   */
+  exclusively<T>(key: string, work: () => Promise<T>): Promise<{ value: T } | undefined>;
+  /**
    * Where the engine can push changes to every process (PostgreSQL's LISTEN/NOTIFY), the
    * channel that replaces reading the change journal; undefined where it cannot (SQLite).
    */
@@ -198,6 +205,7 @@ function openSqlite(file: string, options: DatabaseOptions): Database {
     // One writer at a time already: a write transaction holds the database's write lock.
     serializeJournal: async () => {},
     takeTurns: async () => {},
+    exclusively: async (_key, work) => ({ value: await work() }),
     close: async () => {
       await stopCheckpointer();
       await db.destroy();
@@ -287,6 +295,19 @@ function openPostgres(url: string): Database {
     takeTurns: async (trx, key) => {
       await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
     },
+    // A lock of one pooled connection's session, held while the work runs on the others.
+    exclusively: (key, work) =>
+      db.connection().execute(async (connection) => {
+        const lock = await sql<{
+          locked: boolean;
+        }>`select pg_try_advisory_lock(hashtextextended(${key}, 0)) as locked`.execute(connection);
+        if (!lock.rows[0]?.locked) return undefined;
+        try {
+          return { value: await work() };
+        } finally {
+          await sql`select pg_advisory_unlock(hashtextextended(${key}, 0))`.execute(connection);
+        }
+      }),
     changeChannel: changes.channel,
     close: async () => {
       await changes.close();

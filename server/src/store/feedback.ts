@@ -1,5 +1,5 @@
 import { localDateTime } from '../clock';
-import { countInHour, hourOf, type StoreCore } from './core';
+import { hourOf, type StoreCore } from './core';
 import type { Trx } from './database';
 
 export interface Feedback {
@@ -14,20 +14,6 @@ export class FeedbackRepository {
   /** Keeps one feedback; the sender need not be registered (the screen does not ask). */
   add(feedback: Feedback): Promise<number> {
     return this.store.write((trx) => this.insert(trx, feedback));
-  }
-
-  /**
-   * Keeps one feedback of nobody in particular, counted against its client address in this
-   * clock hour (0 = no limit): answers undefined, keeping nothing, once the address has sent `limit`.
-   */
-  addAnonymous(feedback: Omit<Feedback, 'userid'>, address: string, limit: number): Promise<number | undefined> {
-    return this.store.write(async (trx) => {
-      if (limit > 0) {
-        const count = await countInHour(trx, `feedback@${address}`, hourOf(this.store.clock()));
-        if (count > limit) return undefined;
-      }
-      return this.insert(trx, { ...feedback, userid: '' });
-    });
   }
 
   private async insert(trx: Trx, feedback: Feedback): Promise<number> {

@@ -14,6 +14,7 @@ import { portraitUploadsMigration } from './migrations/0011-portrait-uploads';
 import { careCircleMigration } from './migrations/0012-care-circle';
 import { medicineBoxMigration } from './migrations/0014-medicine-box';
 import { readingsMigration } from './migrations/0015-readings';
+import { sharedNodesMigration } from './migrations/0016-shared-nodes';
 
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
 function migrations(database: Database): Record<string, Migration> {
@@ -32,6 +33,7 @@ function migrations(database: Database): Record<string, Migration> {
     '0012-care-circle': careCircleMigration(database.dialect),
     '0014-medicine-box': medicineBoxMigration(database.dialect),
     '0015-readings': readingsMigration(database.dialect),
+    '0016-shared-nodes': sharedNodesMigration(database.dialect),
   };
 }
 

@@ -233,6 +233,18 @@ export interface PortraitUploadsTable {
   userid: string;
 }
 
+export interface UploadedFilesTable {
+  path: string;
+  bytes: Buffer;
+  stored_at: number;
+}
+
+export interface JobRunsTable {
+  job: string;
+  event: string;
+  claimed_at: number;
+}
+
 export interface TopicViewsTable {
   question_id: string;
   viewer: string;
@@ -419,6 +431,8 @@ export interface Schema {
   hourly_counts: HourlyCountsTable;
   topic_views: TopicViewsTable;
   portrait_uploads: PortraitUploadsTable;
+  uploaded_files: UploadedFilesTable;
+  job_runs: JobRunsTable;
   code_requests: CodeRequestsTable;
   code_challenges: CodeChallengesTable;
   code_guesses: CodeGuessesTable;

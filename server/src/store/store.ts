@@ -9,6 +9,8 @@ import type { StoreCore, Write } from './core';
 import { DoseAnswersRepository } from './dose-answers';
 import { openDatabase, type Database, type DatabaseOptions } from './database';
 import { FeedbackRepository } from './feedback';
+import { JobRunsRepository } from './jobs';
+import { LimitsRepository } from './limits';
 import { migrate } from './migrate';
 import { MedicineBoxRepository } from './medicine-box';
 import { PersonsRepository } from './persons';
@@ -17,6 +19,7 @@ import { PlansRepository } from './plans';
 import { ReadingsRepository } from './readings';
 import { SessionsRepository } from './sessions';
 import { TalkRepository } from './talk';
+import { UploadedFilesRepository } from './uploads';
 import { UsersRepository } from './users';
 
 export interface StoreOptions {
@@ -45,6 +48,9 @@ export class Store implements StoreCore {
   readonly circle: CircleRepository;
   readonly medicineBox: MedicineBoxRepository;
   readonly readings: ReadingsRepository;
+  readonly limits: LimitsRepository;
+  readonly uploads: UploadedFilesRepository;
+  readonly jobs: JobRunsRepository;
 
   private constructor(
     readonly database: Database,
@@ -66,6 +72,9 @@ export class Store implements StoreCore {
     this.circle = new CircleRepository(this);
     this.medicineBox = new MedicineBoxRepository(this);
     this.readings = new ReadingsRepository(this);
+    this.limits = new LimitsRepository(this);
+    this.uploads = new UploadedFilesRepository(this);
+    this.jobs = new JobRunsRepository(this);
   }
 
   static async open(databaseUrl: string, options: StoreOptions): Promise<Store> {
