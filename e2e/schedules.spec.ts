@@ -131,13 +131,17 @@ test('an as-needed plan made in the editor is taken from today’s doses, and wa
   const drug = editor.getByPlaceholder('请输入药品名称');
   await drug.fill('布洛芬缓释胶囊');
   await drug.blur();
-  await expect(editor.getByRole('heading', { name: '服药规律' })).toBeVisible();
-  await editor.getByRole('button', { name: '按需' }).click();
-  await expect(editor.getByRole('button', { name: '按需' })).toHaveAttribute('aria-pressed', 'true');
+  // Folded, one line says what is chosen; unfolded, the choices.
+  const rhythm = editor.getByRole('button', { name: /^服药规律/ });
+  await expect(rhythm).toHaveAccessibleName('服药规律 每天');
+  await rhythm.click();
+  await editor.getByRole('button', { name: '按需', exact: true }).click();
+  await expect(editor.getByRole('button', { name: '按需', exact: true })).toHaveAttribute('aria-pressed', 'true');
   // Taken as needed, the plan has no dose times to remind at.
   await expect(editor.getByRole('button', { name: /^提醒1时间/ })).toHaveCount(0);
   await editor.getByLabel('每天最多次数').fill('2');
   await editor.getByLabel('最短间隔小时数').fill('0');
+  await expect(rhythm).toHaveAccessibleName('服药规律 按需');
   await editor.getByLabel('服用周期').fill('7');
   await editor.getByLabel('服用剂量').fill('1');
   await expectAccessible('the plan editor with 服药规律');
