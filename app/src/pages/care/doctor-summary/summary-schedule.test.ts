@@ -13,6 +13,7 @@ describe('a plan with a schedule in the summary', () => {
     },
     { schedule: '{"kind":"as_needed","max_per_day":3}', times: '按需 每天最多3次', since: '2024-05-01' },
   ])('$times from $since', ({ schedule, times, since }) => {
-    expect(summaryPlan(planRow({ schedule }))).toMatchObject({ times, since });
+    // A schedule says how often itself: no "每天N次" beside it.
+    expect(summaryPlan(planRow({ schedule }))).toMatchObject({ times, since, perDay: schedule === '' ? '1' : '' });
   });
 });
