@@ -4,10 +4,12 @@ import { accountOperations } from './accounts';
 import { adherenceOperations } from './adherence';
 import { articleOperations } from './articles';
 import { chatOperations } from './chat';
+import { circleOperations } from './circle';
 import { diseaseOperations } from './diseases';
 import { drugOperations } from './drugs';
 import { extensionOperations, offeredExtensions } from './extensions';
 import { feedbackOperations } from './feedback';
+import { medicineBoxOperations } from './medicine-box';
 import { personOperations } from './persons';
 import { planOperations } from './plans';
 import { scheduleOperations } from './schedule';
@@ -31,6 +33,8 @@ const wireHandlers = {
   ...operationHandlers,
   ...extensionOperations,
   ...adherenceOperations,
+  ...circleOperations,
+  ...medicineBoxOperations,
   ...scheduleOperations,
 } as unknown as Record<number, OperationHandler<AnyControl>>;
 

@@ -11,7 +11,9 @@ import { listIndexesMigration } from './migrations/0008-list-indexes';
 import { takenTimesMigration } from './migrations/0009-taken-times';
 import { searchGramsMigration } from './migrations/0010-search-grams';
 import { portraitUploadsMigration } from './migrations/0011-portrait-uploads';
+import { careCircleMigration } from './migrations/0012-care-circle';
 import { planSchedulesMigration } from './migrations/0013-plan-schedules';
+import { medicineBoxMigration } from './migrations/0014-medicine-box';
 
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
 function migrations(database: Database): Record<string, Migration> {
@@ -27,7 +29,9 @@ function migrations(database: Database): Record<string, Migration> {
     '0009-taken-times': takenTimesMigration(database.dialect),
     '0010-search-grams': searchGramsMigration(database.dialect),
     '0011-portrait-uploads': portraitUploadsMigration(database.dialect),
+    '0012-care-circle': careCircleMigration(database.dialect),
     '0013-plan-schedules': planSchedulesMigration(database.dialect),
+    '0014-medicine-box': medicineBoxMigration(database.dialect),
   };
 }
 

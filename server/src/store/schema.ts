@@ -94,13 +94,15 @@ export interface DrugCategoriesTable {
 }
 
 /** A catalogue drug: the record as it travels, with its place in the catalogue and its codes. */
-export interface DrugsTable extends Omit<DrugRecord, 'otc'> {
+export interface DrugsTable extends Omit<DrugRecord, 'otc' | 'trace_prefix'> {
   category_id: number;
   position: number;
   /** "0" … "3" or "". */
   otc: string;
   ean13: string | null;
   trace_code: string | null;
+  /** The product's 7-digit code, the first digits of its packages' trace codes. */
+  trace_prefix: string | null;
 }
 
 export interface InteractionsTable {
@@ -295,9 +297,75 @@ export interface ChangeJournalTable {
   changed_at: number | string;
 }
 
+/** A package in a user's home medicine box (the record of operation 114, with its order and user). */
+export interface BoxItemsTable {
+  seq: Generated<number>;
+  itemid: string;
+  userid: string;
+  drug: string;
+  code: string;
+  expiry: string;
+  opened: string;
+  quantity: string;
+  place: string;
+  note: string;
+}
+
 export interface SeedStateTable {
   name: string;
   loaded_at: string;
+}
+
+/** A member of a person's circle beside its owner (the person's `userid`). */
+export interface CircleMembersTable {
+  /** When he joined, in milliseconds (the members' order). */
+  joined_ms: number | string;
+  concern_id: string;
+  userid: string;
+  role: string;
+  joined_at: string;
+}
+
+export interface CircleInvitationsTable {
+  /** SHA-256 of the code, hex: the code itself is never kept. */
+  code_hash: string;
+  concern_id: string;
+  role: string;
+  made_by: string;
+  expires_ms: number | string;
+  /** 1 once used. */
+  used: number;
+}
+
+export interface CircleAlertsTable {
+  alertid: string;
+  concern_id: string;
+  take_medicine_id: string;
+  nickname: string;
+  drug: string;
+  dose_at: string;
+  kind: string;
+  raised_at: string;
+  raised_ms: number | string;
+  answered: string;
+  acknowledged_by: string;
+  acknowledged_at: string;
+  /** 1 once its SMS went out (or was claimed by a process sending it). */
+  escalated: number;
+}
+
+export interface AlertSettingsTable {
+  concern_id: string;
+  delay: number;
+  escalate: number;
+  sms: string;
+}
+
+export interface AlertSmsCountsTable {
+  userid: string;
+  /** Local date "YYYY-MM-DD". */
+  day: string;
+  count: number;
 }
 
 export interface Schema {
@@ -334,4 +402,10 @@ export interface Schema {
   places: PlacesTable;
   change_journal: ChangeJournalTable;
   seed_state: SeedStateTable;
+  circle_members: CircleMembersTable;
+  circle_invitations: CircleInvitationsTable;
+  circle_alerts: CircleAlertsTable;
+  alert_settings: AlertSettingsTable;
+  alert_sms_counts: AlertSmsCountsTable;
+  box_items: BoxItemsTable;
 }

@@ -3,12 +3,14 @@ import { ArticlesRepository } from './articles';
 import { CatalogueRepository } from './catalogue';
 import { ChangeFeed } from './changes';
 import { ChatRepository } from './chat';
+import { CircleRepository } from './circle';
 import { CodeRequestsRepository } from './code-requests';
 import type { StoreCore, Write } from './core';
 import { DoseAnswersRepository } from './dose-answers';
 import { openDatabase, type Database, type DatabaseOptions } from './database';
 import { FeedbackRepository } from './feedback';
 import { migrate } from './migrate';
+import { MedicineBoxRepository } from './medicine-box';
 import { PersonsRepository } from './persons';
 import { PlacesRepository } from './places';
 import { PlansRepository } from './plans';
@@ -40,6 +42,8 @@ export class Store implements StoreCore {
   readonly codeRequests: CodeRequestsRepository;
   readonly places: PlacesRepository;
   readonly sessions: SessionsRepository;
+  readonly circle: CircleRepository;
+  readonly medicineBox: MedicineBoxRepository;
   readonly schedules: SchedulesRepository;
 
   private constructor(
@@ -59,6 +63,8 @@ export class Store implements StoreCore {
     this.codeRequests = new CodeRequestsRepository(this);
     this.places = new PlacesRepository(this);
     this.sessions = new SessionsRepository(this);
+    this.circle = new CircleRepository(this);
+    this.medicineBox = new MedicineBoxRepository(this);
     this.schedules = new SchedulesRepository(this);
   }
 
