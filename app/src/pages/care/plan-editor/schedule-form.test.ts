@@ -256,6 +256,22 @@ describe('what the form refuses', () => {
   });
 });
 
+describe('every N hours, the times it gives', () => {
+  it.each([
+    ['6', '08:00', '20:00', '08:00、14:00、20:00'],
+    ['5', '07:00', '22:00', '07:00、12:00、17:00、22:00'],
+    ['0', '07:00', '22:00', ''],
+    ['6', '20:00', '08:00', ''],
+  ])('every %s hours from %s to %s: %s', (hours, from, until, times) => {
+    const form = new ScheduleForm();
+    form.choose('hours');
+    form.setNumber('hours', hours);
+    form.setPick('from', from);
+    form.setPick('until', until);
+    expect(form.hourlyTimes).toBe(times);
+  });
+});
+
 describe('the folded line of 服药规律', () => {
   it.each<{ set: (form: ScheduleForm) => void; summary: string }>([
     { set: () => undefined, summary: '每天' },

@@ -35,6 +35,8 @@ export const weekdayChoices: ReadonlyArray<{ day: Weekday; label: string }> = [
 ];
 
 export { mealWords };
+/** Said where a plan taken as needed would have its dose times. */
+export const NO_REMINDER = '按需服用，不设提醒';
 /** The meal choice of a dose time that has none. */
 export const NO_MEAL = '';
 
@@ -84,6 +86,14 @@ export class ScheduleForm {
     const choice = rhythmChoices.find((c) => c.kind === this.kind)?.label ?? '';
     const rhythm = this.problem() === undefined ? rhythmText(this.schedule([])) : choice;
     return this.start === '' ? rhythm : `${rhythm}，${this.start}起`;
+  }
+
+  /** Every N hours: the day's dose times it gives ("08:00、14:00、20:00"); "" while the numbers are wrong. */
+  get hourlyTimes(): string {
+    if (this.kind !== 'hours' || this.problem() !== undefined) return '';
+    return hourlyDoseTimes(this.schedule([]))
+      .map(({ h, m }) => `${pad2(h)}:${pad2(m)}`)
+      .join('、');
   }
 
   /** The folded line's tap: shows or hides the choices. */
