@@ -6,12 +6,13 @@
  *
  * Numbers are fixed and never reused: 100 the list, 101 record a dose answer, 102 list a
  * person's dose answers, 103 verify a code and open a session, 104 the change feed, 105–111 the
- * care circle (more of it from 130 to 139), 114–116 the home medicine box (list, add or change,
- * remove), 117–119 a person's blood-pressure and glucose readings, 160–161 the plans marked as
- * their medicines.
+ * care circle (more of it from 130 to 139), 112 set a plan's schedule, 114–116 the home medicine
+ * box (list, add or change, remove), 117–119 a person's blood-pressure and glucose readings,
+ * 160–161 the plans marked as their medicines.
  */
 import { addedLater, bool, date, id, name, op, returns, short, text, time, whole } from './entries';
 import type { AddedReading, MarkedMedicine, Reading, ReadingDone } from './readings';
+import { scheduleTextMax } from './schedule';
 
 /** The answer of 103: the session's token, sent from then on as `Authorization: Bearer <token>`. */
 export interface SessionAnswer {
@@ -349,6 +350,15 @@ export const extensions = {
     116,
     'Remove an item of my medicine box',
     [id('userid'), id('itemid')],
+    'json',
+    'object',
+    returns<{ result: 'ok' }>(),
+  ),
+  // A plan's schedule (see schedule.ts): the JSON text, "" for every day; refused with the reason.
+  112: op(
+    112,
+    "Set a plan's schedule",
+    [id('takemedicineid'), text('schedule', scheduleTextMax)],
     'json',
     'object',
     returns<{ result: 'ok' }>(),

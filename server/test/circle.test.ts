@@ -223,6 +223,11 @@ describe('roles', () => {
       { owner: yes, manager: yes, viewer: no, self: no, stranger: no },
     ],
     [
+      "112 set a plan's schedule",
+      (w, u) => w.server.post(112, { takemedicineid: w.mumPlan, schedule: '{"kind":"every","every":2}' }, { user: u }),
+      { owner: yes, manager: yes, viewer: no, self: no, stranger: no },
+    ],
+    [
       '32 remove a plan',
       (w, u) => w.server.post(32, { takemedicineid: w.sparePlan }, { user: u }),
       { owner: yes, manager: yes, viewer: no, self: no, stranger: no },
@@ -308,7 +313,7 @@ describe('roles', () => {
 it('is not offered in the open mode: 100 does not list it, and its operations are unknown', async () => {
   const server = await start({ env: { AUTH_MODE: 'open' } });
   expect((await ok<{ extensions: number[] }>(server.post(100))).extensions).toEqual([
-    100, 101, 102, 104, 114, 115, 116, 117, 118, 119, 160, 161,
+    100, 101, 102, 104, 112, 114, 115, 116, 117, 118, 119, 160, 161,
   ]);
   for (const control of [105, 106, 107, 108, 109, 110, 111] as const)
     expect((await server.post(control, { userid: child })).status, `op ${control}`).toBe(400);

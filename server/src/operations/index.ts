@@ -13,6 +13,7 @@ import { medicineBoxOperations } from './medicine-box';
 import { personOperations } from './persons';
 import { planOperations } from './plans';
 import { readingOperations } from './readings';
+import { scheduleOperations } from './schedule';
 import { talkOperations } from './talk';
 import type { HandlerTable, OperationHandler } from './types';
 
@@ -36,6 +37,7 @@ const wireHandlers = {
   ...circleOperations,
   ...medicineBoxOperations,
   ...readingOperations,
+  ...scheduleOperations,
 } as unknown as Record<number, OperationHandler<AnyControl>>;
 
 /** The handler of a catalogue operation or an extension. */

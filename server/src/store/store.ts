@@ -17,6 +17,7 @@ import { PersonsRepository } from './persons';
 import { PlacesRepository } from './places';
 import { PlansRepository } from './plans';
 import { ReadingsRepository } from './readings';
+import { SchedulesRepository } from './schedules';
 import { SessionsRepository } from './sessions';
 import { TalkRepository } from './talk';
 import { UploadedFilesRepository } from './uploads';
@@ -51,6 +52,7 @@ export class Store implements StoreCore {
   readonly limits: LimitsRepository;
   readonly uploads: UploadedFilesRepository;
   readonly jobs: JobRunsRepository;
+  readonly schedules: SchedulesRepository;
 
   private constructor(
     readonly database: Database,
@@ -75,6 +77,7 @@ export class Store implements StoreCore {
     this.limits = new LimitsRepository(this);
     this.uploads = new UploadedFilesRepository(this);
     this.jobs = new JobRunsRepository(this);
+    this.schedules = new SchedulesRepository(this);
   }
 
   static async open(databaseUrl: string, options: StoreOptions): Promise<Store> {

@@ -1,4 +1,4 @@
-import type { CaredPerson, MedicationPlan } from '../../../../../protocol';
+import { describePlan, planSpan, type CaredPerson, type MedicationPlan } from '../../../../../protocol';
 import {
   adherenceOver,
   HISTORY_DAYS,
@@ -47,13 +47,16 @@ export function ageOn(birthday: string, now: number): number | null {
 
 export function summaryPlan(plan: MedicationPlan): SummaryPlan {
   const times = doseTimesOf(plan).map(({ h, m }) => `${pad2(h)}:${pad2(m)}`);
-  const since = readServerDateTime(plan.creationtime);
+  // A plan with a schedule reads as its prescription ("隔日 08:00 饭后"), from its first day.
+  const scheduled = (plan.schedule ?? '').trim() !== '';
+  const since = scheduled ? (planSpan(plan)?.start ?? NaN) : readServerDateTime(plan.creationtime);
   return {
     id: String(plan.take_medicine_id ?? ''),
     drug: String(plan.drug ?? ''),
-    times: times.length > 0 ? times.join('、') : '—',
+    times: scheduled ? describePlan(plan, '') : times.length > 0 ? times.join('、') : '—',
     amount: String(plan.doses_quantity ?? ''),
-    perDay: String(plan.doses_hz ?? ''),
+    // A schedule says how often itself ("隔日", "按需"): no "每天N次" beside it.
+    perDay: scheduled ? '' : String(plan.doses_hz ?? ''),
     period: plan.Taking_cycle ? `${plan.Taking_cycle}天` : '—',
     since: Number.isNaN(since) ? '' : localDateText(since),
   };
@@ -130,7 +133,10 @@ export class DoctorSummaryPage implements PageMoments {
       '当前用药：',
       ...(this.plans.length === 0
         ? ['无']
-        : this.plans.map((plan) => `${plan.drug}：每天${plan.perDay}次，${plan.times}，每次${plan.amount}粒/片/勺`)),
+        : this.plans.map(
+            (plan) =>
+              `${plan.drug}：${plan.perDay === '' ? '' : `每天${plan.perDay}次，`}${plan.times}，每次${plan.amount}粒/片/勺`,
+          )),
       '',
       `近${HISTORY_DAYS}天服药情况（${this.periodText}）：按时服用率 ${this.periodPercent}`,
       `${this.takenText}，已跳过 ${this.skipped} 次，已错过 ${this.missed} 次`,

@@ -12,6 +12,7 @@ import { PlanEditorPage, type PlanPerson } from '../plan-editor/plan-editor.page
 import { DoseHistoryPage } from '../dose-history/dose-history.page';
 import { FAMILY_FULL } from '../family-limits';
 import { READINGS_EXTENSIONS, ReadingsPage } from '../readings/readings.page';
+import { prescriptionText } from './prescription';
 
 /** 用药列表: the current medication plans of one cared-for person. */
 export class PersonPlansPage implements PageMoments {
@@ -64,6 +65,11 @@ export class PersonPlansPage implements PageMoments {
     return doseTimesOf(plan)
       .map(({ h, m }) => `${twoDigits(h)}:${twoDigits(m)}`)
       .sort();
+  }
+
+  /** The plan as its prescription reads ("每周一、三、五 08:00 饭后 1片"); "" for a plan of every day without a schedule. */
+  prescription(plan: MedicationPlan): string {
+    return prescriptionText(plan, Date.now());
   }
 
   /** Opens the plan in the editor. */

@@ -1,4 +1,4 @@
-import type { MedicationPlan } from '../../../../../protocol';
+import { mealAt, type MedicationPlan } from '../../../../../protocol';
 import { KEPT_ON_PHONE } from '../../../core/dose-log';
 import { NOT_ON_SERVER, SNOOZE_LIMIT } from '../../../reminders/reminder-sheet';
 import {
@@ -17,6 +17,7 @@ import { type BackPolicy, type PageMoments, type PageServices } from '../../../c
 import { ReminderOverviewPage } from '../reminder-overview/reminder-overview.page';
 import { LateAnswerForm } from '../late-answer';
 import { READINGS_EXTENSIONS, ReadingsPage, type ReadingsPerson } from '../readings/readings.page';
+import { asNeededRows, takeAsNeeded, type AsNeededRow } from './as-needed';
 
 /** One dose of today as a row shows it. */
 export interface TodayRow {
@@ -24,6 +25,8 @@ export interface TodayRow {
   dose: Dose;
   /** "HH:MM". */
   time: string;
+  /** The meal word beside the time (饭前, 饭后, ...), or "". */
+  meal: string;
   status: DoseStatus;
   /** 待服用, 已服用 HH:MM, 已跳过, 已错过. */
   label: string;
@@ -57,6 +60,9 @@ export class TodayDosesPage implements PageMoments {
   readonly late = new LateAnswerForm();
   /** The server keeps blood-pressure and glucose readings (血压血糖 is offered per person). */
   readingsOffered = false;
+
+  /** The plans taken as needed ("按需服用"), each with "服用一次". */
+  asNeeded: AsNeededRow[] = [];
 
   private plans: MedicationPlan[] = [];
   private refresh: ReturnType<typeof setInterval> | undefined;
@@ -119,6 +125,12 @@ export class TodayDosesPage implements PageMoments {
 
   async skip(row: TodayRow): Promise<void> {
     await this.answer(row, 'skipped');
+  }
+
+  /** "服用一次" of a plan taken as needed: warned at the day's most or inside its gap, then recorded. */
+  async takeOnce(row: AsNeededRow): Promise<void> {
+    const outcome = await takeAsNeeded(row.plan, this.services.doses, this.services.dialogs);
+    if (outcome === 'failed') await this.services.dialogs.alert(NOT_ON_SERVER);
   }
 
   /** "稍后提醒": ten minutes later, at most twice a dose. */
@@ -188,6 +200,7 @@ export class TodayDosesPage implements PageMoments {
         key: doseKey(dose),
         dose,
         time: localTimeText(dose.at),
+        meal: this.mealOf(dose),
         status,
         label: statusLabel(status, answer, dose.at),
         answerable: status === 'open',
@@ -196,7 +209,14 @@ export class TodayDosesPage implements PageMoments {
         snoozeHint: status === 'open' && snoozedUntil !== undefined ? `${localTimeText(snoozedUntil)} 再次提醒` : '',
       };
     });
-    this.emptyShown = !this.loading && this.rows.length === 0;
+    this.asNeeded = asNeededRows(this.plans, doses, now);
+    this.emptyShown = !this.loading && this.rows.length === 0 && this.asNeeded.length === 0;
+  }
+
+  /** The meal word the dose's plan gives its time. */
+  private mealOf(dose: Dose): string {
+    const plan = this.plans.find((p) => String(p?.take_medicine_id ?? '') === dose.planId);
+    return plan ? mealAt(plan, dose.at) : '';
   }
 
   private async answer(row: TodayRow, state: 'taken' | 'skipped'): Promise<void> {
