@@ -5,9 +5,11 @@
  * that speaks only the catalogue answers 100 with 400, and the app then keeps to the catalogue.
  *
  * Numbers are fixed and never reused: 100 the list, 101 record a dose answer, 102 list a
- * person's dose answers, 103 verify a code and open a session, 104 the change feed.
+ * person's dose answers, 103 verify a code and open a session, 104 the change feed, 113 set a
+ * plan's stock.
  */
-import { addedLater, date, id, op, returns, short, text, time } from './entries';
+import { addedLater, date, id, op, returns, short, text, time, whole } from './entries';
+import { unitMax, type StockAnswer } from './stock';
 
 /** The answer of 103: the session's token, sent from then on as `Authorization: Bearer <token>`. */
 export interface SessionAnswer {
@@ -88,6 +90,9 @@ export interface FeedMarks {
  */
 export const feedWaitMs = 55_000;
 
+/** The longest amount of a stock: "1000000.000". */
+const stockTextMax = 11;
+
 /** The longest mark of the change feed. */
 const markMax = 32;
 
@@ -133,6 +138,23 @@ export const extensions = {
     returns<FeedMarks>(),
     // The wait, and time for the answer to travel on a slow network.
     feedWaitMs + 10_000,
+  ),
+  // A plan's stock: `count` what is left ("" not counted), or `add` a refill (then `count` is
+  // left out, so that a refill never races the countdown of a dose taken meanwhile).
+  113: op(
+    113,
+    "Set a plan's stock",
+    [
+      id('takemedicineid'),
+      text('count', stockTextMax),
+      text('unit', unitMax),
+      whole('refill_days'),
+      text('package', stockTextMax),
+      text('add', stockTextMax),
+    ],
+    'json',
+    'object',
+    returns<StockAnswer>(),
   ),
 } as const;
 

@@ -15,3 +15,4 @@ export * from './records';
 export * from './places';
 export * from './extensions';
 export * from './access';
+export * from './stock';

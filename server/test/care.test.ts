@@ -115,6 +115,10 @@ describe('medication plans', () => {
       Notes: '',
       Records: '',
       state: '0',
+      stock: '',
+      unit: '',
+      refill_days: '5',
+      package: '',
     });
   });
 

@@ -49,6 +49,7 @@ export const adherenceOperations = handlers<101 | 102>({
     const outcome = await store.doseAnswers.record(planId, doseAt, state, answered_at, taken_at);
     if (outcome.kind === 'no-plan') throw notFound('no such plan');
     if (outcome.kind === 'no-dose-time') throw badRequest('operation 101: the plan has no dose at that time');
+    await store.stock.countDose(planId, doseAt);
     return { result: 'ok', answer: outcome.answer };
   },
 

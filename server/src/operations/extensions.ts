@@ -11,7 +11,10 @@ import { handlers, ReadyJson, type OperationContext } from './types';
 
 /** The extensions each mode offers (the open mode has no sessions to open). */
 export function offeredExtensions(mode: AuthMode): number[] {
-  return mode === 'session' ? [100, 101, 102, 103, 104] : [100, 101, 102, 104];
+  const offered = mode === 'session' ? [100, 101, 102, 103, 104] : [100, 101, 102, 104];
+  // A plan's stock.
+  offered.push(113);
+  return offered;
 }
 
 /** The bytes of a ready answer of 54, 63 or 51 (the handlers answer those as ReadyJson). */

@@ -10,6 +10,7 @@ import { extensionOperations, offeredExtensions } from './extensions';
 import { feedbackOperations } from './feedback';
 import { personOperations } from './persons';
 import { planOperations } from './plans';
+import { stockOperations } from './stock';
 import { talkOperations } from './talk';
 import type { HandlerTable, OperationHandler } from './types';
 
@@ -26,10 +27,12 @@ export const operationHandlers: HandlerTable = {
   ...feedbackOperations,
 };
 
-const wireHandlers = { ...operationHandlers, ...extensionOperations, ...adherenceOperations } as unknown as Record<
-  number,
-  OperationHandler<AnyControl>
->;
+const wireHandlers = {
+  ...operationHandlers,
+  ...extensionOperations,
+  ...adherenceOperations,
+  ...stockOperations,
+} as unknown as Record<number, OperationHandler<AnyControl>>;
 
 /** The handler of a catalogue operation or an extension. */
 export function handlerOf(control: number): OperationHandler<AnyControl> {

@@ -13,6 +13,7 @@ import { PersonsRepository } from './persons';
 import { PlacesRepository } from './places';
 import { PlansRepository } from './plans';
 import { SessionsRepository } from './sessions';
+import { StockRepository } from './stock';
 import { TalkRepository } from './talk';
 import { UsersRepository } from './users';
 
@@ -39,6 +40,7 @@ export class Store implements StoreCore {
   readonly codeRequests: CodeRequestsRepository;
   readonly places: PlacesRepository;
   readonly sessions: SessionsRepository;
+  readonly stock: StockRepository;
 
   private constructor(
     readonly database: Database,
@@ -57,6 +59,7 @@ export class Store implements StoreCore {
     this.codeRequests = new CodeRequestsRepository(this);
     this.places = new PlacesRepository(this);
     this.sessions = new SessionsRepository(this);
+    this.stock = new StockRepository(this);
   }
 
   static async open(databaseUrl: string, options: StoreOptions): Promise<Store> {
