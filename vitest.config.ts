@@ -8,7 +8,7 @@ const SECOND_ZONE = 'Europe/Berlin';
 process.env.TZ = PHONES_ZONE;
 
 const everything = ['protocol/**/*.test.ts', 'app/**/*.test.ts', 'server/**/*.test.ts', 'lint/*.test.ts'];
-const zoneDependent = ['app/src/core/plans*.test.ts', 'app/src/reminders/**/*.test.ts'];
+const zoneDependent = ['app/src/core/plans*.test.ts', 'app/src/reminders/**/*.test.ts', 'protocol/schedule*.test.ts'];
 
 export default defineConfig({
   test: {

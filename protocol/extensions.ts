@@ -5,10 +5,11 @@
  * that speaks only the catalogue answers 100 with 400, and the app then keeps to the catalogue.
  *
  * Numbers are fixed and never reused: 100 the list, 101 record a dose answer, 102 list a
- * person's dose answers, 103 verify a code and open a session, 104 the change feed, 113 set a
- * plan's stock.
+ * person's dose answers, 103 verify a code and open a session, 104 the change feed, 112 set a
+ * plan's schedule, 113 set a plan's stock.
  */
 import { addedLater, date, id, op, returns, short, text, time, whole } from './entries';
+import { scheduleTextMax } from './schedule';
 import { unitMax, type StockAnswer } from './stock';
 
 /** The answer of 103: the session's token, sent from then on as `Authorization: Bearer <token>`. */
@@ -138,6 +139,15 @@ export const extensions = {
     returns<FeedMarks>(),
     // The wait, and time for the answer to travel on a slow network.
     feedWaitMs + 10_000,
+  ),
+  // A plan's schedule (see schedule.ts): the JSON text, "" for every day; refused with the reason.
+  112: op(
+    112,
+    "Set a plan's schedule",
+    [id('takemedicineid'), text('schedule', scheduleTextMax)],
+    'json',
+    'object',
+    returns<{ result: 'ok' }>(),
   ),
   // A plan's stock: `count` what is left ("" not counted), or `add` a refill (then `count` is
   // left out, so that a refill never races the countdown of a dose taken meanwhile).

@@ -15,4 +15,5 @@ export * from './records';
 export * from './places';
 export * from './extensions';
 export * from './access';
+export * from './schedule';
 export * from './stock';

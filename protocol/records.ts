@@ -39,6 +39,11 @@ export interface MedicationPlan extends Record<PlanTimeSlot, string> {
   doses_hz: string;
   doses_quantity: string;
   creationtime: string;
+  /**
+   * The plan's schedule as JSON text (schedule.ts), "" for every day at its dose times; set by
+   * operation 112. Absent from servers that do not offer 112, which reads as "".
+   */
+  schedule?: string;
   Notes?: string;
   Records?: string;
   state?: string;

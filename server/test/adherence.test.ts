@@ -68,8 +68,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 describe('the extension list', () => {
-  it("names 101 and 102 beside 100, the session's 103, the change feed's 104 and the stock's 113", async () => {
-    expect(await ok(server.post(100))).toEqual({ extensions: [100, 101, 102, 103, 104, 113] });
+  it("names 101 and 102 beside 100, the session's 103, the change feed's 104, the schedules' 112 and the stock's 113", async () => {
+    expect(await ok(server.post(100))).toEqual({ extensions: [100, 101, 102, 103, 104, 112, 113] });
   });
 
   it('decodes extensions like catalogue entries: missing fields and wrong kinds are refused', async () => {
@@ -101,7 +101,7 @@ describe('recording dose answers (101) and listing them (102)', () => {
     });
     await ok(answer(morning, '2024-03-10', '08:00:00', 'taken', '2024-03-10 08:02:00'));
     await ok(answer(morning, '2024-03-11', '08:00', 'taken', '2024-03-11 08:10:00'));
-    await ok(answer(morning, '2024-03-09', '20:00', 'taken', '2024-03-09 20:00:00'));
+    await ok(answer(morning, '2024-03-12', '20:00', 'taken', '2024-03-12 20:00:00'));
 
     const rows = await ok<DoseAnswer[]>(list(world.persons.a, '2024-03-10', '2024-03-10'));
     expect(rows.map((row) => `${row.drug} ${row.dose_at} ${row.state}`)).toEqual([

@@ -115,6 +115,7 @@ describe('medication plans', () => {
       Notes: '',
       Records: '',
       state: '0',
+      schedule: '',
       stock: '',
       unit: '',
       refill_days: '5',
@@ -136,17 +137,20 @@ describe('medication plans', () => {
 
       const id = await addPlan(person, '甲', only(`0${slot}:15`));
       expect(await columns()).toEqual(keptOnly(`0${slot}:15:00`));
-      const changed = await server.post(31, { takemedicineid: id, [`time${slot}`]: `1${slot}:45` });
+      const changed = await server.post(31, { takemedicineid: id, [`time${slot}`]: `1${slot}:45`, Taking_cycle: '7' });
       expect(changed.status).toBe(200);
       expect(await columns()).toEqual(keptOnly(`1${slot}:45:00`));
 
+      // The day after the plan was made (the file's clock moves), inside its period.
+      const next = new Date(server.clock.read().getTime() + 86_400_000);
+      const day = `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-${String(next.getDate()).padStart(2, '0')}`;
       const dose = (time: string) =>
         server.post(101, {
           takemedicineid: id,
-          dose_date: '2024-03-10',
+          dose_date: day,
           dose_time: time,
           state: 'taken',
-          answered_at: '2024-03-10 23:59:00',
+          answered_at: `${day} 23:59:00`,
         });
       expect((await dose(`1${slot}:45`)).status).toBe(200);
       expect((await dose(`0${slot}:15`)).status).toBe(400);

@@ -1,4 +1,12 @@
-import { doseAnswerDays, doseAnswerRangeDays, doseStates, takenBeforeDoseMs, type DoseState } from '../../../protocol';
+import {
+  doseAnswerDays,
+  doseAnswerRangeDays,
+  doseStates,
+  isPlanDose,
+  readServerDateTime,
+  takenBeforeDoseMs,
+  type DoseState,
+} from '../../../protocol';
 import { dayMs, localDateTimeForm } from '../clock';
 import { badRequest, notFound } from '../endpoint/errors';
 import { recordKey } from '../store/core';
@@ -46,7 +54,10 @@ export const adherenceOperations = handlers<101 | 102>({
     const doseAt = `${dose_date} ${keptDoseTime(dose_time)}`;
     const problem = timesProblem(doseAt, state, answered_at, taken_at);
     if (problem) throw badRequest(problem);
-    const outcome = await store.doseAnswers.record(planId, doseAt, state, answered_at, taken_at);
+    // A dose of the plan's schedule (read in the server's zone, the phones' own); taken as needed, any instant up to the answer.
+    const holdsDose = (plan: Parameters<typeof isPlanDose>[0]) =>
+      isPlanDose(plan, readServerDateTime(doseAt), readServerDateTime(answered_at));
+    const outcome = await store.doseAnswers.record(planId, doseAt, state, answered_at, taken_at, holdsDose);
     if (outcome.kind === 'no-plan') throw notFound('no such plan');
     if (outcome.kind === 'no-dose-time') throw badRequest('operation 101: the plan has no dose at that time');
     await store.stock.countDose(planId, doseAt);

@@ -11,7 +11,7 @@ import { handlers, ReadyJson, type OperationContext } from './types';
 
 /** The extensions each mode offers (the open mode has no sessions to open). */
 export function offeredExtensions(mode: AuthMode): number[] {
-  const offered = mode === 'session' ? [100, 101, 102, 103, 104] : [100, 101, 102, 104];
+  const offered = mode === 'session' ? [100, 101, 102, 103, 104, 112] : [100, 101, 102, 104, 112];
   // A plan's stock.
   offered.push(113);
   return offered;

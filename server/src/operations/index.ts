@@ -10,6 +10,7 @@ import { extensionOperations, offeredExtensions } from './extensions';
 import { feedbackOperations } from './feedback';
 import { personOperations } from './persons';
 import { planOperations } from './plans';
+import { scheduleOperations } from './schedule';
 import { stockOperations } from './stock';
 import { talkOperations } from './talk';
 import type { HandlerTable, OperationHandler } from './types';
@@ -31,6 +32,7 @@ const wireHandlers = {
   ...operationHandlers,
   ...extensionOperations,
   ...adherenceOperations,
+  ...scheduleOperations,
   ...stockOperations,
 } as unknown as Record<number, OperationHandler<AnyControl>>;
 

@@ -59,6 +59,8 @@ const ownership: Partial<Record<AnyControl, Ownership>> = {
   // The dose answers: of a plan of his persons, of one of his persons.
   101: { plan: 'takemedicineid' },
   102: { person: 'concernid' },
+  // A plan's schedule: of a plan of his persons.
+  112: { plan: 'takemedicineid' },
   // A plan's stock, of a plan of his persons.
   113: { plan: 'takemedicineid' },
 };

@@ -1,4 +1,4 @@
-import { noDoseTime, planTimeSlots, type DoseAnswer, type DoseState } from '../../../protocol';
+import type { DoseAnswer, DoseState, SchedulePlan } from '../../../protocol';
 import type { StoreCore } from './core';
 import { doseTimeColumns } from './plans';
 
@@ -27,7 +27,8 @@ export class DoseAnswersRepository {
    * Keeps the answer for the plan's dose at `doseAt` ("YYYY-MM-DD HH:MM:SS"), with the plan's
    * person, drug and amount as they are now. An answer given earlier than the one already kept
    * (a late retry of an older tap) leaves the kept one; the kept one is answered either way.
-   * `takenAt` is when a taken dose was taken, "" when not given.
+   * `takenAt` is when a taken dose was taken, "" when not given. `holdsDose` says whether the
+   * plan, as it is now, has a dose at `doseAt`.
    */
   record(
     planId: string,
@@ -35,6 +36,7 @@ export class DoseAnswersRepository {
     state: DoseState,
     answeredAt: string,
     takenAt: string,
+    holdsDose: (plan: SchedulePlan) => boolean,
   ): Promise<RecordOutcome> {
     return this.store.write(async (trx) => {
       // Answers of the same dose take turns, so that two at once neither collide nor keep the older.
@@ -42,12 +44,20 @@ export class DoseAnswersRepository {
       const plan = await trx
         .selectFrom('plans')
         .innerJoin('persons', 'persons.concern_id', 'plans.concern_id')
-        .select(['plans.concern_id', 'persons.nickname', 'plans.drug', 'plans.doses_quantity', ...doseTimeColumns])
+        .select([
+          'plans.concern_id',
+          'persons.nickname',
+          'plans.drug',
+          'plans.doses_quantity',
+          'plans.creationtime',
+          'plans.Taking_cycle',
+          'plans.schedule',
+          ...doseTimeColumns,
+        ])
         .where('plans.take_medicine_id', '=', planId)
         .executeTakeFirst();
       if (!plan) return { kind: 'no-plan' };
-      const time = doseAt.slice(11);
-      if (time === noDoseTime || !planTimeSlots.some((slot) => plan[slot] === time)) return { kind: 'no-dose-time' };
+      if (!holdsDose(plan)) return { kind: 'no-dose-time' };
 
       const kept = await trx
         .selectFrom('dose_answers')

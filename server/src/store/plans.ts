@@ -34,6 +34,7 @@ const planColumns = [
   'plans.Notes',
   'plans.Records',
   'plans.state',
+  'plans.schedule',
 ] as const;
 
 export class PlansRepository {

@@ -59,6 +59,8 @@ export interface PlansTable extends Record<PlanTimeSlot, string> {
   Notes: string;
   Records: string;
   state: string;
+  /** The plan's schedule as JSON text; "" every day at its dose times. */
+  schedule: Generated<string>;
 }
 
 /** An answered dose: one per plan and dose instant; person, drug and amount as they were then. */

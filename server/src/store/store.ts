@@ -12,6 +12,7 @@ import { migrate } from './migrate';
 import { PersonsRepository } from './persons';
 import { PlacesRepository } from './places';
 import { PlansRepository } from './plans';
+import { SchedulesRepository } from './schedules';
 import { SessionsRepository } from './sessions';
 import { StockRepository } from './stock';
 import { TalkRepository } from './talk';
@@ -40,6 +41,7 @@ export class Store implements StoreCore {
   readonly codeRequests: CodeRequestsRepository;
   readonly places: PlacesRepository;
   readonly sessions: SessionsRepository;
+  readonly schedules: SchedulesRepository;
   readonly stock: StockRepository;
 
   private constructor(
@@ -59,6 +61,7 @@ export class Store implements StoreCore {
     this.codeRequests = new CodeRequestsRepository(this);
     this.places = new PlacesRepository(this);
     this.sessions = new SessionsRepository(this);
+    this.schedules = new SchedulesRepository(this);
     this.stock = new StockRepository(this);
   }
 
