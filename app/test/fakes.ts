@@ -3,6 +3,7 @@
  * under test did and lets the test answer, tap or move on.
  */
 import type { AnswerOf, AnyControl, ChallengeAnswer, CodeRow, RequestFields } from '../../protocol';
+import { CalendarNotices } from '../src/core/calendar-notices';
 import { ChangeFeed } from '../src/core/change-feed';
 import { DoseLog } from '../src/core/dose-log';
 import { AppData, ScanState } from '../src/core/app-data';
@@ -681,6 +682,7 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
     elder: new ElderMode(store),
     documents: new FakeDocuments(),
     doses: new DoseLog(server, store, extensions),
+    calendar: new CalendarNotices(),
     stack,
   };
 }

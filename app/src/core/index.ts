@@ -3,6 +3,7 @@ export * from './back-policy';
 export * from './nav-service';
 export * from './page';
 export * from './server-client';
+export * from './calendar-notices';
 export * from './cared-persons';
 export * from './elder-mode';
 export * from './session';

@@ -10,6 +10,7 @@ import type {
   Notifications,
   VoiceNotes,
 } from '../platform/ports';
+import type { CalendarNotices } from './calendar-notices';
 import type { ChangeFeed } from './change-feed';
 import type { DoseLog } from './dose-log';
 import type { ServerExtensions } from './extensions';
@@ -52,6 +53,8 @@ export interface PageServices {
   documents: DocumentOutput;
   /** The answers given to dose reminders, their postponements and follow-ups, the reminder sheet. */
   doses: DoseLog;
+  /** The calendar's notices (refills, the medicine box…), scheduled beside the dose reminders. */
+  calendar: CalendarNotices;
 }
 
 /**

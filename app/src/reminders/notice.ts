@@ -1,7 +1,7 @@
 import type { MedicationPlan } from '../../../protocol';
 import { doseOf } from '../core/dose-state';
 import { localDateTimeText, localDateText } from '../core/plans';
-import type { LocalNotice, NoticeDose } from '../platform/ports';
+import type { LocalNotice, NoticeDose, ScheduledNotice } from '../platform/ports';
 
 const NO_BREAK_SPACE = '\u00a0';
 const ID_MASK = 0x7fffffff;
@@ -78,7 +78,39 @@ export function localDateAndTime(at: number): { date: string; time: string } {
  */
 export function doseNoticeId(planId: string, at: number): number {
   const { date, time } = localDateAndTime(at);
-  const text = `${planId}\u001f${date}\u001f${time}`;
+  return noticeIdOf(`${planId}\u001f${date}\u001f${time}`);
+}
+
+/**
+ * The notification id of a calendar notice: the same hash over its source and a key the
+ * source keeps stable for one notice (say the plan and the day), so that planning it again
+ * replaces it instead of adding a second.
+ */
+export function calendarNoticeId(source: string, key: string): number {
+  return noticeIdOf(`calendar\u001f${source}\u001f${key}`);
+}
+
+/**
+ * A calendar notice (a refill due, the medicine box's digest…) at `at`, under the id of its
+ * source and key: shown on the lock screen like a reminder, but quieter (no waking the screen).
+ */
+export function calendarNotice(source: string, key: string, at: number, title: string, text: string): ScheduledNotice {
+  return {
+    id: calendarNoticeId(source, key),
+    at,
+    title,
+    text,
+    group: `calendar ${source}`,
+    led: '#3BD065',
+    sound: false,
+    lockScreen: true,
+    wakeUp: false,
+    vibrate: true,
+    foreground: true,
+  };
+}
+
+function noticeIdOf(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     hash ^= text.charCodeAt(i);

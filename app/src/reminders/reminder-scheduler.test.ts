@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNotifications, MemoryStore } from '../../test/fakes';
 import { at, planRow } from '../../test/plan-rows';
 import { ReminderScheduler, SCHEDULE_KEY } from './reminder-scheduler';
+import { calendarNotice } from './notice';
 import { scheduleWindow } from './schedule-window';
 
 describe('the reminder scheduler', () => {
@@ -130,5 +131,60 @@ describe('the reminder scheduler', () => {
     phone.mode = 'exact';
     await scheduler.topUp();
     expect(phone.calls).toEqual([{ schedule: idsOf([father]) }]);
+  });
+
+  describe('calendar notices', () => {
+    const notice = (id: number, when: number) => ({
+      ...calendarNotice('refill', String(id), when, '该补药了', ''),
+      id,
+    });
+
+    it('take only what the doses leave of 60, at most 10 for every source together, soonest first', async () => {
+      // 24 dose times a day for two days fill 48 of the 60; ten refill and five box notices ask for room.
+      const hourly = planRow({
+        take_medicine_id: 'h',
+        ...Object.fromEntries(
+          Array.from({ length: 9 }, (_, i) => [`times${i + 1}`, `${String(8 + i).padStart(2, '0')}:30:00`]),
+        ),
+      });
+      const scheduler = new ReminderScheduler(phone, store);
+      await scheduler.update([hourly, father, mother]);
+      const doses = phone.scheduled.size;
+      expect(doses).toBe(9 * 2 + 4 + 2);
+
+      const refills = Array.from({ length: 10 }, (_, i) => notice(1000 + i, at('09:00:00') + i * 60_000));
+      const box = Array.from({ length: 5 }, (_, i) => notice(2000 + i, at('08:59:00') + i * 60_000));
+      await scheduler.setCalendarNotices('refill', refills);
+      await scheduler.setCalendarNotices('medicine-box', box);
+      const calendar = [...phone.scheduled.keys()].filter((id) => id >= 1000 && id < 3000).sort();
+      expect(calendar).toEqual([2000, 2001, 2002, 2003, 2004, 1000, 1001, 1002, 1003, 1004].sort());
+      expect(phone.scheduled.size).toBe(doses + 10);
+
+      // A source that takes its notices back frees their room for the other's.
+      await scheduler.setCalendarNotices('medicine-box', []);
+      expect([...phone.scheduled.keys()].filter((id) => id >= 1000 && id < 3000).sort()).toEqual(
+        refills.map((n) => n.id),
+      );
+      // What already passed, or lies beyond the window, is not handed over.
+      await scheduler.setCalendarNotices('refill', [notice(1100, at('06:00:00')), notice(1101, at('09:00:00', 3))]);
+      expect([...phone.scheduled.keys()].filter((id) => id >= 1000 && id < 3000)).toEqual([]);
+    });
+
+    it('come after the doses when the doses alone fill the 60', async () => {
+      const many = Array.from({ length: 4 }, (_, p) =>
+        planRow({
+          take_medicine_id: `p${p}`,
+          ...Object.fromEntries(
+            Array.from({ length: 9 }, (_, i) => [`times${i + 1}`, `${String(8 + i).padStart(2, '0')}:0${p}:00`]),
+          ),
+        }),
+      );
+      const scheduler = new ReminderScheduler(phone, store);
+      await scheduler.setCalendarNotices('refill', [notice(1000, at('09:00:00'))]);
+      await scheduler.update(many);
+      expect(phone.scheduled.size).toBe(60);
+      expect(phone.scheduled.has(1000)).toBe(false);
+      expect(scheduler.handedOver(1000)).toBe(false);
+    });
   });
 });

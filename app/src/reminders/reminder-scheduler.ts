@@ -1,6 +1,6 @@
 import type { MedicationPlan } from '../../../protocol';
 import type { KeyValueStore, Notifications, ScheduledNotice, SchedulingMode } from '../platform/ports';
-import { LEAD_MS, planDoseKey, readKeptDoseKey, scheduleWindow } from './schedule-window';
+import { calendarWindow, LEAD_MS, planDoseKey, readKeptDoseKey, scheduleWindow } from './schedule-window';
 
 /** The key-value store's key of what was handed to the phone, by notice id. */
 export const SCHEDULE_KEY = 'reminderSchedule';
@@ -11,7 +11,8 @@ const REMEMBER_MS = 86_400_000;
 
 /**
  * Keeps the coming dose reminders scheduled on the phone, so that they come with the app
- * closed: the next 48 hours of the plans in hand, at most 60 pending. It re-plans when the
+ * closed: the next 48 hours of the plans in hand, at most 60 pending (the calendar's notices —
+ * refills, the medicine box… — in what the doses leave, at most 10). It re-plans when the
  * plans change (compared by digest, so the answers of every second cost nothing), when asked to
  * top up (at start, on every return to the front) and once an hour while the app runs; each
  * time it cancels only what left the window and schedules only what is new or changed.
@@ -24,6 +25,7 @@ export class ReminderScheduler {
   mode?: SchedulingMode;
   private plans?: readonly MedicationPlan[];
   private others: readonly ScheduledNotice[] = [];
+  private readonly calendar = new Map<string, readonly ScheduledNotice[]>();
   private digest?: string;
   private lastPlanned = -Infinity;
   /** What this app handed to the phone and believes pending, by id. */
@@ -49,6 +51,13 @@ export class ReminderScheduler {
   /** Other notices (snoozed or follow-up reminders) that share the window's limit. */
   setOthers(notices: readonly ScheduledNotice[]): Promise<void> {
     this.others = [...notices];
+    return this.plans ? this.replan() : this.queue;
+  }
+
+  /** The calendar notices of one source (replacing what it gave before), placed after the doses. */
+  setCalendarNotices(source: string, notices: readonly ScheduledNotice[]): Promise<void> {
+    if (notices.length === 0) this.calendar.delete(source);
+    else this.calendar.set(source, [...notices]);
     return this.plans ? this.replan() : this.queue;
   }
 
@@ -96,8 +105,9 @@ export class ReminderScheduler {
       return;
     }
     const doses = scheduleWindow(plans, now, { others: this.others });
+    const calendar = calendarWindow([...this.calendar.values()].flat(), now, [...this.others, ...doses]);
     const wanted = new Map<number, HandedNotice>();
-    for (const n of this.others) wanted.set(n.id, { at: n.at, print: fingerprint(n, mode) });
+    for (const n of [...this.others, ...calendar]) wanted.set(n.id, { at: n.at, print: fingerprint(n, mode) });
     for (const d of doses) wanted.set(d.id, { at: d.at, print: fingerprint(d, mode), dose: d.dose });
 
     const handed = this.handed ?? (await this.loadHanded());
@@ -105,7 +115,7 @@ export class ReminderScheduler {
     // A notice due within the lead is left as it is: the phone is about to show it.
     const imminent = [...handed].filter(([id, n]) => pending.has(id) && n.at <= now + LEAD_MS && !wanted.has(id));
     const cancelled = [...handed].filter(([id, n]) => pending.has(id) && n.at > now + LEAD_MS && !wanted.has(id));
-    const toSchedule = [...this.others, ...doses].filter(
+    const toSchedule = [...this.others, ...doses, ...calendar].filter(
       (n) => !pending.has(n.id) || handed.get(n.id)?.print !== wanted.get(n.id)?.print,
     );
 

@@ -3,6 +3,7 @@ import type { MedicationPlan } from '../../../protocol';
 import { makeServices, settle, type SentRequest, type TestServices } from '../../test/fakes';
 import { planFixture } from '../../test/plans';
 import { ReminderWatcher } from './reminder-watcher';
+import { calendarNotice } from './notice';
 import { scheduleWindow } from './schedule-window';
 
 /** A local time on 10 May 2024 (day 0) or a later day: "08:00:00.250". */
@@ -274,6 +275,22 @@ describe('ReminderWatcher', () => {
     expect(watcher.markerVisible).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
     expect(watcher.markerVisible).toBe(false);
+  });
+
+  it('raises a calendar notice at its time in the browser, once, and tells its source', async () => {
+    await start(at('08:58:00'));
+    pollAt(at('08:58:00'), [plan()]);
+    const heard: number[] = [];
+    services.calendar.onDue(({ notice }) => heard.push(notice.id));
+    const refill = calendarNotice('refill', 'plan 1', at('09:00:00').getTime(), '该补药了', '还剩 5 天');
+    services.calendar.set('refill', [refill]);
+
+    for (const clock of ['08:59:59', '09:00:00', '09:00:01', '09:00:02']) {
+      vi.setSystemTime(at(clock));
+      watcher.tick();
+    }
+    const shown = services.notifications.shown.filter((n) => n.id === refill.id);
+    expect([shown.length, heard]).toEqual([1, [refill.id]]);
   });
 });
 

@@ -8,10 +8,11 @@ import { KeptPlans } from './kept-plans';
 import { reminderNotice } from './notice';
 import { askReminderPermissions } from './permissions';
 import { ReminderScheduler } from './reminder-scheduler';
+import type { ScheduledNotice } from '../platform/ports';
 
 type WatcherServices = Pick<
   PageServices,
-  'appData' | 'user' | 'feed' | 'server' | 'store' | 'notifications' | 'dialogs' | 'doses'
+  'appData' | 'user' | 'feed' | 'server' | 'store' | 'notifications' | 'dialogs' | 'doses' | 'calendar'
 >;
 
 const TICK_MS = 1000;
@@ -69,6 +70,8 @@ export class ReminderWatcher {
   private heldUnread?: { message?: unknown };
   private stopHearingFeed?: () => void;
   private othersDigest?: string;
+  /** The calendar's sources last handed to the scheduler. */
+  private calendarSources = new Set<string>();
   /** Postponed reminders and follow-ups of unanswered doses. */
   private readonly follower: DoseFollower;
 
@@ -78,6 +81,7 @@ export class ReminderWatcher {
     this.kept = new KeptPlans(services.store);
     this.scheduler = new ReminderScheduler(services.notifications, services.store);
     this.follower = new DoseFollower(services.doses, services.notifications, (id) => this.scheduler.handedOver(id));
+    services.calendar.onChange(() => this.scheduleCalendar());
     // An answer, a postponement or another follow-up setting changes what the phone is to show.
     services.doses.subscribe(() => this.scheduleAfterReminders());
     // "已服用", "稍后提醒" or "跳过" tapped on a reminder on the phone.
@@ -281,6 +285,34 @@ export class ReminderWatcher {
     void this.scheduler.setOthers(notices);
   }
 
+  /** Hands the calendar's notices to the phone's schedule, each source's list replacing its last. */
+  private scheduleCalendar(): void {
+    const bySource = new Map<string, ScheduledNotice[]>([...this.calendarSources].map((source) => [source, []]));
+    for (const { source, notice } of this.services.calendar.all()) {
+      const list = bySource.get(source) ?? [];
+      list.push(notice);
+      bySource.set(source, list);
+    }
+    this.calendarSources = new Set([...bySource].filter(([, list]) => list.length > 0).map(([source]) => source));
+    for (const [source, list] of bySource) void this.scheduler.setCalendarNotices(source, list);
+  }
+
+  /** The calendar's notices due in (from, now] that the phone was not given are raised here. */
+  private raiseCalendarDue(from: number, now: number): void {
+    for (const due of this.services.calendar.all()) {
+      const { notice } = due;
+      if (notice.at <= from || notice.at > now) continue;
+      if (!this.scheduler.handedOver(notice.id)) {
+        try {
+          void this.services.notifications.show(notice).catch(() => undefined);
+        } catch {
+          /* the source still hears of it and shows it in the app */
+        }
+      }
+      this.services.calendar.cameDue(due);
+    }
+  }
+
   /** Raises the dose times of the plans in hand that fell since the previous tick or answer. */
   private raiseDue(now: number): void {
     const plans = this.plans;
@@ -296,6 +328,7 @@ export class ReminderWatcher {
     });
     due.sort((a, b) => a.at - b.at || a.order - b.order);
     for (const reminder of due) this.raise(reminder);
+    this.raiseCalendarDue(from, now);
     this.follower.check(plans, now);
   }
 

@@ -11,6 +11,12 @@ export const WINDOW_MS = 48 * 3_600_000;
  */
 export const MAX_PENDING = 60;
 
+/**
+ * The most calendar notices (refill, medicine box, home measurement…) kept pending, all sources
+ * together: they take only what the dose reminders leave of MAX_PENDING, and never more than this.
+ */
+export const MAX_CALENDAR = 10;
+
 /** How soon a dose may be to be scheduled: nearer ones are the running app's to raise. */
 export const LEAD_MS = 5_000;
 
@@ -34,6 +40,8 @@ export function readKeptDoseKey(kept: string): string {
 export interface WindowOptions {
   /** Notices of other kinds (snoozed or follow-up reminders) that count within the limit. */
   others?: readonly ScheduledNotice[];
+  /** Calendar notices, placed after the doses in what is left (at most MAX_CALENDAR). */
+  calendar?: readonly ScheduledNotice[];
   windowMs?: number;
   limit?: number;
 }
@@ -62,4 +70,29 @@ export function scheduleWindow(
     taken.add(id);
     return { ...reminderNotice(plan, at, id), at, dose: planDoseKey(plan, at) };
   });
+}
+
+/**
+ * The calendar notices to keep pending beside `doses` and `others`: those still to come (from
+ * `now` + LEAD_MS on), soonest first, in the room the doses leave, at most MAX_CALENDAR. An id
+ * already used by a dose or another notice moves to the next free one.
+ */
+export function calendarWindow(
+  calendar: readonly ScheduledNotice[],
+  now: number,
+  taken: readonly ScheduledNotice[],
+  { windowMs = WINDOW_MS, limit = MAX_PENDING }: Pick<WindowOptions, 'windowMs' | 'limit'> = {},
+): ScheduledNotice[] {
+  const room = Math.max(0, Math.min(MAX_CALENDAR, limit - taken.length));
+  const used = new Set(taken.map((n) => n.id));
+  return calendar
+    .filter((n) => n.at >= now + LEAD_MS && n.at < now + windowMs)
+    .sort((a, b) => a.at - b.at || a.id - b.id)
+    .slice(0, room)
+    .map((n) => {
+      let id = n.id;
+      while (used.has(id)) id = nextDoseId(id);
+      used.add(id);
+      return id === n.id ? n : { ...n, id };
+    });
 }

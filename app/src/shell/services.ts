@@ -18,6 +18,7 @@ import {
   type Server,
 } from '../core';
 import { ChangeFeed } from '../core/change-feed';
+import { CalendarNotices } from '../core/calendar-notices';
 import { DoseLog } from '../core/dose-log';
 import type { PlatformPorts } from '../platform/ports';
 import type { AppSettings } from './settings';
@@ -63,6 +64,7 @@ export function createServices(
     elder: reactive(new ElderMode(ports.store)) as ElderMode,
     documents: markRaw(ports.documents),
     doses: markRaw(new DoseLog(server, ports.store, extensions, user)),
+    calendar: markRaw(new CalendarNotices()),
   };
 }
 
