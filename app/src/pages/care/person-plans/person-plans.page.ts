@@ -11,6 +11,7 @@ import {
 import { PlanEditorPage, type PlanPerson } from '../plan-editor/plan-editor.page';
 import { DoseHistoryPage } from '../dose-history/dose-history.page';
 import { FAMILY_FULL } from '../family-limits';
+import { PlanStocks } from '../plan-stocks';
 
 /** 用药列表: the current medication plans of one cared-for person. */
 export class PersonPlansPage implements PageMoments {
@@ -29,11 +30,15 @@ export class PersonPlansPage implements PageMoments {
   loadFailed = false;
   /** How many plans the server keeps for him, ended ones included. */
   private keptPlans = 0;
+  /** Each plan's stock line and "补药". */
+  readonly stocks: PlanStocks;
 
   constructor(
     private readonly services: PageServices,
     private readonly params: { person: CaredPerson },
-  ) {}
+  ) {
+    this.stocks = new PlanStocks(services);
+  }
 
   willEnter(): void {
     const person = this.params.person;
@@ -105,6 +110,7 @@ export class PersonPlansPage implements PageMoments {
         this.loading = false;
         this.keptPlans = plans.length;
         this.plans = currentPlans(plans, Date.now()).map(withHourMinuteTimes);
+        this.stocks.take(this.plans);
       },
       () => {
         this.loading = false;

@@ -16,6 +16,7 @@ import { localTimeText, doseKey } from '../../../core/plans';
 import { type BackPolicy, type PageMoments, type PageServices } from '../../../core';
 import { ReminderOverviewPage } from '../reminder-overview/reminder-overview.page';
 import { LateAnswerForm } from '../late-answer';
+import { PlanStocks } from '../plan-stocks';
 
 /** One dose of today as a row shows it. */
 export interface TodayRow {
@@ -54,6 +55,8 @@ export class TodayDosesPage implements PageMoments {
   keptNote = '';
   /** The taken time asked for a missed dose. */
   readonly late = new LateAnswerForm();
+  /** Each dose's plan's stock line and "补药". */
+  readonly stocks: PlanStocks;
 
   private plans: MedicationPlan[] = [];
   private refresh: ReturnType<typeof setInterval> | undefined;
@@ -62,7 +65,9 @@ export class TodayDosesPage implements PageMoments {
   constructor(
     private readonly services: PageServices,
     private readonly params: { fromOverview?: boolean },
-  ) {}
+  ) {
+    this.stocks = new PlanStocks(services);
+  }
 
   async willEnter(): Promise<void> {
     this.unsubscribe?.();
@@ -77,6 +82,7 @@ export class TodayDosesPage implements PageMoments {
     this.unsubscribe = undefined;
     if (this.refresh !== undefined) clearInterval(this.refresh);
     this.refresh = undefined;
+    this.stocks.stop();
   }
 
   retry(): Promise<void> {
@@ -133,7 +139,11 @@ export class TodayDosesPage implements PageMoments {
     this.services.server.post(
       54,
       { userid: phone ?? '' },
-      (plans) => this.plansArrived(Array.isArray(plans) ? plans : []),
+      (plans) => {
+        this.stocks.take(Array.isArray(plans) ? plans : []);
+        this.stocks.follow(phone ?? '');
+        this.plansArrived(Array.isArray(plans) ? plans : []);
+      },
       () => {
         this.loading = false;
         this.loadFailed = true;
