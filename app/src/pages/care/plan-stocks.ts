@@ -32,7 +32,7 @@ export class PlanStocks {
   follow(userid: string): void {
     this.userid = userid;
     this.stopFollowing ??= this.services.feed.onNews((news) => {
-      if (news.plans && this.userid !== '')
+      if ((news.plans || news.reconnected) && this.userid !== '')
         this.services.server.post(54, { userid: this.userid }, (rows) => this.take(rows));
     });
   }
