@@ -3,9 +3,10 @@
  * doses and the share taken, and the share over the period. A day's doses are the dose
  * instants of the person's plans that have come (a plan counts from its start to the end of
  * its period), together with any answered dose no plan has any more (a plan removed or
- * changed since). Doses still open (less than an hour past) count in no share.
+ * changed since). Doses still open (less than an hour past) count in no share, nor do those of
+ * a plan taken as needed, which has no dose to keep to.
  */
-import type { MedicationPlan } from '../../../protocol';
+import { isAsNeeded, type MedicationPlan } from '../../../protocol';
 import {
   answeredLate,
   dayAfter,
@@ -50,6 +51,7 @@ export function adherenceOver(
   dayCount: number,
   now: number,
 ): PeriodFigures {
+  const asNeeded = new Set(plans.filter(isAsNeeded).map((plan) => String(plan.take_medicine_id)));
   const byKey = new Map(answers.map((answer) => [doseKey(answer), answer]));
   const days: DayFigures[] = [];
   const today = startOfDay(now);
@@ -58,7 +60,9 @@ export function adherenceOver(
     const end = Math.min(dayAfter(day, 1) - 1, now);
     const planned = dosesBetween(plans, day - 1, end);
     const keys = new Set(planned.map(doseKey));
-    const unplanned = answers.filter((answer) => answer.at >= day && answer.at <= end && !keys.has(doseKey(answer)));
+    const unplanned = answers.filter(
+      (answer) => answer.at >= day && answer.at <= end && !keys.has(doseKey(answer)) && !asNeeded.has(answer.planId),
+    );
     const figures: DayFigures = { day, taken: 0, skipped: 0, missed: 0, open: 0, late: 0, share: null };
     for (const dose of [...planned, ...unplanned]) {
       const answer = byKey.get(doseKey(dose));

@@ -1,4 +1,4 @@
-import type { CaredPerson, MedicationPlan } from '../../../../../protocol';
+import { describePlan, planSpan, type CaredPerson, type MedicationPlan } from '../../../../../protocol';
 import {
   adherenceOver,
   HISTORY_DAYS,
@@ -46,11 +46,13 @@ export function ageOn(birthday: string, now: number): number | null {
 
 export function summaryPlan(plan: MedicationPlan): SummaryPlan {
   const times = doseTimesOf(plan).map(({ h, m }) => `${pad2(h)}:${pad2(m)}`);
-  const since = readServerDateTime(plan.creationtime);
+  // A plan with a schedule reads as its prescription ("隔日 08:00 饭后"), from its first day.
+  const scheduled = (plan.schedule ?? '').trim() !== '';
+  const since = scheduled ? (planSpan(plan)?.start ?? NaN) : readServerDateTime(plan.creationtime);
   return {
     id: String(plan.take_medicine_id ?? ''),
     drug: String(plan.drug ?? ''),
-    times: times.length > 0 ? times.join('、') : '—',
+    times: scheduled ? describePlan(plan, '') : times.length > 0 ? times.join('、') : '—',
     amount: String(plan.doses_quantity ?? ''),
     perDay: String(plan.doses_hz ?? ''),
     period: plan.Taking_cycle ? `${plan.Taking_cycle}天` : '—',

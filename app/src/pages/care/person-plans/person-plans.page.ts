@@ -11,6 +11,7 @@ import {
 import { PlanEditorPage, type PlanPerson } from '../plan-editor/plan-editor.page';
 import { DoseHistoryPage } from '../dose-history/dose-history.page';
 import { FAMILY_FULL } from '../family-limits';
+import { prescriptionText } from './prescription';
 import { PlanStocks } from '../plan-stocks';
 
 /** 用药列表: the current medication plans of one cared-for person. */
@@ -58,6 +59,11 @@ export class PersonPlansPage implements PageMoments {
     return doseTimesOf(plan)
       .map(({ h, m }) => `${twoDigits(h)}:${twoDigits(m)}`)
       .sort();
+  }
+
+  /** The plan as its prescription reads ("每周一、三、五 08:00 饭后 1片"); "" for a plan of every day without a schedule. */
+  prescription(plan: MedicationPlan): string {
+    return prescriptionText(plan, Date.now());
   }
 
   /** Opens the plan in the editor. */

@@ -22,6 +22,7 @@ import {
 } from '../../../core';
 import { ScannerPage } from '../../knowledge/scanner/scanner.page';
 import { FAMILY_FULL, refusedAsFull } from '../family-limits';
+import { SCHEDULE_NOT_SAVED, ScheduleForm } from './schedule-form';
 
 /** The most dose times a plan holds. */
 export const MAX_ROWS = MAX_DOSE_TIMES;
@@ -94,6 +95,10 @@ export class PlanEditorPage implements PageMoments {
 
   /** The longest text of each input (its `maxlength`). */
   readonly limits = planFieldMax;
+  /** "服药规律", the first day and the meal words, where the server keeps schedules (112). */
+  readonly rhythm = new ScheduleForm();
+  /** The schedule the plan had (its text), so that an unchanged one is not sent again. */
+  private savedSchedule = '';
 
   private setUp = false;
   /** The person's plans as last asked for: the compared drugs, or null when they could not be fetched. */
@@ -106,6 +111,8 @@ export class PlanEditorPage implements PageMoments {
   private lastCheck: Promise<boolean> | null = null;
   private lastCheckedDrug = '';
   private lastCheckOutcome?: boolean;
+  /** "添加成功" once the plan was added here and only its schedule is left to save. */
+  private addedMessage?: string;
 
   constructor(
     private readonly services: PageServices,
@@ -115,6 +122,22 @@ export class PlanEditorPage implements PageMoments {
   /** The screen's title: what it does, a new plan or a change of one. */
   get title(): string {
     return this.params.plan ? '修改用药' : '药品添加';
+  }
+
+  /** "服药规律" is offered: the server keeps schedules. */
+  get rhythmShown(): boolean {
+    return this.services.extensions.offers(112);
+  }
+
+  /** The dose-time rows are shown (every N hours and as needed remind at no row). */
+  get rowsShown(): boolean {
+    return !this.rhythmShown || this.rhythm.usesRows;
+  }
+
+  /** A row's picker: its slot takes the time, and its meal word goes with it. */
+  pickTime(k: number, time: string): void {
+    this.rhythm.timeChanged(this.slot(k), time);
+    this.setSlot(k, time);
   }
 
   /** The add item "更多" is hidden exactly while there are nine rows. */
@@ -167,6 +190,8 @@ export class PlanEditorPage implements PageMoments {
       this.rows = rowsOfPlan(plan);
       this.periodDays = plan.Taking_cycle;
       this.amount = plan.doses_quantity;
+      this.rhythm.load(plan);
+      this.savedSchedule = plan.schedule ?? '';
     }
     this.dosesPerDay = String(this.rows.length);
     this.fillSlotsFromRows();
@@ -331,9 +356,19 @@ export class PlanEditorPage implements PageMoments {
     if (!this.drug || !this.periodDays || !this.amount) return INCOMPLETE;
     if (this.drug.length > planFieldMax.drug) return `药品名称不能超过${planFieldMax.drug}个字`;
     // A time given twice would remind twice and count as two doses a day.
-    const times = SLOT_NUMBERS.map((k) => this.slot(k)).filter(holdsDoseTime);
+    const times = this.slotsToSend().filter(holdsDoseTime);
     if (new Set(times).size < times.length) return REPEATED_TIME;
-    return periodProblem(this.periodDays) ?? amountProblem(this.amount);
+    return (
+      periodProblem(this.periodDays) ??
+      amountProblem(this.amount) ??
+      (this.rhythmShown ? this.rhythm.problem() : undefined)
+    );
+  }
+
+  /** The slots sent: the rows', or those of the schedule where it sets the times. */
+  private slotsToSend(): string[] {
+    const slots = SLOT_NUMBERS.map((k) => this.slot(k));
+    return this.rhythmShown ? this.rhythm.slotsToSend(slots) : slots;
   }
 
   submit(): void {
@@ -374,26 +409,53 @@ export class PlanEditorPage implements PageMoments {
       void dialogs.alert(FAMILY_FULL);
       return;
     }
+    const slots = this.slotsToSend();
     const schedule = {
-      ...slotFields(SLOT_NUMBERS.map((k) => this.slot(k))),
+      ...slotFields(slots),
       Taking_cycle: periodDays.trim(),
       doses_hz: this.dosesPerDay,
       doses_quantity: amount.trim(),
       units: '',
     };
-    const done = async (message: string) => {
+    const finished = async (message: string) => {
       await dialogs.alert(message);
       nav.back();
+    };
+    // Then its schedule, where the server keeps one and it changed; if that fails the form stays.
+    const done = (message: string, planId: string | undefined) => {
+      const text = this.rhythmShown ? this.rhythm.text(slots) : this.savedSchedule;
+      if (text === this.savedSchedule || planId === undefined) return void finished(message);
+      this.planId = planId; // sent again, the plan is changed, not added twice
+      this.addedMessage = message;
+      server.post(
+        112,
+        { takemedicineid: planId, schedule: text },
+        () => {
+          this.savedSchedule = text;
+          void finished(message);
+        },
+        () => void dialogs.alert(SCHEDULE_NOT_SAVED),
+      );
     };
     const failed = () => void dialogs.alert(NETWORK_ERROR);
     if (this.planId === undefined) {
       // Refused past the limit: another phone added the last plan the person may keep.
       const addFailed = (failure: RequestFailure) =>
         void dialogs.alert(refusedAsFull(failure) ? FAMILY_FULL : NETWORK_ERROR);
-      server.post(30, { concernid: this.personId, drug, ...schedule }, () => void done('添加成功'), addFailed);
+      const added = (answer: unknown) => {
+        const id = (answer as { take_medicine_id?: unknown } | null)?.take_medicine_id;
+        done('添加成功', id === undefined || id === null ? undefined : String(id));
+      };
+      server.post(30, { concernid: this.personId, drug, ...schedule }, added, addFailed);
     } else {
       // The drug and the person of an existing plan never change.
-      server.post(31, { ...schedule, takemedicineid: this.planId }, () => void done('修改成功'), failed);
+      const planId = this.planId;
+      server.post(
+        31,
+        { ...schedule, takemedicineid: planId },
+        () => done(this.addedMessage ?? '修改成功', planId),
+        failed,
+      );
     }
   }
 

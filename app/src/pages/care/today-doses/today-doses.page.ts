@@ -16,6 +16,7 @@ import { localTimeText, doseKey } from '../../../core/plans';
 import { type BackPolicy, type PageMoments, type PageServices } from '../../../core';
 import { ReminderOverviewPage } from '../reminder-overview/reminder-overview.page';
 import { LateAnswerForm } from '../late-answer';
+import { asNeededRows, takeAsNeeded, type AsNeededRow } from './as-needed';
 import { PlanStocks } from '../plan-stocks';
 
 /** One dose of today as a row shows it. */
@@ -55,6 +56,8 @@ export class TodayDosesPage implements PageMoments {
   keptNote = '';
   /** The taken time asked for a missed dose. */
   readonly late = new LateAnswerForm();
+  /** The plans taken as needed ("按需服用"), each with "服用一次". */
+  asNeeded: AsNeededRow[] = [];
   /** Each dose's plan's stock line and "补药". */
   readonly stocks: PlanStocks;
 
@@ -109,6 +112,12 @@ export class TodayDosesPage implements PageMoments {
 
   async skip(row: TodayRow): Promise<void> {
     await this.answer(row, 'skipped');
+  }
+
+  /** "服用一次" of a plan taken as needed: warned at the day's most or inside its gap, then recorded. */
+  async takeOnce(row: AsNeededRow): Promise<void> {
+    const outcome = await takeAsNeeded(row.plan, this.services.doses, this.services.dialogs);
+    if (outcome === 'failed') await this.services.dialogs.alert(NOT_ON_SERVER);
   }
 
   /** "稍后提醒": ten minutes later, at most twice a dose. */
@@ -190,7 +199,8 @@ export class TodayDosesPage implements PageMoments {
         snoozeHint: status === 'open' && snoozedUntil !== undefined ? `${localTimeText(snoozedUntil)} 再次提醒` : '',
       };
     });
-    this.emptyShown = !this.loading && this.rows.length === 0;
+    this.asNeeded = asNeededRows(this.plans, doses, now);
+    this.emptyShown = !this.loading && this.rows.length === 0 && this.asNeeded.length === 0;
   }
 
   private async answer(row: TodayRow, state: 'taken' | 'skipped'): Promise<void> {
