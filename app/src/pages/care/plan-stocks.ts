@@ -79,8 +79,11 @@ export class PlanStocks {
     );
   }
 
+  /** The stock the server kept: the screen's row takes it too (the editor opens with it). */
   private kept(planId: string, stock: PlanStockFields): void {
     const plan = this.plans.get(planId);
-    if (plan) this.plans = new Map(this.plans).set(planId, { ...plan, ...stock });
+    if (!plan) return;
+    Object.assign(plan, stock);
+    this.plans = new Map(this.plans);
   }
 }
