@@ -350,3 +350,26 @@ describe('answers and refills at once', () => {
     }
   });
 });
+
+describe('a shared person’s stock', () => {
+  it('is set and refilled by a manager, counted down by a taken answer, and seen at once in every member’s plan list', async () => {
+    const member = '13700000009';
+    await server.store.users.register(member);
+    const person = await addPerson(demoUser, '妈妈');
+    const plan = await addPlan(person, '阿托伐他汀钙片', '1');
+    const { code } = await ok<{ code: string }>(
+      server.post(105, { userid: demoUser, concernid: person, role: 'manager' }, { user: demoUser }),
+    );
+    await ok(server.post(106, { userid: member, code }, { user: member }));
+    const memberStock = async () =>
+      (await ok<MedicationPlan[]>(server.post(54, { userid: member }, { user: member }))).find(
+        (row) => row.take_medicine_id === plan,
+      )?.stock;
+    await ok(server.post(113, { takemedicineid: plan, count: '10' }, { user: member }));
+    expect([await stockOf(plan), await memberStock()]).toEqual(['10', '10']);
+    await ok(answerDose(plan, 1, 'taken'));
+    expect([await stockOf(plan), await memberStock()]).toEqual(['9', '9']);
+    await ok(server.post(113, { takemedicineid: plan, add: '28' }, { user: member }));
+    expect([await stockOf(plan), await memberStock()]).toEqual(['37', '37']);
+  });
+});

@@ -4,6 +4,7 @@ import { accountOperations } from './accounts';
 import { adherenceOperations } from './adherence';
 import { articleOperations } from './articles';
 import { chatOperations } from './chat';
+import { circleOperations } from './circle';
 import { diseaseOperations } from './diseases';
 import { drugOperations } from './drugs';
 import { extensionOperations, offeredExtensions } from './extensions';
@@ -32,6 +33,7 @@ const wireHandlers = {
   ...operationHandlers,
   ...extensionOperations,
   ...adherenceOperations,
+  ...circleOperations,
   ...scheduleOperations,
   ...stockOperations,
 } as unknown as Record<number, OperationHandler<AnyControl>>;

@@ -11,6 +11,7 @@ import { listIndexesMigration } from './migrations/0008-list-indexes';
 import { takenTimesMigration } from './migrations/0009-taken-times';
 import { searchGramsMigration } from './migrations/0010-search-grams';
 import { portraitUploadsMigration } from './migrations/0011-portrait-uploads';
+import { careCircleMigration } from './migrations/0012-care-circle';
 import { planSchedulesMigration } from './migrations/0013-plan-schedules';
 import { planStocksMigration } from './migrations/0017-plan-stocks';
 
@@ -28,6 +29,7 @@ function migrations(database: Database): Record<string, Migration> {
     '0009-taken-times': takenTimesMigration(database.dialect),
     '0010-search-grams': searchGramsMigration(database.dialect),
     '0011-portrait-uploads': portraitUploadsMigration(database.dialect),
+    '0012-care-circle': careCircleMigration(database.dialect),
     '0013-plan-schedules': planSchedulesMigration(database.dialect),
     '0017-plan-stocks': planStocksMigration(database.dialect),
   };

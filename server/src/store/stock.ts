@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { doseThousandths, perUnit, stockUnitsMax } from '../../../protocol';
 import { changeTopics } from './changes';
+import { circleUsersOfPlan } from './circle-members';
 import type { StoreCore } from './core';
 import type { Db, Trx } from './database';
 
@@ -54,7 +55,7 @@ export class StockRepository {
         .onConflict((conflict) => conflict.column('take_medicine_id').doUpdateSet(kept))
         .execute();
       await trx.updateTable('stock_counts').set({ taken: 0 }).where('take_medicine_id', '=', planId).execute();
-      changed(changeTopics.plans(owner));
+      await plansChanged(trx, planId, changed);
       return this.keptStock(trx, planId);
     });
   }
@@ -72,7 +73,7 @@ export class StockRepository {
         .values({ take_medicine_id: planId, stock: Math.min(amount, stockMax), refill_days: refillDays, package: null })
         .onConflict((conflict) => conflict.column('take_medicine_id').doUpdateSet({ stock: stockPlus(amount) }))
         .execute();
-      changed(changeTopics.plans(owner));
+      await plansChanged(trx, planId, changed);
       return this.keptStock(trx, planId);
     });
   }
@@ -133,8 +134,7 @@ export class StockRepository {
           .where('stock', 'is not', null)
           .execute();
       } else return;
-      const owner = await ownerOfPlan(trx, planId);
-      if (owner !== undefined) changed(changeTopics.plans(owner));
+      await plansChanged(trx, planId, changed);
     });
   }
 
@@ -151,6 +151,11 @@ export class StockRepository {
 /** PostgreSQL's bigint arrives as a number (see database.ts); SQLite's integer already is one. */
 function numberOrNull(value: number | null): number | null {
   return value === null ? null : Number(value);
+}
+
+/** The plan lists (54) of everyone who sees the plan: its person's owner and circle. */
+async function plansChanged(trx: Trx, planId: string, changed: (topic: string) => void): Promise<void> {
+  for (const userid of await circleUsersOfPlan(trx, planId)) changed(changeTopics.plans(userid));
 }
 
 async function ownerOfPlan(trx: Trx, planId: string): Promise<string | undefined> {

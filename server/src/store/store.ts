@@ -3,6 +3,7 @@ import { ArticlesRepository } from './articles';
 import { CatalogueRepository } from './catalogue';
 import { ChangeFeed } from './changes';
 import { ChatRepository } from './chat';
+import { CircleRepository } from './circle';
 import { CodeRequestsRepository } from './code-requests';
 import type { StoreCore, Write } from './core';
 import { DoseAnswersRepository } from './dose-answers';
@@ -41,6 +42,7 @@ export class Store implements StoreCore {
   readonly codeRequests: CodeRequestsRepository;
   readonly places: PlacesRepository;
   readonly sessions: SessionsRepository;
+  readonly circle: CircleRepository;
   readonly schedules: SchedulesRepository;
   readonly stock: StockRepository;
 
@@ -61,6 +63,7 @@ export class Store implements StoreCore {
     this.codeRequests = new CodeRequestsRepository(this);
     this.places = new PlacesRepository(this);
     this.sessions = new SessionsRepository(this);
+    this.circle = new CircleRepository(this);
     this.schedules = new SchedulesRepository(this);
     this.stock = new StockRepository(this);
   }
