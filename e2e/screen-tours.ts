@@ -5,7 +5,7 @@
  * the larger sizes.
  */
 import type { Locator, Page } from '@playwright/test';
-import type { CaredPerson } from '../protocol';
+import type { CaredPerson, MedicationPlan } from '../protocol';
 import { expect, openApp, type AppFixtures } from './fixtures';
 
 export interface Tour extends Pick<AppFixtures, 'api' | 'phone' | 'signIn' | 'backButton'> {
@@ -162,6 +162,12 @@ export async function familyTour({ page, api, phone, signIn, backButton, check }
     doses_quantity: '1',
     units: '',
   });
+  // A plan taken as needed: its card reads as prescribed, today's doses lists it apart.
+  await api(30, { concernid: father!.concern_id, drug: '布洛芬', Taking_cycle: 7, doses_hz: 1, doses_quantity: '1' });
+  const asNeeded = ((await api(3, { concernid: father!.concern_id })) as MedicationPlan[]).find(
+    (plan) => plan.drug === '布洛芬',
+  );
+  await api(112, { takemedicineid: asNeeded!.take_medicine_id, schedule: '{"kind":"as_needed","max_per_day":3}' });
   await openApp(page);
 
   await page.getByRole('tab', { name: '个人' }).click();
@@ -182,6 +188,8 @@ export async function familyTour({ page, api, phone, signIn, backButton, check }
   const editor = screen(page, '修改用药');
   await expect(editor.getByRole('button', { name: '提醒2时间' })).toHaveText('20:00');
   await check('the plan editor');
+  await editor.getByRole('button', { name: /^服药规律/ }).click();
+  await check('the plan editor with its 服药规律 unfolded');
   await editor.getByRole('button', { name: '提醒2时间' }).click();
   await expect(page.locator('ion-modal.picker-modal ion-datetime')).toBeVisible();
   await check('a time picker');

@@ -54,7 +54,8 @@ export function summaryPlan(plan: MedicationPlan): SummaryPlan {
     drug: String(plan.drug ?? ''),
     times: scheduled ? describePlan(plan, '') : times.length > 0 ? times.join('、') : '—',
     amount: String(plan.doses_quantity ?? ''),
-    perDay: String(plan.doses_hz ?? ''),
+    // A schedule says how often itself ("隔日", "按需"): no "每天N次" beside it.
+    perDay: scheduled ? '' : String(plan.doses_hz ?? ''),
     period: plan.Taking_cycle ? `${plan.Taking_cycle}天` : '—',
     since: Number.isNaN(since) ? '' : localDateText(since),
   };
@@ -129,7 +130,10 @@ export class DoctorSummaryPage implements PageMoments {
       '当前用药：',
       ...(this.plans.length === 0
         ? ['无']
-        : this.plans.map((plan) => `${plan.drug}：每天${plan.perDay}次，${plan.times}，每次${plan.amount}粒/片/勺`)),
+        : this.plans.map(
+            (plan) =>
+              `${plan.drug}：${plan.perDay === '' ? '' : `每天${plan.perDay}次，`}${plan.times}，每次${plan.amount}粒/片/勺`,
+          )),
       '',
       `近${HISTORY_DAYS}天服药情况（${this.periodText}）：按时服用率 ${this.periodPercent}`,
       `${this.takenText}，已跳过 ${this.skipped} 次，已错过 ${this.missed} 次`,

@@ -255,3 +255,20 @@ describe('what the form refuses', () => {
     expect(services.server.of(30)).toHaveLength(0);
   });
 });
+
+describe('the folded line of 服药规律', () => {
+  it.each<{ set: (form: ScheduleForm) => void; summary: string }>([
+    { set: () => undefined, summary: '每天' },
+    { set: (f) => (f.choose('every'), f.setNumber('every', '3')), summary: '每3天' },
+    { set: (f) => f.choose('weekdays'), summary: '每周几' },
+    { set: (f) => (f.choose('weekdays'), f.toggleWeekday(3), f.toggleWeekday(1)), summary: '每周一、三' },
+    { set: (f) => (f.choose('as_needed'), f.setPick('start', '2024-05-13')), summary: '按需，2024-05-13起' },
+  ])('$summary', ({ set, summary }) => {
+    const form = new ScheduleForm();
+    set(form);
+    expect(form.summary).toBe(summary);
+    expect(form.expanded).toBe(false);
+    form.toggle();
+    expect(form.expanded).toBe(true);
+  });
+});

@@ -2,6 +2,7 @@ import {
   hourlyDoseTimes,
   mealWords,
   readSchedule,
+  rhythmText,
   scheduleLimits,
   scheduleOf,
   scheduleText,
@@ -73,8 +74,22 @@ export class ScheduleForm {
   minGapHours = '4';
   /** The first day, "YYYY-MM-DD"; "" for the day the plan is added. */
   start = '';
+  /** The choices are shown; folded, one line says what is chosen. */
+  expanded = false;
   /** Meal words by dose time "HH:MM". */
   private meals: Record<string, MealWord> = {};
+
+  /** What is chosen, in a few words: "每天", "隔日", "每周一、三", "按需", with the first day ("2024-05-13起"). */
+  get summary(): string {
+    const choice = rhythmChoices.find((c) => c.kind === this.kind)?.label ?? '';
+    const rhythm = this.problem() === undefined ? rhythmText(this.schedule([])) : choice;
+    return this.start === '' ? rhythm : `${rhythm}，${this.start}起`;
+  }
+
+  /** The folded line's tap: shows or hides the choices. */
+  toggle(): void {
+    this.expanded = !this.expanded;
+  }
 
   /** Takes over a plan's schedule (its meal words onto the times of their slots). */
   load(plan: Pick<MedicationPlan, 'schedule'> & Partial<MedicationPlan>): void {

@@ -98,6 +98,15 @@ describe('a plan taken as needed', () => {
     expect(services.server.last(101).fields).toMatchObject({ dose_date: '2024-05-11', dose_time: '00:30:00' });
   });
 
+  it('two doses within one second are two', async () => {
+    const page = await open();
+    const now = local(10, 9) + 400;
+    await takeAt(page, now);
+    await takeAt(page, now + 300, '是');
+    expect(services.server.of(101).map((request) => request.fields.dose_time)).toEqual(['09:00:00', '09:00:01']);
+    expect(page.asNeeded[0]!.taken).toBe('今天已服用2次，上次 09:00');
+  });
+
   it('a dose the server did not take is kept on the phone, and said so', async () => {
     const page = await open();
     vi.setSystemTime(local(10, 9));

@@ -59,7 +59,9 @@ export async function takeAsNeeded(
 ): Promise<RecordOutcome | undefined> {
   const warning = asNeededWarning(scheduleOf(plan), takenTimes(plan, doses, now), now);
   if (warning !== undefined && !(await dialogs.confirm(warning))) return undefined;
-  // The moment taken, to the second, as a dose instant travels.
-  const at = Math.floor(Date.now() / 1000) * 1000; // after the warning was answered
+  // The moment taken (after the warning was answered), to the second as a dose instant travels;
+  // a second dose within the same second is the next second's, or it would replace the first.
+  let at = Math.floor(Date.now() / 1000) * 1000;
+  while (doses.answerOf(doseOf(plan, at)) !== undefined) at += 1000;
   return doses.record(doseOf(plan, at), 'taken', at);
 }
