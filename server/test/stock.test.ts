@@ -54,7 +54,9 @@ function answerDose(plan: string, dose: number, state: 'taken' | 'skipped', minu
 const setStock = (plan: string, fields: { count?: string; unit?: string; refill_days?: string; package?: string }) =>
   server.post(113, { takemedicineid: plan, refill_days: '', unit: '', package: '', count: '', ...fields, add: '' });
 
-const refill = (plan: string, add: string) => server.post(113, { takemedicineid: plan, add, count: '999' });
+/** A refill, sent with fields it leaves unread (a count that would not even read). */
+const refill = (plan: string, add: string) =>
+  server.post(113, { takemedicineid: plan, add, count: 'abc', package: '0', refill_days: '99' });
 
 async function stockOf(plan: string, user = demoUser): Promise<string | undefined> {
   const rows = await ok<MedicationPlan[]>(server.post(54, { userid: user }));

@@ -43,9 +43,10 @@ function refillDaysField(text: string): number {
 export const stockOperations = handlers<113>({
   113: async (fields, { store }): Promise<StockAnswer> => {
     const added = amountField('add', fields.add, true);
-    const count = amountField('count', fields.count, false);
-    const pack = amountField('package', fields.package, true);
-    const refillDays = refillDaysField(fields.refill_days);
+    // With a refill the other fields are left as they are, unread.
+    const count = added === null ? amountField('count', fields.count, false) : null;
+    const pack = added === null ? amountField('package', fields.package, true) : null;
+    const refillDays = added === null ? refillDaysField(fields.refill_days) : defaultRefillDays;
     const planId = recordKey(fields.takemedicineid);
     const kept =
       planId === undefined
