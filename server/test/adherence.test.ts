@@ -113,6 +113,29 @@ describe('recording dose answers (101) and listing them (102)', () => {
     expect(await ok<DoseAnswer[]>(list(world.persons.b, '2024-03-01', '2024-03-31'))).toEqual([]);
   });
 
+  it('keeps the later of two answers of one dose sent at once, and refuses neither', async () => {
+    const [plan] = world.plans.a;
+    const statuses: number[] = [];
+    for (const [date, time] of [
+      ['2024-03-10', '20:00'],
+      ['2024-03-11', '08:00'],
+      ['2024-03-11', '20:00'],
+    ]) {
+      const settled = await Promise.all([
+        answer(plan, date, time, 'skipped', `${date} 23:58:00`),
+        answer(plan, date, time, 'taken', `${date} 23:59:00`),
+        answer(plan, date, time, 'skipped', `${date} 23:57:00`),
+      ]);
+      statuses.push(...settled.map((one) => one.status));
+    }
+    expect(statuses).toEqual(Array(9).fill(200));
+    expect((await allAnswers()).map((row) => row.split(' ').slice(1, 4).join(' '))).toEqual([
+      '2024-03-10 20:00:00 taken',
+      '2024-03-11 08:00:00 taken',
+      '2024-03-11 20:00:00 taken',
+    ]);
+  });
+
   it('is idempotent by plan and dose instant: the last answer is kept, an older retry changes nothing', async () => {
     const [plan] = world.plans.a;
     await ok(answer(plan, '2024-03-10', '08:00', 'taken', '2024-03-10 08:01:00'));
