@@ -4,6 +4,7 @@ import {
   asNeededWarning,
   describePlan,
   isPlanDose,
+  mealAt,
   readSchedule,
   scheduledDoseInstants,
   scheduleText,
@@ -334,5 +335,20 @@ describe('a plan in words', () => {
     { schedule: { kind: 'daily', start: '2024-02-20' }, fields: { times2: EMPTY }, words: '每天 08:00 1片' },
   ])('$words', ({ schedule, fields, words }) => {
     expect(describePlan(plan(schedule, fields), '1片', '2024-02-26')).toBe(words);
+  });
+});
+
+describe('the meal word beside a dose', () => {
+  it.each<{ schedule: Schedule | ''; dose: number; meal: string }>([
+    { schedule: '', dose: at('2024-02-28', '08:00'), meal: '' },
+    { schedule: { kind: 'daily', meals: { '2': '睡前' } }, dose: at('2024-02-28', '23:30'), meal: '睡前' },
+    { schedule: { kind: 'daily', meals: { '2': '睡前' } }, dose: at('2024-02-28', '08:00'), meal: '' },
+    {
+      schedule: { kind: 'hours', hours: 6, from: '08:00', until: '20:00', meals: { '3': '餐时' } },
+      dose: at('2024-02-28', '20:00'),
+      meal: '餐时',
+    },
+  ])('$meal at $dose', ({ schedule, dose, meal }) => {
+    expect(mealAt(plan(schedule), dose)).toBe(meal);
   });
 });

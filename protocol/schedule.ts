@@ -415,6 +415,16 @@ export const isAsNeeded = (plan: { schedule?: string }) => scheduleOf(plan).kind
 /** The meal word of a dose time's number, if the schedule gives one. */
 export const mealOf = (schedule: Schedule, number: number): MealWord | undefined => schedule.meals?.[String(number)];
 
+/** The meal word beside the plan's dose at `at` (its time of day's), or "" when none is given. */
+export function mealAt(plan: SchedulePlan, at: number): MealWord | '' {
+  const schedule = scheduleOf(plan);
+  const time = new Date(at);
+  const dose = dayDoseTimes(plan, schedule).find(
+    ({ h, m, s }) => h === time.getHours() && m === time.getMinutes() && s === time.getSeconds(),
+  );
+  return (dose && mealOf(schedule, dose.number)) ?? '';
+}
+
 // ---------------------------------------------------------------------------------------------
 // Taken as needed: the warnings before one more dose.
 

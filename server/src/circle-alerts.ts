@@ -1,5 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { circleLimits, planTimeSlots, type DoseAnswer, type MedicationPlan } from '../../protocol';
+import {
+  circleLimits,
+  planTimeSlots,
+  scheduledDoseInstants,
+  type DoseAnswer,
+  type MedicationPlan,
+} from '../../protocol';
 import { dayMs, localDateTime, type Clock } from './clock';
 import type { Store } from './store/store';
 import type { SmsSender } from './verification/sms';
@@ -14,7 +20,7 @@ export const alertJobIntervalMs = 60_000;
 const lookBackMs = 12 * 3_600_000;
 
 type PlanRow = Pick<MedicationPlan, 'take_medicine_id' | 'drug' | 'creationtime' | 'Taking_cycle'> &
-  Partial<Pick<MedicationPlan, (typeof planTimeSlots)[number]>>;
+  Partial<Pick<MedicationPlan, (typeof planTimeSlots)[number]>> & { schedule?: string };
 
 /** Milliseconds of a local "YYYY-MM-DD HH:MM:SS"; NaN when it does not read. */
 function localMs(text: string): number {
@@ -25,36 +31,12 @@ function localMs(text: string): number {
 }
 
 /**
- * The instants in (from, to] at which the plan has a dose, oldest first: each of its dose times
- * on every local day the window touches, while the plan is in force (from its creation, for its
- * period in days). The one place the server reads a plan's doses: a schedule of another kind
- * replaces only this function.
+ * The instants in (from, to] at which the plan has a dose, oldest first: those of its schedule
+ * (the module the phones remind from), so that a plan taken as needed raises no alert and one
+ * of chosen days only on its days.
  */
 export function doseInstantsOf(plan: PlanRow, from: number, to: number): number[] {
-  const start = localMs(plan.creationtime);
-  const days = Number(String(plan.Taking_cycle ?? '').trim() || NaN);
-  if (!(to > from) || Number.isNaN(start) || !Number.isFinite(days)) return [];
-  const end = start + days * dayMs;
-  const times = new Set<string>();
-  for (const slot of planTimeSlots) {
-    const parts = /^(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(String(plan[slot] ?? '').trim());
-    if (!parts || parts[0] === '00:00:00' || parts[0] === '00:00') continue;
-    times.add(`${parts[1]}:${parts[2]}:${parts[3] ?? '00'}`);
-  }
-  const instants: number[] = [];
-  const first = new Date(from);
-  for (
-    let day = new Date(first.getFullYear(), first.getMonth(), first.getDate());
-    day.getTime() <= to;
-    day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)
-  ) {
-    for (const time of times) {
-      const [h, m, s] = time.split(':').map(Number);
-      const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m, s).getTime();
-      if (at > from && at <= to && at >= start && at < end) instants.push(at);
-    }
-  }
-  return instants.sort((a, b) => a - b);
+  return scheduledDoseInstants(plan, from, to);
 }
 
 /** The alert SMS's text: the template with the person, the dose's time and the drug filled in. */

@@ -68,9 +68,9 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 describe('the extension list', () => {
-  it("names 101 and 102 beside 100, the session's 103, the change feed's 104, the circle's 105–111, the schedules' 112 and the stock's 113", async () => {
+  it("names 101 and 102 beside 100, the session's 103, the change feed's 104, the circle's 105–111, the schedules' 112, the stock's 113 and the medicine box's 114–116", async () => {
     expect(await ok(server.post(100))).toEqual({
-      extensions: [100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 112, 113],
+      extensions: [100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 112, 113, 114, 115, 116],
     });
   });
 

@@ -13,7 +13,7 @@ const plan = (creationtime: string, Taking_cycle: string, ...times: string[]) =>
 const ms = (text: string) => new Date(text.replace(' ', 'T')).getTime();
 
 describe('the doses an alert run looks at', () => {
-  const cases: [string, ReturnType<typeof plan>, string, string, string[]][] = [
+  const cases: [string, ReturnType<typeof plan> & { schedule?: string }, string, string, string[]][] = [
     [
       'a window across midnight takes the doses of both days',
       plan('2024-03-01 08:00:00', '30', '23:30:00', '00:10:00', '00:00:00'),
@@ -48,6 +48,20 @@ describe('the doses an alert run looks at', () => {
       '2024-03-09 08:00:00',
       '2024-03-10 08:00:00',
       ['2024-03-10 08:00:00'],
+    ],
+    [
+      'every other day: the day between has no dose to alert of',
+      { ...plan('2024-03-01 08:00:00', '30', '08:00:00'), schedule: '{"kind":"every","every":2}' },
+      '2024-03-09 00:00:00',
+      '2024-03-11 00:00:00',
+      ['2024-03-09 08:00:00'],
+    ],
+    [
+      'taken as needed: none',
+      { ...plan('2024-03-01 08:00:00', '30', '08:00:00'), schedule: '{"kind":"as_needed","max_per_day":3}' },
+      '2024-03-09 00:00:00',
+      '2024-03-11 00:00:00',
+      [],
     ],
   ];
   it.each(cases)('%s', (_what, row, from, to, expected) => {

@@ -216,6 +216,11 @@ describe('roles', () => {
       { owner: yes, manager: yes, viewer: no, self: no, stranger: no },
     ],
     [
+      "112 set a plan's schedule",
+      (w, u) => w.server.post(112, { takemedicineid: w.mumPlan, schedule: '{"kind":"every","every":2}' }, { user: u }),
+      { owner: yes, manager: yes, viewer: no, self: no, stranger: no },
+    ],
+    [
       '32 remove a plan',
       (w, u) => w.server.post(32, { takemedicineid: w.sparePlan }, { user: u }),
       { owner: yes, manager: yes, viewer: no, self: no, stranger: no },

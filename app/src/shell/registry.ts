@@ -49,6 +49,9 @@ const names = [
   'TodayDosesPage:care/today-doses',
   'DoseHistoryPage:care/dose-history',
   'DoctorSummaryPage:care/doctor-summary',
+  // The home medicine box.
+  'MedicineBoxPage:care/medicine-box',
+  'BoxItemPage:care/box-item',
 ] as const;
 
 export const registeredScreens: readonly RegisteredScreen[] = names.map((entry) => {

@@ -20,6 +20,8 @@ export function offeredExtensions(mode: AuthMode): number[] {
   offered.push(112);
   // A plan's stock.
   offered.push(113);
+  // The home medicine box.
+  offered.push(114, 115, 116);
   return offered;
 }
 

@@ -9,6 +9,7 @@ import { diseaseOperations } from './diseases';
 import { drugOperations } from './drugs';
 import { extensionOperations, offeredExtensions } from './extensions';
 import { feedbackOperations } from './feedback';
+import { medicineBoxOperations } from './medicine-box';
 import { personOperations } from './persons';
 import { planOperations } from './plans';
 import { scheduleOperations } from './schedule';
@@ -34,6 +35,7 @@ const wireHandlers = {
   ...extensionOperations,
   ...adherenceOperations,
   ...circleOperations,
+  ...medicineBoxOperations,
   ...scheduleOperations,
   ...stockOperations,
 } as unknown as Record<number, OperationHandler<AnyControl>>;

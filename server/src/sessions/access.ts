@@ -83,8 +83,13 @@ const ownership: Partial<Record<AnyControl, Ownership>> = {
   109: { user: ['userid'] },
   110: { user: ['userid'] },
   111: { person: 'concernid', need: 'change' },
-  // A plan's schedule and its stock change the plan: of a plan of his persons, or a manager's.
+  // The home medicine box: his own (an item of another user's is not found in his).
+  114: { user: ['userid'] },
+  115: { user: ['userid'] },
+  116: { user: ['userid'] },
+  // A plan's schedule: changed by its owner and his managers.
   112: { plan: 'takemedicineid', need: 'change' },
+  // A plan's stock: changed by its owner and his managers.
   113: { plan: 'takemedicineid', need: 'change' },
 };
 

@@ -13,6 +13,7 @@ import { searchGramsMigration } from './migrations/0010-search-grams';
 import { portraitUploadsMigration } from './migrations/0011-portrait-uploads';
 import { careCircleMigration } from './migrations/0012-care-circle';
 import { planSchedulesMigration } from './migrations/0013-plan-schedules';
+import { medicineBoxMigration } from './migrations/0014-medicine-box';
 import { planStocksMigration } from './migrations/0017-plan-stocks';
 
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
@@ -31,6 +32,7 @@ function migrations(database: Database): Record<string, Migration> {
     '0011-portrait-uploads': portraitUploadsMigration(database.dialect),
     '0012-care-circle': careCircleMigration(database.dialect),
     '0013-plan-schedules': planSchedulesMigration(database.dialect),
+    '0014-medicine-box': medicineBoxMigration(database.dialect),
     '0017-plan-stocks': planStocksMigration(database.dialect),
   };
 }

@@ -10,6 +10,7 @@ import { DoseAnswersRepository } from './dose-answers';
 import { openDatabase, type Database, type DatabaseOptions } from './database';
 import { FeedbackRepository } from './feedback';
 import { migrate } from './migrate';
+import { MedicineBoxRepository } from './medicine-box';
 import { PersonsRepository } from './persons';
 import { PlacesRepository } from './places';
 import { PlansRepository } from './plans';
@@ -43,6 +44,7 @@ export class Store implements StoreCore {
   readonly places: PlacesRepository;
   readonly sessions: SessionsRepository;
   readonly circle: CircleRepository;
+  readonly medicineBox: MedicineBoxRepository;
   readonly schedules: SchedulesRepository;
   readonly stock: StockRepository;
 
@@ -64,6 +66,7 @@ export class Store implements StoreCore {
     this.places = new PlacesRepository(this);
     this.sessions = new SessionsRepository(this);
     this.circle = new CircleRepository(this);
+    this.medicineBox = new MedicineBoxRepository(this);
     this.schedules = new SchedulesRepository(this);
     this.stock = new StockRepository(this);
   }

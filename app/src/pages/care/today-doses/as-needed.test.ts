@@ -14,7 +14,12 @@ const asNeeded = planRow({
   times1: '00:00:00',
   schedule: '{"kind":"as_needed","max_per_day":4,"min_gap_hours":4}',
 });
-const daily = planRow({ take_medicine_id: 'p1', times1: '08:00:00' });
+const daily = planRow({
+  take_medicine_id: 'p1',
+  times1: '08:00:00',
+  times2: '21:00:00',
+  schedule: '{"kind":"daily","meals":{"2":"睡前"}}',
+});
 
 async function open() {
   const page = new TodayDosesPage(services, {});
@@ -53,13 +58,17 @@ afterEach(() => vi.useRealTimers());
 describe('a plan taken as needed', () => {
   it('is listed apart from the timed doses, with no time, and never missed', async () => {
     const page = await open();
-    expect(page.rows.map((row) => [row.dose.planId, row.time])).toEqual([['p1', '08:00']]);
+    // A timed dose shows its meal word beside its time.
+    expect(page.rows.map((row) => [row.dose.planId, row.time, row.meal])).toEqual([
+      ['p1', '08:00', ''],
+      ['p1', '21:00', '睡前'],
+    ]);
     expect(page.asNeeded.map((row) => [row.plan.drug, row.limits, row.taken])).toEqual([
       ['布洛芬', '每天最多4次，间隔4小时以上', '今天未服用'],
     ]);
     vi.setSystemTime(local(10, 23, 59));
     vi.advanceTimersByTime(30_000);
-    expect(page.rows.map((row) => row.status)).toEqual(['missed']);
+    expect(page.rows.map((row) => row.status)).toEqual(['missed', 'missed']);
     expect(page.emptyShown).toBe(false);
   });
 

@@ -1,4 +1,4 @@
-import type { MedicationPlan } from '../../../../../protocol';
+import { mealAt, type MedicationPlan } from '../../../../../protocol';
 import { KEPT_ON_PHONE } from '../../../core/dose-log';
 import { NOT_ON_SERVER, SNOOZE_LIMIT } from '../../../reminders/reminder-sheet';
 import {
@@ -25,6 +25,8 @@ export interface TodayRow {
   dose: Dose;
   /** "HH:MM". */
   time: string;
+  /** The meal word beside the time (饭前, 饭后, ...), or "". */
+  meal: string;
   status: DoseStatus;
   /** 待服用, 已服用 HH:MM, 已跳过, 已错过. */
   label: string;
@@ -191,6 +193,7 @@ export class TodayDosesPage implements PageMoments {
         key: doseKey(dose),
         dose,
         time: localTimeText(dose.at),
+        meal: this.mealOf(dose),
         status,
         label: statusLabel(status, answer, dose.at),
         answerable: status === 'open',
@@ -201,6 +204,12 @@ export class TodayDosesPage implements PageMoments {
     });
     this.asNeeded = asNeededRows(this.plans, doses, now);
     this.emptyShown = !this.loading && this.rows.length === 0 && this.asNeeded.length === 0;
+  }
+
+  /** The meal word the dose's plan gives its time. */
+  private mealOf(dose: Dose): string {
+    const plan = this.plans.find((p) => String(p?.take_medicine_id ?? '') === dose.planId);
+    return plan ? mealAt(plan, dose.at) : '';
   }
 
   private async answer(row: TodayRow, state: 'taken' | 'skipped'): Promise<void> {
