@@ -1,6 +1,7 @@
 /**
  * The home screen does not jump while it loads: its article list keeps its place while the
- * first page is on its way, and the 长辈版 offer is there from the first paint.
+ * first page is on its way, the entries that depend on the server's extensions are there from
+ * the first paint, and so is the 长辈版 offer.
  */
 import { expect, test } from './fixtures';
 
@@ -21,11 +22,12 @@ for (const firstStart of [false, true]) {
   }) => {
     if (firstStart) await page.addInitScript(() => window.localStorage.removeItem('CapacitorStorage.elderOffer'));
     await page.addInitScript(recordShifts);
-    // The articles' answer comes late, as on a slow network.
+    // The articles' answer and the list of the server's extensions (which some entries of the
+    // screen depend on) come late, as on a slow network.
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api', async (route) => {
-      if ((route.request().postData() ?? '').startsWith('control=20&')) await held;
+      if (/^control=(20|100)(&|$)/.test(route.request().postData() ?? '')) await held;
       await route.continue().catch(() => undefined);
     });
     await openApp();

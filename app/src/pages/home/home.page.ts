@@ -69,8 +69,11 @@ export class HomePage implements PageMoments {
   /** The selected column's first page could not be fetched; the failure line offers a retry. */
   loadFailed = false;
 
-  /** The server keeps a medicine box (114): its entry is shown. */
-  medicineBoxOffered = false;
+  /**
+   * The medicine box's entry is shown unless the server was found to keep none (114): shown
+   * from the first frame, it does not push the screen down when the list of extensions comes.
+   */
+  medicineBoxOffered = true;
 
   private pendingFirstPages = 0;
   /** Per column: no further rows to fetch, until a new full first page arrives. */
@@ -123,7 +126,7 @@ export class HomePage implements PageMoments {
   /** Whether the server keeps a medicine box, and the box's notices planned afresh from it. */
   private async followMedicineBox(): Promise<void> {
     await this.services.extensions.ask();
-    this.medicineBoxOffered = this.services.extensions.offers(114);
+    this.medicineBoxOffered = !this.services.extensions.known || this.services.extensions.offers(114);
     await refreshBoxNotices(this.services);
   }
 
