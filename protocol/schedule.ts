@@ -381,7 +381,8 @@ export function isDoseDay(plan: SchedulePlan, day: Date, schedule: Schedule = sc
  * taken as needed has none.
  */
 export function scheduledDoseInstants(plan: SchedulePlan, from: number, to: number): number[] {
-  if (!(to > from) || planSpan(plan) === undefined) return [];
+  const span = planSpan(plan);
+  if (!(to > from) || span === undefined) return [];
   const schedule = scheduleOf(plan);
   const times = dayDoseTimes(plan, schedule);
   if (times.length === 0) return [];
@@ -395,7 +396,8 @@ export function scheduledDoseInstants(plan: SchedulePlan, from: number, to: numb
     if (!isDoseDay(plan, day, schedule)) continue;
     for (const { h, m, s } of times) {
       const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m, s).getTime();
-      if (at > from && at <= to && inForceAt(plan, at)) instants.push(at);
+      // In force: from the second it begins, strictly before its period runs out (as inForceAt).
+      if (at > from && at <= to && at >= span.start && at < span.end) instants.push(at);
     }
   }
   return instants.sort((a, b) => a - b);
