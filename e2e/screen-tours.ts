@@ -168,6 +168,18 @@ export async function familyTour({ page, api, phone, signIn, backButton, check }
     (plan) => plan.drug === '布洛芬',
   );
   await api(112, { takemedicineid: asNeeded!.take_medicine_id, schedule: '{"kind":"as_needed","max_per_day":3}' });
+  // A counted stock: the plan cards show its line and "补药", the editor its fields.
+  const daily = ((await api(3, { concernid: father!.concern_id })) as MedicationPlan[]).find(
+    (p) => p.drug === '阿司匹林',
+  );
+  await api(113, {
+    takemedicineid: daily!.take_medicine_id,
+    count: '12',
+    unit: '片',
+    refill_days: '5',
+    package: '24',
+    add: '',
+  });
   await openApp(page);
 
   await page.getByRole('tab', { name: '个人' }).click();

@@ -6,13 +6,14 @@
  *
  * Numbers are fixed and never reused: 100 the list, 101 record a dose answer, 102 list a
  * person's dose answers, 103 verify a code and open a session, 104 the change feed, 105–111 the
- * care circle (more of it from 130 to 139), 112 set a plan's schedule, 114–116 the home medicine
- * box (list, add or change, remove), 117–119 a person's blood-pressure and glucose readings,
- * 160–161 the plans marked as their medicines.
+ * care circle (more of it from 130 to 139), 112 set a plan's schedule, 113 set a plan's stock,
+ * 114–116 the home medicine box (list, add or change, remove), 117–119 a person's blood-pressure
+ * and glucose readings, 160–161 the plans marked as their medicines.
  */
 import { addedLater, bool, date, id, name, op, returns, short, text, time, whole } from './entries';
 import type { AddedReading, MarkedMedicine, Reading, ReadingDone } from './readings';
 import { scheduleTextMax } from './schedule';
+import { unitMax, type StockAnswer } from './stock';
 
 /** The answer of 103: the session's token, sent from then on as `Authorization: Bearer <token>`. */
 export interface SessionAnswer {
@@ -240,6 +241,9 @@ export interface FeedMarks {
  */
 export const feedWaitMs = 55_000;
 
+/** The longest amount of a stock: "1000000.000". */
+const stockTextMax = 11;
+
 /** The longest mark of the change feed. */
 const markMax = 32;
 
@@ -362,6 +366,23 @@ export const extensions = {
     'json',
     'object',
     returns<{ result: 'ok' }>(),
+  ),
+  // A plan's stock: `count` what is left ("" not counted), or `add` a refill (then `count` is
+  // left out, so that a refill never races the countdown of a dose taken meanwhile).
+  113: op(
+    113,
+    "Set a plan's stock",
+    [
+      id('takemedicineid'),
+      text('count', stockTextMax),
+      text('unit', unitMax),
+      whole('refill_days'),
+      text('package', stockTextMax),
+      text('add', stockTextMax),
+    ],
+    'json',
+    'object',
+    returns<StockAnswer>(),
   ),
   // Readings of blood pressure and blood glucose.
   117: op(

@@ -17,3 +17,4 @@ export * from './extensions';
 export * from './access';
 export * from './readings';
 export * from './schedule';
+export * from './stock';

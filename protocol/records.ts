@@ -47,6 +47,11 @@ export interface MedicationPlan extends Record<PlanTimeSlot, string> {
   Notes?: string;
   Records?: string;
   state?: string;
+  /** The plan's stock (absent from servers that do not keep one). */
+  stock?: string;
+  unit?: string;
+  refill_days?: string;
+  package?: string;
 }
 
 const doseSlotNumbers = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;

@@ -68,10 +68,10 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 describe('the extension list', () => {
-  it("names 101 and 102 beside 100, the session's 103, the change feed's 104, the care circle's 105–111, the schedules' 112, the medicine box's 114–116 and the readings' 117–119 and 160–161", async () => {
+  it("names 101 and 102 beside 100, the session's 103, the change feed's 104, the care circle's 105–111, the schedules' 112, the stock's 113, the medicine box's 114–116 and the readings' 117–119 and 160–161", async () => {
     expect(await ok(server.post(100))).toEqual({
       extensions: [
-        100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 112, 114, 115, 116, 117, 118, 119, 160, 161,
+        100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 112, 113, 114, 115, 116, 117, 118, 119, 160, 161,
       ],
     });
   });
@@ -113,6 +113,29 @@ describe('recording dose answers (101) and listing them (102)', () => {
       'a二甲双胍 2024-03-10 20:00:00 skipped',
     ]);
     expect(await ok<DoseAnswer[]>(list(world.persons.b, '2024-03-01', '2024-03-31'))).toEqual([]);
+  });
+
+  it('keeps the later of two answers of one dose sent at once, and refuses neither', async () => {
+    const [plan] = world.plans.a;
+    const statuses: number[] = [];
+    for (const [date, time] of [
+      ['2024-03-10', '20:00'],
+      ['2024-03-11', '08:00'],
+      ['2024-03-11', '20:00'],
+    ]) {
+      const settled = await Promise.all([
+        answer(plan, date, time, 'skipped', `${date} 23:58:00`),
+        answer(plan, date, time, 'taken', `${date} 23:59:00`),
+        answer(plan, date, time, 'skipped', `${date} 23:57:00`),
+      ]);
+      statuses.push(...settled.map((one) => one.status));
+    }
+    expect(statuses).toEqual(Array(9).fill(200));
+    expect((await allAnswers()).map((row) => row.split(' ').slice(1, 4).join(' '))).toEqual([
+      '2024-03-10 20:00:00 taken',
+      '2024-03-11 08:00:00 taken',
+      '2024-03-11 20:00:00 taken',
+    ]);
   });
 
   it('is idempotent by plan and dose instant: the last answer is kept, an older retry changes nothing', async () => {

@@ -116,6 +116,10 @@ describe('medication plans', () => {
       Records: '',
       state: '0',
       schedule: '',
+      stock: '',
+      unit: '',
+      refill_days: '5',
+      package: '',
     });
   });
 

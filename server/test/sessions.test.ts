@@ -317,9 +317,9 @@ describe('the open wire', () => {
     server = await startTestServer({ env: { AUTH_MODE: 'open' } });
   });
 
-  it('knows no 103, lists 100, the dose answers, the change feed, the schedules, the medicine box and the readings, and needs no session', async () => {
+  it('knows no 103, lists 100, the dose answers, the change feed, the schedules, the stock, the medicine box and the readings, and needs no session', async () => {
     expect((await server.post(100, {})).json()).toEqual({
-      extensions: [100, 101, 102, 104, 112, 114, 115, 116, 117, 118, 119, 160, 161],
+      extensions: [100, 101, 102, 104, 112, 113, 114, 115, 116, 117, 118, 119, 160, 161],
     });
     expect((await server.post(103, { phone: demoUser, code: '123456' })).status).toBe(400);
     expect((await server.post(1, { userid: demoUser }, null)).status).toBe(200);
@@ -330,7 +330,7 @@ it('lists 103 among the extensions in session mode', async () => {
   server = await startTestServer();
   expect((await server.post(100, {}, null)).json()).toEqual({
     extensions: [
-      100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 112, 114, 115, 116, 117, 118, 119, 160, 161,
+      100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 112, 113, 114, 115, 116, 117, 118, 119, 160, 161,
     ],
   });
 });

@@ -8,6 +8,7 @@ import { KeptPlans } from './kept-plans';
 import { reminderNotice } from './notice';
 import { askReminderPermissions } from './permissions';
 import { ReminderScheduler } from './reminder-scheduler';
+import { RefillPlanner } from './refill-notices';
 import type { ScheduledNotice } from '../platform/ports';
 
 type WatcherServices = Pick<
@@ -74,6 +75,8 @@ export class ReminderWatcher {
   private calendarSources = new Set<string>();
   /** Postponed reminders and follow-ups of unanswered doses. */
   private readonly follower: DoseFollower;
+  /** The refill notices of the plans in hand. */
+  private readonly refills: RefillPlanner;
 
   /**
    * `appStartedAt` is when the app started: the shell makes the watcher once the first screen is
@@ -89,6 +92,7 @@ export class ReminderWatcher {
     this.scheduler = new ReminderScheduler(services.notifications, services.store);
     this.follower = new DoseFollower(services.doses, services.notifications, (id) => this.scheduler.handedOver(id));
     services.calendar.onChange(() => this.scheduleCalendar());
+    this.refills = new RefillPlanner(services.calendar, services.dialogs);
     // An answer, a postponement or another follow-up setting changes what the phone is to show.
     services.doses.subscribe(() => this.scheduleAfterReminders());
     // "已服用", "稍后提醒" or "跳过" tapped on a reminder on the phone.
@@ -234,6 +238,7 @@ export class ReminderWatcher {
       // Nothing the last number's doses were to bring stays on the phone's schedule.
       this.othersDigest = undefined;
       void this.scheduler.setOthers([]);
+      this.refills.plan([]);
     }
     this.phone = value;
     this.feed.watch(value);
@@ -248,6 +253,7 @@ export class ReminderWatcher {
       this.plans = kept.plans;
       this.plansDigest = JSON.stringify(kept.plans);
       this.keptAt = kept.receivedAt;
+      this.refills.plan(kept.plans);
     }
     // At every start the phone's schedule is brought up to date; with nothing kept for this
     // number (another number's plans were just dropped), nothing of the last number stays due.
@@ -279,6 +285,7 @@ export class ReminderWatcher {
     if (changed) {
       void this.scheduler.update(plans);
       this.scheduleAfterReminders();
+      this.refills.plan(plans);
     }
   }
 

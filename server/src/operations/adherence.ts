@@ -62,6 +62,7 @@ export const adherenceOperations = handlers<101 | 102>({
     if (outcome.kind === 'no-plan') throw notFound('no such plan');
     if (outcome.kind === 'no-dose-time') throw badRequest('operation 101: the plan has no dose at that time');
     await afterDoseAnswer(store, outcome.answer);
+    await store.stock.countDose(planId, doseAt);
     return { result: 'ok', answer: outcome.answer };
   },
 

@@ -18,6 +18,8 @@ export function offeredExtensions(mode: AuthMode): number[] {
     mode === 'session' ? [100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111] : [100, 101, 102, 104];
   // A plan's schedule.
   offered.push(112);
+  // A plan's stock.
+  offered.push(113);
   // The home medicine box.
   offered.push(114, 115, 116);
   // Blood-pressure and glucose readings, and the plans marked as their medicines.

@@ -14,6 +14,7 @@ import { personOperations } from './persons';
 import { planOperations } from './plans';
 import { readingOperations } from './readings';
 import { scheduleOperations } from './schedule';
+import { stockOperations } from './stock';
 import { talkOperations } from './talk';
 import type { HandlerTable, OperationHandler } from './types';
 
@@ -38,6 +39,7 @@ const wireHandlers = {
   ...medicineBoxOperations,
   ...readingOperations,
   ...scheduleOperations,
+  ...stockOperations,
 } as unknown as Record<number, OperationHandler<AnyControl>>;
 
 /** The handler of a catalogue operation or an extension. */

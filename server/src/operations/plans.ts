@@ -6,6 +6,7 @@ import { recordKey } from '../store/core';
 import type { PlanFields, PlansRepository } from '../store/plans';
 import { Unkept } from '../ready-answers';
 import { withCircleRows } from './circle';
+import { stockFieldsOf } from './stock';
 import { done, handlers, jsonBytes, listJsonBytes, ReadyJson } from './types';
 
 /** The plans of nobody: not kept, so that made-up numbers fill no memory. */
@@ -36,7 +37,12 @@ function planFields(fields: Omit<Fields<31>, 'takemedicineid'>): PlanFields {
 type PlanRow = Awaited<ReturnType<PlansRepository['ofUser']>>[number];
 
 function planRecord(row: PlanRow) {
-  return { ...row, take_medicine_id: String(row.take_medicine_id), concern_id: String(row.concern_id) };
+  return {
+    ...row,
+    ...stockFieldsOf(row),
+    take_medicine_id: String(row.take_medicine_id),
+    concern_id: String(row.concern_id),
+  };
 }
 
 /** Swaps the placeholders when the pair was recorded in the other order. */

@@ -90,6 +90,8 @@ const ownership: Partial<Record<AnyControl, Ownership>> = {
   116: { user: ['userid'] },
   // A plan's schedule: changed by its owner and his managers.
   112: { plan: 'takemedicineid', need: 'change' },
+  // A plan's stock: changed by its owner and his managers.
+  113: { plan: 'takemedicineid', need: 'change' },
   // The readings: of a person of his circle; his own account (self) may add them too.
   117: { person: 'concernid', need: 'answer' },
   118: { person: 'concernid' },

@@ -15,6 +15,7 @@ import { alertsTopic, circleUsers } from './circle-members';
 import { newId, type StoreCore } from './core';
 import { personColumns } from './persons';
 import { planColumns } from './plans';
+import { stockColumns } from './stock';
 
 export { alertsTopic } from './circle-members';
 
@@ -175,6 +176,8 @@ export class CircleRepository {
       .innerJoin('persons', 'persons.concern_id', 'plans.concern_id')
       .innerJoin('circle_members', 'circle_members.concern_id', 'plans.concern_id')
       .select(planColumns)
+      .leftJoin('plan_stocks', 'plan_stocks.take_medicine_id', 'plans.take_medicine_id')
+      .select(stockColumns)
       .where('circle_members.userid', '=', userid)
       .orderBy('circle_members.joined_ms')
       .orderBy('plans.seq')

@@ -39,6 +39,8 @@ export class DoseAnswersRepository {
     holdsDose: (plan: SchedulePlan) => boolean,
   ): Promise<RecordOutcome> {
     return this.store.write(async (trx) => {
+      // Answers of the same dose take turns, so that two at once neither collide nor keep the older.
+      await this.store.database.takeTurns(trx, `dose:${planId}:${doseAt}`);
       const plan = await trx
         .selectFrom('plans')
         .innerJoin('persons', 'persons.concern_id', 'plans.concern_id')

@@ -12,10 +12,11 @@ import { takenTimesMigration } from './migrations/0009-taken-times';
 import { searchGramsMigration } from './migrations/0010-search-grams';
 import { portraitUploadsMigration } from './migrations/0011-portrait-uploads';
 import { careCircleMigration } from './migrations/0012-care-circle';
-import { planSchedulesMigration } from './migrations/0013-plan-schedules';
 import { medicineBoxMigration } from './migrations/0014-medicine-box';
 import { readingsMigration } from './migrations/0015-readings';
 import { sharedNodesMigration } from './migrations/0016-shared-nodes';
+import { planSchedulesMigration } from './migrations/0017-plan-schedules';
+import { planStocksMigration } from './migrations/0018-plan-stocks';
 
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
 function migrations(database: Database): Record<string, Migration> {
@@ -32,10 +33,12 @@ function migrations(database: Database): Record<string, Migration> {
     '0010-search-grams': searchGramsMigration(database.dialect),
     '0011-portrait-uploads': portraitUploadsMigration(database.dialect),
     '0012-care-circle': careCircleMigration(database.dialect),
-    '0013-plan-schedules': planSchedulesMigration(database.dialect),
+    // 0013 is not used: the number was given up when the migrations were put in merge order.
     '0014-medicine-box': medicineBoxMigration(database.dialect),
     '0015-readings': readingsMigration(database.dialect),
     '0016-shared-nodes': sharedNodesMigration(database.dialect),
+    '0017-plan-schedules': planSchedulesMigration(database.dialect),
+    '0018-plan-stocks': planStocksMigration(database.dialect),
   };
 }
 

@@ -4,6 +4,7 @@ import { changeTopics } from './changes';
 import { ownerOfPerson } from './persons';
 import { newId, type StoreCore } from './core';
 import { circleUsers, circleUsersOfPlan } from './circle-members';
+import { stockColumns } from './stock';
 
 /**
  * The changeable part of a plan: its nine dose times already as "HH:MM:SS" (`noDoseTime` for an
@@ -44,7 +45,9 @@ export class PlansRepository {
     return this.store.database.db
       .selectFrom('plans')
       .innerJoin('persons', 'persons.concern_id', 'plans.concern_id')
-      .select(planColumns);
+      .select(planColumns)
+      .leftJoin('plan_stocks', 'plan_stocks.take_medicine_id', 'plans.take_medicine_id')
+      .select(stockColumns);
   }
 
   ofPerson(concernId: string) {

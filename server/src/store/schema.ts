@@ -216,6 +216,24 @@ export interface MessageReadsTable {
   seen_message_id: number;
 }
 
+/** A plan's stock, amounts in thousandths of `unit`; `stock` null while not counted. */
+export interface PlanStocksTable {
+  take_medicine_id: string;
+  stock: number | null;
+  unit: Generated<string>;
+  refill_days: number;
+  package: number | null;
+  /** What the latest countdown took (less than the dose when the stock ran out). */
+  last_taken: Generated<number>;
+}
+
+/** A dose the stock was counted down for, with what it took. */
+export interface StockCountsTable {
+  take_medicine_id: string;
+  dose_at: string;
+  taken: number;
+}
+
 export interface FeedbackTable {
   id: Generated<number>;
   userid: string;
@@ -413,6 +431,8 @@ export interface Schema {
   dose_answers: DoseAnswersTable;
   readings: ReadingsTable;
   reading_medicines: ReadingMedicinesTable;
+  plan_stocks: PlanStocksTable;
+  stock_counts: StockCountsTable;
   drug_categories: DrugCategoriesTable;
   drugs: DrugsTable;
   interactions: InteractionsTable;

@@ -19,6 +19,7 @@ import { PlansRepository } from './plans';
 import { ReadingsRepository } from './readings';
 import { SchedulesRepository } from './schedules';
 import { SessionsRepository } from './sessions';
+import { StockRepository } from './stock';
 import { TalkRepository } from './talk';
 import { UploadedFilesRepository } from './uploads';
 import { UsersRepository } from './users';
@@ -53,6 +54,7 @@ export class Store implements StoreCore {
   readonly uploads: UploadedFilesRepository;
   readonly jobs: JobRunsRepository;
   readonly schedules: SchedulesRepository;
+  readonly stock: StockRepository;
 
   private constructor(
     readonly database: Database,
@@ -78,6 +80,7 @@ export class Store implements StoreCore {
     this.uploads = new UploadedFilesRepository(this);
     this.jobs = new JobRunsRepository(this);
     this.schedules = new SchedulesRepository(this);
+    this.stock = new StockRepository(this);
   }
 
   static async open(databaseUrl: string, options: StoreOptions): Promise<Store> {

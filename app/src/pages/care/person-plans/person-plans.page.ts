@@ -13,6 +13,7 @@ import { DoseHistoryPage } from '../dose-history/dose-history.page';
 import { FAMILY_FULL } from '../family-limits';
 import { READINGS_EXTENSIONS, ReadingsPage } from '../readings/readings.page';
 import { prescriptionText } from './prescription';
+import { PlanStocks } from '../plan-stocks';
 
 /** 用药列表: the current medication plans of one cared-for person. */
 export class PersonPlansPage implements PageMoments {
@@ -33,11 +34,15 @@ export class PersonPlansPage implements PageMoments {
   readingsOffered = false;
   /** How many plans the server keeps for him, ended ones included. */
   private keptPlans = 0;
+  /** Each plan's stock line and "补药". */
+  readonly stocks: PlanStocks;
 
   constructor(
     private readonly services: PageServices,
     private readonly params: { person: CaredPerson },
-  ) {}
+  ) {
+    this.stocks = new PlanStocks(services);
+  }
 
   willEnter(): void {
     const person = this.params.person;
@@ -122,6 +127,7 @@ export class PersonPlansPage implements PageMoments {
         this.loading = false;
         this.keptPlans = plans.length;
         this.plans = currentPlans(plans, Date.now()).map(withHourMinuteTimes);
+        this.stocks.take(this.plans);
       },
       () => {
         this.loading = false;

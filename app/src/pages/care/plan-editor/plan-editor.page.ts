@@ -24,6 +24,7 @@ import { ScannerPage } from '../../knowledge/scanner/scanner.page';
 import { FAMILY_FULL, refusedAsFull } from '../family-limits';
 import { MedicineTick } from '../readings/medicine-tick';
 import { SCHEDULE_NOT_SAVED, ScheduleForm } from './schedule-form';
+import { StockForm } from './stock-form';
 
 /** The most dose times a plan holds. */
 export const MAX_ROWS = MAX_DOSE_TIMES;
@@ -102,6 +103,8 @@ export class PlanEditorPage implements PageMoments {
   readonly rhythm = new ScheduleForm();
   /** The schedule the plan had (its text), so that an unchanged one is not sent again. */
   private savedSchedule = '';
+  /** "药量", where the server keeps stock (113). */
+  readonly stock = new StockForm();
 
   private setUp = false;
   /** The person's plans as last asked for: the compared drugs, or null when they could not be fetched. */
@@ -130,6 +133,11 @@ export class PlanEditorPage implements PageMoments {
   /** "服药规律" is offered: the server keeps schedules. */
   get rhythmShown(): boolean {
     return this.services.extensions.offers(112);
+  }
+
+  /** "药量" is offered: the server keeps stock. */
+  get stockShown(): boolean {
+    return this.services.extensions.offers(113);
   }
 
   /** The dose-time rows are shown (every N hours and as needed remind at no row). */
@@ -195,6 +203,7 @@ export class PlanEditorPage implements PageMoments {
       this.amount = plan.doses_quantity;
       this.rhythm.load(plan);
       this.savedSchedule = plan.schedule ?? '';
+      this.stock.load(plan);
     }
     this.dosesPerDay = String(this.rows.length);
     this.fillSlotsFromRows();
@@ -422,12 +431,18 @@ export class PlanEditorPage implements PageMoments {
       units: '',
     };
     const finished = async (message: string) => {
+      // Then its stock, where the server keeps one and it changed; if that fails the form stays.
+      if (this.stockShown && !(await this.stock.save(this.services))) {
+        [this.planId, this.addedMessage] = [this.stock.planId, message];
+        return;
+      }
       await dialogs.alert(message);
       nav.back();
     };
     // Then its schedule, where the server keeps one and it changed; if that fails the form stays.
     const done = (message: string, planId: string | undefined) => {
       this.medicineTick.saveFor(this.services, planId);
+      this.stock.planId = planId;
       const text = this.rhythmShown ? this.rhythm.text(slots) : this.savedSchedule;
       if (text === this.savedSchedule || planId === undefined) return void finished(message);
       this.planId = planId; // sent again, the plan is changed, not added twice

@@ -18,6 +18,7 @@ import { ReminderOverviewPage } from '../reminder-overview/reminder-overview.pag
 import { LateAnswerForm } from '../late-answer';
 import { READINGS_EXTENSIONS, ReadingsPage, type ReadingsPerson } from '../readings/readings.page';
 import { asNeededRows, takeAsNeeded, type AsNeededRow } from './as-needed';
+import { PlanStocks } from '../plan-stocks';
 
 /** One dose of today as a row shows it. */
 export interface TodayRow {
@@ -63,6 +64,8 @@ export class TodayDosesPage implements PageMoments {
 
   /** The plans taken as needed ("按需服用"), each with "服用一次". */
   asNeeded: AsNeededRow[] = [];
+  /** Each dose's plan's stock line and "补药". */
+  readonly stocks: PlanStocks;
 
   private plans: MedicationPlan[] = [];
   private refresh: ReturnType<typeof setInterval> | undefined;
@@ -71,7 +74,9 @@ export class TodayDosesPage implements PageMoments {
   constructor(
     private readonly services: PageServices,
     private readonly params: { fromOverview?: boolean },
-  ) {}
+  ) {
+    this.stocks = new PlanStocks(services);
+  }
 
   async willEnter(): Promise<void> {
     this.unsubscribe?.();
@@ -99,6 +104,7 @@ export class TodayDosesPage implements PageMoments {
     this.unsubscribe = undefined;
     if (this.refresh !== undefined) clearInterval(this.refresh);
     this.refresh = undefined;
+    this.stocks.stop();
   }
 
   retry(): Promise<void> {
@@ -161,7 +167,11 @@ export class TodayDosesPage implements PageMoments {
     this.services.server.post(
       54,
       { userid: phone ?? '' },
-      (plans) => this.plansArrived(Array.isArray(plans) ? plans : []),
+      (plans) => {
+        this.stocks.take(Array.isArray(plans) ? plans : []);
+        this.stocks.follow(phone ?? '');
+        this.plansArrived(Array.isArray(plans) ? plans : []);
+      },
       () => {
         this.loading = false;
         this.loadFailed = true;
