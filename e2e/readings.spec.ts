@@ -7,8 +7,14 @@ function front(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
-/** A day of the home week in the phones' zone: day 1 is 1 December 2026. */
-const dayText = (day: number) => `2026-12-${String(day).padStart(2, '0')}`;
+/** A date as "YYYY-MM-DD" in the phones' zone. */
+const phonesDate = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' });
+/**
+ * A day of the home week in the phones' zone: day 1 is tomorrow, so that the plan the test makes
+ * today is in force on every day of the week (the server takes no dose from before a plan).
+ */
+const firstNoon = Date.parse(`${phonesDate.format(Date.now() + 86_400_000)}T12:00:00+08:00`);
+const dayText = (day: number) => phonesDate.format(firstNoon + (day - 1) * 86_400_000);
 const at = (day: number, clock: string) => new Date(`${dayText(day)}T${clock}+08:00`);
 
 test('a week of home blood pressure gives its average and class, the chart marks the doses, the summary lists them', async ({
