@@ -5,9 +5,10 @@
  * that speaks only the catalogue answers 100 with 400, and the app then keeps to the catalogue.
  *
  * Numbers are fixed and never reused: 100 the list, 101 record a dose answer, 102 list a
- * person's dose answers, 103 verify a code and open a session, 104 the change feed.
+ * person's dose answers, 103 verify a code and open a session, 104 the change feed, 105–111 the
+ * care circle (more of it from 130 to 139).
  */
-import { addedLater, date, id, op, returns, short, text, time } from './entries';
+import { addedLater, date, id, op, returns, short, text, time, whole } from './entries';
 
 /** The answer of 103: the session's token, sent from then on as `Authorization: Bearer <token>`. */
 export interface SessionAnswer {
@@ -68,6 +69,151 @@ export const doseAnswerRangeDays = 92;
 
 const dateTime = <N extends string>(name: N) => text(name, 19);
 
+// The care circle: several accounts share one cared-for person.
+
+/** A member's role in a person's circle; `owner` is the account that added the person. */
+export const circleRoles = ['owner', 'manager', 'viewer', 'self'] as const;
+export type CircleRole = (typeof circleRoles)[number];
+/** The roles an invitation (105) or a change (108) may give: never `owner`. */
+export const invitableRoles = ['manager', 'viewer', 'self'] as const;
+export type InvitableRole = (typeof invitableRoles)[number];
+
+/**
+ * The two fields a server with circles adds to each row of operations 1 and 54: the user's role
+ * for that person, and whether this user's phone is the one that reminds of the person's doses
+ * ("true" for exactly one member: the `self` member, else the owner). A row without `remind`
+ * (a server without circles) reminds.
+ */
+export interface CircleRowFields {
+  role?: CircleRole;
+  remind?: 'true' | 'false';
+}
+
+/** The answer of 105: the invitation's code (6 digits, used once) and when it stops working. */
+export interface CircleInvitation {
+  code: string;
+  /** Local time "YYYY-MM-DD HH:MM:SS". */
+  expires: string;
+}
+
+/** The answer of 106: the person whose circle the user joined, and his role there. */
+export interface CircleJoined {
+  concernid: string;
+  role: InvitableRole;
+  nickname: string;
+}
+
+/** One member of a circle (operation 107). */
+export interface CircleMember {
+  userid: string;
+  /** The member's own nickname as a user ("" when he gave none). */
+  nickname: string;
+  role: CircleRole;
+  /** When he joined (the owner: when he added the person), local time "YYYY-MM-DD HH:MM:SS". */
+  joined: string;
+}
+
+/** A person's alert settings (operations 107 and 111). */
+export interface AlertSettings {
+  /** Minutes after the dose time before an unanswered dose raises an alert. */
+  delay: number;
+  /** Minutes after an unacknowledged alert before the SMS goes out; 0 = never. */
+  escalate: number;
+  sms: 'on' | 'off';
+}
+
+/** The answer of 107: the owner first, then the other members in the order they joined. */
+export interface CircleAnswer {
+  members: CircleMember[];
+  settings: AlertSettings;
+}
+
+/** What raised an alert: no answer by the dose time plus the delay, or a 跳过 answer. */
+export const alertKinds = ['unconfirmed', 'skipped'] as const;
+export type AlertKind = (typeof alertKinds)[number];
+
+/** One alert of a shared person's dose (rows of operation 109). */
+export interface CircleAlert {
+  alertid: string;
+  concernid: string;
+  nickname: string;
+  takemedicineid: string;
+  drug: string;
+  /** The dose instant, local time "YYYY-MM-DD HH:MM:SS". */
+  dose_at: string;
+  kind: AlertKind;
+  /** Local time "YYYY-MM-DD HH:MM:SS". */
+  raised_at: string;
+  /** The dose's answer once one is kept ("taken" or "skipped"), "" while there is none. */
+  answered: '' | DoseState;
+  /** The member who acknowledged it for the whole circle, "" while nobody has. */
+  acknowledged_by: string;
+  /** Local time "YYYY-MM-DD HH:MM:SS", "" while nobody has acknowledged it. */
+  acknowledged_at: string;
+}
+
+/** The answer of 109, newest first. */
+export interface AlertList {
+  alerts: CircleAlert[];
+}
+
+/** The answer of 108, 110 and 111. */
+export interface CircleDone {
+  result: 'ok';
+}
+
+export const circleLimits = {
+  codeDigits: 6,
+  /** How long an invitation code works. */
+  invitationMinutes: 10,
+  /** Wrong codes accepted per user and per address in an hour; the next is refused with 429. */
+  wrongCodesPerHour: 4,
+  delay: { min: 1, max: 240, standard: 30 },
+  escalate: { min: 0, max: 1440, standard: 30 },
+  /** SMS alerts per member and day, at most. */
+  smsPerDay: 3,
+  /** How far back operation 109 lists. */
+  alertDays: 7,
+} as const;
+
+const circleOperations = {
+  105: op(
+    105,
+    "Invite someone into a person's circle",
+    [id('userid'), id('concernid'), short('role')],
+    'json',
+    'object',
+    returns<CircleInvitation>(),
+  ),
+  106: op(
+    106,
+    'Join a circle with a code',
+    [id('userid'), text('code', 16)],
+    'json',
+    'object',
+    returns<CircleJoined>(),
+  ),
+  107: op(107, 'The circle of a person', [id('concernid')], 'json', 'object', returns<CircleAnswer>()),
+  108: op(
+    108,
+    'Change or remove a member of a circle',
+    [id('concernid'), id('member'), short('role')],
+    'json',
+    'object',
+    returns<CircleDone>(),
+  ),
+  109: op(109, 'My alerts of the last days, newest first', [id('userid')], 'json', 'object', returns<AlertList>()),
+  110: op(110, 'Acknowledge an alert', [id('userid'), id('alertid')], 'json', 'object', returns<CircleDone>()),
+  111: op(
+    111,
+    "Change a person's alert settings",
+    [id('concernid'), whole('delay'), whole('escalate'), short('sms')],
+    'json',
+    'object',
+    returns<CircleDone>(),
+  ),
+} as const;
+
 /**
  * The answer of operation 104, the change feed: for each thing the app watches, a short mark of
  * its present state on the server (the plans of operation 54, the unread flag of 63, and the
@@ -79,6 +225,8 @@ export interface FeedMarks {
   plans: string;
   unread: string;
   chat: string;
+  /** The mark of the user's care-circle alerts (operation 109); absent from servers without circles. */
+  alerts?: string;
 }
 
 /**
@@ -127,13 +275,21 @@ export const extensions = {
   104: op(
     104,
     'Wait for a change of the plans, the unread flag or the open conversation',
-    [id('userid'), text('plans', markMax), text('unread', markMax), id('partner'), text('chat', markMax)],
+    [
+      id('userid'),
+      text('plans', markMax),
+      text('unread', markMax),
+      id('partner'),
+      text('chat', markMax),
+      addedLater(text('alerts', markMax)),
+    ],
     'json',
     'object',
     returns<FeedMarks>(),
     // The wait, and time for the answer to travel on a slow network.
     feedWaitMs + 10_000,
   ),
+  ...circleOperations,
 } as const;
 
 export type Extensions = typeof extensions;
