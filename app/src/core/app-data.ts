@@ -56,9 +56,11 @@ export class NoticeMarker {
   noticeBlink = false;
   /** The blink for an unread message. */
   messageBlink = false;
+  /** Family alerts came that the notice list has not shown yet. */
+  alertsWaiting = false;
 
   get visible(): boolean {
-    return this.noticeBlink || this.messageBlink;
+    return this.noticeBlink || this.messageBlink || this.alertsWaiting;
   }
 }
 
