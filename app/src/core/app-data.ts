@@ -79,4 +79,6 @@ export class ScanState {
   continuous = false;
   /** The common name of the last drug found for the plan editor. */
   foundDrugName = '';
+  /** The text read for a screen that reads a code itself (joining a family), until it takes it. */
+  readText = '';
 }

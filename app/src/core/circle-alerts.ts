@@ -89,7 +89,10 @@ export class CircleAlerts {
     this.stopHearing = undefined;
   }
 
-  /** Asks for the alerts again (nothing without a signed-in user or where the server has no circle). */
+  /**
+   * Asks for the alerts again (nothing without a signed-in user or where the server has no
+   * circle); settles once the server answered or the request failed.
+   */
   async refresh(): Promise<void> {
     await this.user.ready;
     await this.extensions.ask();
@@ -108,19 +111,23 @@ export class CircleAlerts {
     const request = ++this.requests;
     this.loading = true;
     this.loadFailed = false;
-    this.server.post(
-      109,
-      { userid: phone },
-      (answer) => {
-        if (request !== this.requests || phone !== this.user.phone) return;
-        this.loading = false;
-        this.arrived(Array.isArray(answer?.alerts) ? answer.alerts : []);
-      },
-      () => {
-        if (request !== this.requests) return;
-        this.loading = false;
-        this.loadFailed = true;
-      },
+    await new Promise<void>((settled) =>
+      this.server.post(
+        109,
+        { userid: phone },
+        (answer) => {
+          settled();
+          if (request !== this.requests || phone !== this.user.phone) return;
+          this.loading = false;
+          this.arrived(Array.isArray(answer?.alerts) ? answer.alerts : []);
+        },
+        () => {
+          settled();
+          if (request !== this.requests) return;
+          this.loading = false;
+          this.loadFailed = true;
+        },
+      ),
     );
   }
 

@@ -49,6 +49,10 @@ const names = [
   'TodayDosesPage:care/today-doses',
   'DoseHistoryPage:care/dose-history',
   'DoctorSummaryPage:care/doctor-summary',
+  // The family circle of a shared person.
+  'FamilySharingPage:care/family-sharing',
+  'JoinFamilyPage:account/join-family',
+  'FamilyAlertsPage:care/family-alerts',
 ] as const;
 
 export const registeredScreens: readonly RegisteredScreen[] = names.map((entry) => {

@@ -16,6 +16,8 @@ export interface ScannerParams {
    * back to the screen below through `foundDrugName` (the plan editor's).
    */
   openLeaflet?: boolean;
+  /** The text read goes back as it is, through `readText`, to the screen below (joining a family). */
+  handBack?: boolean;
 }
 
 /**
@@ -132,6 +134,11 @@ export class ScannerPage implements PageMoments {
   private lookUp(text: string): void {
     const showing = this.showing;
     const { server, nav, scanState } = this.services;
+    if (this.params.handBack === true) {
+      scanState.readText = text;
+      nav.back();
+      return;
+    }
     this.lookingUp = true;
     server.post(
       34,
