@@ -20,6 +20,7 @@ import type { Store } from './store/store';
 import { Sessions } from './sessions/sessions';
 import { VerificationCodes } from './verification/codes';
 import { SvgCaptchaPictures, type ChallengePictures } from './verification/pictures';
+import { alertJobIntervalMs, CircleAlerts } from './circle-alerts';
 import { GatewaySmsSender, LogSmsSender, type SmsSender } from './verification/sms';
 
 /** How long a stored picture may wait for a profile to use it before it is removed. */
@@ -159,8 +160,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
   );
 
+  // The care circle's alerts: every process runs the job; the database keeps it once per dose.
+  const circleAlerts = new CircleAlerts(store, sms, clock, log, settings.alertSmsTemplate);
+
   // Housekeeping of this process: read the journal now and then, prune old entries.
   const timers = [
+    setInterval(
+      () => void circleAlerts.run().catch((err) => log.error({ err }, 'care circle alert run failed')),
+      alertJobIntervalMs,
+    ),
     setInterval(
       () => void store.changes.refresh().catch((err) => log.error({ err }, 'change journal read failed')),
       5_000,

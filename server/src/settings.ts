@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultAlertTemplate } from './circle-alerts';
 import type { QuotaKind, QuotaSettings } from './quotas';
 
 /** The repository root, two folders above this file's folder. */
@@ -40,6 +41,8 @@ export interface Settings {
   trustProxy: boolean;
   logLevel: string;
   authMode: AuthMode;
+  /** The care circle's alert SMS: "{nickname}", "{time}" and "{drug}" are filled in. */
+  alertSmsTemplate: string;
   sms: {
     sender: SmsSenderKind;
     gateway?: SmsGatewaySettings;
@@ -232,6 +235,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     }
   }
 
+  const alertSmsTemplate = value('SMS_ALERT_TEMPLATE') || defaultAlertTemplate;
+
   const authModeText = value('AUTH_MODE') || 'session';
   if (authModeText !== 'session' && authModeText !== 'open') {
     problems.push(`AUTH_MODE=${JSON.stringify(authModeText)}: expected "session" (the default) or "open"`);
@@ -303,6 +308,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logLevel,
     authMode: authModeText === 'open' ? 'open' : 'session',
     sms,
+    alertSmsTemplate,
     codes,
     quotas,
     http,

@@ -326,5 +326,7 @@ describe('the open wire', () => {
 
 it('lists 103 among the extensions in session mode', async () => {
   server = await startTestServer();
-  expect((await server.post(100, {}, null)).json()).toEqual({ extensions: [100, 101, 102, 103, 104] });
+  expect((await server.post(100, {}, null)).json()).toEqual({
+    extensions: [100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111],
+  });
 });

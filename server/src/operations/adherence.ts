@@ -3,6 +3,7 @@ import { dayMs, localDateTimeForm } from '../clock';
 import { badRequest, notFound } from '../endpoint/errors';
 import { recordKey } from '../store/core';
 import { keptDoseTime } from './plans';
+import { afterDoseAnswer } from '../circle-alerts';
 import { handlers } from './types';
 
 function isDoseState(value: string): value is DoseState {
@@ -49,6 +50,7 @@ export const adherenceOperations = handlers<101 | 102>({
     const outcome = await store.doseAnswers.record(planId, doseAt, state, answered_at, taken_at);
     if (outcome.kind === 'no-plan') throw notFound('no such plan');
     if (outcome.kind === 'no-dose-time') throw badRequest('operation 101: the plan has no dose at that time');
+    await afterDoseAnswer(store, outcome.answer);
     return { result: 'ok', answer: outcome.answer };
   },
 

@@ -5,13 +5,16 @@ import { markOf } from '../feed';
 import { noSession } from '../sessions/access';
 import type { AuthMode } from '../settings';
 import { changeTopics } from '../store/changes';
+import { alertsTopic } from '../store/circle';
 import { chatOperations } from './chat';
+import { alertsAnswer } from './circle';
 import { planOperations } from './plans';
 import { handlers, ReadyJson, type OperationContext } from './types';
 
 /** The extensions each mode offers (the open mode has no sessions to open). */
 export function offeredExtensions(mode: AuthMode): number[] {
-  return mode === 'session' ? [100, 101, 102, 103, 104] : [100, 101, 102, 104];
+  // The care circle (105–111) needs proven accounts: sessions only.
+  return mode === 'session' ? [100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111] : [100, 101, 102, 104];
 }
 
 /** The bytes of a ready answer of 54, 63 or 51 (the handlers answer those as ReadyJson). */
@@ -25,14 +28,21 @@ async function readyBytes(answer: unknown): Promise<Buffer> {
  * wait that finds nothing changed reads nothing from the database).
  */
 async function marksNow(userid: string, partner: string, context: OperationContext): Promise<FeedMarks> {
-  const [plans, unread, chat] = await Promise.all([
+  const [plans, unread, chat, alerts] = await Promise.all([
     readyBytes(planOperations[54]({ userid }, context)),
     readyBytes(chatOperations[63]({ userid }, context)),
     partner === ''
       ? undefined
       : readyBytes(chatOperations[51]({ useridtx: partner, useridrx: userid, listid: '0' }, context)),
+    context.authMode === 'session' ? alertsAnswer(context, userid) : undefined,
   ]);
-  return { plans: markOf(plans), unread: markOf(unread), chat: chat === undefined ? '' : markOf(chat) };
+  const marks: FeedMarks = {
+    plans: markOf(plans),
+    unread: markOf(unread),
+    chat: chat === undefined ? '' : markOf(chat),
+  };
+  if (alerts !== undefined) marks.alerts = markOf(alerts);
+  return marks;
 }
 
 /**
@@ -59,11 +69,13 @@ export const extensionOperations = handlers<100 | 103 | 104>({
   // The change feed: answered when a mark sent is not the present one, at a change of one of
   // the watched answers (in any process), or after the wait with the marks unchanged.
   // A session that ends while its feed waits (signed out on another phone) ends the wait with 401.
-  104: ({ userid, plans, unread, partner, chat }, context, caller) => {
+  // An app that sends no alerts mark (an older one) is not answered for a change of its alerts.
+  104: ({ userid, plans, unread, partner, chat, alerts }, context, caller) => {
     if (userid === '') throw badRequest('operation 104: field "userid" is empty');
     const topics = [changeTopics.plans(userid), changeTopics.unread(userid)];
     if (partner !== '') topics.push(changeTopics.newestMessage(partner, userid));
     if (caller !== undefined) topics.push(changeTopics.session(caller.tokenHash));
+    if (alerts !== '' && context.authMode === 'session') topics.push(alertsTopic(userid));
     const held: FeedMarks = { plans, unread, chat };
     return context.feed.wait(
       topics,
@@ -71,7 +83,11 @@ export const extensionOperations = handlers<100 | 103 | 104>({
         if (caller !== undefined && !(await context.sessions.stillLive(caller))) throw noSession();
         return marksNow(userid, partner, context);
       },
-      (now) => now.plans !== held.plans || now.unread !== held.unread || now.chat !== held.chat,
+      (now) =>
+        now.plans !== held.plans ||
+        now.unread !== held.unread ||
+        now.chat !== held.chat ||
+        (alerts !== '' && now.alerts !== undefined && now.alerts !== alerts),
     );
   },
 });

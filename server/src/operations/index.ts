@@ -4,6 +4,7 @@ import { accountOperations } from './accounts';
 import { adherenceOperations } from './adherence';
 import { articleOperations } from './articles';
 import { chatOperations } from './chat';
+import { circleOperations } from './circle';
 import { diseaseOperations } from './diseases';
 import { drugOperations } from './drugs';
 import { extensionOperations, offeredExtensions } from './extensions';
@@ -26,10 +27,12 @@ export const operationHandlers: HandlerTable = {
   ...feedbackOperations,
 };
 
-const wireHandlers = { ...operationHandlers, ...extensionOperations, ...adherenceOperations } as unknown as Record<
-  number,
-  OperationHandler<AnyControl>
->;
+const wireHandlers = {
+  ...operationHandlers,
+  ...extensionOperations,
+  ...adherenceOperations,
+  ...circleOperations,
+} as unknown as Record<number, OperationHandler<AnyControl>>;
 
 /** The handler of a catalogue operation or an extension. */
 export function handlerOf(control: number): OperationHandler<AnyControl> {

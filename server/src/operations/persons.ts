@@ -1,12 +1,17 @@
 import { familyLimits } from '../../../protocol';
 import { badRequest, notFound } from '../endpoint/errors';
 import { recordKey } from '../store/core';
+import { withCircleRows } from './circle';
 import { done, handlers } from './types';
 
 /** Cared-for persons: 1, 9, 28, 29. */
 export const personOperations = handlers<1 | 9 | 28 | 29>({
-  1: async ({ userid }, { store }) => {
-    const rows = await store.persons.ofUser(userid);
+  1: async ({ userid }, { store, authMode }) => {
+    const own = await store.persons.ofUser(userid);
+    const rows =
+      authMode === 'session'
+        ? await withCircleRows(store, userid, own, (user) => store.circle.sharedPersonRows(user))
+        : own;
     return rows.map((row) => ({ ...row, concern_id: String(row.concern_id) }));
   },
 

@@ -5,6 +5,7 @@ import { changeTopics } from '../store/changes';
 import { recordKey } from '../store/core';
 import type { PlanFields, PlansRepository } from '../store/plans';
 import { Unkept } from '../ready-answers';
+import { withCircleRows } from './circle';
 import { done, handlers, jsonBytes, listJsonBytes, ReadyJson } from './types';
 
 /** The plans of nobody: not kept, so that made-up numbers fill no memory. */
@@ -76,11 +77,16 @@ export const planOperations = handlers<3 | 30 | 31 | 32 | 33 | 54 | 62>({
   },
 
   // Polled every second by every running app: answered from the ready answers.
-  54: ({ userid }, { store, ready }) =>
+  54: ({ userid }, { store, ready, authMode }) =>
     ReadyJson.of(
       ready.get(changeTopics.plans(userid), async () => {
         if (userid === '' || !(await store.users.exists(userid))) return noPlans;
-        return listJsonBytes((await store.plans.ofUser(userid)).map(planRecord));
+        const own = await store.plans.ofUser(userid);
+        const rows =
+          authMode === 'session'
+            ? await withCircleRows(store, userid, own, (user) => store.circle.sharedPlanRows(user))
+            : own;
+        return listJsonBytes(rows.map(planRecord));
       }),
     ),
 

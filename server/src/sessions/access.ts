@@ -1,10 +1,11 @@
-import { needsSession, type AnyControl } from '../../../protocol';
+import { needsSession, type AnyControl, type CircleRole } from '../../../protocol';
 import { RequestError } from '../endpoint/errors';
 import type { Store } from '../store/store';
 import type { Caller } from './sessions';
 
 export const noSession = () => new RequestError(401, 'a valid session is needed; sign in again');
 export const notYours = () => new RequestError(403, 'this record belongs to another user');
+const notAllowed = (role: CircleRole) => new RequestError(403, `the role ${role} does not allow this`);
 
 type Fields = Readonly<Record<string, string>>;
 
@@ -16,9 +17,23 @@ type Fields = Readonly<Record<string, string>>;
 type Ownership =
   | { user: readonly string[] } // each of these fields, where not empty, is the caller
   | { party: readonly [string, string] } // one of the two fields is the caller (a conversation)
-  | { person: string }
-  | { plan: string }
+  | { person: string; need?: Need }
+  | { plan: string; need?: Need }
   | 'any'; // any signed-in user (his own new records, his session)
+
+/**
+ * What a request does to the person it names, which his circle's roles allow: the owner all,
+ * a manager all but removing him, a viewer reads, the person's own account (`self`) reads and
+ * answers his doses. Without `need` a rule reads.
+ */
+type Need = 'read' | 'answer' | 'change' | 'remove';
+
+const allowed: Record<CircleRole, ReadonlySet<Need>> = {
+  owner: new Set(['read', 'answer', 'change', 'remove']),
+  manager: new Set(['read', 'answer', 'change']),
+  viewer: new Set(['read']),
+  self: new Set(['read', 'answer']),
+};
 
 const ownership: Partial<Record<AnyControl, Ownership>> = {
   2: { user: ['userid'] },
@@ -27,13 +42,13 @@ const ownership: Partial<Record<AnyControl, Ownership>> = {
   35: { user: ['userid'] },
   56: 'any',
   1: { user: ['userid'] },
-  9: { person: 'concernid' },
+  9: { person: 'concernid', need: 'remove' },
   28: { user: ['userid'] },
-  29: { person: 'concernid' },
+  29: { person: 'concernid', need: 'change' },
   3: { person: 'concernid' },
-  30: { person: 'concernid' },
-  31: { plan: 'takemedicineid' },
-  32: { plan: 'takemedicineid' },
+  30: { person: 'concernid', need: 'change' },
+  31: { plan: 'takemedicineid', need: 'change' },
+  32: { plan: 'takemedicineid', need: 'change' },
   33: { person: 'concern_id' },
   54: { user: ['userid'] },
   40: { user: ['userid'] },
@@ -57,8 +72,17 @@ const ownership: Partial<Record<AnyControl, Ownership>> = {
   // Public, but a session that is sent must be the user's own.
   64: { user: ['userid'] },
   // The dose answers: of a plan of his persons, of one of his persons.
-  101: { plan: 'takemedicineid' },
+  101: { plan: 'takemedicineid', need: 'answer' },
   102: { person: 'concernid' },
+  // The care circle: inviting and the alert settings change the person; his circle is read
+  // by every member (and a member may leave it: the handler tells leaving from managing).
+  105: { person: 'concernid', need: 'change' },
+  106: { user: ['userid'] },
+  107: { person: 'concernid' },
+  108: { person: 'concernid' },
+  109: { user: ['userid'] },
+  110: { user: ['userid'] },
+  111: { person: 'concernid', need: 'change' },
 };
 
 /**
@@ -86,9 +110,15 @@ export function authorise(
     if (fields[rule.party[0]] !== caller.userid && fields[rule.party[1]] !== caller.userid) throw notYours();
     return;
   }
-  const owner = 'person' in rule ? store.persons.ownerOf(fields[rule.person]) : store.plans.ownerOf(fields[rule.plan]);
-  return owner.then((userid) => {
-    if (userid !== undefined && userid !== caller.userid) throw notYours();
+  const role =
+    'person' in rule
+      ? store.circle.roleOf(fields[rule.person], caller.userid)
+      : store.circle.roleOfPlan(fields[rule.plan], caller.userid);
+  const need = rule.need ?? 'read';
+  return role.then((found) => {
+    if (found === undefined) return;
+    if (found === 'none') throw notYours();
+    if (!allowed[found].has(need)) throw notAllowed(found);
   });
 }
 

@@ -11,6 +11,7 @@ import { listIndexesMigration } from './migrations/0008-list-indexes';
 import { takenTimesMigration } from './migrations/0009-taken-times';
 import { searchGramsMigration } from './migrations/0010-search-grams';
 import { portraitUploadsMigration } from './migrations/0011-portrait-uploads';
+import { careCircleMigration } from './migrations/0012-care-circle';
 
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
 function migrations(database: Database): Record<string, Migration> {
@@ -26,6 +27,7 @@ function migrations(database: Database): Record<string, Migration> {
     '0009-taken-times': takenTimesMigration(database.dialect),
     '0010-search-grams': searchGramsMigration(database.dialect),
     '0011-portrait-uploads': portraitUploadsMigration(database.dialect),
+    '0012-care-circle': careCircleMigration(database.dialect),
   };
 }
 

@@ -3,6 +3,7 @@ import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
 import type { Db, Trx } from './database';
 import { newId, type StoreCore } from './core';
+import { circleUsers, forgetCircle } from './circle-members';
 
 export interface PersonFields {
   nickname: string;
@@ -13,7 +14,7 @@ export interface PersonFields {
   isno: string;
 }
 
-const personColumns = [
+export const personColumns = [
   'concern_id',
   'userid',
   'nickname',
@@ -72,7 +73,7 @@ export class PersonsRepository {
       const owner = await ownerOfPerson(trx, concernId);
       if (owner === undefined) return false;
       await trx.updateTable('persons').set(fields).where('concern_id', '=', concernId).execute();
-      changed(changeTopics.plans(owner));
+      for (const userid of await circleUsers(trx, concernId)) changed(changeTopics.plans(userid));
       return true;
     });
   }
@@ -82,6 +83,9 @@ export class PersonsRepository {
     return this.store.write(async (trx, changed) => {
       const owner = await ownerOfPerson(trx, concernId);
       if (owner === undefined) return false;
+      // Every member loses the person at once.
+      for (const userid of await circleUsers(trx, concernId)) changed(changeTopics.plans(userid));
+      await forgetCircle(trx, concernId);
       await trx.deleteFrom('plans').where('concern_id', '=', concernId).execute();
       await trx.deleteFrom('drug_use_records').where('concern_id', '=', concernId).execute();
       await trx.deleteFrom('dose_answers').where('concern_id', '=', concernId).execute();

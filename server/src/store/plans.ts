@@ -3,6 +3,7 @@ import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
 import { ownerOfPerson } from './persons';
 import { newId, type StoreCore } from './core';
+import { circleUsers, circleUsersOfPlan } from './circle-members';
 
 /**
  * The changeable part of a plan: its nine dose times already as "HH:MM:SS" (`noDoseTime` for an
@@ -18,7 +19,7 @@ export interface PlanFields extends Record<PlanTimeSlot, string> {
 /** The plan's nine dose-time columns, named with their table. */
 export const doseTimeColumns = planTimeSlots.map((slot) => `plans.${slot}` as const);
 
-const planColumns = [
+export const planColumns = [
   'plans.take_medicine_id',
   'plans.concern_id',
   'persons.nickname',
@@ -85,7 +86,7 @@ export class PlansRepository {
         })
         .execute();
       await trx.insertInto('drug_use_records').values({ concern_id: concernId, drug, recorded_at: now }).execute();
-      changed(changeTopics.plans(owner));
+      for (const userid of await circleUsers(trx, concernId)) changed(changeTopics.plans(userid));
       return planId;
     });
   }
@@ -96,7 +97,7 @@ export class PlansRepository {
       const owner = await this.ownerOfPlan(planId, trx);
       if (owner === undefined) return false;
       await trx.updateTable('plans').set(fields).where('take_medicine_id', '=', planId).execute();
-      changed(changeTopics.plans(owner));
+      for (const userid of await circleUsersOfPlan(trx, planId)) changed(changeTopics.plans(userid));
       return true;
     });
   }
@@ -106,8 +107,8 @@ export class PlansRepository {
     return this.store.write(async (trx, changed) => {
       const owner = await this.ownerOfPlan(planId, trx);
       if (owner === undefined) return false;
+      for (const userid of await circleUsersOfPlan(trx, planId)) changed(changeTopics.plans(userid));
       await trx.deleteFrom('plans').where('take_medicine_id', '=', planId).execute();
-      changed(changeTopics.plans(owner));
       return true;
     });
   }

@@ -298,6 +298,58 @@ export interface SeedStateTable {
   loaded_at: string;
 }
 
+/** A member of a person's circle beside its owner (the person's `userid`). */
+export interface CircleMembersTable {
+  /** When he joined, in milliseconds (the members' order). */
+  joined_ms: number | string;
+  concern_id: string;
+  userid: string;
+  role: string;
+  joined_at: string;
+}
+
+export interface CircleInvitationsTable {
+  /** SHA-256 of the code, hex: the code itself is never kept. */
+  code_hash: string;
+  concern_id: string;
+  role: string;
+  made_by: string;
+  expires_ms: number | string;
+  /** 1 once used. */
+  used: number;
+}
+
+export interface CircleAlertsTable {
+  alertid: string;
+  concern_id: string;
+  take_medicine_id: string;
+  nickname: string;
+  drug: string;
+  dose_at: string;
+  kind: string;
+  raised_at: string;
+  raised_ms: number | string;
+  answered: string;
+  acknowledged_by: string;
+  acknowledged_at: string;
+  /** 1 once its SMS went out (or was claimed by a process sending it). */
+  escalated: number;
+}
+
+export interface AlertSettingsTable {
+  concern_id: string;
+  delay: number;
+  escalate: number;
+  sms: string;
+}
+
+export interface AlertSmsCountsTable {
+  userid: string;
+  /** Local date "YYYY-MM-DD". */
+  day: string;
+  count: number;
+}
+
 export interface Schema {
   users: UsersTable;
   pharmacists: PharmacistsTable;
@@ -332,4 +384,9 @@ export interface Schema {
   places: PlacesTable;
   change_journal: ChangeJournalTable;
   seed_state: SeedStateTable;
+  circle_members: CircleMembersTable;
+  circle_invitations: CircleInvitationsTable;
+  circle_alerts: CircleAlertsTable;
+  alert_settings: AlertSettingsTable;
+  alert_sms_counts: AlertSmsCountsTable;
 }

@@ -3,6 +3,7 @@ import { ArticlesRepository } from './articles';
 import { CatalogueRepository } from './catalogue';
 import { ChangeFeed } from './changes';
 import { ChatRepository } from './chat';
+import { CircleRepository } from './circle';
 import { CodeRequestsRepository } from './code-requests';
 import type { StoreCore, Write } from './core';
 import { DoseAnswersRepository } from './dose-answers';
@@ -39,6 +40,7 @@ export class Store implements StoreCore {
   readonly codeRequests: CodeRequestsRepository;
   readonly places: PlacesRepository;
   readonly sessions: SessionsRepository;
+  readonly circle: CircleRepository;
 
   private constructor(
     readonly database: Database,
@@ -57,6 +59,7 @@ export class Store implements StoreCore {
     this.codeRequests = new CodeRequestsRepository(this);
     this.places = new PlacesRepository(this);
     this.sessions = new SessionsRepository(this);
+    this.circle = new CircleRepository(this);
   }
 
   static async open(databaseUrl: string, options: StoreOptions): Promise<Store> {

@@ -6,6 +6,8 @@ import type { SmsGatewaySettings } from '../settings';
 export interface SmsSender {
   readonly kind: string;
   sendCode(phone: string, code: string): Promise<void>;
+  /** Sends a text of the server's own (a care circle's alert); senders without it send none. */
+  sendText?(phone: string, text: string): Promise<void>;
 }
 
 /**
@@ -28,6 +30,10 @@ export class LogSmsSender implements SmsSender {
       await appendFile(this.codeFile, `${JSON.stringify({ phone, code, at: Date.now() })}\n`, { mode: 0o600 });
     }
   }
+
+  async sendText(phone: string, text: string): Promise<void> {
+    this.log.info({ phone, text }, 'alert SMS (development SMS sender: logged, not sent)');
+  }
 }
 
 /**
@@ -44,12 +50,16 @@ export class GatewaySmsSender implements SmsSender {
   ) {}
 
   async sendCode(phone: string, code: string): Promise<void> {
+    await this.sendText(phone, this.settings.template.replaceAll('{code}', code));
+  }
+
+  async sendText(phone: string, text: string): Promise<void> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.settings.token !== '') headers.Authorization = `Bearer ${this.settings.token}`;
     const response = await this.fetcher(this.settings.url, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ to: phone, text: this.settings.template.replaceAll('{code}', code) }),
+      body: JSON.stringify({ to: phone, text }),
       signal: AbortSignal.timeout(this.settings.timeoutMs),
     });
     if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`);
