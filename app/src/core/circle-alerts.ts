@@ -52,6 +52,8 @@ export class CircleAlerts {
   loadFailed = false;
   /** Alerts arrived since the notice list was last seen: they keep the marker lit. */
   fresh = 0;
+  /** The server offers the family circle, as last learnt (the screens show its entries then). */
+  available = false;
 
   /** Alert ids known in this run, for the number they were fetched for. */
   private known = new Set<string>();
@@ -96,6 +98,7 @@ export class CircleAlerts {
   async refresh(): Promise<void> {
     await this.user.ready;
     await this.extensions.ask();
+    this.available = this.offered;
     const phone = this.user.phone;
     if (!phone || !this.user.signedIn || !this.offered) {
       this.alerts = [];

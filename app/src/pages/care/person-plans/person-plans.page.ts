@@ -11,6 +11,7 @@ import {
 import { PlanEditorPage, type PlanPerson } from '../plan-editor/plan-editor.page';
 import { DoseHistoryPage } from '../dose-history/dose-history.page';
 import { FAMILY_FULL } from '../family-limits';
+import { PersonCircle } from '../person-circle';
 
 /** 用药列表: the current medication plans of one cared-for person. */
 export class PersonPlansPage implements PageMoments {
@@ -27,18 +28,23 @@ export class PersonPlansPage implements PageMoments {
   loading = false;
   /** The last fetch failed; the failure line offers a retry. */
   loadFailed = false;
+  /** The person's family circle: the user's role (a viewer or the person himself changes nothing), 家人共享. */
+  readonly circle: PersonCircle;
   /** How many plans the server keeps for him, ended ones included. */
   private keptPlans = 0;
 
   constructor(
     private readonly services: PageServices,
     private readonly params: { person: CaredPerson },
-  ) {}
+  ) {
+    this.circle = new PersonCircle(services);
+  }
 
   willEnter(): void {
     const person = this.params.person;
     this.personId = person.concern_id;
     this.personLabel = person.nickname;
+    this.circle.follow(person);
     this.load();
   }
 
@@ -57,11 +63,13 @@ export class PersonPlansPage implements PageMoments {
 
   /** Opens the plan in the editor. */
   edit(plan: MedicationPlan): void {
+    if (!this.circle.manages) return;
     this.services.nav.open(PlanEditorPage, { plan, allergens: this.params.person.allergen ?? '' });
   }
 
   /** 用药添加: a new plan for this person, unless he keeps the most plans allowed. */
   addPlan(): void {
+    if (!this.circle.manages) return;
     if (this.keptPlans >= familyLimits.plansPerPerson) {
       void this.services.dialogs.alert(FAMILY_FULL);
       return;
@@ -75,6 +83,7 @@ export class PersonPlansPage implements PageMoments {
   }
 
   async delete(takemedicineid: string): Promise<void> {
+    if (!this.circle.manages) return;
     if (!(await this.services.dialogs.confirm('是否将该用药从列表中删除？'))) return;
     this.services.server.post(
       32,

@@ -16,6 +16,7 @@ import { localTimeText, doseKey } from '../../../core/plans';
 import { type BackPolicy, type PageMoments, type PageServices } from '../../../core';
 import { ReminderOverviewPage } from '../reminder-overview/reminder-overview.page';
 import { LateAnswerForm } from '../late-answer';
+import { answersByRole } from '../person-circle';
 
 /** One dose of today as a row shows it. */
 export interface TodayRow {
@@ -180,6 +181,7 @@ export class TodayDosesPage implements PageMoments {
         snoozeHint: status === 'open' && snoozedUntil !== undefined ? `${localTimeText(snoozedUntil)} 再次提醒` : '',
       };
     });
+    this.rows = answersByRole(this.rows, this.plans);
     this.emptyShown = !this.loading && this.rows.length === 0;
   }
 
