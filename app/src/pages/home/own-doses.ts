@@ -1,5 +1,5 @@
 import type { MedicationPlan } from '../../../../protocol';
-import { localTimeText, type PageServices } from '../../core';
+import { localTimeText, readServerDateTime, type PageServices } from '../../core';
 import { circleOffered, roleOf } from '../../core/circle';
 import {
   dayAfter,
@@ -25,7 +25,10 @@ export interface OwnDoseRow {
   answerable: boolean;
 }
 
-type OwnDosesServices = Pick<PageServices, 'server' | 'user' | 'doses' | 'feed' | 'extensions' | 'elder' | 'dialogs'>;
+type OwnDosesServices = Pick<
+  PageServices,
+  'server' | 'user' | 'doses' | 'feed' | 'extensions' | 'elder' | 'dialogs' | 'circle'
+>;
 
 export const NOT_RECORDED = '网络异常，请稍后重试';
 
@@ -62,6 +65,14 @@ export class OwnDoses {
   unfollow(): void {
     for (const stop of this.stopHearing) stop();
     this.stopHearing = [];
+  }
+
+  /** "家人已知道 08:03" once a member acknowledged the alert of this dose (where the server lists it here). */
+  familyNote(row: OwnDoseRow): string {
+    const alert = this.services.circle.alerts.find(
+      (a) => a.takemedicineid === row.dose.planId && readServerDateTime(a.dose_at) === row.dose.at,
+    );
+    return alert && alert.acknowledged_by !== '' ? `家人已知道 ${alert.acknowledged_at.slice(11, 16)}` : '';
   }
 
   async taken(row: OwnDoseRow): Promise<void> {
