@@ -4,6 +4,9 @@ import type { Db, Trx } from './database';
 // to forget a removed person's circle); kept apart from the circle's repository, which reads
 // persons and plans.
 
+/** The ready answer of a user's alerts (operation 109), dropped by every alert write that concerns him. */
+export const alertsTopic = (userid: string) => `circle-alerts:${userid}`;
+
 /** The owner and every member of a person's circle (just the owner for an unshared person). */
 export async function circleUsers(trx: Trx | Db, concernId: string): Promise<string[]> {
   const owner = await trx.selectFrom('persons').select('userid').where('concern_id', '=', concernId).executeTakeFirst();

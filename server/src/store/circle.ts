@@ -11,13 +11,12 @@ import {
 import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
 import type { Db, Trx } from './database';
-import { circleUsers } from './circle-members';
+import { alertsTopic, circleUsers } from './circle-members';
 import { countInHour, newId, type StoreCore } from './core';
 import { personColumns } from './persons';
 import { planColumns } from './plans';
 
-/** The ready answer of a user's alerts (operation 109), dropped by every alert write that concerns him. */
-export const alertsTopic = (userid: string) => `circle-alerts:${userid}`;
+export { alertsTopic } from './circle-members';
 
 export const defaultAlertSettings: AlertSettings = {
   delay: circleLimits.delay.standard,

@@ -3,7 +3,7 @@ import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
 import type { Db, Trx } from './database';
 import { newId, type StoreCore } from './core';
-import { circleUsers, forgetCircle } from './circle-members';
+import { alertsTopic, circleUsers, forgetCircle } from './circle-members';
 
 export interface PersonFields {
   nickname: string;
@@ -83,8 +83,11 @@ export class PersonsRepository {
     return this.store.write(async (trx, changed) => {
       const owner = await ownerOfPerson(trx, concernId);
       if (owner === undefined) return false;
-      // Every member loses the person at once.
-      for (const userid of await circleUsers(trx, concernId)) changed(changeTopics.plans(userid));
+      // Every member loses the person, and his alerts, at once.
+      for (const userid of await circleUsers(trx, concernId)) {
+        changed(changeTopics.plans(userid));
+        changed(alertsTopic(userid));
+      }
       await forgetCircle(trx, concernId);
       await trx.deleteFrom('plans').where('concern_id', '=', concernId).execute();
       await trx.deleteFrom('drug_use_records').where('concern_id', '=', concernId).execute();
