@@ -101,6 +101,18 @@ describe('CircleAlerts', () => {
     expect(services.circle.open.map((a) => a.alertid)).toEqual(['a1']);
   });
 
+  it('keeps nothing of the alerts once the user signed out, nor the marker lit', async () => {
+    await start();
+    await marks('m1');
+    services.server.last(109).answer({ alerts: [] });
+    await marks('m2');
+    services.server.last(109).answer({ alerts: [alert('new')] });
+    expect(services.appData.marker.visible).toBe(true);
+    services.user.signOut();
+    await services.circle.refresh();
+    expect([services.circle.alerts, services.appData.marker.visible]).toEqual([[], false]);
+  });
+
   it.each([
     ['a server without the circle', ALL.filter((c) => c < 105)],
     ['a server with only a part of it', ALL.filter((c) => c !== 111)],

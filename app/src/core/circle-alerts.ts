@@ -101,7 +101,10 @@ export class CircleAlerts {
     this.available = this.offered;
     const phone = this.user.phone;
     if (!phone || !this.user.signedIn || !this.offered) {
+      // Signed out, or no circle: nothing of the last user's alerts stays, nor lights the marker.
       this.alerts = [];
+      this.fresh = 0;
+      this.light();
       return;
     }
     if (phone !== this.knownFor) {

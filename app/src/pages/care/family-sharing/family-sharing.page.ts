@@ -32,6 +32,8 @@ export interface MemberRow {
   isMe: boolean;
   /** His role can be changed and he can be removed, by this user. */
   changeable: boolean;
+  /** The user's own row, not the owner's: he may leave the circle. */
+  leavable: boolean;
 }
 
 /** The invitation being shown: its code, the role it gives and when it stops working. */
@@ -186,6 +188,18 @@ export class FamilySharingPage implements PageMoments {
     );
   }
 
+  /** "退出": the user leaves the circle himself; the person is no longer his to see. */
+  async leave(member: MemberRow): Promise<void> {
+    if (!member.leavable) return;
+    if (!(await this.services.dialogs.confirm(`是否退出${this.personLabel}的家人共享？`))) return;
+    this.services.server.post(
+      108,
+      { concernid: this.params.person.concern_id, member: member.userid, role: '' },
+      () => this.services.nav.backToTabs(),
+      () => void this.services.dialogs.alert(NETWORK_ERROR),
+    );
+  }
+
   async chooseDelay(): Promise<void> {
     const minutes = await this.chooseMinutes(DELAY_CHOICES, '未确认多久后提醒家人');
     if (minutes !== undefined) this.saveSettings({ delay: minutes });
@@ -261,6 +275,7 @@ export class FamilySharingPage implements PageMoments {
       roleName: ROLE_NAMES[role],
       isMe,
       changeable: mayManage(this.role) && role !== 'owner' && !isMe,
+      leavable: isMe && role !== 'owner',
     };
   }
 

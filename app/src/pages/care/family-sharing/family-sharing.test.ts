@@ -122,6 +122,24 @@ describe('家人共享: changing the circle', () => {
     expect(page.members.map((m) => m.userid)).toEqual(['13900000001', '13700000002', ME]);
   });
 
+  it.each(['manager', 'viewer', 'self'] as const)('a %s leaves the circle himself, back to the tabs', async (role) => {
+    const { services, page } = await open(role);
+    expect(page.members.filter((m) => m.leavable).map((m) => m.userid)).toEqual([ME]);
+    void page.leave(page.members.find((m) => m.isMe)!);
+    await settle();
+    expect(services.dialogs.current.title).toBe('是否退出妈妈的家人共享？');
+    services.dialogs.tap('是');
+    await settle();
+    expect(services.server.last(108).fields).toEqual({ concernid: 'c1', member: ME, role: '' });
+    services.server.last(108).answer({ result: 'ok' });
+    expect(services.stack.popsToRoot).toBe(1);
+  });
+
+  it('the owner cannot leave his own person', async () => {
+    const { page } = await open('owner');
+    expect(page.members.some((m) => m.leavable)).toBe(false);
+  });
+
   it('changes a role through the choice, then asks for the circle again', async () => {
     const { services, page } = await open('owner');
     void page.changeRole(page.members[2]!);
