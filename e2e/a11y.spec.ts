@@ -50,9 +50,10 @@ test.describe('no serious accessibility violation', () => {
     api,
     phone,
     signIn,
+    openSession,
     backButton,
     expectAccessible,
   }) => {
-    await circleTour({ page, api, phone, signIn, backButton, check: expectAccessible });
+    await circleTour({ page, api, phone, signIn, openSession, backButton, check: expectAccessible });
   });
 });

@@ -185,9 +185,18 @@ test.describe('every screen at the 长辈版 sizes', () => {
     api,
     phone,
     signIn,
+    openSession,
     backButton,
   }, testInfo) => {
-    await circleTour({ page, api, phone, signIn, backButton, check: (what) => elderCheck(page, testInfo, what) });
+    await circleTour({
+      page,
+      api,
+      phone,
+      signIn,
+      openSession,
+      backButton,
+      check: (what) => elderCheck(page, testInfo, what),
+    });
   });
 });
 
@@ -281,9 +290,10 @@ test.describe('every screen at 200 % text (the phone or browser set to its large
     api,
     phone,
     signIn,
+    openSession,
     backButton,
   }, testInfo) => {
-    await circleTour({ page, api, phone, signIn, backButton, check: large(page, testInfo) });
+    await circleTour({ page, api, phone, signIn, openSession, backButton, check: large(page, testInfo) });
   });
 
   test('signed in: the health-talk screens and a chat', async ({ page, api, phone, signIn, backButton }, testInfo) => {

@@ -10,6 +10,8 @@ import { expect, openApp, type AppFixtures } from './fixtures';
 
 export interface Tour extends Pick<AppFixtures, 'api' | 'phone' | 'signIn' | 'backButton'> {
   page: Page;
+  /** A session for another number, for a walk that changes phones (the family circle's). */
+  openSession?: AppFixtures['openSession'];
   /** Called at each stop, with the name of what is shown. */
   check: (what: string) => Promise<void>;
 }
@@ -347,7 +349,10 @@ function shanghaiDate(at = Date.now()): string {
  * Signed in with a person shared with her own account, who skipped a dose: the family alerts,
  * joining a family, the person's family circle with an invitation code and its QR code.
  */
-export async function circleTour({ page, api, phone, signIn, check }: Tour): Promise<void> {
+export async function circleTour({ page, api, phone, signIn, openSession, check }: Tour): Promise<void> {
+  // Her own account first: the son's, signed in next, is the one the phone starts with.
+  const motherPhone = `137${phone.slice(3)}`;
+  await signIn(motherPhone);
   await signIn(phone, { nickname: '小明' });
   await api(28, {
     userid: phone,
@@ -368,16 +373,21 @@ export async function circleTour({ page, api, phone, signIn, check }: Tour): Pro
     doses_quantity: '1',
     units: '',
   });
-  const [plan] = (await api(3, { concernid: mother!.concern_id })) as Array<{ take_medicine_id: string }>;
+  const [plan] = (await api(3, { concernid: mother!.concern_id })) as Array<{
+    take_medicine_id: string;
+    creationtime: string;
+  }>;
   // Her own account joins as the person herself and skips tomorrow's dose: the son is told.
-  const motherPhone = `137${phone.slice(3)}`;
-  await api(26, { userid: motherPhone });
   const { code } = (await api(105, { userid: phone, concernid: mother!.concern_id, role: 'self' })) as { code: string };
   await api(106, { userid: motherPhone, code });
+  // The day after the plan was made: her dose there is skipped, and her phone is shown that morning.
+  const day = new Date(`${plan!.creationtime.slice(0, 10)}T00:00:00Z`);
+  day.setUTCDate(day.getUTCDate() + 1);
+  const doseDay = day.toISOString().slice(0, 10);
   const now = Date.now();
   await api(101, {
     takemedicineid: plan!.take_medicine_id,
-    dose_date: shanghaiDate(now + 86_400_000),
+    dose_date: doseDay,
     dose_time: '08:00',
     state: 'skipped',
     answered_at: `${shanghaiDate(now)} ${new Date(now + 8 * 3_600_000).toISOString().slice(11, 19)}`,
@@ -392,6 +402,7 @@ export async function circleTour({ page, api, phone, signIn, check }: Tour): Pro
   await expect(alerts.getByText('妈妈 08:00 阿托伐他汀钙片 已跳过')).toBeVisible();
   await check('the family alerts');
   await back(page);
+  await check('the Me tab with the family entries');
 
   await me.getByText('加入家庭', { exact: true }).click();
   const join = screen(page, '加入家庭');
@@ -410,4 +421,21 @@ export async function circleTour({ page, api, phone, signIn, check }: Tour): Pro
   await expect(sharing.getByTestId('invitation-code')).toHaveText(/^\d{6}$/);
   await expect(sharing.getByRole('img', { name: '邀请二维码' })).toBeVisible();
   await check('an invitation code');
+
+  // Her phone, in the 长辈版, the morning of the skipped dose: home leads with her own doses.
+  if (!openSession) return;
+  await page.clock.install({ time: new Date(`${doseDay}T07:30:00+08:00`) });
+  const token = await openSession(motherPhone);
+  await page.addInitScript(
+    ([storedPhone, storedToken]) => {
+      window.localStorage.setItem('CapacitorStorage.phone', storedPhone);
+      window.localStorage.setItem('CapacitorStorage.token', storedToken);
+      window.localStorage.setItem('CapacitorStorage.elder', 'on');
+    },
+    [motherPhone, token] as const,
+  );
+  await page.goto('./');
+  await openApp(page);
+  await expect(front(page).getByTestId('own-dose')).toContainText('已跳过');
+  await check("the elder's own doses on home");
 }
