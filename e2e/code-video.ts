@@ -1,10 +1,10 @@
 /**
- * Writes a small video of one EAN-13 package code for Chromium's fake camera
+ * Writes a small video of one EAN-13 package code (or a Code 128 traceability code) for Chromium's fake camera
  * (`--use-file-for-fake-video-capture=<file>.y4m`): black bars on white, a few identical frames
  * of uncompressed YUV 4:2:0. Run by the scanner's browser test; by hand:
  *   node --import tsx e2e/code-video.ts 6941578100379 /tmp/code.y4m
  */
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,21 +58,48 @@ const BLACK = 16;
 
 /** The video's bytes: a Y4M header and `FRAMES` frames of the code drawn in the middle. */
 export function codeVideo(code: string): Buffer {
-  const modules = ean13Modules(code);
+  return modulesVideo(ean13Modules(code), MODULE_PX);
+}
+
+/** The video of a code's modules ("1" a bar), `modulePx` pixels each. */
+function modulesVideo(modules: string, modulePx: number): Buffer {
   const luma = Buffer.alloc(WIDTH * HEIGHT, WHITE);
-  const left = Math.floor((WIDTH - modules.length * MODULE_PX) / 2);
+  const left = Math.floor((WIDTH - modules.length * modulePx) / 2);
   const top = Math.floor(HEIGHT * 0.25);
   const bottom = Math.floor(HEIGHT * 0.75);
   for (let y = top; y < bottom; y++) {
     for (let m = 0; m < modules.length; m++) {
       if (modules[m] !== '1') continue;
-      luma.fill(BLACK, y * WIDTH + left + m * MODULE_PX, y * WIDTH + left + (m + 1) * MODULE_PX);
+      luma.fill(BLACK, y * WIDTH + left + m * modulePx, y * WIDTH + left + (m + 1) * modulePx);
     }
   }
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F5:1 Ip A1:1 C420jpeg\n`);
   return Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]);
+}
+
+/**
+ * The modules of a Code 128 symbol (a package's 20-digit traceability code), drawn by the ZXing
+ * writer the app's reader comes with; "1" a bar.
+ */
+async function code128Modules(code: string): Promise<string> {
+  const { prepareZXingModule, writeBarcode } = await import('zxing-wasm/writer');
+  const wasm = fileURLToPath(
+    import.meta.resolve('zxing-wasm/writer').replace(/es\/writer\/index\.js$/, 'writer/zxing_writer.wasm'),
+  );
+  await prepareZXingModule({ overrides: { wasmBinary: readFileSync(wasm) }, fireImmediately: true });
+  const { symbol, error } = await writeBarcode(code, { format: 'Code128' });
+  if (!symbol) throw new Error(`no Code 128 symbol for ${code}: ${error}`);
+  // One row of the one-channel picture; a dark pixel is a bar.
+  return [...symbol.data.subarray(0, symbol.width)].map((value) => (value < 128 ? '1' : '0')).join('');
+}
+
+/** Writes the video of a Code 128 `code` into the temporary folder once; its path. */
+export async function code128VideoFile(code: string): Promise<string> {
+  const file = join(tmpdir(), `yaoban-code128-${code}.y4m`);
+  if (!existsSync(file)) writeFileSync(file, modulesVideo(await code128Modules(code), 3));
+  return file;
 }
 
 /** Writes the video of `code` into the temporary folder once; its path. */

@@ -254,6 +254,20 @@ export async function familyTour({ page, api, phone, signIn, backButton, check }
   await back(page);
   await back(page);
 
+  // The medicine box, with an expired package, and a package's editor.
+  const boxItem = { userid: phone, itemid: '', code: '', opened: '', quantity: '1盒', place: '客厅抽屉', note: '' };
+  await api(115, { ...boxItem, drug: '阿莫西林胶囊', expiry: '2020-01' });
+  await api(115, { ...boxItem, drug: '布洛芬缓释胶囊', code: '82132395020202059413', expiry: '2099-12-31' });
+  await me.getByText('家庭药箱', { exact: true }).click();
+  const medicineBox = screen(page, '家庭药箱');
+  await expect(medicineBox.getByRole('button', { name: '如何处理过期药品' })).toBeVisible();
+  await check('the medicine box');
+  await medicineBox.getByText('布洛芬缓释胶囊').click();
+  await expect(screen(page, '修改药品').getByRole('textbox', { name: '有效期至' })).toHaveValue('2099-12-31');
+  await check('a package of the medicine box');
+  await back(page);
+  await back(page);
+
   // The profile settings and the photo's action sheet.
   await me.getByRole('button', { name: '设置', exact: true }).click();
   const settings = front(page);

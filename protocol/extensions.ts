@@ -6,9 +6,10 @@
  *
  * Numbers are fixed and never reused: 100 the list, 101 record a dose answer, 102 list a
  * person's dose answers, 103 verify a code and open a session, 104 the change feed, 105–111 the
- * care circle (more of it from 130 to 139).
+ * care circle (more of it from 130 to 139), 114–116 the home medicine box (list, add or change,
+ * remove).
  */
-import { addedLater, date, id, op, returns, short, text, time, whole } from './entries';
+import { addedLater, date, id, name, op, returns, short, text, time, whole } from './entries';
 
 /** The answer of 103: the session's token, sent from then on as `Authorization: Bearer <token>`. */
 export interface SessionAnswer {
@@ -239,6 +240,38 @@ export const feedWaitMs = 55_000;
 /** The longest mark of the change feed. */
 const markMax = 32;
 
+/**
+ * One package in the user's home medicine box (rows of operation 114). `code` is the whole
+ * code scanned from the package (an EAN-13 or the package's own 20-digit traceability code) or
+ * "" when typed; `expiry` is "YYYY-MM" (good through that month's end) or "YYYY-MM-DD";
+ * `opened` is the day it was opened or "".
+ */
+export interface BoxItem {
+  itemid: string;
+  drug: string;
+  code: string;
+  expiry: string;
+  opened: string;
+  quantity: string;
+  place: string;
+  note: string;
+}
+
+/** The answer of operation 115: the item's id (a new one for a new item). */
+export interface SavedBoxItem {
+  itemid: string;
+}
+
+/** The longest values of a box item's fields, and the most items one user may keep. */
+export const boxItemLimits = {
+  code: 20,
+  expiry: 10,
+  quantity: 32,
+  place: 64,
+  note: 200,
+  itemsPerUser: 300,
+} as const;
+
 export const extensions = {
   100: op(100, 'List the extensions this server offers', [], 'json', 'object', returns<ExtensionList>()),
   101: op(
@@ -290,6 +323,34 @@ export const extensions = {
     feedWaitMs + 10_000,
   ),
   ...circleOperations,
+  // The home medicine box.
+  114: op(114, 'List my medicine box', [id('userid')], 'json', 'array', returns<BoxItem[]>()),
+  115: op(
+    115,
+    'Add or change an item of my medicine box',
+    [
+      id('userid'),
+      id('itemid'),
+      name('drug'),
+      text('code', boxItemLimits.code),
+      text('expiry', boxItemLimits.expiry),
+      date('opened'),
+      text('quantity', boxItemLimits.quantity),
+      text('place', boxItemLimits.place),
+      text('note', boxItemLimits.note),
+    ],
+    'json',
+    'object',
+    returns<SavedBoxItem>(),
+  ),
+  116: op(
+    116,
+    'Remove an item of my medicine box',
+    [id('userid'), id('itemid')],
+    'json',
+    'object',
+    returns<{ result: 'ok' }>(),
+  ),
 } as const;
 
 export type Extensions = typeof extensions;

@@ -82,6 +82,12 @@ export interface DrugRecord {
   company_name: string;
   /** 0 prescription only, 1 OTC, 2 甲类OTC, 3 乙类OTC, "" none given. */
   otc: number | string;
+  /**
+   * The product's code: the first 7 digits of the 20-digit traceability code on each of its
+   * packages (the rest tells the package). In rows of operations 4 and 34; absent from older
+   * servers, "" when the catalogue has none.
+   */
+  trace_prefix?: string;
 }
 
 /** A disease of the catalogue (rows of operations 7, 8 and 13). */

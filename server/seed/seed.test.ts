@@ -34,6 +34,28 @@ describe('the seed catalogue', () => {
       /outside the prefixes 690–699/,
     ],
     [
+      'a drug without its product code',
+      (d) => {
+        delete d.drugs[0].trace_prefix;
+      },
+      /trace_prefix undefined is not a 7-digit product code/,
+    ],
+    [
+      'a trace code that does not begin with its product code',
+      (d) => {
+        const drug = d.drugs.find((x) => x.trace_code)!;
+        drug.trace_prefix = drug.trace_prefix === '8000000' ? '8000001' : '8000000';
+      },
+      /does not begin with its trace_prefix/,
+    ],
+    [
+      'two drugs with one product code',
+      (d) => {
+        d.drugs[1].trace_prefix = d.drugs[0].trace_prefix;
+      },
+      /trace_prefix ".*" appears more than once/,
+    ],
+    [
       'an interaction naming a drug that is not in the catalogue',
       (d) => {
         d.interactions[0].b = '没有这种药';

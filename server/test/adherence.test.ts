@@ -70,7 +70,7 @@ afterEach(() => server.close());
 describe('the extension list', () => {
   it("names 101 and 102 beside 100, the session's 103 and the change feed's 104", async () => {
     expect(await ok(server.post(100))).toEqual({
-      extensions: [100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111],
+      extensions: [100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 114, 115, 116],
     });
   });
 

@@ -20,7 +20,7 @@ describe('drugs', () => {
       approve_code: '国药准字H10900089',
       otc: 3,
     });
-    expect(Object.keys(ibuprofen)).toHaveLength(17);
+    expect(Object.keys(ibuprofen)).toHaveLength(18);
     expect((await server.post(4, { drug: 'D002' })).json()).toMatchObject([{ otc: 0 }]);
     expect((await server.post(4, { drug: 'D003' })).json()).toMatchObject([{ otc: '' }]);
   });

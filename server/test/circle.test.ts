@@ -300,7 +300,9 @@ describe('roles', () => {
 
 it('is not offered in the open mode: 100 does not list it, and its operations are unknown', async () => {
   const server = await start({ env: { AUTH_MODE: 'open' } });
-  expect((await ok<{ extensions: number[] }>(server.post(100))).extensions).toEqual([100, 101, 102, 104]);
+  expect((await ok<{ extensions: number[] }>(server.post(100))).extensions).toEqual([
+    100, 101, 102, 104, 114, 115, 116,
+  ]);
   for (const control of [105, 106, 107, 108, 109, 110, 111] as const)
     expect((await server.post(control, { userid: child })).status, `op ${control}`).toBe(400);
 });

@@ -318,7 +318,7 @@ describe('the open wire', () => {
   });
 
   it('knows no 103, lists 100, the dose answers and the change feed, and needs no session', async () => {
-    expect((await server.post(100, {})).json()).toEqual({ extensions: [100, 101, 102, 104] });
+    expect((await server.post(100, {})).json()).toEqual({ extensions: [100, 101, 102, 104, 114, 115, 116] });
     expect((await server.post(103, { phone: demoUser, code: '123456' })).status).toBe(400);
     expect((await server.post(1, { userid: demoUser }, null)).status).toBe(200);
   });
@@ -327,6 +327,6 @@ describe('the open wire', () => {
 it('lists 103 among the extensions in session mode', async () => {
   server = await startTestServer();
   expect((await server.post(100, {}, null)).json()).toEqual({
-    extensions: [100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111],
+    extensions: [100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 114, 115, 116],
   });
 });

@@ -79,6 +79,11 @@ export class ScanState {
   continuous = false;
   /** The common name of the last drug found for the plan editor. */
   foundDrugName = '';
+  /**
+   * The package last scanned for the medicine box: its code, and the common name of its drug
+   * ("" when the code found none and the user chose to type the drug).
+   */
+  boxPackage?: { code: string; drug: string };
   /** The text read for a screen that reads a code itself (joining a family), until it takes it. */
   readText = '';
 }

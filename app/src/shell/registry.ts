@@ -49,6 +49,9 @@ const names = [
   'TodayDosesPage:care/today-doses',
   'DoseHistoryPage:care/dose-history',
   'DoctorSummaryPage:care/doctor-summary',
+  // The home medicine box.
+  'MedicineBoxPage:care/medicine-box',
+  'BoxItemPage:care/box-item',
   // The family circle of a shared person.
   'FamilySharingPage:care/family-sharing',
   'JoinFamilyPage:account/join-family',

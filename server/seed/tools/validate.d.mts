@@ -20,6 +20,7 @@ export interface SeedDrug {
   otc: 0 | 1 | 2 | 3 | '';
   ean13?: string;
   trace_code?: string;
+  trace_prefix?: string;
 }
 export interface SeedInteraction {
   a: string;

@@ -161,6 +161,10 @@ export function checkSeed(data, pictures, bytes = 0) {
     }
     if (d.trace_code !== undefined && !/^\d{20}$/.test(String(d.trace_code)))
       fail(`${who}: trace_code "${d.trace_code}" is not 20 digits`);
+    if (!/^\d{7}$/.test(String(d.trace_prefix ?? '')))
+      fail(`${who}: trace_prefix ${JSON.stringify(d.trace_prefix)} is not a 7-digit product code`);
+    else if (d.trace_code !== undefined && !String(d.trace_code).startsWith(d.trace_prefix))
+      fail(`${who}: trace_code "${d.trace_code}" does not begin with its trace_prefix "${d.trace_prefix}"`);
   }
   for (const c of categories)
     if (!drugs.some((d) => d.category === c)) fail(`drug-categories.json: category "${c}" has no drug`);
@@ -171,6 +175,11 @@ export function checkSeed(data, pictures, bytes = 0) {
   need('drugs with an EAN-13 code', eans.length, 40);
   need('drugs with a traceability code', traces.length, 5);
   uniques('drugs.json', 'package code', [...eans, ...traces]);
+  uniques(
+    'drugs.json',
+    'trace_prefix',
+    drugs.map((d) => d.trace_prefix),
+  );
 
   // Interactions.
   const names = new Set(drugs.flatMap((d) => [d.drug_name_common, d.drug_name_cn]));

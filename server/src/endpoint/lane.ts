@@ -229,6 +229,8 @@ function clientAddress(request: IncomingMessage, trustProxy: boolean): string {
 
 /** How long the rest of a refused body is read (and dropped) before the connection is cut. */
 const lingerMs = 2000;
+/** How long a connection refused and half-closed drops what still arrives before it is cut. */
+const closeLingerMs = 10_000;
 
 /**
  * Answers 413. The rest of the body is read and dropped for a short while, then the connection
@@ -240,10 +242,11 @@ function refuseTooLarge(request: LaneRequest): void {
 }
 
 /**
- * Answers a large body's refusal with `Connection: close` and reads none of its rest: the
- * request is paused (the sender's window fills and it stops), the connection half-closed once
- * the answer is out, and cut a moment later. (Cutting at once could reset the connection
- * before the sender read the answer.)
+ * Answers a large body's refusal with `Connection: close` and reads none of its rest until the
+ * answer is out: the request is paused (the sender's window fills and it stops), then the
+ * connection is half-closed and what still arrives is dropped until the sender closes too, or
+ * cut after `closeLingerMs`. Cutting while the sender's bytes lie unread resets the connection,
+ * and a sender that had not read the answer yet (a slow phone, a busy process) loses it.
  */
 function refuseAndClose(request: LaneRequest, answer: WireAnswer): void {
   const state = request.lane;
@@ -251,9 +254,12 @@ function refuseAndClose(request: LaneRequest, answer: WireAnswer): void {
   state.body = emptyBody;
   request.pause();
   const socket = request.socket;
-  state.response.once('finish', () => socket.end());
+  state.response.once('finish', () => {
+    socket.end();
+    request.resume();
+  });
   send(request, answer, true);
-  setTimeout(() => socket.destroy(), lingerMs).unref();
+  setTimeout(() => socket.destroy(), closeLingerMs).unref();
 }
 
 function refuse(request: LaneRequest, answer: WireAnswer): void {

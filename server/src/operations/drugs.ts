@@ -2,11 +2,19 @@ import { page } from '../endpoint/decode';
 import type { drugColumns } from '../store/catalogue';
 import { handlers } from './types';
 
-type DrugRow = { [K in (typeof drugColumns)[number] extends `drugs.${infer C}` ? C : never]: string };
+type DrugRow = { [K in (typeof drugColumns)[number] extends `drugs.${infer C}` ? C : never]: string } & {
+  trace_prefix?: string | null;
+};
 
-/** `otc` travels as the number 0–3, or "" when no class is given. */
+/** `otc` travels as the number 0–3, or "" when no class is given; a missing product code as "". */
 function drugRecord(row: DrugRow) {
-  return { ...row, otc: row.otc === '' ? '' : Number(row.otc) };
+  const record = { ...row, otc: row.otc === '' ? '' : Number(row.otc) };
+  return 'trace_prefix' in row ? { ...record, trace_prefix: row.trace_prefix ?? '' } : record;
+}
+
+/** The product codes of the 20-digit traceability codes among `codes`: their first 7 digits. */
+export function tracePrefixesIn(codes: readonly string[]): string[] {
+  return [...new Set(codes.filter((code) => /^\d{20}$/.test(code)).map((code) => code.slice(0, 7)))];
 }
 
 /**
@@ -33,10 +41,12 @@ export const drugOperations = handlers<4 | 6 | 14 | 15 | 34>({
   15: async ({ drug, start, num }, { store }) =>
     (await store.catalogue.drugsOfCategory(drug, page({ start, num }))).map(drugRecord),
 
-  // Best match first: the whole text, then an EAN-13, a trace code, a drug id found in it.
+  // Best match first: the whole text, then an EAN-13, a trace code, a drug id found in it. A
+  // package's traceability code the catalogue does not know whole is found by its product code.
   34: async ({ qr }, { store }) => {
     const codes = codesIn(qr);
     const rows = await store.catalogue.drugsByCode(codes);
+    if (rows.length === 0) return (await store.catalogue.drugsByTracePrefix(tracePrefixesIn(codes))).map(drugRecord);
     const whole = qr.trim();
     const rank = (row: (typeof rows)[number]) =>
       [row.ean13, row.trace_code, row.drug_id].includes(whole)

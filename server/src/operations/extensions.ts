@@ -14,7 +14,11 @@ import { handlers, ReadyJson, type OperationContext } from './types';
 /** The extensions each mode offers (the open mode has no sessions to open). */
 export function offeredExtensions(mode: AuthMode): number[] {
   // The care circle (105–111) needs proven accounts: sessions only.
-  return mode === 'session' ? [100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111] : [100, 101, 102, 104];
+  const offered =
+    mode === 'session' ? [100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111] : [100, 101, 102, 104];
+  // The home medicine box.
+  offered.push(114, 115, 116);
+  return offered;
 }
 
 /** The bytes of a ready answer of 54, 63 or 51 (the handlers answer those as ReadyJson). */

@@ -9,6 +9,7 @@ import { diseaseOperations } from './diseases';
 import { drugOperations } from './drugs';
 import { extensionOperations, offeredExtensions } from './extensions';
 import { feedbackOperations } from './feedback';
+import { medicineBoxOperations } from './medicine-box';
 import { personOperations } from './persons';
 import { planOperations } from './plans';
 import { talkOperations } from './talk';
@@ -32,6 +33,7 @@ const wireHandlers = {
   ...extensionOperations,
   ...adherenceOperations,
   ...circleOperations,
+  ...medicineBoxOperations,
 } as unknown as Record<number, OperationHandler<AnyControl>>;
 
 /** The handler of a catalogue operation or an extension. */

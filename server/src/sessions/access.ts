@@ -83,6 +83,10 @@ const ownership: Partial<Record<AnyControl, Ownership>> = {
   109: { user: ['userid'] },
   110: { user: ['userid'] },
   111: { person: 'concernid', need: 'change' },
+  // The home medicine box: his own (an item of another user's is not found in his).
+  114: { user: ['userid'] },
+  115: { user: ['userid'] },
+  116: { user: ['userid'] },
 };
 
 /**

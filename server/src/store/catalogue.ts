@@ -38,8 +38,13 @@ export class CatalogueRepository {
     return this.store.database.db;
   }
 
+  /** A drug's leaflet, with its product code. */
   drugById(drugId: string) {
-    return this.db.selectFrom('drugs').select(drugColumns).where('drug_id', '=', drugId).execute();
+    return this.db
+      .selectFrom('drugs')
+      .select([...drugColumns, 'drugs.trace_prefix'])
+      .where('drug_id', '=', drugId)
+      .execute();
   }
 
   /**
@@ -100,8 +105,19 @@ export class CatalogueRepository {
     if (codes.length === 0) return Promise.resolve([]);
     return this.db
       .selectFrom('drugs')
-      .select([...drugColumns, 'drugs.ean13', 'drugs.trace_code'])
+      .select([...drugColumns, 'drugs.trace_prefix', 'drugs.ean13', 'drugs.trace_code'])
       .where((eb) => eb.or([eb('ean13', 'in', codes), eb('trace_code', 'in', codes), eb('drug_id', 'in', codes)]))
+      .orderBy('drugs.position')
+      .execute();
+  }
+
+  /** Drugs whose product code is one of the given 7-digit codes, in catalogue order. */
+  drugsByTracePrefix(prefixes: readonly string[]) {
+    if (prefixes.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('drugs')
+      .select([...drugColumns, 'drugs.trace_prefix'])
+      .where('trace_prefix', 'in', prefixes)
       .orderBy('drugs.position')
       .execute();
   }

@@ -12,6 +12,7 @@ import { takenTimesMigration } from './migrations/0009-taken-times';
 import { searchGramsMigration } from './migrations/0010-search-grams';
 import { portraitUploadsMigration } from './migrations/0011-portrait-uploads';
 import { careCircleMigration } from './migrations/0012-care-circle';
+import { medicineBoxMigration } from './migrations/0014-medicine-box';
 
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
 function migrations(database: Database): Record<string, Migration> {
@@ -28,6 +29,7 @@ function migrations(database: Database): Record<string, Migration> {
     '0010-search-grams': searchGramsMigration(database.dialect),
     '0011-portrait-uploads': portraitUploadsMigration(database.dialect),
     '0012-care-circle': careCircleMigration(database.dialect),
+    '0014-medicine-box': medicineBoxMigration(database.dialect),
   };
 }
 

@@ -92,13 +92,15 @@ export interface DrugCategoriesTable {
 }
 
 /** A catalogue drug: the record as it travels, with its place in the catalogue and its codes. */
-export interface DrugsTable extends Omit<DrugRecord, 'otc'> {
+export interface DrugsTable extends Omit<DrugRecord, 'otc' | 'trace_prefix'> {
   category_id: number;
   position: number;
   /** "0" … "3" or "". */
   otc: string;
   ean13: string | null;
   trace_code: string | null;
+  /** The product's 7-digit code, the first digits of its packages' trace codes. */
+  trace_prefix: string | null;
 }
 
 export interface InteractionsTable {
@@ -293,6 +295,20 @@ export interface ChangeJournalTable {
   changed_at: number | string;
 }
 
+/** A package in a user's home medicine box (the record of operation 114, with its order and user). */
+export interface BoxItemsTable {
+  seq: Generated<number>;
+  itemid: string;
+  userid: string;
+  drug: string;
+  code: string;
+  expiry: string;
+  opened: string;
+  quantity: string;
+  place: string;
+  note: string;
+}
+
 export interface SeedStateTable {
   name: string;
   loaded_at: string;
@@ -389,4 +405,5 @@ export interface Schema {
   circle_alerts: CircleAlertsTable;
   alert_settings: AlertSettingsTable;
   alert_sms_counts: AlertSmsCountsTable;
+  box_items: BoxItemsTable;
 }

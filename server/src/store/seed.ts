@@ -136,7 +136,10 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
     .select('name')
     .where('name', '=', 'seed')
     .executeTakeFirst();
-  if (done) return { loaded: false, counts: {}, reason: 'already loaded' };
+  if (done) {
+    await fillTracePrefixes(store, seedDir);
+    return { loaded: false, counts: {}, reason: 'already loaded' };
+  }
 
   const data = Object.fromEntries(seedFiles.map((file) => [file, readSeedFile(seedDir, file)])) as Record<
     (typeof seedFiles)[number],
@@ -199,6 +202,7 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
         otc,
         ean13: entry.maybe('ean13', /^\d{13}$/),
         trace_code: entry.maybe('trace_code', /^\d{20}$/),
+        trace_prefix: entry.maybe('trace_prefix', /^\d{7}$/),
       };
     });
     await insertAll(trx, 'drugs', drugs, counts);
@@ -378,6 +382,34 @@ export async function loadSeed(store: Store, seedDir: string): Promise<SeedRepor
   });
   if (loadedMeanwhile) return { loaded: false, counts: {}, reason: 'already loaded' };
   return { loaded: true, counts };
+}
+
+/**
+ * A database loaded before drugs had product codes gets those of the seed's drugs, where it
+ * has none of its own yet (the database stays the live copy: a code set there is kept).
+ */
+async function fillTracePrefixes(store: Store, seedDir: string): Promise<void> {
+  const missing = await store.database.db
+    .selectFrom('drugs')
+    .select('drug_id')
+    .where('trace_prefix', 'is', null)
+    .limit(1)
+    .executeTakeFirst();
+  if (!missing) return;
+  const codes = entries('drugs.json', readSeedFile(seedDir, 'drugs.json')).flatMap((entry) => {
+    const prefix = entry.maybe('trace_prefix', /^\d{7}$/);
+    return prefix === null ? [] : [{ drugId: entry.text('drug_id'), prefix }];
+  });
+  await store.write(async (trx) => {
+    for (const { drugId, prefix } of codes) {
+      await trx
+        .updateTable('drugs')
+        .set({ trace_prefix: prefix })
+        .where('drug_id', '=', drugId)
+        .where('trace_prefix', 'is', null)
+        .execute();
+    }
+  });
 }
 
 /** Seed pictures referenced by the data but missing from the pictures folder (a warning only). */

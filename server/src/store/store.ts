@@ -10,6 +10,7 @@ import { DoseAnswersRepository } from './dose-answers';
 import { openDatabase, type Database, type DatabaseOptions } from './database';
 import { FeedbackRepository } from './feedback';
 import { migrate } from './migrate';
+import { MedicineBoxRepository } from './medicine-box';
 import { PersonsRepository } from './persons';
 import { PlacesRepository } from './places';
 import { PlansRepository } from './plans';
@@ -41,6 +42,7 @@ export class Store implements StoreCore {
   readonly places: PlacesRepository;
   readonly sessions: SessionsRepository;
   readonly circle: CircleRepository;
+  readonly medicineBox: MedicineBoxRepository;
 
   private constructor(
     readonly database: Database,
@@ -60,6 +62,7 @@ export class Store implements StoreCore {
     this.places = new PlacesRepository(this);
     this.sessions = new SessionsRepository(this);
     this.circle = new CircleRepository(this);
+    this.medicineBox = new MedicineBoxRepository(this);
   }
 
   static async open(databaseUrl: string, options: StoreOptions): Promise<Store> {

@@ -19,6 +19,8 @@ import { ScannerPage } from '../knowledge/scanner/scanner.page';
 import { SearchPage } from '../knowledge/search/search.page';
 import { NewTopicPage } from '../talk/new-topic/new-topic.page';
 import type { ElderMode } from '../../core/elder-mode';
+import { MedicineBoxPage } from '../care/medicine-box/medicine-box.page';
+import { refreshBoxNotices } from '../../reminders/medicine-box-digest';
 import { FamilyEntry } from '../../core/family-entry';
 import { JoinFamilyPage } from '../account/join-family/join-family.page';
 import { FamilyAlertsPage } from '../care/family-alerts/family-alerts.page';
@@ -70,6 +72,9 @@ export class HomePage implements PageMoments {
 
   /** The selected column's first page could not be fetched; the failure line offers a retry. */
   loadFailed = false;
+
+  /** The server keeps a medicine box (114): its entry is shown. */
+  medicineBoxOffered = false;
 
   private pendingFirstPages = 0;
   /** Per column: no further rows to fetch, until a new full first page arrives. */
@@ -126,6 +131,21 @@ export class HomePage implements PageMoments {
     this.family.refresh();
     this.ownDoses.follow();
     this.reloadColumn();
+    void this.followMedicineBox();
+  }
+
+  /** Whether the server keeps a medicine box, and the box's notices planned afresh from it. */
+  private async followMedicineBox(): Promise<void> {
+    await this.services.extensions.ask();
+    this.medicineBoxOffered = this.services.extensions.offers(114);
+    await refreshBoxNotices(this.services);
+  }
+
+  /** "家庭药箱": signed-in users only. */
+  async openMedicineBox(): Promise<void> {
+    await this.services.user.checked;
+    if (!this.services.user.signedIn) void this.services.dialogs.alert(NOT_SIGNED_IN);
+    else this.services.nav.open(MedicineBoxPage);
   }
 
   /** The failure line's tap: the selected column's first page again. */

@@ -21,6 +21,7 @@ import { AboutPage } from '../about/about.page';
 import { ProfileSettingsPage } from '../profile-settings/profile-settings.page';
 import { RegistrationPage } from '../registration/registration.page';
 import { ReminderSettingsPage } from '../../care/reminder-settings/reminder-settings.page';
+import { MedicineBoxPage } from '../../care/medicine-box/medicine-box.page';
 import { FamilyEntry } from '../../../core/family-entry';
 import { JoinFamilyPage } from '../join-family/join-family.page';
 import { FamilyAlertsPage } from '../../care/family-alerts/family-alerts.page';
@@ -36,11 +37,16 @@ export interface MeRow {
   signedInOnly?: boolean;
   /** A text at the row's right. */
   note?: string;
+  /** Shown only where the server offers this extension. */
+  extension?: number;
 }
 
 const CARDS: ReadonlyArray<ReadonlyArray<MeRow>> = [
   [{ text: '我的健康说', target: MyTopicsPage }],
-  [{ text: '用药提醒', target: ReminderOverviewPage }],
+  [
+    { text: '用药提醒', target: ReminderOverviewPage },
+    { text: '家庭药箱', target: MedicineBoxPage, signedInOnly: true, extension: 114 },
+  ],
   [
     { text: '过敏原', target: AllergensPage },
     { text: '用药历史', target: MedicalHistoryPage },
@@ -52,6 +58,11 @@ const CARDS: ReadonlyArray<ReadonlyArray<MeRow>> = [
     { text: '意见与反馈', target: FeedbackPage, signedInOnly: true },
     { text: '关于我们', target: AboutPage, note: VERSION_TEXT },
   ],
+];
+
+/** The extensions some rows depend on. */
+const ROW_EXTENSIONS = [
+  ...new Set(CARDS.flat().flatMap((row) => (row.extension === undefined ? [] : [row.extension]))),
 ];
 
 /** The "个人" tab: sign-in links or the user's photo and name, and the rows to his records. */
@@ -99,12 +110,24 @@ export class MePage implements PageMoments {
     return this.services.appData.user.nickname;
   }
 
+  /** The extensions the server was found to offer (the rows of those not offered stay hidden). */
+  offeredExtensions: number[] = [];
+
   /** The cards and their rows for the present view. */
   get cards(): MeRow[][] {
-    return CARDS.map((card) => card.filter((row) => !row.signedInOnly || !this.signedOutView));
+    return CARDS.map((card) =>
+      card.filter(
+        (row) =>
+          (!row.signedInOnly || !this.signedOutView) &&
+          (row.extension === undefined || this.offeredExtensions.includes(row.extension)),
+      ),
+    );
   }
 
   async willEnter(): Promise<void> {
+    void this.services.extensions.ask().then(() => {
+      this.offeredExtensions = ROW_EXTENSIONS.filter((control) => this.services.extensions.offers(control));
+    });
     this.family.refresh();
     const phone = await this.services.user.phoneWhenReady();
     // Without an answer the view stays as it was; the next showing, or the network's return, asks again.

@@ -1,8 +1,13 @@
 import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+import { packageCodeIn } from '../../../core/medicine-box';
 import { LeafletPage } from '../leaflet/leaflet.page';
 
 export const CAMERA_UNUSABLE = '无法使用摄像头';
 export const DRUG_NOT_FOUND = '未找到该药品';
+/** For the medicine box: a code that finds no drug, and what the user may do then. */
+export const UNRECOGNISED_CODE = '无法识别的药品码';
+export const TYPE_DRUG = '手动输入药品';
+export const SCAN_AGAIN = '重新扫描';
 /**
  * The camera sees one package many times a second: in continuous mode the same text is
  * collected again, and after an alert about a code the same code is looked up again, only once
@@ -16,6 +21,11 @@ export interface ScannerParams {
    * back to the screen below through `foundDrugName` (the plan editor's).
    */
   openLeaflet?: boolean;
+  /**
+   * The medicine box's scan: the package's code and its drug's common name go back through
+   * `boxPackage`; a code that finds nothing offers to type the drug instead.
+   */
+  forMedicineBox?: boolean;
   /** The text read goes back as it is, through `readText`, to the screen below (joining a family). */
   handBack?: boolean;
 }
@@ -147,7 +157,9 @@ export class ScannerPage implements PageMoments {
         this.lookingUp = false;
         if (showing !== this.showing) return; // the user left meanwhile
         const row = rows[0];
-        if (!row) {
+        if (this.params.forMedicineBox === true) {
+          void this.packageForBox(text, row?.drug_name_common, showing);
+        } else if (!row) {
           void this.tellAndScanAgain(DRUG_NOT_FOUND, text, showing);
         } else if (this.params.openLeaflet === true) {
           nav.open(LeafletPage, { drug: row });
@@ -161,6 +173,29 @@ export class ScannerPage implements PageMoments {
         if (showing === this.showing) void this.tellAndScanAgain(NETWORK_ERROR, text, showing);
       },
     );
+  }
+
+  /** Hands a scanned package to the medicine box, or, when its code finds no drug, offers to type the drug. */
+  private async packageForBox(text: string, drug: string | undefined, showing: number): Promise<void> {
+    const { scanState, nav, dialogs } = this.services;
+    const code = packageCodeIn(text);
+    if (drug !== undefined) {
+      scanState.boxPackage = { code, drug };
+      nav.back();
+      return;
+    }
+    const choice = await dialogs.actionSheet({
+      title: UNRECOGNISED_CODE,
+      buttons: [{ text: TYPE_DRUG }, { text: SCAN_AGAIN, role: 'cancel' }],
+    });
+    if (showing !== this.showing) return;
+    if (choice === 0) {
+      scanState.boxPackage = { code, drug: '' };
+      nav.back();
+      return;
+    }
+    this.toldCode = { text, seenAt: Date.now() };
+    await this.prepareAndRead();
   }
 
   private async tellAndScanAgain(message: string, code: string, showing: number): Promise<void> {
