@@ -1,6 +1,6 @@
 import type { CaredPerson, CircleRole, MedicationPlan } from '../../../../protocol';
 import type { PageServices } from '../../core';
-import { circleOffered, mayAnswer, mayManage, roleOf, ROLE_NOTES } from '../../core/circle';
+import { circleOffered, mayAnswer, mayManage, remindsHere, roleOf, ROLE_NOTES } from '../../core/circle';
 import { FamilySharingPage } from './family-sharing/family-sharing.page';
 
 /**
@@ -54,13 +54,18 @@ interface AnswerableRow {
   snoozable: boolean;
 }
 
-/** Today's rows with no answer offered for the persons the user only views. */
+/**
+ * Today's rows as the user's role lets him answer: no answer for the persons he only views, and
+ * no "稍后提醒" for those another member's phone reminds of (this phone would not remind again).
+ */
 export function answersByRole<R extends AnswerableRow>(rows: R[], plans: readonly MedicationPlan[]): R[] {
-  const viewOnly = new Set(
-    plans.filter((plan) => !mayAnswer(roleOf(plan))).map((plan) => String(plan.concern_id ?? '')),
-  );
-  if (viewOnly.size === 0) return rows;
-  return rows.map((row) =>
-    viewOnly.has(row.dose.concernId) ? { ...row, answerable: false, lateAnswerable: false, snoozable: false } : row,
-  );
+  const personOf = (plan: MedicationPlan) => String(plan.concern_id ?? '');
+  const viewOnly = new Set(plans.filter((plan) => !mayAnswer(roleOf(plan))).map(personOf));
+  const remindedElsewhere = new Set(plans.filter((plan) => !remindsHere(plan)).map(personOf));
+  if (viewOnly.size === 0 && remindedElsewhere.size === 0) return rows;
+  return rows.map((row) => {
+    if (viewOnly.has(row.dose.concernId)) return { ...row, answerable: false, lateAnswerable: false, snoozable: false };
+    if (remindedElsewhere.has(row.dose.concernId)) return { ...row, snoozable: false };
+    return row;
+  });
 }

@@ -105,7 +105,7 @@ describe("a shared person's profile and plans", () => {
 });
 
 describe("today's doses of shared persons", () => {
-  it('offer no answer for a person the user only views; the person himself and a manager answer', async () => {
+  it('offer no answer for a person the user only views, no 稍后提醒 where another phone reminds; the person himself and a manager answer', async () => {
     const page = new TodayDosesPage(services, {});
     const entering = page.willEnter();
     await settle();
@@ -120,18 +120,19 @@ describe("today's doses of shared persons", () => {
       },
       { ...planRow({ take_medicine_id: 's', concern_id: 'own', times1: '09:10:00' }), role: 'self', remind: 'true' },
       {
-        ...planRow({ take_medicine_id: 'm', concern_id: 'managed', times1: '09:20:00' }),
+        ...planRow({ take_medicine_id: 'm', concern_id: 'managed', times1: '09:05:00' }),
         role: 'manager',
         remind: 'false',
       },
+      { ...planRow({ take_medicine_id: 'o', concern_id: 'owned', times1: '09:12:00' }), role: 'owner', remind: 'true' },
     ]);
     for (const request of services.server.of(102)) request.answer([]);
     await settle();
     expect(page.rows.map((r) => [r.dose.planId, r.answerable, r.snoozable])).toEqual([
       ['v', false, false],
-      ['s', true, true],
-      // Not yet due: answerable ahead, not postponed.
       ['m', true, false],
+      ['s', true, true],
+      ['o', true, true],
     ]);
   });
 });
