@@ -452,4 +452,15 @@ export async function circleTour({ page, api, phone, signIn, openSession, check 
   await openApp(page);
   await expect(front(page).getByTestId('own-dose')).toContainText('已跳过');
   await check("the elder's own doses on home");
+  // Her persons: the one shared with her, hers to read.
+  await page.getByRole('tab', { name: '个人' }).click();
+  await front(page).getByText('我所关心的人').click();
+  const hers = screen(page, '我关心的人');
+  await expect(hers.getByText('本人')).toBeVisible();
+  await check('the persons, one of them shared');
+  await hers.getByText('妈妈').click();
+  const profile = screen(page, '妈妈');
+  await expect(profile.getByText('家人共享')).toBeVisible();
+  await expect(profile.getByRole('button', { name: '提交' })).toHaveCount(0);
+  await check('a shared profile, read only');
 }
