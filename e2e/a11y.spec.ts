@@ -3,7 +3,7 @@
  * serious or critical violation fails.
  */
 import { test } from './fixtures';
-import { chatTour, familyTour, signedOutTour, talkTour } from './screen-tours';
+import { chatTour, circleTour, familyTour, signedOutTour, talkTour } from './screen-tours';
 
 test.describe('no serious accessibility violation', () => {
   test.describe.configure({ timeout: 90_000 });
@@ -43,5 +43,17 @@ test.describe('no serious accessibility violation', () => {
 
   test('signed in: the pharmacists and a chat', async ({ page, api, phone, signIn, backButton, expectAccessible }) => {
     await chatTour({ page, api, phone, signIn, backButton, check: expectAccessible });
+  });
+
+  test('signed in with a shared person: the family alerts, joining a family, the family circle and an invitation', async ({
+    page,
+    api,
+    phone,
+    signIn,
+    openSession,
+    backButton,
+    expectAccessible,
+  }) => {
+    await circleTour({ page, api, phone, signIn, openSession, backButton, check: expectAccessible });
   });
 });

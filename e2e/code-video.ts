@@ -1,5 +1,5 @@
 /**
- * Writes a small video of one EAN-13 package code (or a Code 128 traceability code) for Chromium's fake camera
+ * Writes a small video of one EAN-13 package code (or a Code 128 traceability code, or a QR code) for Chromium's fake camera
  * (`--use-file-for-fake-video-capture=<file>.y4m`): black bars on white, a few identical frames
  * of uncompressed YUV 4:2:0. Run by the scanner's browser test; by hand:
  *   node --import tsx e2e/code-video.ts 6941578100379 /tmp/code.y4m
@@ -99,6 +99,44 @@ async function code128Modules(code: string): Promise<string> {
 export async function code128VideoFile(code: string): Promise<string> {
   const file = join(tmpdir(), `yaoban-code128-${code}.y4m`);
   if (!existsSync(file)) writeFileSync(file, modulesVideo(await code128Modules(code), 3));
+  return file;
+}
+
+/** The video of a square picture of modules (a QR code's, `true` dark), `modulePx` pixels each, in the middle. */
+function squareVideo(dark: (row: number, col: number) => boolean, size: number, modulePx: number): Buffer {
+  const luma = Buffer.alloc(WIDTH * HEIGHT, WHITE);
+  const left = Math.floor((WIDTH - size * modulePx) / 2);
+  const top = Math.floor((HEIGHT - size * modulePx) / 2);
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++) {
+      if (!dark(row, col)) continue;
+      for (let y = top + row * modulePx; y < top + (row + 1) * modulePx; y++) {
+        luma.fill(BLACK, y * WIDTH + left + col * modulePx, y * WIDTH + left + (col + 1) * modulePx);
+      }
+    }
+  }
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F5:1 Ip A1:1 C420jpeg\n`);
+  return Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]);
+}
+
+/**
+ * Writes the video of a QR code holding `text` into the temporary folder once; its path. It is
+ * drawn as the app draws an invitation's (the same generator, error correction M), so that the
+ * test shows the app's reader reads what the app shows.
+ */
+export async function qrVideoFile(text: string): Promise<string> {
+  const file = join(tmpdir(), `yaoban-qr-${Buffer.from(text).toString('hex')}.y4m`);
+  if (existsSync(file)) return file;
+  const { default: qrcode } = await import('qrcode-generator');
+  const code = qrcode(0, 'M');
+  code.addData(text);
+  code.make();
+  writeFileSync(
+    file,
+    squareVideo((row, col) => code.isDark(row, col), code.getModuleCount(), 12),
+  );
   return file;
 }
 

@@ -6,7 +6,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import type { CaredPerson, MedicationPlan } from '../protocol';
 import { expect, openApp, settled, test } from './fixtures';
-import { chatTour, familyTour, signedOutTour, talkTour } from './screen-tours';
+import { chatTour, circleTour, familyTour, signedOutTour, talkTour } from './screen-tours';
 
 const stored = (key: string) => `CapacitorStorage.${key}`;
 
@@ -179,6 +179,25 @@ test.describe('every screen at the 长辈版 sizes', () => {
   test('signed in: the pharmacists and a chat', async ({ page, api, phone, signIn, backButton }, testInfo) => {
     await chatTour({ page, api, phone, signIn, backButton, check: (what) => elderCheck(page, testInfo, what) });
   });
+
+  test('signed in with a shared person: the family circle screens', async ({
+    page,
+    api,
+    phone,
+    signIn,
+    openSession,
+    backButton,
+  }, testInfo) => {
+    await circleTour({
+      page,
+      api,
+      phone,
+      signIn,
+      openSession,
+      backButton,
+      check: (what) => elderCheck(page, testInfo, what),
+    });
+  });
 });
 
 test.describe('every screen at 200 % text (the phone or browser set to its largest size)', () => {
@@ -264,6 +283,17 @@ test.describe('every screen at 200 % text (the phone or browser set to its large
     await settled(page);
     expect(await cutOf(today.locator('ion-title')), 'the title 今日用药').toEqual([]);
     expect(await cutOf(today.locator('.dose-drug')), "the drug on today's dose card").toEqual([]);
+  });
+
+  test('signed in with a shared person: the family circle screens', async ({
+    page,
+    api,
+    phone,
+    signIn,
+    openSession,
+    backButton,
+  }, testInfo) => {
+    await circleTour({ page, api, phone, signIn, openSession, backButton, check: large(page, testInfo) });
   });
 
   test('signed in: the health-talk screens and a chat', async ({ page, api, phone, signIn, backButton }, testInfo) => {

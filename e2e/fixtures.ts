@@ -109,7 +109,7 @@ async function readAnswer(response: { text(): Promise<string> }): Promise<unknow
 }
 
 /** Replaces the browser's Notification with a recorder that has the permission granted. */
-function installNoticeRecorder() {
+export function installNoticeRecorder() {
   const recorded: Array<{ title: string; body: string; tag: string }> = [];
   (window as unknown as { __notices: typeof recorded }).__notices = recorded;
   class RecordingNotification extends EventTarget {

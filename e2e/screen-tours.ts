@@ -10,6 +10,8 @@ import { expect, openApp, type AppFixtures } from './fixtures';
 
 export interface Tour extends Pick<AppFixtures, 'api' | 'phone' | 'signIn' | 'backButton'> {
   page: Page;
+  /** A session for another number, for a walk that changes phones (the family circle's). */
+  openSession?: AppFixtures['openSession'];
   /** Called at each stop, with the name of what is shown. */
   check: (what: string) => Promise<void>;
 }
@@ -375,4 +377,115 @@ export async function talkTour({ page, api, signIn, check }: Tour): Promise<void
   await me.getByText('我的收藏').click();
   await expect(front(page).getByText(article!.headline)).toBeVisible();
   await check('the favourites, filled');
+}
+
+/** Today's date in the phones' zone (Asia/Shanghai), "YYYY-MM-DD". */
+function shanghaiDate(at = Date.now()): string {
+  return new Date(at + 8 * 3_600_000).toISOString().slice(0, 10);
+}
+
+/**
+ * Signed in with a person shared with her own account, who skipped a dose: the family alerts,
+ * joining a family, the person's family circle with an invitation code and its QR code.
+ */
+export async function circleTour({ page, api, phone, signIn, openSession, check }: Tour): Promise<void> {
+  // Her own account first: the son's, signed in next, is the one the phone starts with.
+  const motherPhone = `137${phone.slice(3)}`;
+  await signIn(motherPhone);
+  await signIn(phone, { nickname: '小明' });
+  await api(28, {
+    userid: phone,
+    nickname: '妈妈',
+    gender: '女',
+    birthday: '1952-03-04',
+    blood: 'B',
+    allergen: '无',
+    isno: '否',
+  });
+  const [mother] = (await api(1, { userid: phone })) as CaredPerson[];
+  await api(30, {
+    concernid: mother!.concern_id,
+    drug: '阿托伐他汀钙片',
+    time1: '08:00',
+    Taking_cycle: 30,
+    doses_hz: 1,
+    doses_quantity: '1',
+    units: '',
+  });
+  const [plan] = (await api(3, { concernid: mother!.concern_id })) as Array<{
+    take_medicine_id: string;
+    creationtime: string;
+  }>;
+  // Her own account joins as the person herself and skips tomorrow's dose: the son is told.
+  const { code } = (await api(105, { userid: phone, concernid: mother!.concern_id, role: 'self' })) as { code: string };
+  await api(106, { userid: motherPhone, code });
+  // The day after the plan was made: her dose there is skipped, and her phone is shown that morning.
+  const day = new Date(`${plan!.creationtime.slice(0, 10)}T00:00:00Z`);
+  day.setUTCDate(day.getUTCDate() + 1);
+  const doseDay = day.toISOString().slice(0, 10);
+  const now = Date.now();
+  await api(101, {
+    takemedicineid: plan!.take_medicine_id,
+    dose_date: doseDay,
+    dose_time: '08:00',
+    state: 'skipped',
+    answered_at: `${shanghaiDate(now)} ${new Date(now + 8 * 3_600_000).toISOString().slice(11, 19)}`,
+  });
+  await openApp(page);
+
+  await page.getByRole('tab', { name: '个人' }).click();
+  const me = front(page);
+  await expect(me.getByTestId('open-alerts')).toHaveText('1条未处理');
+  await me.getByText('家人提醒', { exact: true }).click();
+  const alerts = screen(page, '家人提醒');
+  await expect(alerts.getByText('妈妈 08:00 阿托伐他汀钙片 已跳过')).toBeVisible();
+  await check('the family alerts');
+  await back(page);
+  await check('the Me tab with the family entries');
+
+  await me.getByText('加入家庭', { exact: true }).click();
+  const join = screen(page, '加入家庭');
+  await expect(join.getByRole('button', { name: '扫码加入' })).toBeVisible();
+  await check('joining a family');
+  await back(page);
+
+  await me.getByText('我所关心的人').click();
+  await front(page).getByText('妈妈').click();
+  await screen(page, '妈妈').getByText('家人共享').click();
+  const sharing = screen(page, '家人共享');
+  await expect(sharing.getByTestId('member')).toHaveCount(2);
+  await expect(sharing.getByText('提醒家人', { exact: true })).toBeVisible();
+  await check('the family circle');
+  await sharing.getByRole('button', { name: '邀请管理者' }).click();
+  await expect(sharing.getByTestId('invitation-code')).toHaveText(/^\d{6}$/);
+  await expect(sharing.getByRole('img', { name: '邀请二维码' })).toBeVisible();
+  await check('an invitation code');
+
+  // Her phone, in the 长辈版, the morning of the skipped dose: home leads with her own doses.
+  if (!openSession) return;
+  await page.clock.install({ time: new Date(`${doseDay}T07:30:00+08:00`) });
+  const token = await openSession(motherPhone);
+  await page.addInitScript(
+    ([storedPhone, storedToken]) => {
+      window.localStorage.setItem('CapacitorStorage.phone', storedPhone);
+      window.localStorage.setItem('CapacitorStorage.token', storedToken);
+      window.localStorage.setItem('CapacitorStorage.elder', 'on');
+    },
+    [motherPhone, token] as const,
+  );
+  await page.goto('./');
+  await openApp(page);
+  await expect(front(page).getByTestId('own-dose')).toContainText('已跳过');
+  await check("the elder's own doses on home");
+  // Her persons: the one shared with her, hers to read.
+  await page.getByRole('tab', { name: '个人' }).click();
+  await front(page).getByText('我所关心的人').click();
+  const hers = screen(page, '我关心的人');
+  await expect(hers.getByText('本人')).toBeVisible();
+  await check('the persons, one of them shared');
+  await hers.getByText('妈妈').click();
+  const profile = screen(page, '妈妈');
+  await expect(profile.getByText('家人共享')).toBeVisible();
+  await expect(profile.getByRole('button', { name: '提交' })).toHaveCount(0);
+  await check('a shared profile, read only');
 }

@@ -5,6 +5,7 @@
 import type { AnswerOf, AnyControl, ChallengeAnswer, CodeRow, RequestFields } from '../../protocol';
 import { CalendarNotices } from '../src/core/calendar-notices';
 import { ChangeFeed } from '../src/core/change-feed';
+import { CircleAlerts } from '../src/core/circle-alerts';
 import { DoseLog } from '../src/core/dose-log';
 import { AppData, ScanState } from '../src/core/app-data';
 import { ServerExtensions } from '../src/core/extensions';
@@ -662,10 +663,14 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
   const server = new FakeServer();
   const store = new MemoryStore(stored);
   const extensions = new ServerExtensions(server);
+  const appData = new AppData();
+  const user = new SignedInUser(store);
+  const feed = new ChangeFeed(server, extensions);
+  const notifications = new FakeNotifications();
   return {
-    appData: new AppData(),
-    user: new SignedInUser(store),
-    feed: new ChangeFeed(server, extensions),
+    appData,
+    user,
+    feed,
     extensions,
     scanState: new ScanState(),
     nav,
@@ -674,7 +679,7 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
     localStore: new MemoryLocalStore(),
     dialogs: new FakeDialogs(),
     keyboard: new FakeKeyboard(),
-    notifications: new FakeNotifications(),
+    notifications,
     map: new FakeMapService(),
     voice: new FakeVoiceNotes(),
     scanner: new FakeScanner(),
@@ -683,6 +688,7 @@ export function makeServices(stored: Record<string, string> = {}): TestServices 
     documents: new FakeDocuments(),
     doses: new DoseLog(server, store, extensions),
     calendar: new CalendarNotices(),
+    circle: new CircleAlerts(server, feed, extensions, user, notifications, appData),
     stack,
   };
 }

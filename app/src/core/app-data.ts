@@ -56,9 +56,11 @@ export class NoticeMarker {
   noticeBlink = false;
   /** The blink for an unread message. */
   messageBlink = false;
+  /** Family alerts came that the notice list has not shown yet. */
+  alertsWaiting = false;
 
   get visible(): boolean {
-    return this.noticeBlink || this.messageBlink;
+    return this.noticeBlink || this.messageBlink || this.alertsWaiting;
   }
 }
 
@@ -82,4 +84,6 @@ export class ScanState {
    * ("" when the code found none and the user chose to type the drug).
    */
   boxPackage?: { code: string; drug: string };
+  /** The text read for a screen that reads a code itself (joining a family), until it takes it. */
+  readText = '';
 }

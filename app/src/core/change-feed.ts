@@ -12,6 +12,8 @@ export interface FeedNews {
   chat: boolean;
   /** The feed has just (re)connected: whatever happened meanwhile is unknown, so fetch once. */
   reconnected: boolean;
+  /** The family alerts (109) changed; absent where the server has no alerts mark. */
+  alerts?: boolean;
 }
 
 export type FeedListener = (news: FeedNews) => void;
@@ -157,6 +159,7 @@ export class ChangeFeed {
         unread: held?.unread ?? '',
         partner: this.partner,
         chat: held?.chat ?? '',
+        alerts: held?.alerts ?? '',
       },
       (answer) => {
         if (generation === this.generation) this.answered(answer);
@@ -172,6 +175,8 @@ export class ChangeFeed {
     this.inFlight = undefined;
     const before = this.marks;
     this.marks = { plans: String(now.plans ?? ''), unread: String(now.unread ?? ''), chat: String(now.chat ?? '') };
+    // A server with family alerts marks them too; one without never says so.
+    if (now.alerts !== undefined) this.marks.alerts = String(now.alerts);
     this.failures = 0;
     this.live = true;
     const watchingChat = this.partner !== '';
@@ -183,9 +188,10 @@ export class ChangeFeed {
           reconnected: false,
         }
       : { plans: true, unread: true, chat: watchingChat, reconnected: true };
+    if (this.marks.alerts !== undefined) news.alerts = before?.alerts !== this.marks.alerts;
     // The next wait goes out first, so that a listener's fetch never races an unwatched moment.
     this.send();
-    if (news.plans || news.unread || news.chat) this.emit(news);
+    if (news.plans || news.unread || news.chat || news.alerts) this.emit(news);
   }
 
   private failed(_failure: RequestFailure): void {

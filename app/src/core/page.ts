@@ -12,6 +12,7 @@ import type {
 } from '../platform/ports';
 import type { CalendarNotices } from './calendar-notices';
 import type { ChangeFeed } from './change-feed';
+import type { CircleAlerts } from './circle-alerts';
 import type { DoseLog } from './dose-log';
 import type { ServerExtensions } from './extensions';
 import type { AppData, ScanState } from './app-data';
@@ -55,6 +56,8 @@ export interface PageServices {
   doses: DoseLog;
   /** The calendar's notices (refills, the medicine box…), scheduled beside the dose reminders. */
   calendar: CalendarNotices;
+  /** The family alerts of the shared persons (where the server offers the family circle). */
+  circle: CircleAlerts;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { MedicationPlan } from '../../../protocol';
 import { doseInstants, type NoticeEntry, type NoticeMarker, type PageServices } from '../core';
 import type { ChangeFeed, FeedNews } from '../core/change-feed';
+import { remindsHere } from '../core/circle';
 import { doseOf } from '../core/dose-state';
 import { localTimeText } from '../core/plans';
 import { CATCH_UP_MS, DoseFollower, scheduledAfterReminders } from './dose-follower';
@@ -176,7 +177,10 @@ export class ReminderWatcher {
     if (Array.isArray(answer)) {
       this.answered = true;
       this.takePlans(
-        answer.filter((row): row is MedicationPlan => row !== null && typeof row === 'object'),
+        answer
+          .filter((row): row is MedicationPlan => row !== null && typeof row === 'object')
+          // A shared person's doses are reminded on one member's phone only.
+          .filter(remindsHere),
         now,
       );
     }

@@ -43,6 +43,9 @@ import { NewTopicPage } from '../pages/talk/new-topic/new-topic.page';
 import { TodayDosesPage } from '../pages/care/today-doses/today-doses.page';
 import { DoseHistoryPage } from '../pages/care/dose-history/dose-history.page';
 import { DoctorSummaryPage } from '../pages/care/doctor-summary/doctor-summary.page';
+import { FamilySharingPage } from '../pages/care/family-sharing/family-sharing.page';
+import { FamilyAlertsPage } from '../pages/care/family-alerts/family-alerts.page';
+import { JoinFamilyPage } from '../pages/account/join-family/join-family.page';
 
 describe('declared back-button policies', () => {
   it.each<[{ readonly backPolicy?: BackPolicy }, BackPolicy]>([
@@ -76,6 +79,8 @@ describe('declared back-button policies', () => {
     [TodayDosesPage, 'pushed'],
     [DoseHistoryPage, 'pushed'],
     [DoctorSummaryPage, 'pushed'],
+    [FamilySharingPage, 'pushed'],
+    [FamilyAlertsPage, 'pushed'],
     [LeafletPage, 'pushed-keeps'],
     [PlanEditorPage, 'pushed-keeps'],
     [ScannerPage, 'pushed-keeps'],
@@ -84,6 +89,7 @@ describe('declared back-button policies', () => {
     [PersonProfilePage, 'pushed-keeps'],
     [UseRecordsPage, 'pushed-keeps'],
     [MyTopicPage, 'pushed-keeps'],
+    [JoinFamilyPage, 'pushed-keeps'],
   ])('%o: %s', (Page, policy) => {
     expect(Page.backPolicy).toBe(policy);
   });

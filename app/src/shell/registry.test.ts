@@ -12,15 +12,16 @@ const models = import.meta.glob<Record<string, { pageName?: string }>>(
 const modelPath = (screen: RegisteredScreen) => `../pages/${screen.key}/${screen.key.split('/').pop()}.page.ts`;
 
 describe('screen registry', () => {
-  it('holds the 39 screens once each, in registry order', () => {
-    expect(registeredScreens).toHaveLength(39);
-    expect(new Set(registeredScreens.map((s) => s.key)).size).toBe(39);
+  it('holds the 42 screens once each, in registry order', () => {
+    expect(registeredScreens).toHaveLength(42);
+    expect(new Set(registeredScreens.map((s) => s.key)).size).toBe(42);
     expect(registeredScreens[0]).toEqual({ name: 'AllergensPage', key: 'care/allergens' });
     expect(registeredScreens[31]).toEqual({ name: 'RegistrationPage', key: 'account/registration' });
     expect(registeredScreens[32]).toEqual({ name: 'ReminderSettingsPage', key: 'care/reminder-settings' });
     expect(registeredScreens[35]).toEqual({ name: 'DoctorSummaryPage', key: 'care/doctor-summary' });
     expect(registeredScreens[37]).toEqual({ name: 'BoxItemPage', key: 'care/box-item' });
     expect(registeredScreens[38]).toEqual({ name: 'ReadingsPage', key: 'care/readings' });
+    expect(registeredScreens[41]).toEqual({ name: 'FamilyAlertsPage', key: 'care/family-alerts' });
   });
 
   it.each([...registeredScreens, ...unregisteredTabRoots])(

@@ -54,6 +54,10 @@ const names = [
   'BoxItemPage:care/box-item',
   // Blood pressure and glucose.
   'ReadingsPage:care/readings',
+  // The family circle of a shared person.
+  'FamilySharingPage:care/family-sharing',
+  'JoinFamilyPage:account/join-family',
+  'FamilyAlertsPage:care/family-alerts',
 ] as const;
 
 export const registeredScreens: readonly RegisteredScreen[] = names.map((entry) => {

@@ -19,6 +19,7 @@ import {
 } from '../core';
 import { ChangeFeed } from '../core/change-feed';
 import { CalendarNotices } from '../core/calendar-notices';
+import { CircleAlerts } from '../core/circle-alerts';
 import { DoseLog } from '../core/dose-log';
 import type { PlatformPorts } from '../platform/ports';
 import type { AppSettings } from './settings';
@@ -44,19 +45,23 @@ export function createServices(
   });
   const server = markRaw(wrapServer(new ServerClient(endpointOf(settings), undefined, undefined, markRaw(session))));
   const extensions = markRaw(new ServerExtensions(server));
+  const feed = markRaw(new ChangeFeed(server, extensions));
+  const notifications = markRaw(ports.notifications);
+  const circle = reactive(new CircleAlerts(server, feed, extensions, user, notifications, appData)) as CircleAlerts;
+  circle.start();
   return {
     appData,
     user,
     scanState: reactive(new ScanState()),
     nav: markRaw(new NavService()),
     server,
-    feed: markRaw(new ChangeFeed(server, extensions)),
+    feed,
     extensions,
     store: markRaw(ports.store),
     localStore: markRaw(ports.localStore),
     dialogs: markRaw(ports.dialogs),
     keyboard: markRaw(ports.keyboard),
-    notifications: markRaw(ports.notifications),
+    notifications,
     map: markRaw(ports.map),
     voice: markRaw(ports.voice),
     scanner: markRaw(ports.scanner),
@@ -65,6 +70,7 @@ export function createServices(
     documents: markRaw(ports.documents),
     doses: markRaw(new DoseLog(server, ports.store, extensions, user)),
     calendar: markRaw(new CalendarNotices()),
+    circle,
   };
 }
 

@@ -21,6 +21,10 @@ import { NewTopicPage } from '../talk/new-topic/new-topic.page';
 import type { ElderMode } from '../../core/elder-mode';
 import { MedicineBoxPage } from '../care/medicine-box/medicine-box.page';
 import { refreshBoxNotices } from '../../reminders/medicine-box-digest';
+import { FamilyEntry } from '../../core/family-entry';
+import { JoinFamilyPage } from '../account/join-family/join-family.page';
+import { FamilyAlertsPage } from '../care/family-alerts/family-alerts.page';
+import { OwnDoses } from './own-doses';
 
 /** What the infinite-scroll loader offers the model. */
 export interface Loader {
@@ -81,10 +85,18 @@ export class HomePage implements PageMoments {
   /** Per column: a further fetch is waiting or under way. */
   private readonly furtherPending: Record<Column, boolean> = { '1': false, '2': false, '3': false, '4': false };
 
+  /** 加入家庭 and 家人提醒, where the server offers family circles. */
+  readonly family: FamilyEntry;
+  /** The elder's phone: his own doses of today first, in the 长辈版. */
+  readonly ownDoses: OwnDoses;
+
   constructor(
     private readonly services: PageServices,
     _params: PageParams,
-  ) {}
+  ) {
+    this.family = new FamilyEntry(services, JoinFamilyPage, FamilyAlertsPage);
+    this.ownDoses = new OwnDoses(services);
+  }
 
   /** A first page is being fetched and the list has nothing to show meanwhile. */
   get loading(): boolean {
@@ -119,6 +131,8 @@ export class HomePage implements PageMoments {
   }
 
   willEnter(): void {
+    this.family.refresh();
+    this.ownDoses.follow();
     this.reloadColumn();
     void this.followMedicineBox();
   }

@@ -22,6 +22,9 @@ import { ProfileSettingsPage } from '../profile-settings/profile-settings.page';
 import { RegistrationPage } from '../registration/registration.page';
 import { ReminderSettingsPage } from '../../care/reminder-settings/reminder-settings.page';
 import { MedicineBoxPage } from '../../care/medicine-box/medicine-box.page';
+import { FamilyEntry } from '../../../core/family-entry';
+import { JoinFamilyPage } from '../join-family/join-family.page';
+import { FamilyAlertsPage } from '../../care/family-alerts/family-alerts.page';
 
 export const NOT_SIGNED_IN = '您还未登录账号';
 export const VERSION_TEXT = APP_VERSION_TEXT;
@@ -83,10 +86,15 @@ export class MePage implements PageMoments {
     return this.services.user.unanswered ? UNANSWERED_NOTE : '';
   }
 
+  /** 加入家庭 and 家人提醒, where the server offers family circles. */
+  readonly family: FamilyEntry;
+
   constructor(
     private readonly services: PageServices,
     _params: PageParams,
-  ) {}
+  ) {
+    this.family = new FamilyEntry(services, JoinFamilyPage, FamilyAlertsPage);
+  }
 
   /** The photo of the signed-in header; the placeholder when the profile has none. */
   get portrait(): string {
@@ -120,6 +128,7 @@ export class MePage implements PageMoments {
     void this.services.extensions.ask().then(() => {
       this.offeredExtensions = ROW_EXTENSIONS.filter((control) => this.services.extensions.offers(control));
     });
+    this.family.refresh();
     const phone = await this.services.user.phoneWhenReady();
     // Without an answer the view stays as it was; the next showing, or the network's return, asks again.
     this.services.server.post(

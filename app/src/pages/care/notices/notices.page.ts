@@ -6,6 +6,7 @@ import {
   type PageParams,
   type PageServices,
 } from '../../../core';
+import { FamilyAlertsPage } from '../family-alerts/family-alerts.page';
 
 /** The notice list: reminders raised since it was last left, and a pointer to an unread message. */
 export class NoticesPage implements PageMoments {
@@ -25,9 +26,14 @@ export class NoticesPage implements PageMoments {
     return this.services.appData.user.unreadMessage;
   }
 
+  /** The "家人提醒" card: family alerts nobody acknowledged yet. */
+  get familyAlerts(): number {
+    return this.services.circle.open.length;
+  }
+
   /** "暂无提醒": nothing to show, no notice and no message. */
   get emptyShown(): boolean {
-    return this.notices.length === 0 && !this.messageCardShown;
+    return this.notices.length === 0 && !this.messageCardShown && this.familyAlerts === 0;
   }
 
   willEnter(): void {
@@ -45,6 +51,12 @@ export class NoticesPage implements PageMoments {
     const user = this.services.appData.user;
     user.notices = [];
     user.unreadMessage = false;
+    this.services.circle.seen();
+  }
+
+  /** The "家人提醒" card. */
+  openFamilyAlerts(): void {
+    this.services.nav.open(FamilyAlertsPage);
   }
 
   back(): void {

@@ -14,6 +14,7 @@ import { FAMILY_FULL } from '../family-limits';
 import { READINGS_EXTENSIONS, ReadingsPage } from '../readings/readings.page';
 import { prescriptionText } from './prescription';
 import { PlanStocks } from '../plan-stocks';
+import { PersonCircle } from '../person-circle';
 
 /** 用药列表: the current medication plans of one cared-for person. */
 export class PersonPlansPage implements PageMoments {
@@ -32,6 +33,9 @@ export class PersonPlansPage implements PageMoments {
   loadFailed = false;
   /** The server keeps blood-pressure and glucose readings (血压血糖 is offered). */
   readingsOffered = false;
+
+  /** The person's family circle: the user's role (a viewer or the person himself changes nothing), 家人共享. */
+  readonly circle: PersonCircle;
   /** How many plans the server keeps for him, ended ones included. */
   private keptPlans = 0;
   /** Each plan's stock line and "补药". */
@@ -42,12 +46,14 @@ export class PersonPlansPage implements PageMoments {
     private readonly params: { person: CaredPerson },
   ) {
     this.stocks = new PlanStocks(services);
+    this.circle = new PersonCircle(services);
   }
 
   willEnter(): void {
     const person = this.params.person;
     this.personId = person.concern_id;
     this.personLabel = person.nickname;
+    this.circle.follow(person);
     this.load();
     void this.services.extensions.ask().then(() => {
       this.readingsOffered = READINGS_EXTENSIONS.every((n) => this.services.extensions.offers(n));
@@ -79,11 +85,13 @@ export class PersonPlansPage implements PageMoments {
 
   /** Opens the plan in the editor. */
   edit(plan: MedicationPlan): void {
+    if (!this.circle.manages) return;
     this.services.nav.open(PlanEditorPage, { plan, allergens: this.params.person.allergen ?? '' });
   }
 
   /** 用药添加: a new plan for this person, unless he keeps the most plans allowed. */
   addPlan(): void {
+    if (!this.circle.manages) return;
     if (this.keptPlans >= familyLimits.plansPerPerson) {
       void this.services.dialogs.alert(FAMILY_FULL);
       return;
@@ -97,6 +105,7 @@ export class PersonPlansPage implements PageMoments {
   }
 
   async delete(takemedicineid: string): Promise<void> {
+    if (!this.circle.manages) return;
     if (!(await this.services.dialogs.confirm('是否将该用药从列表中删除？'))) return;
     this.services.server.post(
       32,

@@ -7,6 +7,7 @@ import {
   type RequestFailure,
 } from '../../../core';
 import { FAMILY_FULL, refusedAsFull } from '../family-limits';
+import { PersonCircle } from '../person-circle';
 
 export const GENDERS = ['男', '女'] as const;
 export const BLOOD_TYPES = ['A', 'B', 'AB', 'O', '其它'] as const;
@@ -36,11 +37,15 @@ export class PersonProfilePage implements PageMoments {
   allergen?: string;
   /** The birthday, "YYYY-MM-DD". */
   birthday?: string;
+  /** The person's family circle: the user's role (a viewer or the person himself changes nothing), 家人共享. */
+  readonly circle: PersonCircle;
 
   constructor(
     private readonly services: PageServices,
     private readonly params: PersonProfileParams,
-  ) {}
+  ) {
+    this.circle = new PersonCircle(services);
+  }
 
   async willEnter(): Promise<void> {
     this.label = this.params.newLabel;
@@ -54,19 +59,23 @@ export class PersonProfilePage implements PageMoments {
       this.bloodType = person.blood;
     }
     this.user = (await this.services.user.phoneWhenReady()) ?? '';
+    this.circle.follow(person);
   }
 
   async chooseGender(): Promise<void> {
+    if (!this.circle.manages) return;
     const choice = await this.services.dialogs.choose({ entries: GENDERS });
     if (choice.confirmed) this.gender = choice.value;
   }
 
   async chooseBloodType(): Promise<void> {
+    if (!this.circle.manages) return;
     const choice = await this.services.dialogs.choose({ entries: BLOOD_TYPES });
     if (choice.confirmed) this.bloodType = choice.value;
   }
 
   async editAllergen(): Promise<void> {
+    if (!this.circle.manages) return;
     const text = await this.services.dialogs.prompt({
       title: '过敏原',
       placeholder: '请输入过敏原',
@@ -89,6 +98,7 @@ export class PersonProfilePage implements PageMoments {
 
   async submit(): Promise<void> {
     const { dialogs, server, nav } = this.services;
+    if (!this.circle.manages) return;
     if (!this.services.user.signedIn) {
       await dialogs.alert('你还未登录账号');
       return;

@@ -3,6 +3,7 @@ import { NETWORK_ERROR, type BackPolicy, type PageParams, type PageServices } fr
 import { CaredPersonsScreen } from '../cared-persons-screen';
 import { FAMILY_FULL } from '../family-limits';
 import { PersonProfilePage } from '../person-profile/person-profile.page';
+import { mayRemovePerson, roleOf, ROLE_NOTES } from '../../../core/circle';
 
 /** The longest relationship label the server keeps. */
 export const LABEL_MAX = fieldMax(28, 'nickname');
@@ -54,6 +55,16 @@ export class PersonsPage extends CaredPersonsScreen {
       () => this.drop(concernid),
       () => void this.services.dialogs.alert(NETWORK_ERROR),
     );
+  }
+
+  /** The user's role for a shared person ("我是管理者", "仅查看", "本人"); "" for his own. */
+  roleNote(person: CaredPerson): string {
+    return ROLE_NOTES[roleOf(person)];
+  }
+
+  /** Only the account that added a person removes him. */
+  removable(person: CaredPerson): boolean {
+    return mayRemovePerson(roleOf(person));
   }
 
   back(): void {

@@ -19,6 +19,7 @@ import { LateAnswerForm } from '../late-answer';
 import { READINGS_EXTENSIONS, ReadingsPage, type ReadingsPerson } from '../readings/readings.page';
 import { asNeededRows, takeAsNeeded, type AsNeededRow } from './as-needed';
 import { PlanStocks } from '../plan-stocks';
+import { answersByRole } from '../person-circle';
 
 /** One dose of today as a row shows it. */
 export interface TodayRow {
@@ -219,6 +220,7 @@ export class TodayDosesPage implements PageMoments {
         snoozeHint: status === 'open' && snoozedUntil !== undefined ? `${localTimeText(snoozedUntil)} 再次提醒` : '',
       };
     });
+    this.rows = answersByRole(this.rows, this.plans);
     this.asNeeded = asNeededRows(this.plans, doses, now);
     this.emptyShown = !this.loading && this.rows.length === 0 && this.asNeeded.length === 0;
   }

@@ -26,6 +26,8 @@ export interface ScannerParams {
    * `boxPackage`; a code that finds nothing offers to type the drug instead.
    */
   forMedicineBox?: boolean;
+  /** The text read goes back as it is, through `readText`, to the screen below (joining a family). */
+  handBack?: boolean;
 }
 
 /**
@@ -142,6 +144,11 @@ export class ScannerPage implements PageMoments {
   private lookUp(text: string): void {
     const showing = this.showing;
     const { server, nav, scanState } = this.services;
+    if (this.params.handBack === true) {
+      scanState.readText = text;
+      nav.back();
+      return;
+    }
     this.lookingUp = true;
     server.post(
       34,
