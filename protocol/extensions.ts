@@ -368,7 +368,9 @@ export const extensions = {
     returns<{ result: 'ok' }>(),
   ),
   // A plan's stock: `count` what is left ("" not counted), or `add` a refill (then `count` is
-  // left out, so that a refill never races the countdown of a dose taken meanwhile).
+  // left out, so that a refill never races the countdown of a dose taken meanwhile). With
+  // `keep_count` "true" the count is left as it is too, while unit, refill days and package
+  // change: an editor that did not touch the count never sends back one read before a dose.
   113: op(
     113,
     "Set a plan's stock",
@@ -379,6 +381,7 @@ export const extensions = {
       whole('refill_days'),
       text('package', stockTextMax),
       text('add', stockTextMax),
+      addedLater(bool('keep_count')),
     ],
     'json',
     'object',

@@ -300,6 +300,57 @@ describe('the countdown: each taken dose takes its amount once', () => {
   });
 });
 
+describe('an editor that leaves the count as it is (keep_count)', () => {
+  /** The editor read a count of 10 and saves other fields; meanwhile another phone answered dose 1. */
+  const save = (plan: string, keepCount: string) =>
+    ok<StockAnswer>(
+      server.post(113, {
+        takemedicineid: plan,
+        count: '10',
+        unit: '粒',
+        refill_days: '3',
+        package: '30',
+        add: '',
+        keep_count: keepCount,
+      }),
+    );
+  const rowsOf = async (plans: string[]) =>
+    (await ok<MedicationPlan[]>(server.post(54, { userid: demoUser })))
+      .filter((row) => plans.includes(row.take_medicine_id))
+      .map((row) => [row.drug, row.stock, row.unit, row.refill_days, row.package]);
+
+  it.each([
+    ['"true": a dose taken meanwhile stays counted, and gives back when skipped', '10', 'true', '9', '10'],
+    ['"true": a stock not counted stays so', '-', 'true', '', ''],
+    ['"false": the count sent is what is left', '10', 'false', '10', '10'],
+    ['absent (an older app): the count sent is what is left', '10', '', '10', '10'],
+  ])('%s', async (_case, counted, keepCount, afterSave, afterSkip) => {
+    const person = await addPerson(demoUser, '妈妈');
+    const [plan, sibling] = [await addPlan(person, '甲', '1'), await addPlan(person, '乙', '1')];
+    for (const each of [plan, sibling]) await run(each, `count ${counted}`);
+    await ok(answerDose(plan, 1, 'taken'));
+    await ok(answerDose(sibling, 1, 'taken'));
+    const answer = await save(plan, keepCount);
+    expect(answer.stock).toEqual({ stock: afterSave, unit: '粒', refill_days: '3', package: '30' });
+    await ok(answerDose(plan, 1, 'skipped', 6));
+    const siblingStock = counted === '-' ? '' : '9';
+    expect(await rowsOf([plan, sibling])).toEqual([
+      ['甲', afterSkip, '粒', '3', '30'],
+      ['乙', siblingStock, '', '5', ''],
+    ]);
+  });
+
+  it('leaves the count unread, and refuses a keep_count that is not "true" or "false", changing nothing', async () => {
+    const plan = await addPlan(await addPerson(demoUser, '妈妈'), '甲', '1');
+    await ok(setStock(plan, { count: '10' }));
+    await ok(server.post(113, { takemedicineid: plan, count: 'abc', unit: '片', keep_count: 'true' }));
+    expect(await stockOf(plan)).toBe('10');
+    const refused = await server.post(113, { takemedicineid: plan, count: '1', keep_count: 'yes' });
+    expect(refused.status).toBe(400);
+    expect(await stockOf(plan)).toBe('10');
+  });
+});
+
 describe('answers and refills at once', () => {
   it('lose no update: doses of one plan, the same dose twice, and a refill, all at once', async () => {
     const plan = await addPlan(await addPerson(demoUser, '妈妈'), '甲', '1');

@@ -4,7 +4,14 @@
  * answer). A reminder may be postponed ("稍后提醒") twice, ten minutes each; a dose left without
  * an answer brings one follow-up after the minutes the user chose (off, 15, 30 or 60).
  */
-import { doseAnswerDays, takenBeforeDoseMs, type DoseState, type MedicationPlan } from '../../../protocol';
+import {
+  doseAnswerDays,
+  mealAt,
+  takenBeforeDoseMs,
+  type DoseState,
+  type MealWord,
+  type MedicationPlan,
+} from '../../../protocol';
 import { doseInstants, localTimeText } from './plans';
 
 /** An hour after its time, a dose without an answer counts as missed. */
@@ -33,6 +40,8 @@ export interface Dose {
   amount: string;
   /** The dose instant, milliseconds since the epoch. */
   at: number;
+  /** The meal word the plan's schedule gives this dose time (饭前, 饭后 …), absent when none. */
+  meal?: MealWord;
 }
 
 /** An answer given to a dose. */
@@ -151,6 +160,8 @@ export function dosesBetween(plans: readonly MedicationPlan[], from: number, to:
 
 /** The dose of a plan at an instant. */
 export function doseOf(plan: MedicationPlan, at: number): Dose {
+  // Meal words live in a schedule: a plan without one has none to look up.
+  const meal = plan.schedule ? mealAt(plan, at) : '';
   return {
     planId: String(plan.take_medicine_id ?? ''),
     concernId: String(plan.concern_id ?? ''),
@@ -158,6 +169,7 @@ export function doseOf(plan: MedicationPlan, at: number): Dose {
     drug: String(plan.drug ?? ''),
     amount: String(plan.doses_quantity ?? ''),
     at,
+    ...(meal ? { meal } : {}),
   };
 }
 

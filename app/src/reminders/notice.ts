@@ -18,12 +18,21 @@ export function followUpTitle(nickname: string): string {
   return `您的${nickname}还未服药`;
 }
 
-/** What a notification says of a dose: its drug, a no-break space, "：" and its amount. */
+/**
+ * What a notification says of a dose: its drug, a no-break space, "：" and its amount, and
+ * " · " and the meal word of its time where the plan gives one.
+ */
 export interface NoticeContent {
   nickname: string;
   drug: string;
   amount: string;
   at: number;
+  meal?: string;
+}
+
+/** A dose's words followed by " · " and its meal word ("… · 饭后"); unchanged without one. */
+export function withMeal(text: string, meal: string | undefined): string {
+  return meal ? `${text} · ${meal}` : text;
 }
 
 /**
@@ -35,7 +44,7 @@ export function doseNotice(id: number, title: string, dose: NoticeContent, answe
   return {
     id,
     title,
-    text: `${dose.drug}${NO_BREAK_SPACE}：${dose.amount}`,
+    text: withMeal(`${dose.drug}${NO_BREAK_SPACE}：${dose.amount}`, dose.meal),
     group: `doses ${localDateTimeText(dose.at).slice(0, 16)}`,
     led: '#3BD065',
     sound: false,

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServices, settle, type TestServices } from '../../test/fakes';
+import { at as dayAt } from '../../test/plan-rows';
 import { planRow } from '../../test/plans-fixture';
-import { doseOf } from '../core/dose-state';
+import { doseOf, dosesBetween } from '../core/dose-state';
+import { followUpNotice, snoozedNotice } from './dose-follower';
+import { localDateAndTime } from './notice';
 import { ReminderSheet, SNOOZE_LIMIT } from './reminder-sheet';
+import { scheduleWindow } from './schedule-window';
 
 const at = new Date(2024, 4, 10, 8, 0).getTime();
 const dose = doseOf(planRow({ doses_quantity: '2' }), at);
@@ -102,6 +106,57 @@ describe('the in-app reminder sheet', () => {
     services.dialogs.tap('确定');
     await refused;
     expect(services.doses.answerOf(dose)).toBeUndefined();
+  });
+});
+
+describe('the meal word of a dose time, beside its dose', () => {
+  // 08:00 after meals, 12:00 with no word, 21:30 at bedtime; every other day from 1 May, so that
+  // 10 May (the tenth day) has no doses and 11 May has. A plan without a schedule beside it.
+  const withMeals = planRow({
+    take_medicine_id: 'm',
+    drug: '阿托伐他汀钙片',
+    doses_quantity: '1片',
+    creationtime: '2024-05-01 07:00:00',
+    times1: '08:00:00',
+    times2: '12:00:00',
+    times3: '21:30:00',
+    schedule: '{"kind":"every","every":2,"meals":{"1":"饭后","3":"睡前"}}',
+  });
+  const plain = planRow({ take_medicine_id: 'n', drug: '二甲双胍', times1: '21:30:00', times2: '08:00:00' });
+  const when = (instant: number) => {
+    const { date, time } = localDateAndTime(instant);
+    return `${date.slice(5)} ${time.slice(0, 5)}`;
+  };
+  // From 10 May 20:00 over the midnight into 11 May, and the next one into 12 May.
+  const from = dayAt('20:00:00');
+  const expected = [
+    '05-10 21:30 二甲双胍\u00a0：1',
+    '05-11 08:00 阿托伐他汀钙片\u00a0：1片 · 饭后',
+    '05-11 08:00 二甲双胍\u00a0：1',
+    '05-11 12:00 阿托伐他汀钙片\u00a0：1片',
+    '05-11 21:30 阿托伐他汀钙片\u00a0：1片 · 睡前',
+    '05-11 21:30 二甲双胍\u00a0：1',
+    '05-12 08:00 二甲双胍\u00a0：1',
+  ];
+
+  it('is in the text of each reminder the phone is given, and of the follow-up and the postponed reminder', () => {
+    const window = scheduleWindow([withMeals, plain], from);
+    expect(window.map((notice) => `${when(notice.at)} ${notice.text}`)).toEqual(expected);
+    const doses = dosesBetween([withMeals, plain], from, from + 48 * 3_600_000);
+    expect(doses.map((d) => `${when(d.at)} ${followUpNotice(d).text}`)).toEqual(expected);
+    expect(doses.map((d) => `${when(d.at)} ${snoozedNotice(d).text}`)).toEqual(expected);
+  });
+
+  it('is in the sheet’s line of each dose offered', () => {
+    for (const d of dosesBetween([withMeals, plain], from, dayAt('23:00:00', 1))) services.doses.offer(d);
+    expect(sheet.groups.flatMap((group) => group.doses.map((d) => d.text))).toEqual([
+      '21:30 二甲双胍，每次 1 粒/片/勺',
+      '08:00 阿托伐他汀钙片，每次 1片 粒/片/勺 · 饭后',
+      '08:00 二甲双胍，每次 1 粒/片/勺',
+      '12:00 阿托伐他汀钙片，每次 1片 粒/片/勺',
+      '21:30 阿托伐他汀钙片，每次 1片 粒/片/勺 · 睡前',
+      '21:30 二甲双胍，每次 1 粒/片/勺',
+    ]);
   });
 });
 

@@ -9,7 +9,7 @@ import type { Dialogs } from '../platform/ports';
 import type { DoseLog } from '../core/dose-log';
 import { MAX_SNOOZES, type Dose } from '../core/dose-state';
 import { localTimeText, doseKey } from '../core/plans';
-import { followUpTitle, reminderTitle } from './notice';
+import { followUpTitle, reminderTitle, withMeal } from './notice';
 
 export const SNOOZE_LIMIT = `每次用药最多推迟${MAX_SNOOZES}次`;
 export const NOT_ON_SERVER = '网络异常，记录已保存在本机，稍后自动上传';
@@ -21,7 +21,7 @@ export const ALL_TAKEN = '全部已服用';
 export interface SheetDose {
   dose: Dose;
   key: string;
-  /** "08:00 阿司匹林，每次 2 粒/片/勺". */
+  /** "08:00 阿司匹林，每次 2 粒/片/勺", and " · 饭后" where the time has a meal word. */
   text: string;
   /** Its follow-up was raised: it stayed without an answer. */
   late: boolean;
@@ -83,7 +83,7 @@ export class ReminderSheet {
       group.doses.push({
         dose,
         key: doseKey(dose),
-        text: `${localTimeText(dose.at)} ${dose.drug}，每次 ${dose.amount} 粒/片/勺`,
+        text: withMeal(`${localTimeText(dose.at)} ${dose.drug}，每次 ${dose.amount} 粒/片/勺`, dose.meal),
         late: this.doses.followUpRaised(dose),
         snoozable: this.doses.snoozeCount(dose) < MAX_SNOOZES,
       });

@@ -43,22 +43,21 @@ function refillDaysField(text: string): number {
 export const stockOperations = handlers<113>({
   113: async (fields, { store }): Promise<StockAnswer> => {
     const added = amountField('add', fields.add, true);
-    // With a refill the other fields are left as they are, unread.
-    const count = added === null ? amountField('count', fields.count, false) : null;
+    // With a refill the other fields are left as they are, unread; with `keep_count` the count is.
+    const keepCount = fields.keep_count === 'true';
+    const count = added === null && !keepCount ? amountField('count', fields.count, false) : null;
     const pack = added === null ? amountField('package', fields.package, true) : null;
     const refillDays = added === null ? refillDaysField(fields.refill_days) : defaultRefillDays;
     const planId = recordKey(fields.takemedicineid);
+    const settings = { unit: fields.unit.trim(), refill_days: refillDays, package: pack };
     const kept =
       planId === undefined
         ? undefined
         : added !== null
           ? await store.stock.refill(planId, added, refillDays)
-          : await store.stock.set(planId, {
-              stock: count,
-              unit: fields.unit.trim(),
-              refill_days: refillDays,
-              package: pack,
-            });
+          : keepCount
+            ? await store.stock.setKeepingCount(planId, settings)
+            : await store.stock.set(planId, { stock: count, ...settings });
     if (kept === undefined) throw notFound('no such plan');
     return { result: 'ok', stock: stockFieldsOf(kept) };
   },

@@ -61,6 +61,24 @@ export class StockRepository {
   }
 
   /**
+   * Sets unit, refill days and package, leaving the count as it is kept now (a stock not counted
+   * stays so), and the doses counted so far with what each took. Undefined for an unknown plan.
+   */
+  setKeepingCount(planId: string, settings: Omit<KeptStock, 'stock'>): Promise<KeptStock | undefined> {
+    return this.store.write(async (trx, changed) => {
+      const owner = await ownerOfPlan(trx, planId);
+      if (owner === undefined) return undefined;
+      await trx
+        .insertInto('plan_stocks')
+        .values({ take_medicine_id: planId, stock: null, ...settings })
+        .onConflict((conflict) => conflict.column('take_medicine_id').doUpdateSet(settings))
+        .execute();
+      await plansChanged(trx, planId, changed);
+      return this.keptStock(trx, planId);
+    });
+  }
+
+  /**
    * Adds a refill of `amount` thousandths to what is left (a stock not counted yet starts from
    * it), leaving unit, refill days and package as they are. Undefined for an unknown plan.
    */

@@ -3,7 +3,7 @@ import type { MedicationPlan } from '../../../../../protocol';
 import { makeServices, settle } from '../../../../test/fakes';
 import { planFixture } from '../../../../test/plans';
 import { PlanEditorPage, type PlanEditorParams } from './plan-editor.page';
-import { STOCK_INVALID, STOCK_NOT_SAVED } from './stock-form';
+import { STOCK_INVALID, STOCK_NOT_SAVED, type StockField } from './stock-form';
 
 const NOW = new Date(2024, 4, 10, 12, 0, 0);
 
@@ -68,6 +68,7 @@ describe('药量 in the plan editor', () => {
       refill_days: '5',
       package: '28',
       add: '',
+      keep_count: false,
     });
     editor.services.server.last(113).answer({ result: 'ok', stock: {} });
     await settle();
@@ -95,6 +96,71 @@ describe('药量 in the plan editor', () => {
     changed.services.server.last(31).answer({});
     await settle();
     expect(changed.services.server.last(113).fields).toMatchObject({ count: '12', refill_days: '7', add: '' });
+  });
+
+  it.each<[string, Partial<MedicationPlan>, Array<[StockField, string]>, { count: string; keep_count: boolean }]>([
+    [
+      'only the refill days changed: the count is kept as it is now',
+      {},
+      [['refillDays', '7']],
+      { count: '12', keep_count: true },
+    ],
+    [
+      'the count typed over with the same number, and the unit changed',
+      {},
+      [
+        ['count', '1'],
+        ['count', '12 '],
+        ['unit', '片'],
+      ],
+      { count: '12', keep_count: true },
+    ],
+    ['a stock not counted, given a package', { stock: '' }, [['packageSize', '30']], { count: '', keep_count: true }],
+    ['the count changed: it is what is left', {}, [['count', '10']], { count: '10', keep_count: false }],
+    ['the count cleared: no longer counted', {}, [['count', '']], { count: '', keep_count: false }],
+    ['a stock not counted, now counted', { stock: '' }, [['count', '30']], { count: '30', keep_count: false }],
+  ])('sends the count only when the user changed it: %s', async (_case, plan, edits, sent) => {
+    const editor = await open({ plan: kept(plan) });
+    for (const [field, text] of edits) editor.page.stock.setField(field, text);
+    await submitted(editor);
+    editor.services.server.last(31).answer({});
+    await settle();
+    expect(editor.services.server.last(113).fields).toMatchObject(sent);
+  });
+
+  it('a count kept while its save failed is still kept when sent again; once a changed count is saved, it is the one kept', async () => {
+    const editor = await open({ plan: kept() });
+    editor.page.stock.setField('unit', '片');
+    await submitted(editor);
+    editor.services.server.last(31).answer({});
+    await settle();
+    editor.services.server.last(113).fail({ kind: 'network' });
+    await settle();
+    editor.services.dialogs.current.settle(true);
+    await settle();
+    editor.page.submit();
+    await settle();
+    editor.services.server.last(31).answer({});
+    await settle();
+    expect(editor.services.server.last(113).fields).toMatchObject({ count: '12', keep_count: true });
+    editor.services.server.last(113).answer({ result: 'ok', stock: {} });
+    await settle();
+
+    const { services, page } = await open({ plan: kept() });
+    const { stock } = page;
+    stock.planId = '71';
+    const save = async () => {
+      const done = stock.save(services);
+      await settle();
+      const sent = services.server.last(113);
+      sent.answer({ result: 'ok', stock: {} });
+      expect(await done).toBe(true);
+      return sent.fields;
+    };
+    stock.setField('count', '20');
+    expect(await save()).toMatchObject({ count: '20', keep_count: false });
+    stock.setField('refillDays', '9');
+    expect(await save()).toMatchObject({ count: '20', keep_count: true });
   });
 
   it('when 113 fails, or the numbers do not read, the editor stays; sent again, the plan is changed, not added twice', async () => {

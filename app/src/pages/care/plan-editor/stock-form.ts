@@ -30,7 +30,7 @@ type StockServices = Pick<PageServices, 'server' | 'dialogs'>;
 /**
  * The plan editor's stock fields: what is left ("" not counted), its unit, how many days before
  * running out to be told, and the units of one package. Saved through the server after the plan
- * (and its schedule), only where they changed.
+ * (and its schedule), only where they changed; the count only where the user changed it.
  */
 export class StockForm {
   count = '';
@@ -41,6 +41,11 @@ export class StockForm {
   planId?: string;
   /** What the server keeps, as the fields would send it ("" for a new plan: nothing kept). */
   private saved = '';
+  /**
+   * The count as read from the server or last sent: while the field still holds it, a save
+   * leaves the kept count alone, since doses taken on another phone meanwhile have lowered it.
+   */
+  private keptCount?: string;
 
   /** The plan being changed: its stock as the server keeps it. */
   load(plan: MedicationPlan): void {
@@ -49,6 +54,7 @@ export class StockForm {
     this.refillDays = plan.refill_days || String(defaultRefillDays);
     this.packageSize = plan.package ?? '';
     this.saved = plan.stock === undefined ? '' : JSON.stringify(this.fields());
+    this.keptCount = plan.stock === undefined ? undefined : this.fields().stock;
   }
 
   setField(field: StockField, text: string): void {
@@ -69,6 +75,7 @@ export class StockForm {
       return false;
     }
     const planId = this.planId;
+    const keepCount = fields.stock === this.keptCount;
     const kept = await new Promise<boolean>((resolve) =>
       services.server.post(
         113,
@@ -79,12 +86,13 @@ export class StockForm {
           refill_days: fields.refill_days,
           package: fields.package,
           add: '',
+          keep_count: keepCount,
         },
         () => resolve(true),
         () => resolve(false),
       ),
     );
-    if (kept) this.saved = JSON.stringify(fields);
+    if (kept) [this.saved, this.keptCount] = [JSON.stringify(fields), fields.stock];
     else await services.dialogs.alert(STOCK_NOT_SAVED);
     return kept;
   }
