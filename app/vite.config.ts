@@ -12,7 +12,7 @@ import { precompress } from './precompress';
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 // The framework's elements we drive ourselves rather than through its Vue wrappers.
-const customElements = new Set(['ion-nav', 'ion-tab-bar', 'ion-tab-button']);
+const customElements = new Set(['ion-nav', 'ion-tab-bar', 'ion-tab-button', 'ion-badge']);
 
 export default defineConfig({
   root,

@@ -26,7 +26,7 @@ import { TabContainerState } from './shell/moments';
 import { prefetch, whenIdle } from './shell/prefetch';
 import { IonRootStack, type StackPage } from './shell/root-stack';
 import { createServices } from './shell/services';
-import { readSettings } from './shell/settings';
+import { readSettings, type AppSettings } from './shell/settings';
 import { startUp } from './shell/startup';
 import { tabSpecs } from './shell/tabs';
 import TabsPage from './shell/TabsPage.vue';
@@ -40,8 +40,10 @@ async function main(): Promise<void> {
   // Dose times from now on count, though the reminders start once the first screen is drawn.
   const startedAt = Date.now();
   // Read while the first screen is drawn: only the server's requests and the map need them, and
-  // they wait for them (waiting here would cost the first screen a frame).
-  const settings = readSettings(location.href);
+  // they wait for them (waiting here would cost the first screen a frame). The request goes out
+  // once the shell is mounted: sent before, it holds up the start by several milliseconds.
+  let readNow: () => void = () => {};
+  const settings = new Promise<AppSettings>((read) => (readNow = () => read(readSettings(location.href))));
   // Adapters that draw nothing on the first screen are fetched once it is shown.
   const ports = createPlatformPorts(settings, { loadsAfter: firstFrameShown() });
   // The first screens' requests go out now, while the shell is mounted; the screens claim them.
@@ -127,6 +129,7 @@ async function main(): Promise<void> {
   });
   app.use(IonicVue, ionicConfig);
   app.mount('#app');
+  readNow();
 
   // Back in front after a sleep: the change feed's request may have died meanwhile.
   document.addEventListener('visibilitychange', () => {

@@ -20,7 +20,6 @@ import { SearchPage } from '../knowledge/search/search.page';
 import { NewTopicPage } from '../talk/new-topic/new-topic.page';
 import type { ElderMode } from '../../core/elder-mode';
 import { MedicineBoxPage } from '../care/medicine-box/medicine-box.page';
-import { refreshBoxNotices } from '../../reminders/medicine-box-digest';
 import { FamilyEntry } from '../../core/family-entry';
 import { JoinFamilyPage } from '../account/join-family/join-family.page';
 import { FamilyAlertsPage } from '../care/family-alerts/family-alerts.page';
@@ -141,6 +140,8 @@ export class HomePage implements PageMoments {
   private async followMedicineBox(): Promise<void> {
     await this.services.extensions.ask();
     this.medicineBoxOffered = !this.services.extensions.known || this.services.extensions.offers(114);
+    // The box's notices draw nothing on the home screen: their code comes with the server's answer.
+    const { refreshBoxNotices } = await import('../../reminders/medicine-box-digest');
     await refreshBoxNotices(this.services);
   }
 
