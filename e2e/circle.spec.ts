@@ -3,7 +3,7 @@
  * reminds her of the dose, she skips it, and the son's phone is told at once and acknowledges.
  */
 import type { Browser, Locator, Page } from '@playwright/test';
-import type { AlertList, CaredPerson, MedicationPlan } from '../protocol';
+import type { CaredPerson, MedicationPlan } from '../protocol';
 import { expect, installNoticeRecorder, openApp, test, type RecordedNotice } from './fixtures';
 
 /** The screen in front: the top page of the root stack, or the tab container's selected tab. */
@@ -139,16 +139,7 @@ test('the son invites his mother, her phone reminds, she skips, he is told at on
   await expect(alert).toContainText('已知道');
   await expect(alert.getByRole('button', { name: '知道了' })).toHaveCount(0);
 
-  // The mother sees that he did, where the server lists her own doses' alerts to her too; a
-  // server that lists them only to the others leaves her phone nothing to show.
-  const hers = (await api(109, { userid: motherPhone }, { token })) as AlertList;
-  if (hers.alerts.some((a) => a.takemedicineid === plan!.take_medicine_id && a.acknowledged_by === phone)) {
-    await expect(ownDose).toContainText('家人已知道');
-  } else {
-    test.info().annotations.push({
-      type: 'waits on the server',
-      description: "operation 109 does not list a person's alerts to his own (reminded) account",
-    });
-  }
+  // The mother's phone, told nothing of her own dose, sees that he did.
+  await expect(ownDose).toContainText('家人已知道');
   await mother.context().close();
 });

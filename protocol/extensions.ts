@@ -6,7 +6,8 @@
  *
  * Numbers are fixed and never reused: 100 the list, 101 record a dose answer, 102 list a
  * person's dose answers, 103 verify a code and open a session, 104 the change feed, 105–111 the
- * care circle (more of it from 130 to 139), 112 set a plan's schedule, 113 set a plan's stock,
+ * care circle (more of it from 130 to 139: 130 the alerts about the user's own doses), 112 set
+ * a plan's schedule, 113 set a plan's stock,
  * 114–116 the home medicine box (list, add or change, remove), 117–119 a person's blood-pressure
  * and glucose readings, 160–161 the plans marked as their medicines.
  */
@@ -216,6 +217,15 @@ const circleOperations = {
     'json',
     'object',
     returns<CircleDone>(),
+  ),
+  // The alerts of the persons the user is himself (`self`), which 109 lists to the others only.
+  130: op(
+    130,
+    'The alerts about my own doses of the last days, newest first',
+    [id('userid')],
+    'json',
+    'object',
+    returns<AlertList>(),
   ),
 } as const;
 

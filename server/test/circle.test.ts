@@ -321,8 +321,8 @@ describe('roles', () => {
 it('is not offered in the open mode: 100 does not list it, and its operations are unknown', async () => {
   const server = await start({ env: { AUTH_MODE: 'open' } });
   const offered = (await ok<{ extensions: number[] }>(server.post(100))).extensions;
-  expect(offered.filter((control) => control >= 105 && control <= 111)).toEqual([]);
-  for (const control of [105, 106, 107, 108, 109, 110, 111] as const)
+  expect(offered.filter((control) => (control >= 105 && control <= 111) || control === 130)).toEqual([]);
+  for (const control of [105, 106, 107, 108, 109, 110, 111, 130] as const)
     expect((await server.post(control, { userid: child })).status, `op ${control}`).toBe(400);
 });
 
@@ -490,6 +490,51 @@ describe('alerts', () => {
     ]);
     // The father's dose, shared with nobody, raised nothing.
     expect(alerts.every((a) => a.concernid === w.mum)).toBe(true);
+  });
+});
+
+describe("the alerts about one's own doses", () => {
+  const ownAlertsOf = async (server: TestServer, user: string) =>
+    (await ok<AlertList>(server.post(130, { userid: user }, { user }))).alerts;
+
+  it('are listed to the person himself only, with who acknowledged them; 109 still leaves him out', async () => {
+    const w = await world(await start());
+    const { server } = w;
+    expect((await ok<{ extensions: number[] }>(server.post(100))).extensions).toContain(130);
+    server.clock.set(at(0, 41));
+    await w.job.run();
+    const [first] = await alertsOf(server, sister);
+    await ok(server.post(110, { userid: sister, alertid: first.alertid }, { user: sister }));
+    const listed: Record<string, string[]> = {};
+    for (const user of [mother, child, sister, brother, stranger])
+      listed[user] = (await ownAlertsOf(server, user)).map((a) => `${a.drug} ${a.acknowledged_by}`);
+    const told = (await alertsOf(server, sister)).map((a) => `${a.drug} ${a.acknowledged_by}`);
+    expect(told).toContain(`${first.drug} ${sister}`);
+    expect(listed).toEqual({
+      [mother]: told,
+      [child]: [],
+      [sister]: [],
+      [brother]: [],
+      [stranger]: [],
+    });
+    expect(listed[mother]).toHaveLength(2);
+    expect(await alertsOf(server, mother)).toEqual([]);
+    // Another's own alerts are not his to read.
+    expect((await server.post(130, { userid: mother }, { user: sister })).status).toBe(403);
+  });
+
+  it("wake the person's feed when a member acknowledges one", async () => {
+    const w = await world(await start({ feedWaitMs: 60_000 }));
+    const { server } = w;
+    server.clock.set(at(0, 41));
+    await w.job.run();
+    const [alert] = await alertsOf(server, sister);
+    const present = await ok<FeedMarks>(server.post(104, { userid: mother }, { user: mother }));
+    const waiting = ok<FeedMarks>(server.post(104, { userid: mother, ...present, partner: '' }, { user: mother }));
+    await ok(server.post(110, { userid: sister, alertid: alert.alertid }, { user: sister }));
+    const woken = await waiting;
+    expect(woken.alerts).not.toBe(present.alerts);
+    expect(woken.plans).toBe(present.plans);
   });
 });
 

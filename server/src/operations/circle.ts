@@ -49,6 +49,15 @@ export function alertsAnswer({ store, ready, clock }: OperationContext, userid: 
 }
 
 /**
+ * The alerts about the user's own doses (operation 130). Not kept ready: the ready entry under
+ * his alerts topic is that of 109; every alert write names the topic of each circle user, him too.
+ */
+export async function ownAlertsAnswer({ store, clock }: OperationContext, userid: string): Promise<Buffer> {
+  const since = clock().getTime() - circleLimits.alertDays * 24 * hourMs;
+  return jsonBytes({ alerts: await store.circle.alertsAbout(userid, since) });
+}
+
+/**
  * Rows of operations 1 and 54 with the persons shared with the user after his own, and the
  * circle's two fields on the rows of every shared person (his own unshared persons' rows stay
  * as they were: they remind, as on a server without circles).
@@ -68,8 +77,11 @@ export async function withCircleRows<R extends { concern_id: string }>(
   return [...own, ...(await shared(userid))].map(mark);
 }
 
-/** The care circle: 105 invite, 106 join, 107 the circle, 108 change a member, 109–110 alerts, 111 settings. */
-export const circleOperations = handlers<105 | 106 | 107 | 108 | 109 | 110 | 111>({
+/**
+ * The care circle: 105 invite, 106 join, 107 the circle, 108 change a member, 109–110 alerts,
+ * 111 settings, 130 the alerts about the user's own doses.
+ */
+export const circleOperations = handlers<105 | 106 | 107 | 108 | 109 | 110 | 111 | 130>({
   105: async ({ userid, concernid, role }, context, caller) => {
     const user = sessionOnly(context, caller, 105);
     sameUser(user, userid);
@@ -164,6 +176,11 @@ export const circleOperations = handlers<105 | 106 | 107 | 108 | 109 | 110 | 111
     if (role === undefined || role === 'none') throw notYours();
     await context.store.circle.acknowledge(alertid, user.userid);
     return { result: 'ok' };
+  },
+
+  130: async ({ userid }, context, caller) => {
+    sameUser(sessionOnly(context, caller, 130), userid);
+    return ReadyJson.of(ownAlertsAnswer(context, userid));
   },
 
   111: async ({ concernid, delay, escalate, sms }, context, caller) => {

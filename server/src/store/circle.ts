@@ -363,10 +363,30 @@ export class CircleRepository {
     const places = await this.placesOf(userid);
     const told = [...places].filter(([, place]) => !place.remind).map(([concernId]) => concernId);
     if (told.length === 0) return [];
+    return this.alertsOfPersons(told, sinceMs);
+  }
+
+  /** The alerts raised since `sinceMs` about the persons the user is himself (his role `self`), newest first. */
+  async alertsAbout(userid: string, sinceMs: number): Promise<CircleAlert[]> {
+    const own = await this.db
+      .selectFrom('circle_members')
+      .select('concern_id')
+      .where('userid', '=', userid)
+      .where('role', '=', 'self')
+      .execute();
+    return own.length === 0
+      ? []
+      : this.alertsOfPersons(
+          own.map((row) => row.concern_id),
+          sinceMs,
+        );
+  }
+
+  private async alertsOfPersons(concernIds: readonly string[], sinceMs: number): Promise<CircleAlert[]> {
     const rows = await this.db
       .selectFrom('circle_alerts')
       .select(alertColumns)
-      .where('concern_id', 'in', told)
+      .where('concern_id', 'in', concernIds)
       .where('raised_ms', '>=', sinceMs)
       .orderBy('raised_ms', 'desc')
       .orderBy('dose_at', 'desc')

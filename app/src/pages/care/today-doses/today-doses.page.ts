@@ -225,6 +225,11 @@ export class TodayDosesPage implements PageMoments {
     this.emptyShown = !this.loading && this.rows.length === 0 && this.asNeeded.length === 0;
   }
 
+  /** "家人已知道 HH:MM" on the user's own dose once a member of his circle acknowledged its alert. */
+  familyNote(row: TodayRow): string {
+    return this.services.circle.familyNoteOf(row.dose.planId, row.dose.at);
+  }
+
   /** The meal word the dose's plan gives its time. */
   private mealOf(dose: Dose): string {
     const plan = this.plans.find((p) => String(p?.take_medicine_id ?? '') === dose.planId);
