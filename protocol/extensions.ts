@@ -55,6 +55,11 @@ export interface DoseAnswer {
    * late answer; "" when not given (the dose was taken when answered). Absent from older servers.
    */
   taken_at?: string;
+  /**
+   * The account (userid) that gave the answer, "" when not known (the open mode, answers kept
+   * before it was). Absent from older servers.
+   */
+  answered_by?: string;
 }
 
 /** The answer of operation 101: the answer as kept (the later one when a later one was already kept). */

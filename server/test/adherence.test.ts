@@ -103,6 +103,7 @@ describe('recording dose answers (101) and listing them (102)', () => {
       state: 'skipped',
       answered_at: '2024-03-10 20:05:00',
       taken_at: '',
+      answered_by: demoUser,
     });
     await ok(answer(morning, '2024-03-10', '08:00:00', 'taken', '2024-03-10 08:02:00'));
     await ok(answer(morning, '2024-03-11', '08:00', 'taken', '2024-03-11 08:10:00'));

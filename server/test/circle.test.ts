@@ -8,6 +8,7 @@ import {
   type CircleAnswer,
   type CircleInvitation,
   type CircleJoined,
+  type DoseAnswer,
   type FeedMarks,
   type InvitableRole,
 } from '../../protocol';
@@ -490,6 +491,53 @@ describe('alerts', () => {
     ]);
     // The father's dose, shared with nobody, raised nothing.
     expect(alerts.every((a) => a.concernid === w.mum)).toBe(true);
+  });
+});
+
+describe('who answered', () => {
+  const answer = (server: TestServer, plan: string, time: string, state: string, by: string) =>
+    server.post(
+      101,
+      { takemedicineid: plan, dose_date: '2024-03-10', dose_time: time, state, answered_at: `2024-03-10 ${time}:30` },
+      { user: by },
+    );
+  const authors = async (server: TestServer, concernid: string) =>
+    (await ok<DoseAnswer[]>(server.post(102, { concernid, from: '2024-03-10', to: '2024-03-10' }))).map(
+      (row) => `${row.drug} ${row.state} ${row.answered_by}`,
+    );
+
+  it('is kept with each answer as the account of the session, the later answer naming its own', async () => {
+    const w = await world(await start());
+    const { server } = w;
+    server.clock.set(at(0, 20));
+    const cases: [string, string, string, string][] = [
+      // plan, state, who answers, as the list then reads
+      [w.mumPlan, 'skipped', mother, `降压片 skipped ${mother}`],
+      [w.sparePlan, 'taken', brother, `钙片 taken ${brother}`],
+      [w.mumPlan, 'taken', child, `降压片 taken ${child}`],
+    ];
+    for (const [plan, state, by] of cases) await ok(answer(server, plan, '00:10', state, by));
+    expect(await authors(server, w.mum)).toEqual([cases[2][3], cases[1][3]]);
+    await ok(answer(server, w.dadPlan, '00:10', 'taken', child));
+    expect(await authors(server, w.dad)).toEqual([`阿司匹林 taken ${child}`]);
+    // The viewer's answer is refused and names nobody.
+    expect((await answer(server, w.sparePlan, '00:10', 'skipped', sister)).status).toBe(403);
+    expect(await authors(server, w.mum)).toEqual([cases[2][3], cases[1][3]]);
+  });
+
+  it('is "" in the open mode, where no session proves the account', async () => {
+    const server = await start({ env: { AUTH_MODE: 'open' } });
+    server.clock.set(evening);
+    const concernid = (await ok<{ concern_id: string }>(server.post(28, { userid: child, nickname: '妈妈' })))
+      .concern_id;
+    const plan = (
+      await ok<{ take_medicine_id: string }>(
+        server.post(30, { concernid, drug: '降压片', time1: '00:10', Taking_cycle: 30, doses_quantity: '1' }),
+      )
+    ).take_medicine_id;
+    server.clock.set(at(0, 20));
+    await ok(answer(server, plan, '00:10', 'taken', child));
+    expect(await authors(server, concernid)).toEqual(['降压片 taken ']);
   });
 });
 

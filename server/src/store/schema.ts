@@ -78,6 +78,8 @@ export interface DoseAnswersTable {
   answered_at: string;
   /** When a taken dose was taken, as given with a late answer; "" when not given. */
   taken_at: Generated<string>;
+  /** The account that gave the answer; "" when not known (the open mode, older answers). */
+  answered_by: Generated<string>;
 }
 
 export interface DrugUseRecordsTable {
