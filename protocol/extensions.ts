@@ -139,8 +139,11 @@ export interface CircleAnswer {
   settings: AlertSettings;
 }
 
-/** What raised an alert: no answer by the dose time plus the delay, or a 跳过 answer. */
-export const alertKinds = ['unconfirmed', 'skipped'] as const;
+/**
+ * What raised an alert: no answer by the dose time plus the delay, or a 跳过 answer; or a
+ * reading that needs a doctor: a blood pressure too high, a glucose too low.
+ */
+export const alertKinds = ['unconfirmed', 'skipped', 'reading_high', 'reading_low'] as const;
 export type AlertKind = (typeof alertKinds)[number];
 
 /** One alert of a shared person's dose (rows of operation 109). */
@@ -161,6 +164,12 @@ export interface CircleAlert {
   acknowledged_by: string;
   /** Local time "YYYY-MM-DD HH:MM:SS", "" while nobody has acknowledged it. */
   acknowledged_at: string;
+  /**
+   * A reading's alert: its values, "182/112" (blood pressure) or "3.2" (glucose, mmol/L); its
+   * `dose_at` is when it was measured, `drug` and `takemedicineid` are "". "" for a dose's
+   * alert; absent from older servers.
+   */
+  reading?: string;
 }
 
 /** The answer of 109, newest first. */

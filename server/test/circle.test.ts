@@ -541,6 +541,80 @@ describe('who answered', () => {
   });
 });
 
+describe('readings that need a doctor', () => {
+  const record = (server: TestServer, by: string, concernid: string, values: Record<string, string>) =>
+    ok(
+      server.post(
+        117,
+        {
+          concernid,
+          context: 'morning',
+          measured_at: '2024-03-10 07:00:00',
+          systolic: '',
+          diastolic: '',
+          pulse: '',
+          glucose: '',
+          ...values,
+        },
+        { user: by },
+      ),
+    );
+  const bp = (systolic: number, diastolic: number) => ({
+    kind: 'bp',
+    systolic: String(systolic),
+    diastolic: String(diastolic),
+  });
+  const glucose = (value: string) => ({ kind: 'glucose', glucose: value, context: 'fasting' });
+
+  it('alert every member but the recorder, once per reading, never by SMS', async () => {
+    const w = await world(await start());
+    const { server } = w;
+    server.clock.set(at(0, 5));
+    const cases: [string, string, Record<string, string>, string][] = [
+      // who records, of whom, the reading, the alert's kind and values ("" none)
+      [mother, w.mum, bp(182, 112), 'reading_high 182/112'],
+      [child, w.mum, bp(179, 109), ''],
+      [child, w.mum, bp(150, 110), 'reading_high 150/110'],
+      [brother, w.mum, bp(180, 95), 'reading_high 180/95'],
+      [brother, w.mum, glucose('3.2'), 'reading_low 3.2'],
+      [mother, w.mum, glucose('3.9'), ''],
+      [child, w.dad, bp(190, 120), ''],
+    ];
+    // A second apart: the alerts list newest first.
+    for (const [i, [by, person, values]] of cases.entries()) {
+      server.clock.set(new Date(at(0, 5).getTime() + i * 1000));
+      await record(server, by, person, values);
+    }
+    const everyone = [child, mother, sister, brother, cousin, stranger];
+    const told: Record<string, string[]> = {};
+    for (const user of everyone)
+      told[user] = (await alertsOf(server, user)).map(
+        (a) => `${a.kind} ${a.reading} ${a.nickname} ${a.dose_at} ${a.drug}${a.takemedicineid}`,
+      );
+    const expected: Record<string, string[]> = {};
+    for (const user of everyone)
+      expected[user] = cases
+        .filter(([by, person, , alert]) => alert !== '' && by !== user && person === w.mum && user !== stranger)
+        .map(([, , , alert]) => `${alert} 妈妈 2024-03-10 07:00:00 `)
+        .reverse();
+    expect(told).toEqual(expected);
+    // The mother's list of her own doses' alerts keeps to doses.
+    expect(await ok<AlertList>(server.post(130, { userid: mother }, { user: mother }))).toEqual({ alerts: [] });
+
+    // Two readings of one minute are two alerts; none goes out as SMS, however long unacknowledged.
+    await record(server, mother, w.mum, bp(200, 100));
+    expect((await alertsOf(server, child)).filter((a) => a.reading === '200/100')).toHaveLength(1);
+    expect((await alertsOf(server, child)).filter((a) => a.dose_at === '2024-03-10 07:00:00')).toHaveLength(4);
+    server.clock.set(at(9, 0));
+    await w.job.run();
+    server.clock.set(at(9, 40));
+    await w.job.run();
+    // The doses' alerts went out; the readings' did not.
+    expect(w.texts.length).toBeGreaterThan(0);
+    expect(w.texts.filter((t) => t.text.includes('03-10 07:00'))).toEqual([]);
+  });
+});
+
 describe("the alerts about one's own doses", () => {
   const ownAlertsOf = async (server: TestServer, user: string) =>
     (await ok<AlertList>(server.post(130, { userid: user }, { user }))).alerts;
