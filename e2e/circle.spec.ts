@@ -141,5 +141,11 @@ test('the son invites his mother, her phone reminds, she skips, he is told at on
 
   // The mother's phone, told nothing of her own dose, sees that he did.
   await expect(ownDose).toContainText('家人已知道');
+  // Her today's doses say who answered (she herself), and that the family knows.
+  await front(mother).getByRole('button', { name: '用药提醒' }).click();
+  const today = screen(mother, '今日用药');
+  const dose = today.locator('li.dose').filter({ hasText: '阿托伐他汀钙片' });
+  await expect(dose).toContainText(/妈妈 08:0\d 已跳过/);
+  await expect(dose).toContainText('家人已知道');
   await mother.context().close();
 });
