@@ -11,7 +11,7 @@ import { hourMs, localDateTime } from '../clock';
 import { badRequest, notFound, RequestError, tooManyRequests } from '../endpoint/errors';
 import { notYours } from '../sessions/access';
 import type { Caller } from '../sessions/sessions';
-import { alertsTopic, type CirclePlace } from '../store/circle';
+import { alertsTopic, ownAlertsTopic, type CirclePlace } from '../store/circle';
 import type { Store } from '../store/store';
 import { handlers, jsonBytes, ReadyJson, type OperationContext } from './types';
 
@@ -48,13 +48,12 @@ export function alertsAnswer({ store, ready, clock }: OperationContext, userid: 
   });
 }
 
-/**
- * The alerts about the user's own doses (operation 130). Not kept ready: the ready entry under
- * his alerts topic is that of 109; every alert write names the topic of each circle user, him too.
- */
-export async function ownAlertsAnswer({ store, clock }: OperationContext, userid: string): Promise<Buffer> {
-  const since = clock().getTime() - circleLimits.alertDays * 24 * hourMs;
-  return jsonBytes({ alerts: await store.circle.alertsAbout(userid, since) });
+/** The ready answer of the alerts about the user's own doses (operation 130, and the feed's mark). */
+export function ownAlertsAnswer({ store, ready, clock }: OperationContext, userid: string) {
+  return ready.get(ownAlertsTopic(userid), async () => {
+    const since = clock().getTime() - circleLimits.alertDays * 24 * hourMs;
+    return jsonBytes({ alerts: await store.circle.alertsAbout(userid, since) });
+  });
 }
 
 /**

@@ -13,13 +13,13 @@ import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
 import type { Db, Trx } from './database';
 import type { Schema } from './schema';
-import { alertsTopic, circleUsers } from './circle-members';
+import { changedAlerts, circleUsers } from './circle-members';
 import { newId, type StoreCore } from './core';
 import { personColumns } from './persons';
 import { planColumns } from './plans';
 import { stockColumns } from './stock';
 
-export { alertsTopic } from './circle-members';
+export { alertsTopic, ownAlertsTopic } from './circle-members';
 
 export const defaultAlertSettings: AlertSettings = {
   delay: circleLimits.delay.standard,
@@ -362,7 +362,7 @@ export class CircleRepository {
   async changedCircle(trx: Trx, concernId: string, changed: (topic: string) => void): Promise<void> {
     for (const userid of await circleUsers(trx, concernId)) {
       changed(changeTopics.plans(userid));
-      changed(alertsTopic(userid));
+      changedAlerts(changed, userid);
     }
   }
 
@@ -453,7 +453,7 @@ export class CircleRepository {
         .where('acknowledged_by', '=', '')
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) > 0)
-        for (const user of await circleUsers(trx, row.concern_id)) changed(alertsTopic(user));
+        for (const user of await circleUsers(trx, row.concern_id)) changedAlerts(changed, user);
     });
   }
 
@@ -532,7 +532,7 @@ export class CircleRepository {
         .returning('alertid')
         .executeTakeFirst();
       const raised = inserted !== undefined;
-      if (raised) for (const user of await circleUsers(trx, dose.concern_id)) changed(alertsTopic(user));
+      if (raised) for (const user of await circleUsers(trx, dose.concern_id)) changedAlerts(changed, user);
       return raised;
     });
   }
@@ -581,7 +581,7 @@ export class CircleRepository {
         .returning('alertid')
         .executeTakeFirst();
       const raised = inserted !== undefined;
-      if (raised) for (const user of await circleUsers(trx, alert.concern_id)) changed(alertsTopic(user));
+      if (raised) for (const user of await circleUsers(trx, alert.concern_id)) changedAlerts(changed, user);
       return raised;
     });
   }
@@ -602,7 +602,7 @@ export class CircleRepository {
         .where('take_medicine_id', '=', planId)
         .where('dose_at', '=', doseAt)
         .execute();
-      for (const user of await circleUsers(trx, row.concern_id)) changed(alertsTopic(user));
+      for (const user of await circleUsers(trx, row.concern_id)) changedAlerts(changed, user);
     });
   }
 
