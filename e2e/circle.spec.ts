@@ -139,6 +139,23 @@ test('the son invites his mother, her phone reminds, she skips, he is told at on
   await expect(alert).toContainText('已知道');
   await expect(alert.getByRole('button', { name: '知道了' })).toHaveCount(0);
 
+  // A blood pressure that needs a doctor, recorded on her phone, reaches his open 家人提醒 at once.
+  await api(
+    117,
+    {
+      concernid: person!.concern_id,
+      kind: 'bp',
+      systolic: 182,
+      diastolic: 112,
+      pulse: '',
+      glucose: '',
+      context: 'morning',
+      measured_at: `${plan!.creationtime.slice(0, 10)} 07:00:00`,
+    },
+    { token },
+  );
+  await expect(alerts.getByTestId('family-alert').first()).toContainText('妈妈 07:00 血压 182/112 请及时就医');
+
   // The mother's phone, told nothing of her own dose, sees that he did.
   await expect(ownDose).toContainText('家人已知道');
   // Her today's doses say who answered (she herself), and that the family knows.
