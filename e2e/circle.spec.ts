@@ -3,7 +3,7 @@
  * reminds her of the dose, she skips it, and the son's phone is told at once and acknowledges.
  */
 import type { Browser, Locator, Page } from '@playwright/test';
-import type { AlertList, CaredPerson, MedicationPlan } from '../protocol';
+import type { CaredPerson, MedicationPlan } from '../protocol';
 import { expect, installNoticeRecorder, openApp, test, type RecordedNotice } from './fixtures';
 
 /** The screen in front: the top page of the root stack, or the tab container's selected tab. */
@@ -139,16 +139,30 @@ test('the son invites his mother, her phone reminds, she skips, he is told at on
   await expect(alert).toContainText('已知道');
   await expect(alert.getByRole('button', { name: '知道了' })).toHaveCount(0);
 
-  // The mother sees that he did, where the server lists her own doses' alerts to her too; a
-  // server that lists them only to the others leaves her phone nothing to show.
-  const hers = (await api(109, { userid: motherPhone }, { token })) as AlertList;
-  if (hers.alerts.some((a) => a.takemedicineid === plan!.take_medicine_id && a.acknowledged_by === phone)) {
-    await expect(ownDose).toContainText('家人已知道');
-  } else {
-    test.info().annotations.push({
-      type: 'waits on the server',
-      description: "operation 109 does not list a person's alerts to his own (reminded) account",
-    });
-  }
+  // A blood pressure that needs a doctor, recorded on her phone, reaches his open 家人提醒 at once.
+  await api(
+    117,
+    {
+      concernid: person!.concern_id,
+      kind: 'bp',
+      systolic: 182,
+      diastolic: 112,
+      pulse: '',
+      glucose: '',
+      context: 'morning',
+      measured_at: `${plan!.creationtime.slice(0, 10)} 07:00:00`,
+    },
+    { token },
+  );
+  await expect(alerts.getByTestId('family-alert').first()).toContainText('妈妈 07:00 血压 182/112 请及时就医');
+
+  // The mother's phone, told nothing of her own dose, sees that he did.
+  await expect(ownDose).toContainText('家人已知道');
+  // Her today's doses say who answered (she herself), and that the family knows.
+  await front(mother).getByRole('button', { name: '用药提醒' }).click();
+  const today = screen(mother, '今日用药');
+  const dose = today.locator('li.dose').filter({ hasText: '阿托伐他汀钙片' });
+  await expect(dose).toContainText(/妈妈 08:0\d 已跳过/);
+  await expect(dose).toContainText('家人已知道');
   await mother.context().close();
 });

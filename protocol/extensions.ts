@@ -6,7 +6,8 @@
  *
  * Numbers are fixed and never reused: 100 the list, 101 record a dose answer, 102 list a
  * person's dose answers, 103 verify a code and open a session, 104 the change feed, 105–111 the
- * care circle (more of it from 130 to 139), 112 set a plan's schedule, 113 set a plan's stock,
+ * care circle (more of it from 130 to 139: 130 the alerts about the user's own doses), 112 set
+ * a plan's schedule, 113 set a plan's stock,
  * 114–116 the home medicine box (list, add or change, remove), 117–119 a person's blood-pressure
  * and glucose readings, 160–161 the plans marked as their medicines.
  */
@@ -54,6 +55,11 @@ export interface DoseAnswer {
    * late answer; "" when not given (the dose was taken when answered). Absent from older servers.
    */
   taken_at?: string;
+  /**
+   * The account (userid) that gave the answer, "" when not known (the open mode, answers kept
+   * before it was). Absent from older servers.
+   */
+  answered_by?: string;
 }
 
 /** The answer of operation 101: the answer as kept (the later one when a later one was already kept). */
@@ -133,8 +139,11 @@ export interface CircleAnswer {
   settings: AlertSettings;
 }
 
-/** What raised an alert: no answer by the dose time plus the delay, or a 跳过 answer. */
-export const alertKinds = ['unconfirmed', 'skipped'] as const;
+/**
+ * What raised an alert: no answer by the dose time plus the delay, or a 跳过 answer; or a
+ * reading that needs a doctor: a blood pressure too high, a glucose too low.
+ */
+export const alertKinds = ['unconfirmed', 'skipped', 'reading_high', 'reading_low'] as const;
 export type AlertKind = (typeof alertKinds)[number];
 
 /** One alert of a shared person's dose (rows of operation 109). */
@@ -155,6 +164,12 @@ export interface CircleAlert {
   acknowledged_by: string;
   /** Local time "YYYY-MM-DD HH:MM:SS", "" while nobody has acknowledged it. */
   acknowledged_at: string;
+  /**
+   * A reading's alert: its values, "182/112" (blood pressure) or "3.2" (glucose, mmol/L); its
+   * `dose_at` is when it was measured, `drug` and `takemedicineid` are "". "" for a dose's
+   * alert; absent from older servers.
+   */
+  reading?: string;
 }
 
 /** The answer of 109, newest first. */
@@ -216,6 +231,15 @@ const circleOperations = {
     'json',
     'object',
     returns<CircleDone>(),
+  ),
+  // The alerts of the persons the user is himself (`self`), which 109 lists to the others only.
+  130: op(
+    130,
+    'The alerts about my own doses of the last days, newest first',
+    [id('userid')],
+    'json',
+    'object',
+    returns<AlertList>(),
   ),
 } as const;
 

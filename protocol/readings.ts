@@ -53,6 +53,9 @@ export const readingBounds = {
 /** The longest date range operation 118 lists, in days. */
 export const readingRangeDays = 92;
 
+/** A reading that needs a doctor at once: a blood pressure at or above either value, a glucose below. */
+export const urgentReading = { systolic: 180, diastolic: 110, glucoseBelow: 3.9 } as const;
+
 /** A plan marked as a blood-pressure or glucose medicine (rows of operation 161). */
 export interface MarkedMedicine {
   takemedicineid: string;

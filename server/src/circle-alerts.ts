@@ -2,12 +2,15 @@ import type { FastifyBaseLogger } from 'fastify';
 import {
   circleLimits,
   planTimeSlots,
+  urgentReading,
+  type AlertKind,
   scheduledDoseInstants,
   type DoseAnswer,
   type MedicationPlan,
 } from '../../protocol';
 import { dayMs, localDateTime, type Clock } from './clock';
 import type { OncePerEventJob } from './jobs';
+import type { NewReading } from './store/readings';
 import type { Store } from './store/store';
 import type { SmsSender } from './verification/sms';
 
@@ -144,6 +147,42 @@ export class CircleAlerts {
         );
     }
   }
+}
+
+/** The values of a reading as its alert shows them: "182/112", "3.2"; undefined when it needs no doctor. */
+export function urgentReadingAlert(
+  reading: Pick<NewReading, 'kind' | 'systolic' | 'diastolic' | 'glucose'>,
+): { kind: AlertKind; reading: string } | undefined {
+  if (reading.kind === 'bp') {
+    const { systolic, diastolic } = reading;
+    if (systolic === null || diastolic === null) return undefined;
+    return systolic >= urgentReading.systolic || diastolic >= urgentReading.diastolic
+      ? { kind: 'reading_high', reading: `${systolic}/${diastolic}` }
+      : undefined;
+  }
+  return reading.glucose !== null && reading.glucose < urgentReading.glucoseBelow
+    ? { kind: 'reading_low', reading: reading.glucose.toFixed(1) }
+    : undefined;
+}
+
+/** What a kept reading does to the circle: one that needs a doctor raises its alert for the members but its recorder. */
+export async function afterReading(
+  store: Store,
+  concernId: string,
+  readingid: string,
+  reading: NewReading,
+  recordedBy: string,
+): Promise<void> {
+  const urgent = urgentReadingAlert(reading);
+  if (urgent === undefined || !(await store.circle.isShared(concernId))) return;
+  await store.circle.raiseReading({
+    concern_id: concernId,
+    readingid,
+    kind: urgent.kind,
+    measured_at: reading.measuredAt,
+    reading: urgent.reading,
+    raised_by: recordedBy,
+  });
 }
 
 /**

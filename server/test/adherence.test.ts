@@ -68,10 +68,11 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 describe('the extension list', () => {
-  it("names 101 and 102 beside 100, the session's 103, the change feed's 104, the care circle's 105–111, the schedules' 112, the stock's 113, the medicine box's 114–116 and the readings' 117–119 and 160–161", async () => {
+  it("names 101 and 102 beside 100, the session's 103, the change feed's 104, the care circle's 105–111 and 130, the schedules' 112, the stock's 113, the medicine box's 114–116 and the readings' 117–119 and 160–161", async () => {
     expect(await ok(server.post(100))).toEqual({
       extensions: [
-        100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 112, 113, 114, 115, 116, 117, 118, 119, 160, 161,
+        100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 130, 112, 113, 114, 115, 116, 117, 118, 119, 160,
+        161,
       ],
     });
   });
@@ -102,6 +103,7 @@ describe('recording dose answers (101) and listing them (102)', () => {
       state: 'skipped',
       answered_at: '2024-03-10 20:05:00',
       taken_at: '',
+      answered_by: demoUser,
     });
     await ok(answer(morning, '2024-03-10', '08:00:00', 'taken', '2024-03-10 08:02:00'));
     await ok(answer(morning, '2024-03-11', '08:00', 'taken', '2024-03-11 08:10:00'));

@@ -8,6 +8,7 @@ import {
   type CircleAnswer,
   type CircleInvitation,
   type CircleJoined,
+  type DoseAnswer,
   type FeedMarks,
   type InvitableRole,
 } from '../../protocol';
@@ -321,8 +322,8 @@ describe('roles', () => {
 it('is not offered in the open mode: 100 does not list it, and its operations are unknown', async () => {
   const server = await start({ env: { AUTH_MODE: 'open' } });
   const offered = (await ok<{ extensions: number[] }>(server.post(100))).extensions;
-  expect(offered.filter((control) => control >= 105 && control <= 111)).toEqual([]);
-  for (const control of [105, 106, 107, 108, 109, 110, 111] as const)
+  expect(offered.filter((control) => (control >= 105 && control <= 111) || control === 130)).toEqual([]);
+  for (const control of [105, 106, 107, 108, 109, 110, 111, 130] as const)
     expect((await server.post(control, { userid: child })).status, `op ${control}`).toBe(400);
 });
 
@@ -490,6 +491,172 @@ describe('alerts', () => {
     ]);
     // The father's dose, shared with nobody, raised nothing.
     expect(alerts.every((a) => a.concernid === w.mum)).toBe(true);
+  });
+});
+
+describe('who answered', () => {
+  const answer = (server: TestServer, plan: string, time: string, state: string, by: string) =>
+    server.post(
+      101,
+      { takemedicineid: plan, dose_date: '2024-03-10', dose_time: time, state, answered_at: `2024-03-10 ${time}:30` },
+      { user: by },
+    );
+  const authors = async (server: TestServer, concernid: string) =>
+    (await ok<DoseAnswer[]>(server.post(102, { concernid, from: '2024-03-10', to: '2024-03-10' }))).map(
+      (row) => `${row.drug} ${row.state} ${row.answered_by}`,
+    );
+
+  it('is kept with each answer as the account of the session, the later answer naming its own', async () => {
+    const w = await world(await start());
+    const { server } = w;
+    server.clock.set(at(0, 20));
+    const cases: [string, string, string, string][] = [
+      // plan, state, who answers, as the list then reads
+      [w.mumPlan, 'skipped', mother, `降压片 skipped ${mother}`],
+      [w.sparePlan, 'taken', brother, `钙片 taken ${brother}`],
+      [w.mumPlan, 'taken', child, `降压片 taken ${child}`],
+    ];
+    for (const [plan, state, by] of cases) await ok(answer(server, plan, '00:10', state, by));
+    expect(await authors(server, w.mum)).toEqual([cases[2][3], cases[1][3]]);
+    await ok(answer(server, w.dadPlan, '00:10', 'taken', child));
+    expect(await authors(server, w.dad)).toEqual([`阿司匹林 taken ${child}`]);
+    // The viewer's answer is refused and names nobody.
+    expect((await answer(server, w.sparePlan, '00:10', 'skipped', sister)).status).toBe(403);
+    expect(await authors(server, w.mum)).toEqual([cases[2][3], cases[1][3]]);
+  });
+
+  it('is "" in the open mode, where no session proves the account', async () => {
+    const server = await start({ env: { AUTH_MODE: 'open' } });
+    server.clock.set(evening);
+    const concernid = (await ok<{ concern_id: string }>(server.post(28, { userid: child, nickname: '妈妈' })))
+      .concern_id;
+    const plan = (
+      await ok<{ take_medicine_id: string }>(
+        server.post(30, { concernid, drug: '降压片', time1: '00:10', Taking_cycle: 30, doses_quantity: '1' }),
+      )
+    ).take_medicine_id;
+    server.clock.set(at(0, 20));
+    await ok(answer(server, plan, '00:10', 'taken', child));
+    expect(await authors(server, concernid)).toEqual(['降压片 taken ']);
+  });
+});
+
+describe('readings that need a doctor', () => {
+  const record = (server: TestServer, by: string, concernid: string, values: Record<string, string>) =>
+    ok(
+      server.post(
+        117,
+        {
+          concernid,
+          context: 'morning',
+          measured_at: '2024-03-10 07:00:00',
+          systolic: '',
+          diastolic: '',
+          pulse: '',
+          glucose: '',
+          ...values,
+        },
+        { user: by },
+      ),
+    );
+  const bp = (systolic: number, diastolic: number) => ({
+    kind: 'bp',
+    systolic: String(systolic),
+    diastolic: String(diastolic),
+  });
+  const glucose = (value: string) => ({ kind: 'glucose', glucose: value, context: 'fasting' });
+
+  it('alert every member but the recorder, once per reading, never by SMS', async () => {
+    const w = await world(await start());
+    const { server } = w;
+    server.clock.set(at(0, 5));
+    const cases: [string, string, Record<string, string>, string][] = [
+      // who records, of whom, the reading, the alert's kind and values ("" none)
+      [mother, w.mum, bp(182, 112), 'reading_high 182/112'],
+      [child, w.mum, bp(179, 109), ''],
+      [child, w.mum, bp(150, 110), 'reading_high 150/110'],
+      [brother, w.mum, bp(180, 95), 'reading_high 180/95'],
+      [brother, w.mum, glucose('3.2'), 'reading_low 3.2'],
+      [mother, w.mum, glucose('3.9'), ''],
+      [child, w.dad, bp(190, 120), ''],
+    ];
+    // A second apart: the alerts list newest first.
+    for (const [i, [by, person, values]] of cases.entries()) {
+      server.clock.set(new Date(at(0, 5).getTime() + i * 1000));
+      await record(server, by, person, values);
+    }
+    const everyone = [child, mother, sister, brother, cousin, stranger];
+    const told: Record<string, string[]> = {};
+    for (const user of everyone)
+      told[user] = (await alertsOf(server, user)).map(
+        (a) => `${a.kind} ${a.reading} ${a.nickname} ${a.dose_at} ${a.drug}${a.takemedicineid}`,
+      );
+    const expected: Record<string, string[]> = {};
+    for (const user of everyone)
+      expected[user] = cases
+        .filter(([by, person, , alert]) => alert !== '' && by !== user && person === w.mum && user !== stranger)
+        .map(([, , , alert]) => `${alert} 妈妈 2024-03-10 07:00:00 `)
+        .reverse();
+    expect(told).toEqual(expected);
+    // The mother's list of her own doses' alerts keeps to doses.
+    expect(await ok<AlertList>(server.post(130, { userid: mother }, { user: mother }))).toEqual({ alerts: [] });
+
+    // Two readings of one minute are two alerts; none goes out as SMS, however long unacknowledged.
+    await record(server, mother, w.mum, bp(200, 100));
+    expect((await alertsOf(server, child)).filter((a) => a.reading === '200/100')).toHaveLength(1);
+    expect((await alertsOf(server, child)).filter((a) => a.dose_at === '2024-03-10 07:00:00')).toHaveLength(4);
+    server.clock.set(at(9, 0));
+    await w.job.run();
+    server.clock.set(at(9, 40));
+    await w.job.run();
+    // The doses' alerts went out; the readings' did not.
+    expect(w.texts.length).toBeGreaterThan(0);
+    expect(w.texts.filter((t) => t.text.includes('03-10 07:00'))).toEqual([]);
+  });
+});
+
+describe("the alerts about one's own doses", () => {
+  const ownAlertsOf = async (server: TestServer, user: string) =>
+    (await ok<AlertList>(server.post(130, { userid: user }, { user }))).alerts;
+
+  it('are listed to the person himself only, with who acknowledged them; 109 still leaves him out', async () => {
+    const w = await world(await start());
+    const { server } = w;
+    expect((await ok<{ extensions: number[] }>(server.post(100))).extensions).toContain(130);
+    server.clock.set(at(0, 41));
+    await w.job.run();
+    const [first] = await alertsOf(server, sister);
+    await ok(server.post(110, { userid: sister, alertid: first.alertid }, { user: sister }));
+    const listed: Record<string, string[]> = {};
+    for (const user of [mother, child, sister, brother, stranger])
+      listed[user] = (await ownAlertsOf(server, user)).map((a) => `${a.drug} ${a.acknowledged_by}`);
+    const told = (await alertsOf(server, sister)).map((a) => `${a.drug} ${a.acknowledged_by}`);
+    expect(told).toContain(`${first.drug} ${sister}`);
+    expect(listed).toEqual({
+      [mother]: told,
+      [child]: [],
+      [sister]: [],
+      [brother]: [],
+      [stranger]: [],
+    });
+    expect(listed[mother]).toHaveLength(2);
+    expect(await alertsOf(server, mother)).toEqual([]);
+    // Another's own alerts are not his to read.
+    expect((await server.post(130, { userid: mother }, { user: sister })).status).toBe(403);
+  });
+
+  it("wake the person's feed when a member acknowledges one", async () => {
+    const w = await world(await start({ feedWaitMs: 60_000 }));
+    const { server } = w;
+    server.clock.set(at(0, 41));
+    await w.job.run();
+    const [alert] = await alertsOf(server, sister);
+    const present = await ok<FeedMarks>(server.post(104, { userid: mother }, { user: mother }));
+    const waiting = ok<FeedMarks>(server.post(104, { userid: mother, ...present, partner: '' }, { user: mother }));
+    await ok(server.post(110, { userid: sister, alertid: alert.alertid }, { user: sister }));
+    const woken = await waiting;
+    expect(woken.alerts).not.toBe(present.alerts);
+    expect(woken.plans).toBe(present.plans);
   });
 });
 

@@ -330,7 +330,7 @@ it('lists 103 among the extensions in session mode', async () => {
   server = await startTestServer();
   expect((await server.post(100, {}, null)).json()).toEqual({
     extensions: [
-      100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 112, 113, 114, 115, 116, 117, 118, 119, 160, 161,
+      100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 130, 112, 113, 114, 115, 116, 117, 118, 119, 160, 161,
     ],
   });
 });

@@ -113,6 +113,36 @@ describe('CircleAlerts', () => {
     expect([services.circle.alerts, services.appData.marker.visible]).toEqual([[], false]);
   });
 
+  it("fetches the alerts about the user's own doses at the mark, never announces them, and notes who knows", async () => {
+    await start([...ALL, 130]);
+    await marks('m1');
+    services.server.last(109).answer({ alerts: [] });
+    services.server.last(130).answer({ alerts: [alert('mine')] });
+    await marks('m2');
+    services.server.last(109).answer({ alerts: [] });
+    services.server.last(130).answer({
+      alerts: [
+        alert('later', { dose_at: '2024-05-10 20:00:00' }),
+        alert('mine', { acknowledged_by: '139', acknowledged_at: '2024-05-10 08:03:10' }),
+      ],
+    });
+    expect([services.notifications.shown, services.appData.marker.visible, services.circle.alerts]).toEqual([
+      [],
+      false,
+      [],
+    ]);
+    const at = (hours: number) => new Date(2024, 4, 10, hours, 0, 0).getTime();
+    const notes = [
+      services.circle.familyNoteOf('t1', at(8)),
+      services.circle.familyNoteOf('t1', at(20)),
+      services.circle.familyNoteOf('t2', at(8)),
+    ];
+    expect(notes).toEqual(['家人已知道 08:03', '', '']);
+    services.user.signOut();
+    await services.circle.refresh();
+    expect(services.circle.familyNoteOf('t1', at(8))).toBe('');
+  });
+
   it.each([
     ['a server without the circle', ALL.filter((c) => c < 105)],
     ['a server with only a part of it', ALL.filter((c) => c !== 111)],
@@ -120,7 +150,7 @@ describe('CircleAlerts', () => {
     await start(offered);
     await marks(undefined);
     await services.circle.refresh();
-    expect(services.server.of(109)).toEqual([]);
+    expect([services.server.of(109), services.server.of(130)]).toEqual([[], []]);
     expect(services.circle.offered).toBe(false);
   });
 });

@@ -3,10 +3,13 @@ import type { AppData } from './app-data';
 import type { ChangeFeed, FeedNews } from './change-feed';
 import { alertLine, circleOffered } from './circle';
 import type { ServerExtensions } from './extensions';
-import { localDateTimeText } from './plans';
+import { localDateTimeText, readServerDateTime } from './plans';
 import type { Server } from './server-client';
 import type { SignedInUser } from './signed-in-user';
 import type { LocalNotice, Notifications } from '../platform/ports';
+
+/** The operation listing the alerts about the user's own doses. */
+export const OWN_ALERTS = 130;
 
 /** The title of an alert's notification and of its row in the notice list. */
 export const ALERTS_TITLE = '家人提醒';
@@ -54,6 +57,11 @@ export class CircleAlerts {
   fresh = 0;
   /** The server offers the family circle, as last learnt (the screens show its entries then). */
   available = false;
+  /**
+   * The alerts about the user's own doses (operation 130, where offered), newest first: never
+   * announced, nor counted as alerts; his dose cards show from them that the family knows.
+   */
+  ownAlerts: CircleAlert[] = [];
 
   /** Alert ids known in this run, for the number they were fetched for. */
   private known = new Set<string>();
@@ -103,6 +111,7 @@ export class CircleAlerts {
     if (!phone || !this.user.signedIn || !this.offered) {
       // Signed out, or no circle: nothing of the last user's alerts stays, nor lights the marker.
       this.alerts = [];
+      this.ownAlerts = [];
       this.fresh = 0;
       this.light();
       return;
@@ -112,9 +121,11 @@ export class CircleAlerts {
       this.known = new Set();
       this.fetched = false;
       this.alerts = [];
+      this.ownAlerts = [];
       this.fresh = 0;
     }
     const request = ++this.requests;
+    if (this.extensions.offers(OWN_ALERTS)) this.fetchOwn(phone, request);
     this.loading = true;
     this.loadFailed = false;
     await new Promise<void>((settled) =>
@@ -135,6 +146,21 @@ export class CircleAlerts {
         },
       ),
     );
+  }
+
+  /** "家人已知道 HH:MM" on the user's own dose once a member acknowledged its alert, else "". */
+  familyNoteOf(planId: string, doseAt: number): string {
+    const alert = [...this.ownAlerts, ...this.alerts].find(
+      (a) => a.takemedicineid === planId && readServerDateTime(a.dose_at) === doseAt && a.acknowledged_by !== '',
+    );
+    return alert ? `家人已知道 ${alert.acknowledged_at.slice(11, 16)}` : '';
+  }
+
+  private fetchOwn(phone: string, request: number): void {
+    this.server.post(OWN_ALERTS, { userid: phone }, (answer) => {
+      if (request !== this.requests || phone !== this.user.phone) return;
+      this.ownAlerts = Array.isArray(answer?.alerts) ? answer.alerts : [];
+    });
   }
 
   /**

@@ -73,6 +73,16 @@ describe('the lines of an alert', () => {
     [{ answered: 'skipped' }, '妈妈 08:00 阿托伐他汀钙片 未收到服药确认', '之后已跳过'],
     [{ kind: 'skipped', answered: 'skipped' }, '妈妈 08:00 阿托伐他汀钙片 已跳过', ''],
     [{ kind: 'skipped', answered: 'taken' }, '妈妈 08:00 阿托伐他汀钙片 已跳过', '之后已服用'],
+    [
+      { kind: 'reading_high', reading: '182/112', drug: '', takemedicineid: '', dose_at: '2024-05-10 07:00:00' },
+      '妈妈 07:00 血压 182/112 请及时就医',
+      '',
+    ],
+    [
+      { kind: 'reading_low', reading: '3.2', drug: '', takemedicineid: '', dose_at: '2024-05-10 07:00:00' },
+      '妈妈 07:00 血糖 3.2 请立即补充糖分',
+      '',
+    ],
   ] as const)('%o reads "%s" / "%s"', (fields, line, note) => {
     expect(alertLine(alert(fields))).toBe(line);
     expect(laterAnswerNote(alert(fields))).toBe(note);

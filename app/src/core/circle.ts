@@ -86,8 +86,15 @@ function clockOf(dateTime: string): string {
   return dateTime.slice(11, 16);
 }
 
-/** "妈妈 08:00 阿托伐他汀钙片 未收到服药确认" or "…已跳过": the line of an alert. */
-export function alertLine(alert: Pick<CircleAlert, 'nickname' | 'dose_at' | 'drug' | 'kind'>): string {
+/**
+ * "妈妈 08:00 阿托伐他汀钙片 未收到服药确认" or "…已跳过": the line of an alert; of a reading that needs
+ * a doctor, "妈妈 07:00 血压 182/112 请及时就医" or "妈妈 07:00 血糖 3.2 请立即补充糖分".
+ */
+export function alertLine(alert: Pick<CircleAlert, 'nickname' | 'dose_at' | 'drug' | 'kind' | 'reading'>): string {
+  if (alert.kind === 'reading_high')
+    return `${alert.nickname} ${clockOf(alert.dose_at)} 血压 ${alert.reading ?? ''} 请及时就医`;
+  if (alert.kind === 'reading_low')
+    return `${alert.nickname} ${clockOf(alert.dose_at)} 血糖 ${alert.reading ?? ''} 请立即补充糖分`;
   const what = alert.kind === 'skipped' ? '已跳过' : '未收到服药确认';
   return `${alert.nickname} ${clockOf(alert.dose_at)} ${alert.drug} ${what}`;
 }

@@ -76,6 +76,33 @@ describe('answers on this phone and on the server', () => {
     expect(log.answerOf(dose)?.state).toBe('skipped');
   });
 
+  it('keeps who answered as the server names him, from 101 and from 102; an older server names nobody', async () => {
+    const { server, log } = world();
+    const loading = log.load();
+    await settle();
+    server.last(100).answer({ extensions: [100, 101, 102] });
+    await loading;
+    vi.setSystemTime(at + 3 * MIN);
+    const recording = log.record(dose, 'taken');
+    await settle();
+    server.last(101).answer({ result: 'ok', answer: { answered_by: '13700000001' } });
+    await recording;
+    const row = (planId: string, fields: object) => ({
+      take_medicine_id: planId,
+      concern_id: 'c1',
+      nickname: '妈妈',
+      drug: '阿司匹林',
+      doses_quantity: '1',
+      dose_at: '2024-05-10 08:00:00',
+      state: 'taken' as const,
+      answered_at: '2024-05-10 08:05:00',
+      ...fields,
+    });
+    log.merge([row('p2', { answered_by: '13900000002' }), row('p3', { answered_by: '' }), row('p4', {})]);
+    const byOf = (planId: string) => log.answerOf({ planId, at })?.answeredBy;
+    expect(['p1', 'p2', 'p3', 'p4'].map(byOf)).toEqual(['13700000001', '13900000002', undefined, undefined]);
+  });
+
   it('answers kept on the phone are read back; a later answer on the phone wins over an older one of the server', async () => {
     const store = new MemoryStore();
     const server = new FakeServer();

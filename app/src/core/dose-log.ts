@@ -46,6 +46,8 @@ export const KEPT_ON_PHONE = '记录仅保存在本机';
 export interface KeptAnswer extends Dose, GivenAnswer {
   /** The server confirmed it. */
   sent: boolean;
+  /** The account that gave it, as the server says (a family circle's member); absent when not known. */
+  answeredBy?: string;
 }
 
 interface Snooze {
@@ -171,7 +173,7 @@ export class DoseLog {
     return () => this.listeners.delete(listener);
   }
 
-  answerOf(dose: Pick<Dose, 'planId' | 'at'>): GivenAnswer | undefined {
+  answerOf(dose: Pick<Dose, 'planId' | 'at'>): KeptAnswer | undefined {
     this.ensureNumber();
     return this.kept.answers[doseKey(dose)];
   }
@@ -316,6 +318,7 @@ export class DoseLog {
         state: row.state,
         answeredAt,
         ...(row.state === 'taken' && !Number.isNaN(takenAt) ? { takenAt } : {}),
+        ...(typeof row.answered_by === 'string' && row.answered_by !== '' ? { answeredBy: row.answered_by } : {}),
         sent: true,
       };
       changed = true;
@@ -340,8 +343,10 @@ export class DoseLog {
           answered_at: localDateTimeText(answer.answeredAt),
           taken_at: answer.takenAt !== undefined ? localDateTimeText(answer.takenAt) : '',
         },
-        () => {
+        (recorded) => {
           answer.sent = true;
+          const by: unknown = recorded?.answer?.answered_by;
+          if (typeof by === 'string' && by !== '') answer.answeredBy = by;
           void this.save();
           resolve(true);
         },

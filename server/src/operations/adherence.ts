@@ -45,7 +45,7 @@ function timesProblem(doseAt: string, state: DoseState, answeredAt: string, take
 
 /** The extensions of the dose answers: 101 record one, 102 list a person's. */
 export const adherenceOperations = handlers<101 | 102>({
-  101: async ({ takemedicineid, dose_date, dose_time, state, answered_at, taken_at }, { store }) => {
+  101: async ({ takemedicineid, dose_date, dose_time, state, answered_at, taken_at }, { store, authMode }, caller) => {
     if (dose_date === '' || dose_time === '') throw badRequest('operation 101: the dose date and time are required');
     if (!isDoseState(state)) throw badRequest(`operation 101: field "state" is not one of ${doseStates.join(', ')}`);
     if (!localDateTimeForm.test(answered_at))
@@ -58,7 +58,9 @@ export const adherenceOperations = handlers<101 | 102>({
     // A dose of the plan's schedule (read in the server's zone, the phones' own); taken as needed, any instant up to the answer.
     const holdsDose = (plan: Parameters<typeof isPlanDose>[0]) =>
       isPlanDose(plan, readServerDateTime(doseAt), readServerDateTime(answered_at));
-    const outcome = await store.doseAnswers.record(planId, doseAt, state, answered_at, taken_at, holdsDose);
+    // Who answered, where sessions prove it.
+    const answeredBy = authMode === 'session' ? (caller?.userid ?? '') : '';
+    const outcome = await store.doseAnswers.record(planId, doseAt, state, answered_at, taken_at, holdsDose, answeredBy);
     if (outcome.kind === 'no-plan') throw notFound('no such plan');
     if (outcome.kind === 'no-dose-time') throw badRequest('operation 101: the plan has no dose at that time');
     await afterDoseAnswer(store, outcome.answer);

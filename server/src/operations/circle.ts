@@ -11,7 +11,7 @@ import { hourMs, localDateTime } from '../clock';
 import { badRequest, notFound, RequestError, tooManyRequests } from '../endpoint/errors';
 import { notYours } from '../sessions/access';
 import type { Caller } from '../sessions/sessions';
-import { alertsTopic, type CirclePlace } from '../store/circle';
+import { alertsTopic, ownAlertsTopic, type CirclePlace } from '../store/circle';
 import type { Store } from '../store/store';
 import { handlers, jsonBytes, ReadyJson, type OperationContext } from './types';
 
@@ -48,6 +48,14 @@ export function alertsAnswer({ store, ready, clock }: OperationContext, userid: 
   });
 }
 
+/** The ready answer of the alerts about the user's own doses (operation 130, and the feed's mark). */
+export function ownAlertsAnswer({ store, ready, clock }: OperationContext, userid: string) {
+  return ready.get(ownAlertsTopic(userid), async () => {
+    const since = clock().getTime() - circleLimits.alertDays * 24 * hourMs;
+    return jsonBytes({ alerts: await store.circle.alertsAbout(userid, since) });
+  });
+}
+
 /**
  * Rows of operations 1 and 54 with the persons shared with the user after his own, and the
  * circle's two fields on the rows of every shared person (his own unshared persons' rows stay
@@ -68,8 +76,11 @@ export async function withCircleRows<R extends { concern_id: string }>(
   return [...own, ...(await shared(userid))].map(mark);
 }
 
-/** The care circle: 105 invite, 106 join, 107 the circle, 108 change a member, 109–110 alerts, 111 settings. */
-export const circleOperations = handlers<105 | 106 | 107 | 108 | 109 | 110 | 111>({
+/**
+ * The care circle: 105 invite, 106 join, 107 the circle, 108 change a member, 109–110 alerts,
+ * 111 settings, 130 the alerts about the user's own doses.
+ */
+export const circleOperations = handlers<105 | 106 | 107 | 108 | 109 | 110 | 111 | 130>({
   105: async ({ userid, concernid, role }, context, caller) => {
     const user = sessionOnly(context, caller, 105);
     sameUser(user, userid);
@@ -164,6 +175,11 @@ export const circleOperations = handlers<105 | 106 | 107 | 108 | 109 | 110 | 111
     if (role === undefined || role === 'none') throw notYours();
     await context.store.circle.acknowledge(alertid, user.userid);
     return { result: 'ok' };
+  },
+
+  130: async ({ userid }, context, caller) => {
+    sameUser(sessionOnly(context, caller, 130), userid);
+    return ReadyJson.of(ownAlertsAnswer(context, userid));
   },
 
   111: async ({ concernid, delay, escalate, sms }, context, caller) => {

@@ -7,7 +7,7 @@ import type { AuthMode } from '../settings';
 import { changeTopics } from '../store/changes';
 import { alertsTopic } from '../store/circle';
 import { chatOperations } from './chat';
-import { alertsAnswer } from './circle';
+import { alertsAnswer, ownAlertsAnswer } from './circle';
 import { planOperations } from './plans';
 import { handlers, ReadyJson, type OperationContext } from './types';
 
@@ -16,6 +16,8 @@ export function offeredExtensions(mode: AuthMode): number[] {
   // The care circle (105–111) needs proven accounts: sessions only.
   const offered =
     mode === 'session' ? [100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111] : [100, 101, 102, 104];
+  // The alerts about the user's own doses.
+  if (mode === 'session') offered.push(130);
   // A plan's schedule.
   offered.push(112);
   // A plan's stock.
@@ -38,20 +40,22 @@ async function readyBytes(answer: unknown): Promise<Buffer> {
  * wait that finds nothing changed reads nothing from the database).
  */
 async function marksNow(userid: string, partner: string, context: OperationContext): Promise<FeedMarks> {
-  const [plans, unread, chat, alerts] = await Promise.all([
+  const [plans, unread, chat, alerts, ownAlerts] = await Promise.all([
     readyBytes(planOperations[54]({ userid }, context)),
     readyBytes(chatOperations[63]({ userid }, context)),
     partner === ''
       ? undefined
       : readyBytes(chatOperations[51]({ useridtx: partner, useridrx: userid, listid: '0' }, context)),
     context.authMode === 'session' ? alertsAnswer(context, userid) : undefined,
+    context.authMode === 'session' ? ownAlertsAnswer(context, userid) : undefined,
   ]);
   const marks: FeedMarks = {
     plans: markOf(plans),
     unread: markOf(unread),
     chat: chat === undefined ? '' : markOf(chat),
   };
-  if (alerts !== undefined) marks.alerts = markOf(alerts);
+  // One mark for the alerts told to the user and those about his own doses (109 and 130).
+  if (alerts !== undefined) marks.alerts = markOf(ownAlerts ? Buffer.concat([alerts, ownAlerts]) : alerts);
   return marks;
 }
 

@@ -1,3 +1,4 @@
+import { afterReading } from '../circle-alerts';
 import {
   readingBounds,
   readingContexts,
@@ -44,7 +45,7 @@ function daysBetween(first: string, last: string): number {
  * a plan as a blood-pressure or glucose medicine, 161 list a person's marked plans.
  */
 export const readingOperations = handlers<117 | 118 | 119 | 160 | 161>({
-  117: async (fields, { store }) => {
+  117: async (fields, { store, authMode }, caller) => {
     const { concernid, kind, context, measured_at } = fields;
     if (!isKind(kind)) throw badRequest(`operation 117: field "kind" is not one of ${readingKinds.join(', ')}`);
     if (!isContext(context))
@@ -72,6 +73,7 @@ export const readingOperations = handlers<117 | 118 | 119 | 160 | 161>({
     const outcome = await store.readings.add(key, reading);
     if (outcome.kind === 'no-person') throw notFound('no such person');
     if (outcome.kind === 'full') throw badRequest('operation 117: the person keeps the most readings allowed');
+    if (authMode === 'session') await afterReading(store, key, outcome.readingid, reading, caller?.userid ?? '');
     return { readingid: outcome.readingid };
   },
 

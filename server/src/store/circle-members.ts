@@ -7,6 +7,15 @@ import type { Db, Trx } from './database';
 /** The ready answer of a user's alerts (operation 109), dropped by every alert write that concerns him. */
 export const alertsTopic = (userid: string) => `circle-alerts:${userid}`;
 
+/** The ready answer of the alerts about a user's own doses (operation 130). */
+export const ownAlertsTopic = (userid: string) => `circle-own-alerts:${userid}`;
+
+/** Names both alert topics of a user: every alert write that concerns him changes either list. */
+export function changedAlerts(changed: (topic: string) => void, userid: string): void {
+  changed(alertsTopic(userid));
+  changed(ownAlertsTopic(userid));
+}
+
 /** The owner and every member of a person's circle (just the owner for an unshared person). */
 export async function circleUsers(trx: Trx | Db, concernId: string): Promise<string[]> {
   const owner = await trx.selectFrom('persons').select('userid').where('concern_id', '=', concernId).executeTakeFirst();

@@ -8,16 +8,18 @@ import {
   type DoseState,
   type InvitableRole,
 } from '../../../protocol';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
 import type { Db, Trx } from './database';
-import { alertsTopic, circleUsers } from './circle-members';
+import type { Schema } from './schema';
+import { changedAlerts, circleUsers } from './circle-members';
 import { newId, type StoreCore } from './core';
 import { personColumns } from './persons';
 import { planColumns } from './plans';
 import { stockColumns } from './stock';
 
-export { alertsTopic } from './circle-members';
+export { alertsTopic, ownAlertsTopic } from './circle-members';
 
 export const defaultAlertSettings: AlertSettings = {
   delay: circleLimits.delay.standard,
@@ -69,7 +71,15 @@ const alertColumns = [
   'answered',
   'acknowledged_by',
   'acknowledged_at',
+  'reading',
 ] as const;
+
+/** The alerts of a dose (told to the members whose phone does not remind) and of a reading (told to all but its recorder). */
+const doseAlertKinds: readonly AlertKind[] = ['unconfirmed', 'skipped'];
+const readingAlertKinds: readonly AlertKind[] = ['reading_high', 'reading_low'];
+
+/** The key a reading's alert is kept under in place of a plan (one alert per reading). */
+const readingAlertKey = (readingid: string) => `reading:${readingid}`;
 
 /** The care circle: members, invitations, alert settings and alerts of the shared persons. */
 export class CircleRepository {
@@ -352,7 +362,7 @@ export class CircleRepository {
   async changedCircle(trx: Trx, concernId: string, changed: (topic: string) => void): Promise<void> {
     for (const userid of await circleUsers(trx, concernId)) {
       changed(changeTopics.plans(userid));
-      changed(alertsTopic(userid));
+      changedAlerts(changed, userid);
     }
   }
 
@@ -362,11 +372,39 @@ export class CircleRepository {
   async alertsOf(userid: string, sinceMs: number): Promise<CircleAlert[]> {
     const places = await this.placesOf(userid);
     const told = [...places].filter(([, place]) => !place.remind).map(([concernId]) => concernId);
-    if (told.length === 0) return [];
+    const all = [...places.keys()];
+    if (all.length === 0) return [];
+    return this.alertsOfPersons(sinceMs, (eb) =>
+      eb.or([
+        ...(told.length === 0 ? [] : [eb.and([eb('concern_id', 'in', told), eb('kind', 'in', doseAlertKinds)])]),
+        eb.and([eb('concern_id', 'in', all), eb('kind', 'in', readingAlertKinds), eb('raised_by', '!=', userid)]),
+      ]),
+    );
+  }
+
+  /** The alerts raised since `sinceMs` about the persons the user is himself (his role `self`), newest first. */
+  async alertsAbout(userid: string, sinceMs: number): Promise<CircleAlert[]> {
+    const own = await this.db
+      .selectFrom('circle_members')
+      .select('concern_id')
+      .where('userid', '=', userid)
+      .where('role', '=', 'self')
+      .execute();
+    if (own.length === 0) return [];
+    const persons = own.map((row) => row.concern_id);
+    return this.alertsOfPersons(sinceMs, (eb) =>
+      eb.and([eb('concern_id', 'in', persons), eb('kind', 'in', doseAlertKinds)]),
+    );
+  }
+
+  private async alertsOfPersons(
+    sinceMs: number,
+    which: (eb: ExpressionBuilder<Schema, 'circle_alerts'>) => Expression<SqlBool>,
+  ): Promise<CircleAlert[]> {
     const rows = await this.db
       .selectFrom('circle_alerts')
       .select(alertColumns)
-      .where('concern_id', 'in', told)
+      .where(which)
       .where('raised_ms', '>=', sinceMs)
       .orderBy('raised_ms', 'desc')
       .orderBy('dose_at', 'desc')
@@ -377,7 +415,7 @@ export class CircleRepository {
       alertid: row.alertid,
       concernid: row.concern_id,
       nickname: row.nickname,
-      takemedicineid: row.take_medicine_id,
+      takemedicineid: readingAlertKinds.includes(row.kind as AlertKind) ? '' : row.take_medicine_id,
       drug: row.drug,
       dose_at: row.dose_at,
       kind: row.kind as AlertKind,
@@ -385,6 +423,7 @@ export class CircleRepository {
       answered: row.answered as CircleAlert['answered'],
       acknowledged_by: row.acknowledged_by,
       acknowledged_at: row.acknowledged_at,
+      reading: row.reading,
     }));
   }
 
@@ -414,7 +453,7 @@ export class CircleRepository {
         .where('acknowledged_by', '=', '')
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) > 0)
-        for (const user of await circleUsers(trx, row.concern_id)) changed(alertsTopic(user));
+        for (const user of await circleUsers(trx, row.concern_id)) changedAlerts(changed, user);
     });
   }
 
@@ -493,7 +532,56 @@ export class CircleRepository {
         .returning('alertid')
         .executeTakeFirst();
       const raised = inserted !== undefined;
-      if (raised) for (const user of await circleUsers(trx, dose.concern_id)) changed(alertsTopic(user));
+      if (raised) for (const user of await circleUsers(trx, dose.concern_id)) changedAlerts(changed, user);
+      return raised;
+    });
+  }
+
+  /**
+   * Raises the alert of a reading that needs a doctor, once per reading, for every member but
+   * the one who recorded it. Answers whether this call raised it.
+   */
+  raiseReading(alert: {
+    concern_id: string;
+    readingid: string;
+    kind: AlertKind;
+    measured_at: string;
+    reading: string;
+    raised_by: string;
+  }): Promise<boolean> {
+    return this.store.write(async (trx, changed) => {
+      const person = await trx
+        .selectFrom('persons')
+        .select('nickname')
+        .where('concern_id', '=', alert.concern_id)
+        .executeTakeFirst();
+      if (!person) return false;
+      const now = this.store.clock();
+      const inserted = await trx
+        .insertInto('circle_alerts')
+        .values({
+          alertid: newId(),
+          concern_id: alert.concern_id,
+          take_medicine_id: readingAlertKey(alert.readingid),
+          nickname: person.nickname,
+          drug: '',
+          dose_at: alert.measured_at,
+          kind: alert.kind,
+          raised_at: localDateTime(now),
+          raised_ms: now.getTime(),
+          answered: '',
+          acknowledged_by: '',
+          acknowledged_at: '',
+          // Never sent as SMS: the escalation is of unconfirmed doses.
+          escalated: 0,
+          reading: alert.reading,
+          raised_by: alert.raised_by,
+        })
+        .onConflict((conflict) => conflict.columns(['take_medicine_id', 'dose_at']).doNothing())
+        .returning('alertid')
+        .executeTakeFirst();
+      const raised = inserted !== undefined;
+      if (raised) for (const user of await circleUsers(trx, alert.concern_id)) changedAlerts(changed, user);
       return raised;
     });
   }
@@ -514,7 +602,7 @@ export class CircleRepository {
         .where('take_medicine_id', '=', planId)
         .where('dose_at', '=', doseAt)
         .execute();
-      for (const user of await circleUsers(trx, row.concern_id)) changed(alertsTopic(user));
+      for (const user of await circleUsers(trx, row.concern_id)) changedAlerts(changed, user);
     });
   }
 

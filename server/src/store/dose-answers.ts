@@ -12,6 +12,7 @@ const doseAnswerColumns = [
   'state',
   'answered_at',
   'taken_at',
+  'answered_by',
 ] as const;
 
 /** The most answers one list gives: nine doses a day of twenty plans over the longest range. */
@@ -28,7 +29,7 @@ export class DoseAnswersRepository {
    * person, drug and amount as they are now. An answer given earlier than the one already kept
    * (a late retry of an older tap) leaves the kept one; the kept one is answered either way.
    * `takenAt` is when a taken dose was taken, "" when not given. `holdsDose` says whether the
-   * plan, as it is now, has a dose at `doseAt`.
+   * plan, as it is now, has a dose at `doseAt`. `answeredBy` is the account that answered, "" when not known.
    */
   record(
     planId: string,
@@ -37,6 +38,7 @@ export class DoseAnswersRepository {
     answeredAt: string,
     takenAt: string,
     holdsDose: (plan: SchedulePlan) => boolean,
+    answeredBy = '',
   ): Promise<RecordOutcome> {
     return this.store.write(async (trx) => {
       // Answers of the same dose take turns, so that two at once neither collide nor keep the older.
@@ -77,16 +79,26 @@ export class DoseAnswersRepository {
         state,
         answered_at: answeredAt,
         taken_at: takenAt,
+        answered_by: answeredBy,
       };
       if (kept) {
         await trx
           .updateTable('dose_answers')
-          .set({ state, answered_at: answeredAt, taken_at: takenAt })
+          .set({ state, answered_at: answeredAt, taken_at: takenAt, answered_by: answeredBy })
           .where('take_medicine_id', '=', planId)
           .where('dose_at', '=', doseAt)
           .execute();
         // The dose was planned with what the first answer copied; a later answer changes only its state.
-        return { kind: 'kept', answer: { ...(kept as DoseAnswer), state, answered_at: answeredAt, taken_at: takenAt } };
+        return {
+          kind: 'kept',
+          answer: {
+            ...(kept as DoseAnswer),
+            state,
+            answered_at: answeredAt,
+            taken_at: takenAt,
+            answered_by: answeredBy,
+          },
+        };
       }
       await trx.insertInto('dose_answers').values(answer).execute();
       return { kind: 'kept', answer };

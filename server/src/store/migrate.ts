@@ -17,6 +17,7 @@ import { readingsMigration } from './migrations/0015-readings';
 import { sharedNodesMigration } from './migrations/0016-shared-nodes';
 import { planSchedulesMigration } from './migrations/0017-plan-schedules';
 import { planStocksMigration } from './migrations/0018-plan-stocks';
+import { answerAuthorsMigration } from './migrations/0019-answer-authors-reading-alerts';
 
 /** The numbered migrations, oldest first. A new one gets the next number; none is ever edited. */
 function migrations(database: Database): Record<string, Migration> {
@@ -39,6 +40,7 @@ function migrations(database: Database): Record<string, Migration> {
     '0016-shared-nodes': sharedNodesMigration(database.dialect),
     '0017-plan-schedules': planSchedulesMigration(database.dialect),
     '0018-plan-stocks': planStocksMigration(database.dialect),
+    '0019-answer-authors-reading-alerts': answerAuthorsMigration(database.dialect),
   };
 }
 

@@ -3,7 +3,7 @@ import { localDateTime } from '../clock';
 import { changeTopics } from './changes';
 import type { Db, Trx } from './database';
 import { newId, type StoreCore } from './core';
-import { alertsTopic, circleUsers, forgetCircle } from './circle-members';
+import { changedAlerts, circleUsers, forgetCircle } from './circle-members';
 
 export interface PersonFields {
   nickname: string;
@@ -86,7 +86,7 @@ export class PersonsRepository {
       // Every member loses the person, and his alerts, at once.
       for (const userid of await circleUsers(trx, concernId)) {
         changed(changeTopics.plans(userid));
-        changed(alertsTopic(userid));
+        changedAlerts(changed, userid);
       }
       await forgetCircle(trx, concernId);
       await trx.deleteFrom('plans').where('concern_id', '=', concernId).execute();

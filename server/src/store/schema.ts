@@ -78,6 +78,8 @@ export interface DoseAnswersTable {
   answered_at: string;
   /** When a taken dose was taken, as given with a late answer; "" when not given. */
   taken_at: Generated<string>;
+  /** The account that gave the answer; "" when not known (the open mode, older answers). */
+  answered_by: Generated<string>;
 }
 
 export interface DrugUseRecordsTable {
@@ -382,6 +384,10 @@ export interface CircleAlertsTable {
   acknowledged_at: string;
   /** 1 once its SMS went out (or was claimed by a process sending it). */
   escalated: number;
+  /** A reading's values ("182/112", "3.2") for the alerts of readings; "" for a dose's. */
+  reading: Generated<string>;
+  /** Who recorded the reading of a reading's alert (he is not told); "" for a dose's. */
+  raised_by: Generated<string>;
 }
 
 export interface AlertSettingsTable {

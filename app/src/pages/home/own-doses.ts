@@ -1,5 +1,5 @@
 import type { MedicationPlan } from '../../../../protocol';
-import { localTimeText, readServerDateTime, type PageServices } from '../../core';
+import { localTimeText, type PageServices } from '../../core';
 import { circleOffered, roleOf } from '../../core/circle';
 import {
   dayAfter,
@@ -67,12 +67,9 @@ export class OwnDoses {
     this.stopHearing = [];
   }
 
-  /** "家人已知道 08:03" once a member acknowledged the alert of this dose (where the server lists it here). */
+  /** "家人已知道 08:03" once a member acknowledged the alert of this dose. */
   familyNote(row: OwnDoseRow): string {
-    const alert = this.services.circle.alerts.find(
-      (a) => a.takemedicineid === row.dose.planId && readServerDateTime(a.dose_at) === row.dose.at,
-    );
-    return alert && alert.acknowledged_by !== '' ? `家人已知道 ${alert.acknowledged_at.slice(11, 16)}` : '';
+    return this.services.circle.familyNoteOf(row.dose.planId, row.dose.at);
   }
 
   async taken(row: OwnDoseRow): Promise<void> {

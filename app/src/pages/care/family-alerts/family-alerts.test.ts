@@ -36,11 +36,20 @@ async function open(alerts: CircleAlert[]) {
 describe('家人提醒', () => {
   it('lists the alerts newest first, with the later answer and who acknowledged, by name once the circle said', async () => {
     const { services, page } = await open([
+      alert('a4', {
+        kind: 'reading_high',
+        reading: '182/112',
+        drug: '',
+        takemedicineid: '',
+        dose_at: '2024-05-11 07:00:00',
+        raised_at: '2024-05-11 07:01:00',
+      }),
       alert('a3', { kind: 'skipped', dose_at: '2024-05-11 00:00:00', raised_at: '2024-05-11 00:00:10' }),
       alert('a2', { answered: 'taken', acknowledged_by: '13900000001', acknowledged_at: '2024-05-10 08:40:00' }),
       alert('a1', { acknowledged_by: ME, acknowledged_at: '2024-05-09 23:59:00' }),
     ]);
     expect(page.rows.map((r) => [r.line, r.raised, r.laterAnswer, r.open, r.acknowledgement])).toEqual([
+      ['妈妈 07:00 血压 182/112 请及时就医', '05-11 07:01', '', true, ''],
       ['妈妈 00:00 阿托伐他汀钙片 已跳过', '05-11 00:00', '', true, ''],
       [
         '妈妈 08:00 阿托伐他汀钙片 未收到服药确认',
@@ -56,7 +65,7 @@ describe('家人提醒', () => {
       members: [{ userid: '13900000001', nickname: '小红', role: 'manager', joined: '2024-05-01 08:00:00' }],
       settings: { delay: 30, escalate: 30, sms: 'on' },
     });
-    expect(page.rows[1]!.acknowledgement).toBe('小红 05-10 08:40 已知道');
+    expect(page.rows[2]!.acknowledgement).toBe('小红 05-10 08:40 已知道');
   });
 
   it('"知道了" answers the alert for the family; a failure says so and leaves it open', async () => {

@@ -20,6 +20,7 @@ import { READINGS_EXTENSIONS, ReadingsPage, type ReadingsPerson } from '../readi
 import { asNeededRows, takeAsNeeded, type AsNeededRow } from './as-needed';
 import { PlanStocks } from '../plan-stocks';
 import { answersByRole } from '../person-circle';
+import { AnswerAuthors } from './answer-authors';
 
 /** One dose of today as a row shows it. */
 export interface TodayRow {
@@ -67,6 +68,8 @@ export class TodayDosesPage implements PageMoments {
   asNeeded: AsNeededRow[] = [];
   /** Each dose's plan's stock line and "补药". */
   readonly stocks: PlanStocks;
+  /** Who answered a shared person's dose. */
+  private readonly authors: AnswerAuthors;
 
   private plans: MedicationPlan[] = [];
   private refresh: ReturnType<typeof setInterval> | undefined;
@@ -77,6 +80,7 @@ export class TodayDosesPage implements PageMoments {
     private readonly params: { fromOverview?: boolean },
   ) {
     this.stocks = new PlanStocks(services);
+    this.authors = new AnswerAuthors(services, () => this.build());
   }
 
   async willEnter(): Promise<void> {
@@ -182,6 +186,7 @@ export class TodayDosesPage implements PageMoments {
 
   private plansArrived(plans: MedicationPlan[]): void {
     this.plans = plans;
+    this.authors.follow(plans);
     const today = startOfDay(Date.now());
     const persons = [...new Set(plans.map((plan) => String(plan.concern_id ?? '')))];
     let waiting = persons.length;
@@ -213,7 +218,7 @@ export class TodayDosesPage implements PageMoments {
         time: localTimeText(dose.at),
         meal: this.mealOf(dose),
         status,
-        label: statusLabel(status, answer, dose.at),
+        label: this.authors.label(dose, answer) ?? statusLabel(status, answer, dose.at),
         answerable: status === 'open',
         lateAnswerable: status === 'missed' && answerableLate(dose.at, now),
         snoozable: status === 'open' && now >= dose.at && doses.snoozeCount(dose) < MAX_SNOOZES,
@@ -223,6 +228,11 @@ export class TodayDosesPage implements PageMoments {
     this.rows = answersByRole(this.rows, this.plans);
     this.asNeeded = asNeededRows(this.plans, doses, now);
     this.emptyShown = !this.loading && this.rows.length === 0 && this.asNeeded.length === 0;
+  }
+
+  /** "家人已知道 HH:MM" on the user's own dose once a member of his circle acknowledged its alert. */
+  familyNote(row: TodayRow): string {
+    return this.services.circle.familyNoteOf(row.dose.planId, row.dose.at);
   }
 
   /** The meal word the dose's plan gives its time. */
