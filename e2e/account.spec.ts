@@ -1,15 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import type { UserProfile } from '../protocol';
-import { expect, test } from './fixtures';
+import { expect, front, test } from './fixtures';
 
 /** A photo stored 200 × 100 (left half red, right half blue) whose EXIF orientation turns it upright: 100 × 200, red above blue. */
 const ORIENTED_PHOTO = fileURLToPath(new URL('./files/portrait-exif6.jpg', import.meta.url));
-
-/** The screen in front: the top page of the root stack, or the tab container's selected tab. */
-function front(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
 
 function dialog(page: Page, title: string): Locator {
   return page.getByRole('alertdialog', { name: title });

@@ -1,15 +1,10 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import type { ChatMessage } from '../protocol';
-import { expect, openApp, test } from './fixtures';
+import { expect, front, openApp, test } from './fixtures';
 
 /** A seed pharmacist used by this spec only. */
 const PHARMACIST = '13900001008';
 const PHARMACIST_NAME = '周文博';
-
-/** The screen in front: the top page of the root stack, or the tab container's selected tab. */
-function front(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
 
 /** The bubbles of one side of the chat in front, top to bottom. */
 function bubbles(page: Page, side: 'left' | 'right'): Locator {

@@ -4,24 +4,11 @@
  * join is given here, since the code in the picture is fixed).
  */
 import { qrVideoFile } from './code-video';
-import { expect, test } from './fixtures';
+import { expect, test, useFakeCamera } from './fixtures';
 
 const INVITATION = 'yb-circle:135790';
 
-test.use({
-  permissions: ['notifications', 'camera'],
-  launchOptions: async ({ launchOptions }, use) => {
-    await use({
-      ...launchOptions,
-      args: [
-        ...(launchOptions.args ?? []),
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${await qrVideoFile(INVITATION)}`,
-      ],
-    });
-  },
-});
+useFakeCamera(() => qrVideoFile(INVITATION));
 
 test('a family joined by scanning the invitation QR code on the other phone', async ({ page, signIn, openApp }) => {
   await signIn();

@@ -4,12 +4,7 @@
  */
 import type { Browser, Locator, Page } from '@playwright/test';
 import type { CaredPerson, MedicationPlan } from '../protocol';
-import { expect, installNoticeRecorder, openApp, test, type RecordedNotice } from './fixtures';
-
-/** The screen in front: the top page of the root stack, or the tab container's selected tab. */
-function front(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
+import { expect, front, installNoticeRecorder, openApp, type RecordedNotice, test } from './fixtures';
 
 /** The pushed screen titled `title`. */
 function screen(page: Page, title: string): Locator {

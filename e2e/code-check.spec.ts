@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, front, test } from './fixtures';
 
 // The picture check of the code request. The shared server asks none (its code limits are off),
 // so the code request is answered here as a server past its limits answers it; a request let
@@ -13,11 +13,6 @@ const SECOND = { challenge: '0a1b2c3d4e5f60718293a4b5', svg: picture('#203040') 
 const THIRD = { challenge: 'ffeeddccbbaa998877665544', svg: picture('#304050') };
 
 type Check = typeof FIRST & { checked?: 'wrong' | 'expired' };
-
-/** The screen in front: the top page of the root stack, or the tab container's selected tab. */
-function front(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
 
 /** The sign-in or registration screen in front, also while the dialog is over it. */
 function codeScreen(page: Page): Locator {

@@ -8,7 +8,7 @@
  */
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -385,6 +385,32 @@ export async function settled(page: Page): Promise<void> {
 async function expectAccessible(page: Page, what: string): Promise<void> {
   await settled(page);
   expect(await seriousViolations(page), `accessibility of ${what}`).toEqual([]);
+}
+
+/**
+ * Chromium's fake camera for the tests of a file: it shows `video` (a file `code-video.ts` makes),
+ * and the camera permission is granted without asking.
+ */
+export function useFakeCamera(video: () => string | Promise<string>): void {
+  test.use({
+    permissions: ['notifications', 'camera'],
+    launchOptions: async ({ launchOptions }, use) => {
+      await use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${await video()}`,
+        ],
+      });
+    },
+  });
+}
+
+/** The screen in front: the top page of the root stack, or the tab container's selected tab. */
+export function front(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
 /** Opens the app at the test server's root and waits for the tab bar. */

@@ -1,30 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
 import type { BoxItem } from '../protocol';
 import { code128VideoFile } from './code-video';
-import { expect, test } from './fixtures';
+import { expect, front, test, useFakeCamera } from './fixtures';
 
 /** A traceability code whose product code no drug of the catalogue carries. */
 const UNKNOWN_CODE = '89999990000000004321';
 
-test.use({
-  permissions: ['notifications', 'camera'],
-  launchOptions: async ({ launchOptions }, use) => {
-    await use({
-      ...launchOptions,
-      args: [
-        ...(launchOptions.args ?? []),
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${await code128VideoFile(UNKNOWN_CODE)}`,
-      ],
-    });
-  },
-});
-
-/** The screen in front: the top page of the root stack, or the tab container's selected tab. */
-function front(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
+useFakeCamera(() => code128VideoFile(UNKNOWN_CODE));
 
 test('a package whose code finds no drug: "无法识别的药品码", the drug typed, the whole code kept', async ({
   page,

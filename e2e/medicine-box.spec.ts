@@ -1,7 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
 import type { BoxItem } from '../protocol';
 import { code128VideoFile } from './code-video';
-import { expect, test } from './fixtures';
+import { expect, front, test, useFakeCamera } from './fixtures';
 
 /**
  * A package of 布洛芬缓释胶囊 (D0008) whose whole traceability code the catalogue does not know:
@@ -9,25 +8,7 @@ import { expect, test } from './fixtures';
  */
 const PACKAGE_CODE = '82132390000000001234';
 
-test.use({
-  permissions: ['notifications', 'camera'],
-  launchOptions: async ({ launchOptions }, use) => {
-    await use({
-      ...launchOptions,
-      args: [
-        ...(launchOptions.args ?? []),
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${await code128VideoFile(PACKAGE_CODE)}`,
-      ],
-    });
-  },
-});
-
-/** The screen in front: the top page of the root stack, or the tab container's selected tab. */
-function front(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
+useFakeCamera(() => code128VideoFile(PACKAGE_CODE));
 
 /** A local time of the phones' zone. */
 const shanghai = (dateTime: string) => new Date(`${dateTime}+08:00`);

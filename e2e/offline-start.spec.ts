@@ -1,11 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
 import type { CaredPerson, MedicationPlan } from '../protocol';
-import { expect, test } from './fixtures';
-
-/** The screen in front: the top page of the root stack, or the tab container's selected tab. */
-function front(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
+import { expect, front, test } from './fixtures';
 
 test('started without network, the Me tab keeps the signed-in view with 网络异常, and asks again once the network is back', async ({
   page,

@@ -1,11 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import type { CaredPerson, MedicationPlan } from '../protocol';
-import { expect, test } from './fixtures';
-
-/** The screen in front: the top page of the root stack, or the tab container's selected tab. */
-function front(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
+import { expect, front, test } from './fixtures';
 
 /** A date as "YYYY-MM-DD" in the phones' zone. */
 const phonesDate = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' });

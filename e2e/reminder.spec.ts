@@ -1,11 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
 import type { CaredPerson, DoseAnswer, MedicationPlan } from '../protocol';
-import { expect, openApp, test } from './fixtures';
-
-/** The screen in front: the top page of the root stack, or the tab container's selected tab. */
-function front(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
+import { expect, front, openApp, test } from './fixtures';
 
 /** The day after a server date-time "YYYY-MM-DD HH:MM:SS", at a clock time in the browser's zone (Asia/Shanghai). */
 function nextDayAt(creationtime: string, clock: string): Date {

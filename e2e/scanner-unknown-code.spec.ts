@@ -1,24 +1,10 @@
 import { codeVideoFile } from './code-video';
-import { expect, test } from './fixtures';
+import { expect, test, useFakeCamera } from './fixtures';
 
 /** A valid package code that no drug carries. */
 const UNKNOWN_EAN = '4006381333931';
 
-// Chromium's fake camera shows the code's video; the permission is granted without asking.
-test.use({
-  permissions: ['notifications', 'camera'],
-  launchOptions: async ({ launchOptions }, use) => {
-    await use({
-      ...launchOptions,
-      args: [
-        ...(launchOptions.args ?? []),
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${codeVideoFile(UNKNOWN_EAN)}`,
-      ],
-    });
-  },
-});
+useFakeCamera(() => codeVideoFile(UNKNOWN_EAN));
 
 for (const [message, refusal] of [
   ['未找到该药品', 'answered'],

@@ -1,24 +1,10 @@
 import { codeVideoFile } from './code-video';
-import { expect, test } from './fixtures';
+import { expect, test, useFakeCamera } from './fixtures';
 
 /** The package code of a seed drug, 布洛芬缓释胶囊 (D0008). */
 const IBUPROFEN_EAN = '6941578100379';
 
-// Chromium's fake camera shows the code's video; the permission is granted without asking.
-test.use({
-  permissions: ['notifications', 'camera'],
-  launchOptions: async ({ launchOptions }, use) => {
-    await use({
-      ...launchOptions,
-      args: [
-        ...(launchOptions.args ?? []),
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${codeVideoFile(IBUPROFEN_EAN)}`,
-      ],
-    });
-  },
-});
+useFakeCamera(() => codeVideoFile(IBUPROFEN_EAN));
 
 test('a package scanned from the home screen opens its leaflet; back arrow to the tabs, back button to the scanner', async ({
   page,

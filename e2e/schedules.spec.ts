@@ -1,11 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
 import type { CaredPerson, DoseAnswer, MedicationPlan } from '../protocol';
-import { expect, test } from './fixtures';
-
-/** The screen in front: the top page of the root stack, or the tab container's selected tab. */
-function front(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
+import { expect, front, test } from './fixtures';
 
 /** The calendar day `days` after that of a server date-time, as "YYYY-MM-DD". */
 function dayAfter(creationtime: string, days: number): string {

@@ -6,7 +6,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import type { CaredPerson, MedicationPlan } from '../protocol';
-import { expect, openApp, type AppFixtures } from './fixtures';
+import { type AppFixtures, expect, front, openApp } from './fixtures';
 
 export interface Tour extends Pick<AppFixtures, 'api' | 'phone' | 'signIn' | 'backButton'> {
   page: Page;
@@ -14,11 +14,6 @@ export interface Tour extends Pick<AppFixtures, 'api' | 'phone' | 'signIn' | 'ba
   openSession?: AppFixtures['openSession'];
   /** Called at each stop, with the name of what is shown. */
   check: (what: string) => Promise<void>;
-}
-
-/** The screen in front: the top page of the root stack, or the tab container's selected tab. */
-function front(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
 /** The pushed screen titled `title` (the newest one, should there be two). */

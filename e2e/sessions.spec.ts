@@ -1,9 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
-
-function front(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
+import type { Page } from '@playwright/test';
+import { expect, front, openApp, test } from './fixtures';
 
 /** Sends one operation from the page, with the session the app keeps. */
 function sendFromApp(page: Page, body: string): Promise<number> {

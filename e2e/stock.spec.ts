@@ -1,11 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
 import type { CaredPerson, MedicationPlan } from '../protocol';
-import { expect, test, type AppFixtures } from './fixtures';
-
-/** The screen in front: the top page of the root stack, or the tab container's selected tab. */
-function front(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
+import { type AppFixtures, expect, front, test } from './fixtures';
 
 /** A number of days after the day of a server date-time, at a clock time in the browser's zone (Asia/Shanghai). */
 function dayAt(creationtime: string, days: number, clock: string): Date {
