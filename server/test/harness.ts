@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -114,6 +115,27 @@ export interface TestServerOptions {
  * that the queries run unchanged on PostgreSQL.
  */
 export const postgresUrl = process.env.TEST_DATABASE_URL;
+
+const serverEntry = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'server.ts');
+
+/** One real server process (`server.ts` with `env`); answers the address it listens on once it serves. */
+export function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', WORKERS: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      output += String(chunk);
+      const address = /open (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (address) resolve({ child, origin: address[1] });
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', seen);
+    child.once('exit', (code) => reject(new Error(`server ended (${code}) before it served:\n${output}`)));
+  });
+}
 
 export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `yaoban_test_${Math.random().toString(36).slice(2, 10)}`;

@@ -1,36 +1,22 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codeRequest, formEncode, requestPairs, type AnyControl, type RequestFields } from '../../protocol';
 import { registerHealth } from '../src/health';
 import { Store } from '../src/store/store';
 import { jpegOf } from './fixtures/jpeg';
-import { demoUser, fixtureSeedDir, freshPostgresDatabase, otherUser, postgresUrl, TestClock } from './harness';
-
-const serverEntry = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'server.ts');
-
-/** One real server process; answers the address it listens on once it serves. */
-function startNode(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', WORKERS: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      output += String(chunk);
-      const address = /open (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (address) resolve({ child, origin: address[1] });
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.once('exit', (code) => reject(new Error(`server ended (${code}) before it served:\n${output}`)));
-  });
-}
+import {
+  demoUser,
+  fixtureSeedDir,
+  freshPostgresDatabase,
+  otherUser,
+  postgresUrl,
+  TestClock,
+  startServerProcess,
+} from './harness';
 
 const children: ChildProcess[] = [];
 const folders: string[] = [];
@@ -63,7 +49,7 @@ beforeAll(async () => {
     // nodes are processes of one machine, sharing its folder.
     const dataDir = postgres ? mkdtempSync(path.join(tmpdir(), `yaoban-node-${k}-`)) : shared;
     if (postgres) folders.push(dataDir);
-    const node = await startNode({
+    const node = await startServerProcess({
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
       SEED_DIR: fixtureSeedDir,

@@ -1,8 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bearer,
@@ -13,28 +12,14 @@ import {
   type RequestFields,
   type SessionAnswer,
 } from '../../protocol';
-import { demoUser, fixtureSeedDir, freshPostgresDatabase, pharmacist, postgresUrl } from './harness';
-
-const serverEntry = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'server.ts');
-
-/** One real server process; answers the address it listens on once it serves. */
-function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', WORKERS: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      output += String(chunk);
-      const address = /open (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (address) resolve({ child, origin: address[1] });
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.once('exit', (code) => reject(new Error(`server ended (${code}) before it served:\n${output}`)));
-  });
-}
+import {
+  demoUser,
+  fixtureSeedDir,
+  freshPostgresDatabase,
+  pharmacist,
+  postgresUrl,
+  startServerProcess,
+} from './harness';
 
 async function send<C extends AnyControl>(origin: string, control: C, fields: RequestFields<C>, token?: string) {
   return fetch(`${origin}/api`, {
@@ -95,9 +80,9 @@ beforeAll(async () => {
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
   };
   // The first prepares the database (migrations, seed); the second finds it prepared.
-  const one = await startProcess(env);
+  const one = await startServerProcess(env);
   children.push(one.child);
-  const two = await startProcess(env);
+  const two = await startServerProcess(env);
   children.push(two.child);
   [first, second] = [one.origin, two.origin];
   await openSession(first, demoUser);
