@@ -46,4 +46,32 @@ describe('an answer on its way to the server', () => {
     expect(sentPlans()).toEqual(['p1', 'p2', 'p1']);
     expect(server.of(102)).toHaveLength(4);
   });
+
+  it('is sent again after a server error, never after a refusal', async () => {
+    const server = new FakeServer();
+    const log = new DoseLog(server, new MemoryStore(), new ServerExtensions(server));
+    const loading = log.load();
+    await settle();
+    server.last(100).answer({ extensions: [100, 101, 102] });
+    await loading;
+    vi.setSystemTime(local(2024, 5, 11, 8, 5));
+    const fetchHistory = () => log.fetch('c1', local(2024, 5, 11), local(2024, 5, 12), () => undefined);
+    const sentPlans = () => server.of(101).map((request) => request.fields.takemedicineid);
+
+    const errored = log.record(doseOf(planFixture({ take_medicine_id: 'p1' }), local(2024, 5, 11, 8)), 'taken');
+    await settle();
+    server.last(101).fail({ kind: 'status', status: 500 });
+    expect(await errored).toBe('failed');
+    fetchHistory();
+    expect(sentPlans()).toEqual(['p1', 'p1']);
+    server.last(101).answer({});
+    await settle();
+
+    const refused = log.record(doseOf(planFixture({ take_medicine_id: 'p2' }), local(2024, 5, 11, 8)), 'taken');
+    await settle();
+    server.last(101).fail({ kind: 'status', status: 404 });
+    await refused;
+    fetchHistory();
+    expect(sentPlans()).toEqual(['p1', 'p1', 'p2']);
+  });
 });

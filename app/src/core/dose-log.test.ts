@@ -85,8 +85,12 @@ describe('answers on this phone and on the server', () => {
     vi.setSystemTime(at + 3 * MIN);
     const recording = log.record(dose, 'taken');
     await settle();
+    // A screen drawn from the answer before the server's reply hears that it now names who gave it.
+    const heard: Array<string | undefined> = [];
+    log.subscribe(() => heard.push(log.answerOf(dose)?.answeredBy));
     server.last(101).answer({ result: 'ok', answer: { answered_by: '13700000001' } });
     await recording;
+    expect(heard).toEqual(['13700000001']);
     const row = (planId: string, fields: object) => ({
       take_medicine_id: planId,
       concern_id: 'c1',

@@ -346,13 +346,18 @@ export class DoseLog {
         (recorded) => {
           answer.sent = true;
           const by: unknown = recorded?.answer?.answered_by;
-          if (typeof by === 'string' && by !== '') answer.answeredBy = by;
+          // The screens showing the answer already (today's doses) name who gave it once the server says.
+          if (typeof by === 'string' && by !== '' && by !== answer.answeredBy) {
+            answer.answeredBy = by;
+            this.changed();
+          }
           void this.save();
           resolve(true);
         },
         (failure) => {
-          // A plan removed meanwhile will never take it: the phone keeps it as it is.
-          if (failure.kind === 'status') answer.sent = true;
+          // A plan removed meanwhile will never take it: the phone keeps it as it is. A server
+          // error is no refusal (the answer may even be kept already): it is sent again.
+          if (failure.kind === 'status' && (failure.status ?? 0) < 500) answer.sent = true;
           resolve(false);
         },
       );
