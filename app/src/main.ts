@@ -100,9 +100,7 @@ async function main(): Promise<void> {
       // service worker.
       void firstFrameShown().then(() => {
         // The home blood-pressure weeks under way remind again after a restart.
-        void import('./pages/care/readings/home-week').then((week) =>
-          week.restoreHomeWeeks(services.store, services.calendar),
-        );
+        void import('./pages/care/readings/home-week').then((week) => week.restoreHomeWeeks(services));
         // In a browser its own back button goes back one screen too; on the phone the hardware one does.
         if (!isNativePlatform()) {
           const browserBack = new BrowserBack({

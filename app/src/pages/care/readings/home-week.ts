@@ -1,12 +1,17 @@
-import type { KeyValueStore } from '../../../platform/ports';
-import type { CalendarNotices } from '../../../core/calendar-notices';
+import type { PageServices } from '../../../core';
 import { dayAfter, startOfDay } from '../../../core/dose-state';
 import { localDateText, readServerDateTime } from '../../../core/plans';
 import { calendarNotice } from '../../../reminders/notice';
 import { HOME_WEEK_DAYS } from './reading-classes';
 
-/** Where the phone keeps the home weeks under way: by person, the first day and his label. */
-export const HOME_WEEK_KEY = 'readingsHomeWeek';
+/**
+ * Where the phone keeps the home weeks under way, per signed-in number (another number on the
+ * same phone is reminded of none of them): by person, the first day and his label.
+ */
+export const homeWeekKey = (phone: string | null) => `readingsHomeWeek:${phone ?? ''}`;
+
+/** What keeping the weeks needs: the phone's store, the signed-in number, the calendar. */
+type WeekServices = Pick<PageServices, 'store' | 'user' | 'calendar'>;
 
 export interface KeptHomeWeek {
   /** Day 1, "YYYY-MM-DD". */
@@ -24,9 +29,11 @@ export const HOME_WEEK_TIMES = [
 
 export const HOME_WEEK_TITLE = '7天家庭血压';
 
-export async function readHomeWeeks(store: KeyValueStore): Promise<KeptHomeWeeks> {
+export async function readHomeWeeks({ store, user }: Pick<WeekServices, 'store' | 'user'>): Promise<KeptHomeWeeks> {
+  const phone = await user.phoneWhenReady();
+  if (!phone) return {};
   try {
-    const kept = JSON.parse((await store.get(HOME_WEEK_KEY)) ?? '{}') as unknown;
+    const kept = JSON.parse((await store.get(homeWeekKey(phone))) ?? '{}') as unknown;
     return kept !== null && typeof kept === 'object' ? (kept as KeptHomeWeeks) : {};
   } catch {
     return {};
@@ -66,15 +73,11 @@ export function homeWeekNotices(weeks: KeptHomeWeeks, now: number) {
 }
 
 /** Keeps the weeks and hands their reminders to the calendar; weeks that are over are dropped. */
-export async function keepHomeWeeks(
-  store: KeyValueStore,
-  calendar: CalendarNotices,
-  weeks: KeptHomeWeeks,
-  now: number,
-) {
+export async function keepHomeWeeks({ store, user, calendar }: WeekServices, weeks: KeptHomeWeeks, now: number) {
+  const phone = await user.phoneWhenReady();
   const running = Object.fromEntries(Object.entries(weeks).filter(([, week]) => !weekOver(week, now)));
-  await store.set(HOME_WEEK_KEY, JSON.stringify(weeks));
-  calendar.set('readings', homeWeekNotices(running, now));
+  if (phone) await store.set(homeWeekKey(phone), JSON.stringify(weeks));
+  calendar.set('readings', phone ? homeWeekNotices(running, now) : []);
 }
 
 /** Starts a person's week today. */
@@ -83,6 +86,6 @@ export function newHomeWeek(nickname: string, now: number): KeptHomeWeek {
 }
 
 /** At start: the reminders of the weeks under way go to the calendar again (its lists live for the run). */
-export async function restoreHomeWeeks(store: KeyValueStore, calendar: CalendarNotices): Promise<void> {
-  await keepHomeWeeks(store, calendar, await readHomeWeeks(store), Date.now());
+export async function restoreHomeWeeks(services: WeekServices): Promise<void> {
+  await keepHomeWeeks(services, await readHomeWeeks(services), Date.now());
 }

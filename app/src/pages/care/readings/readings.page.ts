@@ -204,10 +204,10 @@ export class ReadingsPage implements PageMoments {
   async willEnter(): Promise<void> {
     this.resetForm();
     await this.services.doses.load();
-    const weeks = await readHomeWeeks(this.services.store);
+    const weeks = await readHomeWeeks(this.services);
     this.keptWeek = weeks[this.person.concern_id];
     // The calendar's lists live for the run: the weeks' reminders are handed to it again.
-    await keepHomeWeeks(this.services.store, this.services.calendar, weeks, Date.now());
+    await keepHomeWeeks(this.services, weeks, Date.now());
     this.load();
   }
 
@@ -353,22 +353,22 @@ export class ReadingsPage implements PageMoments {
 
   /** 开始7天家庭血压: day 1 is today; reminders at 07:00 and 19:00 of the seven days. */
   async startWeek(): Promise<void> {
-    const weeks = await readHomeWeeks(this.services.store);
+    const weeks = await readHomeWeeks(this.services);
     this.keptWeek = newHomeWeek(this.person.nickname, Date.now());
     weeks[this.person.concern_id] = this.keptWeek;
-    await keepHomeWeeks(this.services.store, this.services.calendar, weeks, Date.now());
+    await keepHomeWeeks(this.services, weeks, Date.now());
     this.setKind('bp');
     this.build();
   }
 
   /** 结束: the week is put away (its reminders with it). */
   async endWeek(): Promise<void> {
-    const weeks = await readHomeWeeks(this.services.store);
+    const weeks = await readHomeWeeks(this.services);
     delete weeks[this.person.concern_id];
     this.keptWeek = undefined;
     this.stopRest();
     this.guide = '';
-    await keepHomeWeeks(this.services.store, this.services.calendar, weeks, Date.now());
+    await keepHomeWeeks(this.services, weeks, Date.now());
     this.build();
   }
 

@@ -3,7 +3,7 @@ import type { DoseAnswer, Reading } from '../../../../../protocol';
 import { makeServices, settle, type TestServices } from '../../../../test/fakes';
 import { mother, planRow } from '../../../../test/plans-fixture';
 import { PersonPlansPage } from '../person-plans/person-plans.page';
-import { HOME_WEEK_KEY, restoreHomeWeeks } from './home-week';
+import { homeWeekKey, restoreHomeWeeks } from './home-week';
 import { MedicineTick } from './medicine-tick';
 import { contextAt, ReadingsPage } from './readings.page';
 
@@ -231,24 +231,42 @@ describe('the home week', () => {
     expect(notices[0]).toEqual(['readings', local(2024, 3, 11, 7)]);
     expect(notices[11]).toEqual(['readings', local(2024, 3, 16, 19)]);
     expect(services.calendar.all()[0]!.notice.text).toBe('妈妈：请测量早上血压，测两次，间隔1分钟');
-    expect(JSON.parse((await services.store.get(HOME_WEEK_KEY))!)).toEqual({
+    expect(JSON.parse((await services.store.get(homeWeekKey('13800000000')))!)).toEqual({
       c1: { first: '2024-03-10', nickname: '妈妈' },
     });
     expect(page.week).toMatchObject({ day: 1, over: false });
   });
 
   it('reminds again after a restart, until the week is over', async () => {
-    await services.store.set(HOME_WEEK_KEY, JSON.stringify({ c1: { first: '2024-03-10', nickname: '妈妈' } }));
+    await services.store.set(
+      homeWeekKey('13800000000'),
+      JSON.stringify({ c1: { first: '2024-03-10', nickname: '妈妈' } }),
+    );
     vi.setSystemTime(local(2024, 3, 16, 18, 59));
-    await restoreHomeWeeks(services.store, services.calendar);
+    await restoreHomeWeeks(services);
     expect(services.calendar.all().map(({ notice }) => notice.at)).toEqual([local(2024, 3, 16, 19)]);
     vi.setSystemTime(local(2024, 3, 17, 0, 0));
-    await restoreHomeWeeks(services.store, services.calendar);
+    await restoreHomeWeeks(services);
     expect(services.calendar.all()).toEqual([]);
   });
 
+  it('is kept per number: another number signed in on the same phone is reminded of none of it', async () => {
+    const week = JSON.stringify({ c1: { first: '2024-03-10', nickname: '妈妈' } });
+    const other = makeServices({ phone: '13900000000' });
+    await other.store.set(homeWeekKey('13800000000'), week);
+    vi.setSystemTime(local(2024, 3, 12, 6, 0));
+    await restoreHomeWeeks(other);
+    expect(other.calendar.all()).toEqual([]);
+    await other.store.set(homeWeekKey('13900000000'), week);
+    await restoreHomeWeeks(other);
+    expect(other.calendar.all()).toHaveLength(10);
+  });
+
   it('paces two readings a minute apart, and after day 7 gives the average of days 2 to 7', async () => {
-    await services.store.set(HOME_WEEK_KEY, JSON.stringify({ c1: { first: '2024-03-10', nickname: '妈妈' } }));
+    await services.store.set(
+      homeWeekKey('13800000000'),
+      JSON.stringify({ c1: { first: '2024-03-10', nickname: '妈妈' } }),
+    );
     const page = await open(local(2024, 3, 11, 7, 0));
     expect(page.week).toMatchObject({ day: 2, dayText: '第2天（共7天）' });
     expect(services.calendar.all()).toHaveLength(11);

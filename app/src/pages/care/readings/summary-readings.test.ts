@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Reading } from '../../../../../protocol';
 import { makeServices, settle, type TestServices } from '../../../../test/fakes';
-import { HOME_WEEK_KEY } from './home-week';
+import { homeWeekKey } from './home-week';
 import { SummaryReadings } from './summary-readings';
 
 const local = (y: number, mo: number, d: number, h = 0) => new Date(y, mo - 1, d, h).getTime();
@@ -37,7 +37,8 @@ const readings = [
 
 async function load(now: number, offered: number[], week?: string) {
   vi.setSystemTime(now);
-  if (week) await services.store.set(HOME_WEEK_KEY, JSON.stringify({ c1: { first: week, nickname: '妈妈' } }));
+  if (week)
+    await services.store.set(homeWeekKey('13800000000'), JSON.stringify({ c1: { first: week, nickname: '妈妈' } }));
   const part = new SummaryReadings();
   const loading = part.load(services, 'c1', local(2024, 2, 20), local(2024, 3, 20));
   await settle();

@@ -50,7 +50,7 @@ export class SummaryReadings {
     await services.extensions.ask();
     this.offered = READINGS_EXTENSIONS.every((n) => services.extensions.offers(n));
     if (!this.offered) return;
-    const weeks = await readHomeWeeks(services.store);
+    const weeks = await readHomeWeeks(services);
     const week = weeks[concernId];
     services.server.post(
       118,
