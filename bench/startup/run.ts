@@ -1,17 +1,19 @@
 /**
  * Start-up benchmark. Builds, with the app's own configuration, the app, a blank Ionic page (the
  * bound), the home screen's floor (floor/: the blank page plus one of each framework component the
- * home screen's view imports) and the app without its module splitting; serves them from one local
- * static server (each under a sub-path, as a deployment may; `api` beside each page answers as a
- * signed-in user's server would, with empty lists); and loads each in Chromium at 390 × 844 with a
- * cold cache, the pages taking turns run by run so that a busy machine disturbs them alike.
+ * home screen's view imports), the app with its home screen drawn empty (the shell alone) and the
+ * app without its module splitting; serves them from one local static server (each under a
+ * sub-path, as a deployment may; `api` beside each page answers as a signed-in user's server
+ * would, with empty lists); and loads each in Chromium at 390 × 844 with a cold cache, the pages
+ * taking turns run by run so that a busy machine disturbs them alike.
  *
  * Prints, for each page, the gzip size of the JS and CSS loaded before the tab bar showed and the
  * median time from navigation start to the tab bar being visible, with the ratios to the bound;
  * the second view's cost (home → the plan list, "用药提醒", once the home screen is idle): the JS
  * and CSS it loads and the time from the tap to the screen having entered; each other tab root's
  * first selection (frames until it shows, files fetched by the tap); a second start (a repeat
- * visit once the app's service worker is installed, against the blank page's repeat visit); and
+ * visit once the app's service worker is installed, against the blank page's repeat visit; and
+ * once more with the worker stopped before it, as after a while unused); and
  * the total JS of all chunks, raw and gzip, against the build without splitting.
  *
  *   node --import tsx bench/startup/run.ts        (RUNS=11 for more runs)
@@ -86,6 +88,26 @@ function homeFloorPlugin(): Plugin {
     load: (loaded) =>
       loaded === id
         ? `import { ${components.join(', ')} } from '@ionic/vue';\nexport default [${components.join(', ')}];`
+        : undefined,
+  };
+}
+
+/**
+ * The app with its home screen drawn empty (its header bar and an empty content): what the shell
+ * alone costs, against what the home screen's own content adds to the first frame. Only the
+ * template of the home screen's view changes; its model and everything around it are the app's.
+ */
+function emptyHomePlugin(): Plugin {
+  const view = /[\\/]src[\\/]pages[\\/]home[\\/]HomePage\.vue$/;
+  return {
+    name: 'bench-empty-home',
+    enforce: 'pre',
+    transform: (code, id) =>
+      view.test(id)
+        ? code.replace(
+            /<template>[\s\S]*<\/template>/,
+            '<template>\n  <ion-header><ion-toolbar color="primary" /></ion-header>\n  <ion-content />\n</template>',
+          )
         : undefined,
   };
 }
@@ -208,9 +230,10 @@ async function visit(page: Page, url: string): Promise<Load> {
 /**
  * A second start: a first visit, left until its service worker (if the page has one) is active
  * and nothing loads any more, then the page opened again in the same browser profile. Time to
- * the tab bar of that repeat visit.
+ * the tab bar of that repeat visit. With `workerAsleep` the worker is stopped before it, as the
+ * browser stops one that has been idle for a while: the repeat visit waits for it to start again.
  */
-async function secondStart(browser: Browser, url: string): Promise<Load> {
+async function secondStart(browser: Browser, url: string, o: { workerAsleep?: boolean } = {}): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
@@ -222,6 +245,11 @@ async function secondStart(browser: Browser, url: string): Promise<Load> {
       if (registration) await navigator.serviceWorker.ready;
     });
     await page.waitForLoadState('networkidle');
+    if (o.workerAsleep) {
+      const devtools = await context.newCDPSession(page);
+      await devtools.send('ServiceWorker.enable');
+      await devtools.send('ServiceWorker.stopAllWorkers');
+    }
     return await visit(page, url);
   } finally {
     await context.close();
@@ -390,12 +418,14 @@ async function main(): Promise<void> {
     unsplit: join(out, 'unsplit'),
     blank: join(out, 'blank'),
     floor: join(out, 'floor'),
+    shell: join(out, 'shell'),
   };
   try {
     await buildInto(join(repo, 'app'), dirs.app);
     await buildInto(join(repo, 'app'), dirs.unsplit, { withoutSplitting: true });
     await buildInto(join(here, 'blank'), dirs.blank);
     await buildInto(join(here, 'floor'), dirs.floor, { plugins: [homeFloorPlugin()] });
+    await buildInto(join(repo, 'app'), dirs.shell, { plugins: [emptyHomePlugin()] });
 
     const { server, origin, fileOf } = await serve(dirs);
     const browser = await chromium.launch({
@@ -403,10 +433,10 @@ async function main(): Promise<void> {
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     });
     try {
-      const pages = ['blank', 'floor', 'app', 'unsplit'] as const;
+      const pages = ['blank', 'floor', 'app', 'shell', 'unsplit'] as const;
       const loads = Object.fromEntries(pages.map((p) => [p, [] as Load[]])) as Record<(typeof pages)[number], Load[]>;
       const seconds: Load[] = [];
-      const repeat = { app: [] as Load[], blank: [] as Load[] };
+      const repeat = { app: [] as Load[], blank: [] as Load[], asleep: [] as Load[] };
       const tabs: TabShown[][] = [];
       // A warm-up load each, so that no measured run pays for Chromium's own start.
       for (const p of pages) await (await openPage(browser, `${origin}/${p}/`)).close();
@@ -418,6 +448,7 @@ async function main(): Promise<void> {
         }
         seconds.push(await secondView(browser, `${origin}/app/`));
         for (const p of ['blank', 'app'] as const) repeat[p].push(await secondStart(browser, `${origin}/${p}/`));
+        repeat.asleep.push(await secondStart(browser, `${origin}/app/`, { workerAsleep: true }));
         tabs.push(await tabRoots(browser, `${origin}/app/`));
       }
       const f = Object.fromEntries(pages.map((p) => [p, figures(loads[p], fileOf)])) as Record<
@@ -429,6 +460,7 @@ async function main(): Promise<void> {
       const names = {
         app: 'app',
         unsplit: 'app without splitting',
+        shell: 'app, home screen drawn empty',
         floor: "home screen's floor",
         blank: 'blank Ionic page (bound)',
       };
@@ -443,7 +475,7 @@ async function main(): Promise<void> {
           'JS+CSS / bound',
           'time / bound',
         ],
-        ...(['app', 'unsplit', 'floor', 'blank'] as const).map((p) => [
+        ...(['app', 'shell', 'unsplit', 'floor', 'blank'] as const).map((p) => [
           names[p],
           kB(f[p].jsGzip),
           kB(f[p].cssGzip),
@@ -479,16 +511,22 @@ async function main(): Promise<void> {
         }),
       ]);
 
-      const again = { app: median(repeat.app.map((l) => l.ms)), blank: median(repeat.blank.map((l) => l.ms)) };
+      const again = {
+        app: median(repeat.app.map((l) => l.ms)),
+        asleep: median(repeat.asleep.map((l) => l.ms)),
+        blank: median(repeat.blank.map((l) => l.ms)),
+      };
       const firstRatio = f.app.medianMs / bound.medianMs;
       console.log(`\nSecond start (a repeat visit; the app's service worker installed by the first)\n`);
       table([
         ['', `tab bar visible (median of ${runs})`, 'time / bound', "first start's time / bound"],
         ['app', ms(again.app), ratio(again.app, again.blank), `${firstRatio.toFixed(2)}×`],
+        ['app, its worker stopped first', ms(again.asleep), ratio(again.asleep, again.blank), ''],
         ['blank Ionic page (bound)', ms(again.blank), '1.00×', ''],
       ]);
+      const runsOf = (loads: Load[]) => loads.map((l) => l.ms.toFixed(0)).join(', ');
       console.log(
-        `\nruns (ms): app ${repeat.app.map((l) => l.ms.toFixed(0)).join(', ')}; blank ${repeat.blank.map((l) => l.ms.toFixed(0)).join(', ')}`,
+        `\nruns (ms): app ${runsOf(repeat.app)}; worker stopped ${runsOf(repeat.asleep)}; blank ${runsOf(repeat.blank)}`,
       );
 
       const split = totalJs(dirs.app);

@@ -9,7 +9,10 @@ interface MatchContext {
   url: URL;
   sameOrigin: boolean;
 }
-type Handler = (context: { request: Request }) => Promise<Response>;
+type Handler = (context: {
+  request: Request;
+  event?: { preloadResponse?: Promise<Response | undefined> };
+}) => Promise<Response>;
 
 vi.mock('workbox-routing', () => ({
   registerRoute: (match: (context: MatchContext) => boolean, handler: Handler) => routes.push({ match, handler }),
@@ -28,6 +31,8 @@ vi.mock('workbox-precaching', () => ({
 }));
 
 const origin = 'https://app.example.cn';
+const listeners: Record<string, Array<(event: unknown) => void>> = {};
+const enablePreload = vi.fn(async () => undefined);
 
 /** The request as the worker sees it; `navigate` for a page load. */
 function requestOf(path: string, init: { method?: string; navigate?: boolean } = {}): MatchContext {
@@ -43,7 +48,11 @@ function routeOf(context: MatchContext) {
 
 describe('the service worker', () => {
   beforeAll(async () => {
-    vi.stubGlobal('self', { __WB_MANIFEST: [{ url: 'index.html', revision: 'r1' }, 'assets/index-abc.js'] });
+    vi.stubGlobal('self', {
+      __WB_MANIFEST: [{ url: 'index.html', revision: 'r1' }, 'assets/index-abc.js'],
+      addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] ??= []).push(listener),
+      registration: { navigationPreload: { enable: enablePreload } },
+    });
     for (const file of ['index.html', 'settings.json', 'assets/index-abc.js']) {
       precached.copies.set(file, new Response(`copy of ${file}`));
     }
@@ -64,6 +73,34 @@ describe('the service worker', () => {
     expect(await (await route.handler(context)).text()).toBe('from the network');
     fetch.mockRejectedValue(new TypeError('Failed to fetch'));
     expect(await (await route.handler(context)).text()).toBe(`copy of ${file}`);
+  });
+
+  describe('navigation preload', () => {
+    it('is turned on once the worker is active', async () => {
+      const waited: Array<Promise<unknown>> = [];
+      for (const listener of listeners.activate ?? [])
+        listener({ waitUntil: (done: Promise<unknown>) => waited.push(done) });
+      await Promise.all(waited);
+      expect(enablePreload).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['the preloaded answer, sent while the worker started', async () => new Response('preloaded'), 'preloaded', 0],
+      ['the network, where the browser preloaded nothing', async () => undefined, 'from the network', 1],
+      [
+        "this version's copy, where the preload found no network",
+        async () => Promise.reject(new TypeError('Failed to fetch')),
+        'copy of index.html',
+        0,
+      ],
+    ])('a page load is answered with %s', async (_what, preload, text, fetches) => {
+      const preloadResponse = preload();
+      const context = requestOf('/', { navigate: true });
+      const fetch = vi.fn(async () => new Response('from the network'));
+      vi.stubGlobal('fetch', fetch);
+      expect(await (await routeOf(context)!.handler({ ...context, event: { preloadResponse } })).text()).toBe(text);
+      expect(fetch).toHaveBeenCalledTimes(fetches);
+    });
   });
 
   it('leaves the endpoint, its answers and the media to the network', () => {
