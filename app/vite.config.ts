@@ -55,6 +55,14 @@ export default defineConfig({
   // One copy of the framework's core: its Vue binding pins its own patch release, and a second
   // copy would have its own (unset) configuration for the elements we define ourselves.
   resolve: { dedupe: ['@ionic/core'] },
+  // Every component is written with setup functions: the framework's options-style API (which only
+  // the binding's router-driven tab wrappers use, and the app does not) and its development hooks
+  // stay out of the build.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
