@@ -74,6 +74,13 @@ export const fieldLimits = {
 /** The time the client waits for an answer unless an entry says otherwise. */
 export const defaultTimeoutMs = 15_000;
 
+// Limits of fields whose rules live with their own modules (schedule.ts, stock.ts), which
+// re-export them: kept here so that the catalogue carries none of those rules.
+/** The longest schedule text of a plan. */
+export const scheduleTextMax = 2000;
+/** The longest unit name of a stock. */
+export const unitMax = 10;
+
 export const text = <N extends string>(name: N, max: number) => ({ name, kind: 'text', max }) as const;
 export const id = <N extends string>(name: N) => text(name, fieldLimits.id);
 export const name = <N extends string>(name: N) => text(name, fieldLimits.name);

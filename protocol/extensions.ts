@@ -11,10 +11,23 @@
  * 114–116 the home medicine box (list, add or change, remove), 117–119 a person's blood-pressure
  * and glucose readings, 160–161 the plans marked as their medicines.
  */
-import { addedLater, bool, date, id, name, op, returns, short, text, time, whole } from './entries';
+import {
+  addedLater,
+  bool,
+  date,
+  id,
+  name,
+  op,
+  returns,
+  scheduleTextMax,
+  short,
+  text,
+  time,
+  unitMax,
+  whole,
+} from './entries';
 import type { AddedReading, MarkedMedicine, Reading, ReadingDone } from './readings';
-import { scheduleTextMax } from './schedule';
-import { unitMax, type StockAnswer } from './stock';
+import type { StockAnswer } from './stock';
 
 /** The answer of 103: the session's token, sent from then on as `Authorization: Bearer <token>`. */
 export interface SessionAnswer {

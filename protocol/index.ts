@@ -16,5 +16,4 @@ export * from './places';
 export * from './extensions';
 export * from './access';
 export * from './readings';
-export * from './schedule';
-export * from './stock';
+export * from './date-times';

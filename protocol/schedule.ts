@@ -11,13 +11,16 @@
  *
  * Pure: no I/O, no clock (every instant is handed in).
  */
+import { readServerDateTime } from './date-times';
+import { scheduleTextMax } from './entries';
 import { planTimeSlots, type MedicationPlan } from './records';
+
+export { scheduleTextMax };
 
 export const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
 /** The longest schedule text operation 112 accepts. */
-export const scheduleTextMax = 2000;
 
 export const scheduleKinds = ['daily', 'every', 'weekdays', 'cycle', 'hours', 'as_needed'] as const;
 export type ScheduleKind = (typeof scheduleKinds)[number];
@@ -192,7 +195,7 @@ export function readSchedule(text: string): ScheduleReading {
   return { ok: true, schedule: schedule as unknown as Schedule };
 }
 
-const kindFieldsOfAnyKind: Record<string, true> = Object.fromEntries(
+const kindFieldsOfAnyKind: Record<string, true> = /* @__PURE__ */ Object.fromEntries(
   Object.values(kindFields).flatMap(({ required, optional }) => [...required, ...optional].map((n) => [n, true])),
 );
 
@@ -217,23 +220,7 @@ const hasMeals = (schedule: Schedule) => Object.keys(schedule.meals ?? {}).lengt
 export type SchedulePlan = Pick<MedicationPlan, 'creationtime' | 'Taking_cycle'> &
   Partial<Pick<MedicationPlan, (typeof planTimeSlots)[number]>> & { schedule?: string };
 
-// Padded or not ("2024-05-09 09:00:00", "2024-5-9 9:00"), a "T" or a blank between, or a date alone.
-const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
 const DOSE_TIME = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/;
-
-/**
- * A server date-time read as local time, in milliseconds; NaN when it does not read. A date
- * alone means its midnight. Dates the calendar does not have ("2024-02-31") do not read.
- */
-export function readServerDateTime(text: unknown): number {
-  const parts = DATE_TIME.exec(String(text ?? '').trim());
-  if (!parts) return NaN;
-  const [y, mo, d, h, mi, s] = parts.slice(1).map((p) => Number(p ?? 0)) as [number, ...number[]];
-  if (h! > 23 || mi! > 59 || s! > 59) return NaN;
-  const date = new Date(y, mo! - 1, d!, h, mi, s);
-  if (date.getFullYear() !== y || date.getMonth() !== mo! - 1 || date.getDate() !== d) return NaN;
-  return date.getTime();
-}
 
 /** The period in days as the server holds it; NaN when it is not a number ("" included). */
 export function readPeriodDays(text: unknown): number {

@@ -5,6 +5,7 @@
  * Amounts are kept as whole thousandths of a unit, so that halves and quarters add up exactly
  * (0.1 + 0.2 is not 0.3 in binary fractions); on the wire they are decimal texts ("12", "11.5").
  */
+import { unitMax } from './entries';
 
 /** The stock fields of a plan's rows (operations 3 and 54); absent from older servers. */
 export interface PlanStockFields {
@@ -30,8 +31,7 @@ export const defaultRefillDays = 5;
 export const refillDaysMax = 90;
 /** The largest stock, package or refill, in units. */
 export const stockUnitsMax = 1_000_000;
-/** The longest unit name. */
-export const unitMax = 10;
+export { unitMax };
 
 /** Thousandths of a unit in one unit. */
 export const perUnit = 1000;

@@ -4,10 +4,10 @@ import {
   planTimeSlots,
   urgentReading,
   type AlertKind,
-  scheduledDoseInstants,
   type DoseAnswer,
   type MedicationPlan,
 } from '../../protocol';
+import { scheduledDoseInstants } from '../../protocol/schedule';
 import { dayMs, localDateTime, type Clock } from './clock';
 import type { OncePerEventJob } from './jobs';
 import type { NewReading } from './store/readings';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MedicationPlan, StockAnswer } from '../../protocol';
+import type { MedicationPlan } from '../../protocol';
+import type { StockAnswer } from '../../protocol/stock';
 import { demoUser, otherUser, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;

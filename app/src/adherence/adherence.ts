@@ -6,7 +6,8 @@
  * changed since). Doses still open (less than an hour past) count in no share, nor do those of
  * a plan taken as needed, which has no dose to keep to.
  */
-import { isAsNeeded, type MedicationPlan } from '../../../protocol';
+import { type MedicationPlan } from '../../../protocol';
+import { isAsNeeded } from '../../../protocol/schedule';
 import {
   answeredLate,
   dayAfter,

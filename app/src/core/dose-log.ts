@@ -10,20 +10,13 @@
  * key of old ("doseLog") becomes the first number's that the log is read for.
  */
 import type { DoseAnswer, DoseState } from '../../../protocol';
-import { readServerDateTime } from './plans';
+import { readServerDateTime } from '../../../protocol';
 import type { ServerExtensions } from './extensions';
 import type { Server } from './server-client';
 import type { KeyValueStore, NoticeAction } from '../platform/ports';
-import {
-  canSnooze,
-  DEFAULT_FOLLOW_UP,
-  readFollowUp,
-  SNOOZE_MS,
-  type Dose,
-  type FollowUpMinutes,
-  type GivenAnswer,
-} from './dose-state';
-import { localDateTimeText, localDateText, doseKey } from './plans';
+import type { Dose, GivenAnswer } from './dose-state';
+import { canSnooze, DEFAULT_FOLLOW_UP, readFollowUp, SNOOZE_MS, type FollowUpMinutes } from './dose-timing';
+import { localDateTimeText, localDateText, doseKey } from './local-times';
 
 export const DOSE_LOG_KEY = 'doseLog';
 

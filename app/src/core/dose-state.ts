@@ -4,26 +4,24 @@
  * answer). A reminder may be postponed ("稍后提醒") twice, ten minutes each; a dose left without
  * an answer brings one follow-up after the minutes the user chose (off, 15, 30 or 60).
  */
-import {
-  doseAnswerDays,
-  mealAt,
-  takenBeforeDoseMs,
-  type DoseState,
-  type MealWord,
-  type MedicationPlan,
-} from '../../../protocol';
+import { doseAnswerDays, takenBeforeDoseMs, type DoseState, type MedicationPlan } from '../../../protocol';
+import { mealAt, type MealWord } from '../../../protocol/schedule';
+import type { FollowUpMinutes } from './dose-timing';
 import { doseInstants, localTimeText } from './plans';
+
+// The postponements and the follow-up setting are read from the first frame on; they live on their own.
+export {
+  canSnooze,
+  DEFAULT_FOLLOW_UP,
+  FOLLOW_UP_CHOICES,
+  MAX_SNOOZES,
+  readFollowUp,
+  SNOOZE_MS,
+  type FollowUpMinutes,
+} from './dose-timing';
 
 /** An hour after its time, a dose without an answer counts as missed. */
 export const MISSED_AFTER_MS = 60 * 60_000;
-/** "稍后提醒" reminds again this much later. */
-export const SNOOZE_MS = 10 * 60_000;
-/** A dose is postponed at most this many times. */
-export const MAX_SNOOZES = 2;
-/** The follow-up's delays the user may choose, in minutes; 0 is off. */
-export const FOLLOW_UP_CHOICES = [0, 15, 30, 60] as const;
-export type FollowUpMinutes = (typeof FOLLOW_UP_CHOICES)[number];
-export const DEFAULT_FOLLOW_UP: FollowUpMinutes = 30;
 
 export const TAKEN = '已服用';
 export const LATER = '稍后提醒';
@@ -113,11 +111,6 @@ export function statusLabel(status: DoseStatus, answer?: GivenAnswer, at?: numbe
   }
 }
 
-/** One more "稍后提醒" is allowed after `snoozes` of them. */
-export function canSnooze(snoozes: number): boolean {
-  return snoozes < MAX_SNOOZES;
-}
-
 /** When the follow-up of a dose is due; undefined when the follow-up is off. */
 export function followUpAt(at: number, minutes: FollowUpMinutes): number | undefined {
   return minutes === 0 ? undefined : at + minutes * 60_000;
@@ -132,14 +125,6 @@ export function followUpDue(
 ): boolean {
   const due = followUpAt(at, minutes);
   return answer === undefined && due !== undefined && now >= due;
-}
-
-/** Reads a kept setting; anything else is the default. */
-export function readFollowUp(text: string | null): FollowUpMinutes {
-  const minutes = Number(text);
-  return text !== null && (FOLLOW_UP_CHOICES as readonly number[]).includes(minutes)
-    ? (minutes as FollowUpMinutes)
-    : DEFAULT_FOLLOW_UP;
 }
 
 /** The label of a follow-up choice, as the settings show it. */

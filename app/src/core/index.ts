@@ -7,7 +7,7 @@ export * from './calendar-notices';
 export * from './cared-persons';
 export * from './elder-mode';
 export * from './session';
-export * from './plans';
+export * from './local-times';
 export * from './extensions';
 export * from './signed-in-user';
 export * from './voice-note-keys';

@@ -4,7 +4,11 @@
  * at an instant, the dose instants in a window of time, and the forms its dose times take on
  * their way (server rows "HH:MM:SS" → list and editor "HH:MM" → slots → request fields).
  */
-import { planSpan, planTimeSlots, type MedicationPlan } from '../../../protocol';
+import { planTimeSlots, type MedicationPlan } from '../../../protocol';
+import { planSpan } from '../../../protocol/schedule';
+
+// The local forms of instants are used from the first frame on; they live on their own.
+export { doseKey, localDateText, localDateTimeText, localTimeText, pad2 } from './local-times';
 
 // The plan's days and dose instants are the schedule module's, which the server reads too.
 export {
@@ -14,10 +18,10 @@ export {
   planSpan,
   readDoseTime,
   readPeriodDays,
-  readServerDateTime,
   scheduledDoseInstants as doseInstants,
   type ClockTime,
-} from '../../../protocol';
+} from '../../../protocol/schedule';
+export { readServerDateTime } from '../../../protocol';
 
 /** The longest period the editor accepts, in days (ten years). */
 export const MAX_PERIOD_DAYS = 3650;
@@ -44,34 +48,6 @@ export type SlotField = (typeof slotFieldNames)[number];
 export type SlotFields = Record<SlotField, string>;
 
 type PlanPeriodFields = Pick<MedicationPlan, 'creationtime' | 'Taking_cycle'> & { schedule?: string };
-
-/** Two digits of a number of the clock or calendar ("7" → "07"). */
-export const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** "HH:MM" of an instant, in the phone's zone. */
-export function localTimeText(at: number): string {
-  const date = new Date(at);
-  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
-}
-
-/** "YYYY-MM-DD" of an instant, in the phone's zone. */
-export function localDateText(at: number): string {
-  const date = new Date(at);
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
-
-/** "YYYY-MM-DD HH:MM:SS" of an instant, in the phone's zone: the form date-times travel in. */
-export function localDateTimeText(at: number): string {
-  return `${localDateText(at)} ${localTimeText(at)}:${pad2(new Date(at).getSeconds())}`;
-}
-
-/**
- * The key of one dose: the plan's id and the dose instant as local date-time text. Answers are
- * kept on the phone under it (key "doseLog"), so its form stays.
- */
-export function doseKey({ planId, at }: { planId: string; at: number }): string {
-  return `${planId}|${localDateTimeText(at)}`;
-}
 
 /**
  * Ended at `now`: its period ran out at or before now. A plan whose creation time or period

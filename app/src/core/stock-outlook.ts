@@ -1,13 +1,6 @@
-import {
-  DAY_MS,
-  defaultRefillDays,
-  doseThousandths,
-  planSpan,
-  readUnits,
-  scheduledDoseInstants,
-  unitsText,
-  type MedicationPlan,
-} from '../../../protocol';
+import { type MedicationPlan } from '../../../protocol';
+import { DAY_MS, planSpan, scheduledDoseInstants } from '../../../protocol/schedule';
+import { defaultRefillDays, doseThousandths, readUnits, unitsText } from '../../../protocol/stock';
 
 /** The plan card's line when the amount per dose starts with no number. */
 export const STOCK_UNCOUNTABLE = '剂量无法计数';

@@ -1,5 +1,6 @@
 import type { MedicationPlan } from '../../../protocol';
-import { doseInstants, type NoticeEntry, type NoticeMarker, type PageServices } from '../core';
+import { type NoticeEntry, type NoticeMarker, type PageServices } from '../core';
+import { doseInstants } from '../core/plans';
 import type { ChangeFeed, FeedNews } from '../core/change-feed';
 import { remindsHere } from '../core/circle';
 import { doseOf } from '../core/dose-state';

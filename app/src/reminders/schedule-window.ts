@@ -1,5 +1,6 @@
 import type { MedicationPlan } from '../../../protocol';
-import { doseInstants, doseKey } from '../core';
+import { doseKey } from '../core';
+import { doseInstants } from '../core/plans';
 import type { ScheduledNotice } from '../platform/ports';
 import { doseNoticeId, nextDoseId, planIdOf, reminderNotice } from './notice';
 

@@ -2,11 +2,11 @@ import {
   doseAnswerDays,
   doseAnswerRangeDays,
   doseStates,
-  isPlanDose,
   readServerDateTime,
   takenBeforeDoseMs,
   type DoseState,
 } from '../../../protocol';
+import { isPlanDose } from '../../../protocol/schedule';
 import { dayMs, localDateTimeForm } from '../clock';
 import { badRequest, notFound } from '../endpoint/errors';
 import { recordKey } from '../store/core';

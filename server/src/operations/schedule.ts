@@ -1,4 +1,4 @@
-import { readSchedule } from '../../../protocol';
+import { readSchedule } from '../../../protocol/schedule';
 import { badRequest, notFound } from '../endpoint/errors';
 import { recordKey } from '../store/core';
 import { handlers } from './types';

@@ -5,7 +5,7 @@ import {
   unitsText,
   type PlanStockFields,
   type StockAnswer,
-} from '../../../protocol';
+} from '../../../protocol/stock';
 import { badRequest, notFound } from '../endpoint/errors';
 import { recordKey } from '../store/core';
 import type { KeptStock } from '../store/stock';

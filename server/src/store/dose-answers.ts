@@ -1,4 +1,5 @@
-import type { DoseAnswer, DoseState, SchedulePlan } from '../../../protocol';
+import type { DoseAnswer, DoseState } from '../../../protocol';
+import type { SchedulePlan } from '../../../protocol/schedule';
 import type { StoreCore } from './core';
 import { doseTimeColumns } from './plans';
 

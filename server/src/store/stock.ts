@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { doseThousandths, perUnit, stockUnitsMax } from '../../../protocol';
+import { doseThousandths, perUnit, stockUnitsMax } from '../../../protocol/stock';
 import { changeTopics } from './changes';
 import { circleUsersOfPlan } from './circle-members';
 import type { StoreCore } from './core';

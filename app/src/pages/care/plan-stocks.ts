@@ -1,4 +1,5 @@
-import { readUnits, type MedicationPlan, type PlanStockFields } from '../../../../protocol';
+import { type MedicationPlan } from '../../../../protocol';
+import { readUnits, type PlanStockFields } from '../../../../protocol/stock';
 import { NETWORK_ERROR, type PageServices } from '../../core';
 import { stockLine, stockOutlook } from '../../core/stock-outlook';
 

@@ -23,7 +23,9 @@ import { MedicineBoxPage } from '../care/medicine-box/medicine-box.page';
 import { FamilyEntry } from '../../core/family-entry';
 import { JoinFamilyPage } from '../account/join-family/join-family.page';
 import { FamilyAlertsPage } from '../care/family-alerts/family-alerts.page';
-import { OwnDoses } from './own-doses';
+import type { OwnDoses } from './own-doses';
+import { firstFrameShown } from '../../core/first-frame';
+import { importTryingAgain } from '../../core/module-import';
 
 /** What the infinite-scroll loader offers the model. */
 export interface Loader {
@@ -86,15 +88,18 @@ export class HomePage implements PageMoments {
 
   /** 加入家庭 and 家人提醒, where the server offers family circles. */
   readonly family: FamilyEntry;
-  /** The elder's phone: his own doses of today first, in the 长辈版. */
-  readonly ownDoses: OwnDoses;
+  /**
+   * The elder's phone: his own doses of today first, in the 长辈版. Drawn on few phones, and
+   * never on the first frame: its code comes once that is drawn.
+   */
+  ownDoses: OwnDoses | undefined = undefined;
+  private ownDosesLoading?: Promise<OwnDoses>;
 
   constructor(
     private readonly services: PageServices,
     _params: PageParams,
   ) {
     this.family = new FamilyEntry(services, JoinFamilyPage, FamilyAlertsPage);
-    this.ownDoses = new OwnDoses(services);
   }
 
   /** A first page is being fetched and the list has nothing to show meanwhile. */
@@ -131,9 +136,17 @@ export class HomePage implements PageMoments {
 
   willEnter(): void {
     this.family.refresh();
-    this.ownDoses.follow();
+    void this.followOwnDoses();
     this.reloadColumn();
     void this.followMedicineBox();
+  }
+
+  private async followOwnDoses(): Promise<void> {
+    this.ownDosesLoading ??= firstFrameShown()
+      .then(() => importTryingAgain(() => import('./own-doses')))
+      .then(({ OwnDoses }) => new OwnDoses(this.services));
+    this.ownDoses = await this.ownDosesLoading;
+    this.ownDoses.follow();
   }
 
   /** Whether the server keeps a medicine box, and the box's notices planned afresh from it. */

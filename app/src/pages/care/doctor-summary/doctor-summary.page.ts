@@ -1,4 +1,5 @@
-import { describePlan, planSpan, type CaredPerson, type MedicationPlan } from '../../../../../protocol';
+import { type CaredPerson, type MedicationPlan } from '../../../../../protocol';
+import { describePlan, planSpan } from '../../../../../protocol/schedule';
 import {
   adherenceOver,
   HISTORY_DAYS,
@@ -10,14 +11,8 @@ import {
 import { KEPT_ON_PHONE } from '../../../core/dose-log';
 import { dayAfter, startOfDay } from '../../../core/dose-state';
 import { localDateText, pad2 } from '../../../core/plans';
-import {
-  currentPlans,
-  doseTimesOf,
-  readServerDateTime,
-  type BackPolicy,
-  type PageMoments,
-  type PageServices,
-} from '../../../core';
+import { type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+import { currentPlans, doseTimesOf, readServerDateTime } from '../../../core/plans';
 import { SummaryReadings } from '../readings/summary-readings';
 
 /** A current plan as the summary lists it. */

@@ -6,7 +6,8 @@ import {
   type CircleRole,
   type InvitableRole,
 } from '../../../../../protocol';
-import { NETWORK_ERROR, readServerDateTime, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+import { readServerDateTime } from '../../../core/plans';
 import { INVITE_ROLES, inviteQrText, mayManage, roleOf, ROLE_NAMES } from '../../../core/circle';
 
 /** The captions of the invitation buttons, by the role they give. */

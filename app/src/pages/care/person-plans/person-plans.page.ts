@@ -1,13 +1,6 @@
 import { familyLimits, type CaredPerson, type MedicationPlan } from '../../../../../protocol';
-import {
-  currentPlans,
-  doseTimesOf,
-  NETWORK_ERROR,
-  withHourMinuteTimes,
-  type BackPolicy,
-  type PageMoments,
-  type PageServices,
-} from '../../../core';
+import { NETWORK_ERROR, type BackPolicy, type PageMoments, type PageServices } from '../../../core';
+import { currentPlans, doseTimesOf, withHourMinuteTimes } from '../../../core/plans';
 import { PlanEditorPage, type PlanPerson } from '../plan-editor/plan-editor.page';
 import { DoseHistoryPage } from '../dose-history/dose-history.page';
 import { FAMILY_FULL } from '../family-limits';

@@ -1,4 +1,5 @@
-import { describePlan, type MedicationPlan } from '../../../../../protocol';
+import { type MedicationPlan } from '../../../../../protocol';
+import { describePlan } from '../../../../../protocol/schedule';
 import { localDateText } from '../../../core/plans';
 
 /** The amount per dose with its unit: a bare number is counted in 片, a text keeps its own unit. */

@@ -6,20 +6,22 @@ import {
   type MedicationPlan,
 } from '../../../../../protocol';
 import {
-  amountProblem,
-  currentPlans,
-  holdsDoseTime,
-  MAX_DOSE_TIMES,
   NETWORK_ERROR,
-  NO_DOSE_TIME,
-  periodProblem,
-  rowsOfPlan,
-  slotFields,
   type BackPolicy,
   type PageMoments,
   type PageServices,
   type RequestFailure,
 } from '../../../core';
+import {
+  amountProblem,
+  currentPlans,
+  holdsDoseTime,
+  MAX_DOSE_TIMES,
+  NO_DOSE_TIME,
+  periodProblem,
+  rowsOfPlan,
+  slotFields,
+} from '../../../core/plans';
 import { ScannerPage } from '../../knowledge/scanner/scanner.page';
 import { FAMILY_FULL, refusedAsFull } from '../family-limits';
 import { MedicineTick } from '../readings/medicine-tick';

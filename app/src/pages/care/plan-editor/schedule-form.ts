@@ -1,3 +1,4 @@
+import { type MedicationPlan } from '../../../../../protocol';
 import {
   hourlyDoseTimes,
   mealWords,
@@ -7,11 +8,10 @@ import {
   scheduleOf,
   scheduleText,
   type MealWord,
-  type MedicationPlan,
   type Schedule,
   type ScheduleKind,
   type Weekday,
-} from '../../../../../protocol';
+} from '../../../../../protocol/schedule';
 import { pad2 } from '../../../core/plans';
 
 /** The choices of "服药规律", in the order they are offered. */

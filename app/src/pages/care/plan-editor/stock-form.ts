@@ -1,11 +1,11 @@
+import { type MedicationPlan } from '../../../../../protocol';
 import {
   defaultRefillDays,
   readUnits,
   refillDaysMax,
   unitMax,
-  type MedicationPlan,
   type PlanStockFields,
-} from '../../../../../protocol';
+} from '../../../../../protocol/stock';
 import type { PageServices } from '../../../core';
 
 /** What the editor says when the stock's numbers do not read; the plan itself is saved. */

@@ -8,15 +8,14 @@ import {
   type ReadingKind,
 } from '../../../../../protocol';
 import {
-  currentPlans,
   localDateText,
   localTimeText,
   NETWORK_ERROR,
-  readServerDateTime,
   type BackPolicy,
   type PageMoments,
   type PageServices,
 } from '../../../core';
+import { currentPlans, readServerDateTime } from '../../../core/plans';
 import { dayAfter, startOfDay } from '../../../core/dose-state';
 import { doseMarksOf, MARK_EXTENSIONS, markedMedicinesOf, medicineKindsOf } from './medicine-kinds';
 import { chartOf, type ChartGeometry, type DoseMark } from './readings-chart';

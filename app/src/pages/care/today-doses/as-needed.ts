@@ -1,4 +1,5 @@
-import { asNeededWarning, inForceAt, isAsNeeded, scheduleOf, type MedicationPlan } from '../../../../../protocol';
+import { type MedicationPlan } from '../../../../../protocol';
+import { asNeededWarning, inForceAt, isAsNeeded, scheduleOf } from '../../../../../protocol/schedule';
 import type { DoseLog, RecordOutcome } from '../../../core/dose-log';
 import { dayAfter, doseOf, startOfDay } from '../../../core/dose-state';
 import { localTimeText } from '../../../core/plans';

@@ -1,4 +1,5 @@
-import { mealAt, type MedicationPlan } from '../../../../../protocol';
+import { type MedicationPlan } from '../../../../../protocol';
+import { mealAt } from '../../../../../protocol/schedule';
 import { KEPT_ON_PHONE } from '../../../core/dose-log';
 import { NOT_ON_SERVER, SNOOZE_LIMIT } from '../../../reminders/reminder-sheet';
 import {
