@@ -63,3 +63,39 @@ test('a package scanned by its traceability code lands in the box; the digest co
   // Once only: none came on the 30th, none again since.
   expect(await notices()).toHaveLength(1);
 });
+
+test('the day a package was opened is taken back; its other fields and the other packages stay', async ({
+  page,
+  signIn,
+  api,
+}) => {
+  const phone = await signIn();
+  const saved = { userid: phone, itemid: '', code: '', place: '客厅抽屉', note: '饭后服' };
+  await api(115, { ...saved, drug: '维生素C片', expiry: '2099-01', opened: '2026-05-02', quantity: '半瓶' });
+  await api(115, {
+    ...saved,
+    drug: '布洛芬缓释胶囊',
+    code: PACKAGE_CODE,
+    expiry: '2099-12-31',
+    opened: '2026-06-01',
+    quantity: '1盒',
+  });
+  const before = (await api(114, { userid: phone })) as BoxItem[];
+
+  await page.goto('./');
+  await page.getByRole('tab', { name: '个人' }).click();
+  await front(page).getByText('家庭药箱', { exact: true }).click();
+  await front(page).getByText('布洛芬缓释胶囊').click();
+  const editor = page.locator('.ion-page', { has: page.locator('ion-title').getByText('修改药品') });
+  const opened = editor.locator('.picker-row');
+  await expect(opened.getByRole('button', { name: '开封日期 2026-06-01' })).toBeVisible();
+  await opened.getByRole('button', { name: '删除' }).click();
+  await expect(opened.getByRole('button', { name: '开封日期', exact: true })).toHaveText('未开封');
+  await expect(opened.getByRole('button', { name: '删除' })).toHaveCount(0);
+  // Tapped twice, it is saved once: still two packages once the editor is gone.
+  await editor.getByRole('button', { name: '保存' }).dblclick();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+  await expect(front(page).getByRole('region', { name: '有效期内' }).getByText('布洛芬缓释胶囊')).toBeVisible();
+
+  expect((await api(114, { userid: phone })) as BoxItem[]).toEqual([before[0], { ...before[1], opened: '' }]);
+});
