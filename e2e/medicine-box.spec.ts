@@ -54,14 +54,20 @@ test('a package scanned by its traceability code lands in the box; the digest co
   await page.clock.resume();
   await expect.poll(notices).toHaveLength(1);
   expect((await notices())[0]).toMatchObject({ title: '家庭药箱', body: '药箱里有 1 种药品即将过期' });
+  // The app open, it says so itself as well.
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByText('家庭药箱：药箱里有 1 种药品即将过期')).toBeVisible();
+  await alert.getByRole('button', { name: '确定' }).click();
+  await expect(alert).toHaveCount(0);
 
   // Shown again, the box lists it under "即将过期".
   await box.getByRole('button', { name: '返回' }).click();
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   await front(page).getByRole('button', { name: '家庭药箱' }).click();
   await expect(front(page).getByRole('region', { name: '即将过期' }).getByText('布洛芬缓释胶囊')).toBeVisible();
-  // Once only: none came on the 30th, none again since.
+  // Once only: none came on the 30th, none again since, on the phone or in the app.
   expect(await notices()).toHaveLength(1);
+  await expect(alert).toHaveCount(0);
 });
 
 test('the day a package was opened is taken back; its other fields and the other packages stay', async ({
