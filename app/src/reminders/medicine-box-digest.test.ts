@@ -1,7 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BoxItem } from '../../../protocol';
 import { makeServices, settle } from '../../test/fakes';
-import { BOX_SOURCE, boxNotices, CHECK_TEXT, digestText, refreshBoxNotices } from './medicine-box-digest';
+import { planFixture } from '../../test/plans';
+import {
+  BOX_NOTICE_TITLE,
+  BOX_SOURCE,
+  boxNotices,
+  CHECK_TEXT,
+  digestText,
+  planBoxNotices,
+  refreshBoxNotices,
+} from './medicine-box-digest';
+import { ReminderWatcher } from './reminder-watcher';
 
 const item = (drug: string, expiry: string): BoxItem => ({
   itemid: `${drug}${expiry}`,
@@ -107,4 +117,80 @@ describe("the medicine box's notices", () => {
       notice: { text: digestText(1), at: new Date('2027-01-11T09:00:00').getTime() },
     });
   });
+});
+
+describe("the medicine box's notice due while the app runs", () => {
+  let watcher: ReminderWatcher | undefined;
+  afterEach(() => watcher?.stop());
+
+  /** A local time on 9 January 2027 (day 0) or a later day. */
+  const at = (clock: string, day = 0) => {
+    const [h, m, sec] = clock.split(':').map(Number);
+    return new Date(2027, 0, 9 + day, h, m, sec);
+  };
+
+  // Given to the phone's schedule (which shows it by itself, the app open or not), or raised by the app.
+  it.each(['exact', 'none'] as const)(
+    'is shown in the app once, at 09:00 after midnight, beside the refill notice of that hour (%s alarms)',
+    async (mode) => {
+      vi.useFakeTimers({ now: at('23:59:50') });
+      const s = makeServices({ phone: '13800000000' });
+      s.notifications.mode = mode;
+      watcher = new ReminderWatcher(s);
+      watcher.restart();
+      await settle();
+      watcher.tick();
+      // 妈妈's five doses last to day 5: her refill notice comes at the same 09:00 of day 1.
+      s.server.last(54).answer([
+        planFixture({
+          take_medicine_id: 'p1',
+          nickname: '妈妈',
+          drug: '阿托伐他汀钙片',
+          creationtime: '2027-01-08 10:00:00',
+          times1: '21:00:00',
+          doses_quantity: '1',
+          stock: '5',
+          refill_days: '5',
+        }),
+      ]);
+      await settle();
+      // Expiring on the 20th: the digest comes every day at 09:00, the first on day 1 (today's 09:00 is past).
+      const box = [item('布洛芬', '2027-01-20')];
+      planBoxNotices(s, box);
+
+      const digest = `${BOX_NOTICE_TITLE}：${digestText(1)}`;
+      const alerts = () => s.dialogs.opened.map((dialog) => dialog.title);
+      // What the phone shows: raised by the app, or scheduled on it and come due.
+      const onPhone = () =>
+        [...s.notifications.shown, ...[...s.notifications.scheduled.values()].filter((n) => n.at <= Date.now())].filter(
+          (notice) => notice.title === BOX_NOTICE_TITLE,
+        ).length;
+      const seen: Array<[string, number, string[]]> = [];
+      for (const [clock, day] of [
+        ['23:59:59', 0],
+        ['00:00:01', 1],
+        ['08:59:59', 1],
+        ['09:00:00', 1],
+        ['09:00:01', 1],
+        ['12:00:00', 1],
+      ] as const) {
+        vi.setSystemTime(at(clock, day));
+        watcher.tick();
+        // The home screen and the box plan again each time they are shown.
+        planBoxNotices(s, box);
+        seen.push([`${day} ${clock}`, onPhone(), alerts().filter((title) => title.startsWith(BOX_NOTICE_TITLE))]);
+      }
+      expect(seen).toEqual([
+        ['0 23:59:59', 0, []],
+        ['1 00:00:01', 0, []],
+        ['1 08:59:59', 0, []],
+        ['1 09:00:00', 1, [digest]],
+        ['1 09:00:01', 1, [digest]],
+        ['1 12:00:00', 1, [digest]],
+      ]);
+      // Each source shows its own notice, once.
+      expect(alerts()).toEqual(expect.arrayContaining(['该补药了：妈妈的阿托伐他汀钙片还剩 5 天', digest]));
+      expect(alerts()).toHaveLength(2);
+    },
+  );
 });

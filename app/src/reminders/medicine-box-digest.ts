@@ -3,10 +3,12 @@
  * expires within 30 days ("药箱里有 2 种药品即将过期"), none on the other days, and at 09:00 on the
  * first day of every quarter (January, April, July, October) "该检查家庭药箱了" while the box holds
  * anything. They are planned for the coming quarter into the calendar notices under one source,
- * which the reminder wing hands to the phone and raises in the running app.
+ * which the reminder wing hands to the phone and raises in the running app; one that comes due
+ * while the app runs is shown in the app too.
  */
 import type { BoxItem } from '../../../protocol';
 import type { PageServices } from '../core';
+import type { CalendarNotices } from '../core/calendar-notices';
 import { dayAfter, expiringDrugs, localDay } from '../core/medicine-box';
 import type { ScheduledNotice } from '../platform/ports';
 import { calendarNotice } from './notice';
@@ -44,8 +46,21 @@ export function boxNotices(items: readonly BoxItem[], now: number): ScheduledNot
   return notices;
 }
 
+/** The calendars whose due box notices the app already shows: one listener each, or each would show them again. */
+const shownInApp = new WeakSet<CalendarNotices>();
+
+/** From the first plan on, the box's notices that come due while the app runs are shown in it as well. */
+function showDueInApp({ calendar, dialogs }: Pick<PageServices, 'calendar' | 'dialogs'>): void {
+  if (shownInApp.has(calendar)) return;
+  shownInApp.add(calendar);
+  calendar.onDue(({ source, notice }) => {
+    if (source === BOX_SOURCE) void dialogs.alert(`${notice.title}：${notice.text}`);
+  });
+}
+
 /** Plans the box's notices from its items (none when it is empty). */
-export function planBoxNotices(services: Pick<PageServices, 'calendar'>, items: readonly BoxItem[]): void {
+export function planBoxNotices(services: Pick<PageServices, 'calendar' | 'dialogs'>, items: readonly BoxItem[]): void {
+  showDueInApp(services);
   services.calendar.set(BOX_SOURCE, boxNotices(items, Date.now()));
 }
 
@@ -54,7 +69,7 @@ export function planBoxNotices(services: Pick<PageServices, 'calendar'>, items: 
  * nobody is signed in or the server keeps no box. Without an answer the plan stays as it was.
  */
 export async function refreshBoxNotices(
-  services: Pick<PageServices, 'calendar' | 'user' | 'extensions' | 'server'>,
+  services: Pick<PageServices, 'calendar' | 'dialogs' | 'user' | 'extensions' | 'server'>,
 ): Promise<void> {
   await services.user.checked;
   const phone = services.user.phone;

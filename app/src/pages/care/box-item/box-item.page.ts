@@ -99,6 +99,11 @@ export class BoxItemPage implements PageMoments {
     this.opened = day;
   }
 
+  /** The cross beside the opened day: a wrong day taken back, or a package not opened after all. */
+  clearOpened(): void {
+    this.opened = '';
+  }
+
   /** The cross beside the code: the item keeps no code. */
   clearCode(): void {
     this.code = '';
@@ -125,10 +130,8 @@ export class BoxItemPage implements PageMoments {
         place: this.place.trim(),
         note: this.note.trim(),
       },
-      () => {
-        this.saving = false;
-        this.services.nav.back();
-      },
+      // Saved: the editor goes, and stays saving so that a tap while it slides out sends nothing more.
+      () => this.services.nav.back(),
       (failure) => {
         this.saving = false;
         void this.services.dialogs.alert(refusedAsFull(failure) && !this.params.item ? FAMILY_FULL : NETWORK_ERROR);

@@ -30,6 +30,11 @@ export class MedicineBoxPage implements PageMoments {
   /** The last fetch failed: the failure line offers a retry. */
   loadFailed = false;
 
+  /** The items whose removal is being asked or sent: a second tap on "删除" meanwhile does nothing. */
+  private readonly removing = new Set<string>();
+  /** The disposal article is being looked up: a second tap would open it twice. */
+  private findingArticle = false;
+
   constructor(
     private readonly services: PageServices,
     _params: PageParams,
@@ -93,29 +98,44 @@ export class MedicineBoxPage implements PageMoments {
 
   /** Asks, then removes the item (116); the row goes once the server answers. */
   async remove(item: BoxItem): Promise<void> {
-    if (!(await this.services.dialogs.confirm(REMOVE_QUESTION))) return;
+    if (this.removing.has(item.itemid)) return;
+    this.removing.add(item.itemid);
+    if (!(await this.services.dialogs.confirm(REMOVE_QUESTION))) {
+      this.removing.delete(item.itemid);
+      return;
+    }
     this.services.server.post(
       116,
       { userid: this.services.user.phone ?? '', itemid: item.itemid },
       () => {
+        this.removing.delete(item.itemid);
         this.items = this.items.filter((kept) => kept.itemid !== item.itemid);
         planBoxNotices(this.services, this.items);
       },
-      () => void this.services.dialogs.alert(NETWORK_ERROR),
+      () => {
+        this.removing.delete(item.itemid);
+        void this.services.dialogs.alert(NETWORK_ERROR);
+      },
     );
   }
 
   /** "如何处理过期药品": the article of that headline among the drug column's. */
   openDisposalArticle(): void {
+    if (this.findingArticle) return;
+    this.findingArticle = true;
     this.services.server.post(
       20,
       { special_column_id: '1', start: 0, num: ARTICLE_ROWS },
       (rows: Article[]) => {
+        this.findingArticle = false;
         const article = Array.isArray(rows) ? rows.find((row) => row.headline === DISPOSAL_ARTICLE) : undefined;
         if (article) this.services.nav.open(ArticlePage, { articleId: article.article_id });
         else void this.services.dialogs.alert(ARTICLE_MISSING);
       },
-      () => void this.services.dialogs.alert(NETWORK_ERROR),
+      () => {
+        this.findingArticle = false;
+        void this.services.dialogs.alert(NETWORK_ERROR);
+      },
     );
   }
 

@@ -92,15 +92,45 @@ describe('家庭药箱', () => {
     expect(page.items.map((kept) => kept.itemid)).toEqual(['a', 'c']);
   });
 
-  it('opens the article on expired drugs found by its headline', () => {
+  it('asks once and removes once however often "删除" is tapped meanwhile, and again after a failure', async () => {
+    const { s, page } = shownBox();
+    const removals = () => s.server.sent.filter((request) => request.control === 116);
+    const openDialogs = () => s.dialogs.opened.filter((dialog) => !dialog.closed);
+    const asked = [page.remove(box[1]!), page.remove(box[1]!)];
+    expect(openDialogs()).toHaveLength(1);
+    s.dialogs.tap('是');
+    await Promise.all(asked);
+    // On its way: a third tap asks nothing; another item is still removed as asked.
+    void page.remove(box[1]!);
+    expect(openDialogs()).toHaveLength(0);
+    const neighbour = page.remove(box[0]!);
+    s.dialogs.tap('是');
+    await neighbour;
+    expect(removals().map((request) => request.fields.itemid)).toEqual(['b', 'a']);
+
+    s.server.sent.find((request) => request.fields.itemid === 'b')!.fail();
+    s.dialogs.tap('确定');
+    const again = page.remove(box[1]!);
+    s.dialogs.tap('是');
+    await again;
+    expect(removals().map((request) => request.fields.itemid)).toEqual(['b', 'a', 'b']);
+  });
+
+  it('opens the article on expired drugs found by its headline, once however often it is tapped', () => {
     const { s, page } = shownBox();
     page.openDisposalArticle();
+    page.openDisposalArticle();
+    expect(s.server.sent.filter((request) => request.control === 20)).toHaveLength(1);
     expect(s.server.last(20).fields).toMatchObject({ special_column_id: '1', start: 0 });
     s.server.last(20).answer([
       { article_id: '3', headline: '读懂药品说明书' },
       { article_id: '12', headline: DISPOSAL_ARTICLE },
     ]);
     expect(s.stack.top).toEqual({ page: ArticlePage, params: { articleId: '12' } });
+    expect(s.stack.pushed).toHaveLength(1);
+    // Back from the article, it opens again.
+    page.openDisposalArticle();
+    expect(s.server.sent.filter((request) => request.control === 20)).toHaveLength(2);
   });
 
   it('opens the editor of an item, of a new one, and of a new one scanned first', () => {
@@ -213,6 +243,32 @@ describe('an item of the box', () => {
     s.server.last(115).fail();
     expect(s.dialogs.current.title).toBe(NETWORK_ERROR);
     expect(s.stack.pops).toBe(0);
+    // Not saved: "保存" may be tapped again.
+    await editor.save();
+    expect(s.server.sent.filter((request) => request.control === 115)).toHaveLength(2);
+  });
+
+  it('takes back the day the package was opened, its other fields sent as they were', async () => {
+    const s = signedIn();
+    const kept: BoxItem = { ...box[1]!, opened: '2026-12-20', quantity: '半盒', place: '卧室', note: '饭后服' };
+    const editor = new BoxItemPage(s, { item: kept });
+    expect(editor.opened).toBe('2026-12-20');
+    editor.clearOpened();
+    expect(editor.opened).toBe('');
+    await editor.save();
+    expect(s.server.last(115).fields).toEqual({ userid: '13800000001', ...kept, opened: '' });
+  });
+
+  it('saves once however often "保存" is tapped, also after the answer while the editor goes', async () => {
+    const s = signedIn();
+    const editor = new BoxItemPage(s, {});
+    editor.setField('drug', '布洛芬缓释胶囊');
+    editor.setField('expiry', '2027-02');
+    await Promise.all([editor.save(), editor.save()]);
+    s.server.last(115).answer({ itemid: 'x' });
+    await editor.save();
+    expect(s.server.sent.filter((request) => request.control === 115)).toHaveLength(1);
+    expect(s.stack.pops).toBe(1);
   });
 });
 
