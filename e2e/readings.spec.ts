@@ -122,3 +122,102 @@ test('a week of home blood pressure gives its average and class, the chart marks
   await expect(summary.locator('.home-week')).toContainText('第2–7天平均 138/86 mmHg，正常高值，高于家庭血压标准');
   await expect(summary.getByRole('img', { name: '血压趋势' }).locator('.dose-mark')).toHaveCount(5);
 });
+
+test('a member who only views the person sees his readings and chart, and no form to add one', async ({
+  page,
+  api,
+  signIn,
+  register,
+  openApp,
+  phone,
+}) => {
+  // The son keeps his father's plan and readings; the test's own number is a viewer in the circle.
+  const son = `137${phone.slice(3)}`;
+  await register(son);
+  await api(28, { userid: son, nickname: '爸爸', gender: '男', birthday: '1948-05-06', isno: '否' });
+  const [person] = (await api(1, { userid: son })) as CaredPerson[];
+  await api(30, {
+    concernid: person.concern_id,
+    drug: '硝苯地平控释片',
+    time1: '08:00',
+    Taking_cycle: 30,
+    doses_hz: 1,
+    doses_quantity: '1',
+    units: '',
+  });
+  await api(117, {
+    concernid: person.concern_id,
+    kind: 'bp',
+    systolic: 150,
+    diastolic: 95,
+    pulse: 70,
+    glucose: '',
+    context: 'morning',
+    measured_at: `${dayText(1)} 07:00:00`,
+  });
+  const { code } = (await api(105, { userid: son, concernid: person.concern_id, role: 'viewer' })) as { code: string };
+  await signIn(phone, { nickname: '小红' });
+  await api(106, { userid: phone, code });
+
+  await page.clock.install({ time: at(1, '07:30:00') });
+  await openApp();
+  await page.getByRole('tab', { name: '个人' }).click();
+  await front(page).getByText('用药提醒').click();
+  const overview = front(page);
+  await overview.getByText('爸爸的用药').click();
+  await front(page)
+    .getByRole('button', { name: /^血压血糖/ })
+    .click();
+  const readOnly = async () => {
+    const screen = front(page);
+    await expect(screen.getByRole('img', { name: '血压趋势' })).toBeVisible();
+    await expect(screen.getByRole('list', { name: '测量记录' })).toContainText('150/95');
+    await expect(screen.locator('.last-class')).toHaveText('1级高血压');
+    await expect(screen.getByRole('form', { name: '添加记录' })).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: '保存' })).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: '删除' })).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: '开始7天家庭血压' })).toHaveCount(0);
+    await screen.getByRole('button', { name: '返回' }).click();
+  };
+  await readOnly();
+  // The same from today's doses.
+  await front(page).getByRole('button', { name: '返回' }).click();
+  await front(page).getByRole('button', { name: '今日用药' }).click();
+  await front(page)
+    .getByRole('button', { name: /^爸爸的血压血糖/ })
+    .click();
+  await readOnly();
+});
+
+test("the home week's reminder that comes due while the app is open is shown in it, past midnight", async ({
+  page,
+  api,
+  signIn,
+  openApp,
+  phone,
+}) => {
+  await signIn(phone, { nickname: '小明' });
+  await api(28, { userid: phone, nickname: '爸爸', gender: '男', birthday: '1948-05-06', isno: '否' });
+  // The week begins late on day 1: its first reminder is at 07:00 on day 2.
+  await page.clock.install({ time: at(1, '23:58:00') });
+  await openApp();
+  await page.getByRole('tab', { name: '个人' }).click();
+  await front(page).getByText('用药提醒').click();
+  await front(page).getByText('爸爸的用药').click();
+  await front(page)
+    .getByRole('button', { name: /^血压血糖/ })
+    .click();
+  const screen = front(page);
+  await screen.getByRole('button', { name: '开始7天家庭血压' }).click();
+  await expect(screen.getByText('第1天（共7天）')).toBeVisible();
+
+  const reminder = page.getByRole('alertdialog', { name: '7天家庭血压：爸爸：请测量早上血压，测两次，间隔1分钟' });
+  await page.clock.pauseAt(at(2, '06:59:50'));
+  await page.clock.runFor('00:09');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await page.clock.runFor('00:02');
+  await page.clock.resume();
+  await expect(reminder).toBeVisible();
+  await reminder.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});

@@ -1,4 +1,5 @@
 import type { PageServices } from '../../../core';
+import type { CalendarNotices } from '../../../core/calendar-notices';
 import { dayAfter, startOfDay } from '../../../core/dose-state';
 import { localDateText, readServerDateTime } from '../../../core/plans';
 import { calendarNotice } from '../../../reminders/notice';
@@ -12,6 +13,9 @@ export const homeWeekKey = (phone: string | null) => `readingsHomeWeek:${phone ?
 
 /** What keeping the weeks needs: the phone's store, the signed-in number, the calendar. */
 type WeekServices = Pick<PageServices, 'store' | 'user' | 'calendar'>;
+
+/** The calendar's source of the weeks' reminders. */
+export const HOME_WEEK_SOURCE = 'readings';
 
 export interface KeptHomeWeek {
   /** Day 1, "YYYY-MM-DD". */
@@ -61,7 +65,7 @@ export function homeWeekNotices(weeks: KeptHomeWeeks, now: number) {
         .filter(({ at }) => at > now)
         .map(({ at, label, context, day }) =>
           calendarNotice(
-            'readings',
+            HOME_WEEK_SOURCE,
             `${concernId}:${localDateText(day)}:${context}`,
             at,
             HOME_WEEK_TITLE,
@@ -77,7 +81,7 @@ export async function keepHomeWeeks({ store, user, calendar }: WeekServices, wee
   const phone = await user.phoneWhenReady();
   const running = Object.fromEntries(Object.entries(weeks).filter(([, week]) => !weekOver(week, now)));
   if (phone) await store.set(homeWeekKey(phone), JSON.stringify(weeks));
-  calendar.set('readings', phone ? homeWeekNotices(running, now) : []);
+  calendar.set(HOME_WEEK_SOURCE, phone ? homeWeekNotices(running, now) : []);
 }
 
 /** Starts a person's week today. */
@@ -85,7 +89,31 @@ export function newHomeWeek(nickname: string, now: number): KeptHomeWeek {
   return { first: localDateText(startOfDay(now)), nickname };
 }
 
-/** At start: the reminders of the weeks under way go to the calendar again (its lists live for the run). */
-export async function restoreHomeWeeks(services: WeekServices): Promise<void> {
+/** The calendars whose due reminders are already shown in the app. */
+const heardCalendars = new WeakSet<CalendarNotices>();
+
+/**
+ * Shows in the app each reminder of the weeks that comes due while it runs (the phone shows it
+ * too, or the reminder wing raises it), as "7天家庭血压：妈妈：请测量早上血压…": only one of the
+ * weeks of the number signed in at that moment, since the calendar keeps what it was last given.
+ */
+export function showDueReminders(services: WeekServices & Pick<PageServices, 'dialogs'>): void {
+  if (heardCalendars.has(services.calendar)) return;
+  heardCalendars.add(services.calendar);
+  services.calendar.onDue(({ source, notice }) => {
+    if (source !== HOME_WEEK_SOURCE) return;
+    void readHomeWeeks(services).then((weeks) => {
+      if (!homeWeekNotices(weeks, notice.at - 1).some(({ id }) => id === notice.id)) return;
+      void services.dialogs.alert(`${notice.title}：${notice.text}`);
+    });
+  });
+}
+
+/**
+ * At start: the reminders of the weeks under way go to the calendar again (its lists live for
+ * the run), and those that come due while the app runs are shown in it.
+ */
+export async function restoreHomeWeeks(services: WeekServices & Pick<PageServices, 'dialogs'>): Promise<void> {
+  showDueReminders(services);
   await keepHomeWeeks(services, await readHomeWeeks(services), Date.now());
 }

@@ -2,6 +2,7 @@ import {
   readingBounds,
   readingRangeDays,
   type CaredPerson,
+  type CircleRowFields,
   type MedicationPlan,
   type Reading,
   type ReadingContext,
@@ -16,6 +17,7 @@ import {
   type PageServices,
 } from '../../../core';
 import { currentPlans, readServerDateTime } from '../../../core/plans';
+import { mayAnswer, mayManage, roleOf } from '../../../core/circle';
 import { dayAfter, startOfDay } from '../../../core/dose-state';
 import { doseMarksOf, MARK_EXTENSIONS, markedMedicinesOf, medicineKindsOf } from './medicine-kinds';
 import { chartOf, type ChartGeometry, type DoseMark } from './readings-chart';
@@ -37,8 +39,11 @@ import {
   type KeptHomeWeek,
 } from './home-week';
 
-/** The person whose readings are shown. */
-export type ReadingsPerson = Pick<CaredPerson, 'concern_id' | 'nickname'>;
+/**
+ * The person whose readings are shown, with the user's role in his circle as his rows carry it
+ * (none: a server without circles, or a person of the user's own).
+ */
+export type ReadingsPerson = Pick<CaredPerson, 'concern_id' | 'nickname'> & Pick<CircleRowFields, 'role'>;
 
 /** The extensions the screen needs: add, list and remove readings. */
 export const READINGS_EXTENSIONS = [117, 118, 119] as const;
@@ -88,6 +93,8 @@ export interface MedicineRow {
   byCategory: boolean;
   /** The user ticked "降压药/降糖药". */
   marked: boolean;
+  /** The tick is on its way to the server. */
+  busy: boolean;
 }
 
 export interface ReadingRow {
@@ -148,6 +155,13 @@ export class ReadingsPage implements PageMoments {
   static readonly backPolicy: BackPolicy = 'pushed';
 
   readonly person: ReadingsPerson;
+  /**
+   * Adds and removes the person's readings (the form, "×", the home week): everyone in his circle
+   * but a viewer, who sees the readings and the chart only.
+   */
+  readonly addsReadings: boolean;
+  /** Changes the tick "降压药/降糖药" of his plans: the owner and the managers, as with the plans themselves. */
+  readonly ticksMedicines: boolean;
   kind: ReadingKind = 'bp';
   systolic = '';
   diastolic = '';
@@ -184,12 +198,19 @@ export class ReadingsPage implements PageMoments {
   private marked = new Set<string>();
   private keptWeek: KeptHomeWeek | undefined;
   private restTimer: ReturnType<typeof setInterval> | undefined;
+  /** The readings whose removal was tapped and not yet answered: a second tap sends nothing. */
+  private removing = new Set<string>();
+  /** The plans whose tick is on its way. */
+  private ticking = new Set<string>();
 
   constructor(
     private readonly services: PageServices,
     params: { person: ReadingsPerson },
   ) {
     this.person = params.person;
+    const role = roleOf(params.person);
+    this.addsReadings = mayAnswer(role);
+    this.ticksMedicines = mayManage(role);
   }
 
   get contexts(): readonly ReadingContext[] {
@@ -275,7 +296,7 @@ export class ReadingsPage implements PageMoments {
   save(): Promise<void> {
     const problem = this.formProblem();
     this.problem = problem;
-    if (problem !== '' || this.saving) return Promise.resolve();
+    if (problem !== '' || this.saving || !this.addsReadings) return Promise.resolve();
     this.saving = true;
     const bp = this.kind === 'bp';
     const reading = {
@@ -322,36 +343,56 @@ export class ReadingsPage implements PageMoments {
     });
   }
 
+  /** "×": after "是", the reading is removed on the server, then here. */
   async remove(row: ReadingRow): Promise<void> {
-    if (!(await this.services.dialogs.confirm('是否删除这条记录？'))) return;
+    // From the first tap on: a tap before the question shows, or while the answer is on its way, asks nothing.
+    if (!this.addsReadings || this.removing.has(row.id)) return;
+    this.removing.add(row.id);
+    if (!(await this.services.dialogs.confirm('是否删除这条记录？'))) {
+      this.removing.delete(row.id);
+      return;
+    }
     this.services.server.post(
       119,
       { readingid: row.id },
       () => {
+        this.removing.delete(row.id);
         this.readings = this.readings.filter((reading) => reading.readingid !== row.id);
         this.build();
       },
-      () => void this.services.dialogs.alert(NETWORK_ERROR),
+      () => {
+        this.removing.delete(row.id);
+        void this.services.dialogs.alert(NETWORK_ERROR);
+      },
     );
   }
 
   /** The tick "降压药/降糖药" of a plan: its taken doses are marked on the charts. */
   toggleMedicine(row: MedicineRow): void {
+    if (!this.ticksMedicines || this.ticking.has(row.id)) return;
     const marked = !row.marked;
+    this.ticking.add(row.id);
+    this.build();
     this.services.server.post(
       160,
       { takemedicineid: row.id, marked },
       () => {
+        this.ticking.delete(row.id);
         if (marked) this.marked.add(row.id);
         else this.marked.delete(row.id);
         this.build();
       },
-      () => void this.services.dialogs.alert(NETWORK_ERROR),
+      () => {
+        this.ticking.delete(row.id);
+        this.build();
+        void this.services.dialogs.alert(NETWORK_ERROR);
+      },
     );
   }
 
   /** 开始7天家庭血压: day 1 is today; reminders at 07:00 and 19:00 of the seven days. */
   async startWeek(): Promise<void> {
+    if (!this.addsReadings) return;
     const weeks = await readHomeWeeks(this.services);
     this.keptWeek = newHomeWeek(this.person.nickname, Date.now());
     weeks[this.person.concern_id] = this.keptWeek;
@@ -492,6 +533,7 @@ export class ReadingsPage implements PageMoments {
       drug: String(plan.drug ?? ''),
       byCategory: this.kinds.has(String(plan.take_medicine_id)),
       marked: this.marked.has(String(plan.take_medicine_id)),
+      busy: this.ticking.has(String(plan.take_medicine_id)),
     }));
     this.chart = chartOf(this.kind, this.readings, this.marks, firstDay, lastDay);
     this.week = this.weekView(now);

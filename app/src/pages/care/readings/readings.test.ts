@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DoseAnswer, Reading } from '../../../../../protocol';
+import type { CircleRole, DoseAnswer, MedicationPlan, Reading } from '../../../../../protocol';
 import { makeServices, settle, type TestServices } from '../../../../test/fakes';
 import { mother, planRow } from '../../../../test/plans-fixture';
+import { ReminderWatcher } from '../../../reminders/reminder-watcher';
 import { PersonPlansPage } from '../person-plans/person-plans.page';
+import { TodayDosesPage } from '../today-doses/today-doses.page';
 import { homeWeekKey, restoreHomeWeeks } from './home-week';
 import { MedicineTick } from './medicine-tick';
-import { contextAt, ReadingsPage } from './readings.page';
+import { contextAt, ReadingsPage, type ReadingsPerson } from './readings.page';
 
-const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
-const person = { concern_id: 'c1', nickname: '妈妈' };
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
+const person: ReadingsPerson = { concern_id: 'c1', nickname: '妈妈' };
 let services: TestServices;
 
 beforeEach(() => {
@@ -26,10 +28,11 @@ async function open(
     categories = {} as Record<string, string>,
     answers = [] as DoseAnswer[],
     marked = null as string[] | null,
+    who = person,
   } = {},
 ) {
   vi.setSystemTime(now);
-  const page = new ReadingsPage(services, { person });
+  const page = new ReadingsPage(services, { person: who });
   const entering = page.willEnter();
   await settle();
   services.server.answerAll(100, { extensions: [100, 101, 102, 117, 118, 119, ...(marked ? [160, 161] : [])] });
@@ -143,6 +146,99 @@ describe('adding a reading', () => {
     services.server.last(117).answer({ readingid: 'g1' });
     await saving;
     expect([page.advice, page.last?.cls]).toEqual(['请立即补充糖分', '低血糖']);
+  });
+});
+
+describe("what the user's role in the person's circle lets him do", () => {
+  // A row without a role: a server without circles, or a person of the user's own.
+  it.each([
+    [undefined, true, true],
+    ['owner', true, true],
+    ['manager', true, true],
+    ['self', true, false],
+    ['viewer', false, false],
+  ] as const)('with the role %s: adds and removes readings %s, ticks medicines %s', async (role, adds, ticks) => {
+    const who: ReadingsPerson = role === undefined ? person : { ...person, role };
+    const page = await open(local(2024, 3, 10, 7, 5), {
+      who,
+      readings: [bp('2024-03-09 07:00:00', 150, 95, 'morning')],
+      plans: [planRow({ creationtime: '2024-03-01 07:00:00' })],
+      marked: [],
+    });
+    expect([page.addsReadings, page.ticksMedicines]).toEqual([adds, ticks]);
+    // Every member sees the readings and the chart.
+    expect([page.rows.map((row) => row.value), page.chart?.points.systolic.length]).toEqual([['150/95'], 1]);
+    page.setField('systolic', '130');
+    page.setField('diastolic', '85');
+    void page.save();
+    void page.remove(page.rows[0]!);
+    page.toggleMedicine(page.medicines[0]!);
+    await settle();
+    await page.startWeek();
+    expect([
+      services.server.of(117).length,
+      services.dialogs.titles,
+      services.server.of(160).length,
+      page.week !== null,
+    ]).toEqual([adds ? 1 : 0, adds ? ['是否删除这条记录？'] : [], ticks ? 1 : 0, adds]);
+  });
+});
+
+describe('a second tap while the first one is on its way', () => {
+  type Tap = (page: ReadingsPage) => Promise<void>;
+  const save: Tap = async (page) => {
+    page.setField('systolic', '130');
+    page.setField('diastolic', '85');
+    void page.save();
+  };
+  const remove: Tap = async (page) => {
+    void page.remove(page.rows[0]!);
+    await settle();
+    if (services.dialogs.opened.some((d) => !d.closed)) services.dialogs.tap('是');
+  };
+  const tick: Tap = async (page) => page.toggleMedicine(page.medicines[0]!);
+
+  it.each([
+    ['保存', 117, save, { readingid: 'new' }],
+    ['删除', 119, remove, { result: 'ok' }],
+    ['降压药/降糖药', 160, tick, { result: 'ok' }],
+  ] as const)('of %s sends nothing more; once it is answered, a tap sends again', async (_, control, tap, answer) => {
+    const page = await open(local(2024, 3, 10, 12), {
+      readings: [bp('2024-03-09 07:00:00', 150, 95, 'morning'), bp('2024-03-10 07:00:00', 140, 90, 'morning')],
+      plans: [planRow({ creationtime: '2024-03-01 07:00:00' })],
+      marked: [],
+    });
+    await tap(page);
+    await tap(page);
+    await settle();
+    expect(services.server.of(control)).toHaveLength(1);
+    services.server.last(control).answer(answer);
+    await settle();
+    await tap(page);
+    await settle();
+    expect(services.server.of(control)).toHaveLength(2);
+  });
+
+  it('of 删除 removes only the reading tapped, and a failure lets it be tapped again', async () => {
+    const page = await open(local(2024, 3, 10, 12), {
+      readings: [bp('2024-03-09 07:00:00', 150, 95, 'morning'), bp('2024-03-10 07:00:00', 140, 90, 'morning')],
+    });
+    const [newest, older] = page.rows;
+    void page.remove(newest!);
+    void page.remove(newest!);
+    await settle();
+    services.dialogs.tap('是');
+    await settle();
+    services.server.last(119).fail({ kind: 'network' });
+    await settle();
+    services.dialogs.tap('确定');
+    void page.remove(newest!);
+    await settle();
+    services.dialogs.tap('是');
+    await settle();
+    services.server.last(119).answer({ result: 'ok' });
+    expect(services.server.of(119).map((r) => r.fields.readingid)).toEqual([newest!.id, newest!.id]);
+    expect(page.rows).toEqual([older]);
   });
 });
 
@@ -262,6 +358,67 @@ describe('the home week', () => {
     expect(other.calendar.all()).toHaveLength(10);
   });
 
+  it('shows each reminder in the app as it comes due while the app runs, across midnight; none that fell due while it was closed', async () => {
+    const week = JSON.stringify({ c1: { first: '2024-03-10', nickname: '妈妈' } });
+    const shownInApp = () => services.dialogs.titles.filter((title) => title.startsWith('7天家庭血压'));
+    /** The app started at `startedAt`: its reminder watcher with no plans, and the weeks under way. */
+    const startApp = async (startedAt: number) => {
+      vi.setSystemTime(startedAt);
+      services = makeServices({ phone: '13800000000', [homeWeekKey('13800000000')]: week });
+      const watcher = new ReminderWatcher(services);
+      watcher.restart();
+      await settle();
+      watcher.tick();
+      services.server.last(54).answer([] as MedicationPlan[]);
+      await restoreHomeWeeks(services);
+      return watcher;
+    };
+    const seen = async (watcher: ReminderWatcher, instants: number[]) => {
+      const counts: number[] = [];
+      for (const instant of instants) {
+        vi.setSystemTime(instant);
+        watcher.tick();
+        await settle();
+        counts.push(shownInApp().length);
+      }
+      watcher.stop();
+      return counts;
+    };
+
+    const open = await startApp(local(2024, 3, 10, 23, 30));
+    expect(
+      await seen(open, [
+        local(2024, 3, 10, 23, 59, 59),
+        local(2024, 3, 11, 0, 0, 1),
+        local(2024, 3, 11, 6, 59, 59),
+        local(2024, 3, 11, 7, 0, 0),
+        local(2024, 3, 11, 7, 0, 1),
+        local(2024, 3, 11, 19, 0, 0),
+      ]),
+    ).toEqual([0, 0, 0, 1, 1, 2]);
+    expect(shownInApp()).toEqual([
+      '7天家庭血压：妈妈：请测量早上血压，测两次，间隔1分钟',
+      '7天家庭血压：妈妈：请测量晚上血压，测两次，间隔1分钟',
+    ]);
+
+    // Opened at 07:30: the phone showed 07:00's by itself; the app shows the next one only.
+    const later = await startApp(local(2024, 3, 12, 7, 30));
+    expect(await seen(later, [local(2024, 3, 12, 7, 30, 1), local(2024, 3, 12, 19, 0, 0)])).toEqual([0, 1]);
+  });
+
+  it('shows in the app only the reminders of the number signed in when they come due', async () => {
+    const week = JSON.stringify({ c1: { first: '2024-03-10', nickname: '妈妈' } });
+    vi.setSystemTime(local(2024, 3, 11, 6, 59));
+    services = makeServices({ phone: '13800000000', [homeWeekKey('13800000000')]: week });
+    await restoreHomeWeeks(services);
+    const [due] = services.calendar.all();
+    // Another number signs in before 07:00: the calendar still holds the last one's week.
+    await services.user.signIn('13900000000');
+    services.calendar.cameDue(due!);
+    await settle();
+    expect(services.dialogs.titles).toEqual([]);
+  });
+
   it('paces two readings a minute apart, and after day 7 gives the average of days 2 to 7', async () => {
     await services.store.set(
       homeWeekKey('13800000000'),
@@ -321,6 +478,29 @@ describe('the way in', () => {
     if (!shown) return;
     plans.openReadings();
     expect(services.stack.top).toEqual({ page: ReadingsPage, params: { person: mother } });
+  });
+
+  it("carries the user's role in the person's circle from today's doses", async () => {
+    vi.setSystemTime(local(2024, 5, 10, 7, 0));
+    const today = new TodayDosesPage(services, {});
+    const entering = today.willEnter();
+    await settle();
+    services.server.answerAll(100, { extensions: [100, 101, 102, 117, 118, 119] });
+    await settle();
+    services.server
+      .last(54)
+      .answer([
+        { ...planRow(), role: 'viewer' as CircleRole },
+        planRow({ take_medicine_id: 'p2', concern_id: 'c2', nickname: '爸爸' }),
+      ]);
+    await settle();
+    services.server.answerAll(102, []);
+    await entering;
+    await settle();
+    expect(today.readingsPersons.map((who) => [who.nickname, who.role])).toEqual([
+      ['妈妈', 'viewer'],
+      ['爸爸', 'owner'],
+    ]);
   });
 
   it('is refused by a plain server', async () => {

@@ -21,6 +21,7 @@ import { READINGS_EXTENSIONS, ReadingsPage, type ReadingsPerson } from '../readi
 import { asNeededRows, takeAsNeeded, type AsNeededRow } from './as-needed';
 import { PlanStocks } from '../plan-stocks';
 import { answersByRole } from '../person-circle';
+import { roleOf } from '../../../core/circle';
 import { AnswerAuthors } from './answer-authors';
 
 /** One dose of today as a row shows it. */
@@ -95,10 +96,11 @@ export class TodayDosesPage implements PageMoments {
     await this.load();
   }
 
-  /** The persons of today's doses, once each, for their 血压血糖. */
+  /** The persons of today's doses, once each, for their 血压血糖 (with the user's role there). */
   get readingsPersons(): ReadingsPerson[] {
     const persons = new Map(this.rows.map((row) => [row.dose.concernId, row.dose.nickname]));
-    return [...persons].map(([concern_id, nickname]) => ({ concern_id, nickname }));
+    const roles = new Map(this.plans.map((plan) => [String(plan.concern_id ?? ''), roleOf(plan)]));
+    return [...persons].map(([concern_id, nickname]) => ({ concern_id, nickname, role: roles.get(concern_id) }));
   }
 
   openReadings(person: ReadingsPerson): void {
