@@ -13,14 +13,28 @@ export interface DueCalendarNotice {
  * due while the app runs and the phone was not given; a source hears of those it planned that
  * came due, to show them in the app as well.
  */
+/** How long a notice taken back at or after its time may still be raised. */
+const REPLACED_KEPT_MS = 5 * 60_000;
+
 export class CalendarNotices {
   private readonly lists = new Map<string, readonly ScheduledNotice[]>();
+  /**
+   * Notices a source took back at or after their time: it planned again in the second they came
+   * due, before the reminder wing looked. They still come due, once.
+   */
+  private replacedDue: DueCalendarNotice[] = [];
   private readonly changeListeners = new Set<() => void>();
   private readonly dueListeners = new Set<(due: DueCalendarNotice) => void>();
 
   /** Replaces what `source` plans (an empty list takes all of it back). */
-  set(source: string, notices: readonly ScheduledNotice[]): void {
-    const before = JSON.stringify(this.lists.get(source) ?? []);
+  set(source: string, notices: readonly ScheduledNotice[], now = Date.now()): void {
+    const planned = this.lists.get(source) ?? [];
+    const kept = new Set(notices.map(occurrenceOf));
+    this.replacedDue = this.replacedDue.filter(({ notice }) => notice.at > now - REPLACED_KEPT_MS);
+    for (const notice of planned) {
+      if (notice.at <= now && !kept.has(occurrenceOf(notice))) this.replacedDue.push({ source, notice });
+    }
+    const before = JSON.stringify(planned);
     if (notices.length === 0) this.lists.delete(source);
     else this.lists.set(source, [...notices]);
     if (before === JSON.stringify(notices)) return;
@@ -30,6 +44,19 @@ export class CalendarNotices {
   /** Every source's notices, with their source. */
   all(): DueCalendarNotice[] {
     return [...this.lists].flatMap(([source, notices]) => notices.map((notice) => ({ source, notice })));
+  }
+
+  /**
+   * The notices whose time falls in (from, to]: those planned, and those taken back at or after
+   * their time; each of the latter is handed out once.
+   */
+  dueIn(from: number, to: number): DueCalendarNotice[] {
+    const inWindow = ({ notice }: DueCalendarNotice) => notice.at > from && notice.at <= to;
+    const planned = this.all().filter(inWindow);
+    const plannedNow = new Set(planned.map(({ notice }) => occurrenceOf(notice)));
+    const replaced = this.replacedDue.filter((due) => inWindow(due) && !plannedNow.has(occurrenceOf(due.notice)));
+    this.replacedDue = this.replacedDue.filter((due) => !inWindow(due));
+    return [...planned, ...replaced];
   }
 
   onChange(listener: () => void): () => void {
@@ -47,4 +74,9 @@ export class CalendarNotices {
   cameDue(due: DueCalendarNotice): void {
     for (const listener of this.dueListeners) listener(due);
   }
+}
+
+/** One notice at one time: a source may plan the same notice again for a later time. */
+function occurrenceOf(notice: ScheduledNotice): string {
+  return `${notice.id}@${notice.at}`;
 }

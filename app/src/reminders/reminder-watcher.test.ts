@@ -293,6 +293,31 @@ describe('ReminderWatcher', () => {
     const shown = services.notifications.shown.filter((n) => n.id === refill.id);
     expect([shown.length, heard]).toEqual([1, [refill.id]]);
   });
+
+  it('raises a calendar notice its source planned again in the second it came due, once; one taken back before its time never', async () => {
+    await start(at('08:58:00'));
+    pollAt(at('08:58:00'), [plan()]);
+    const heard: string[] = [];
+    services.calendar.onDue(({ notice }) => heard.push(`${notice.title} ${new Date(notice.at).getDate()}`));
+    const digest = (clock: string, days = 0) =>
+      calendarNotice('medicine-box', 'digest', at(clock, days).getTime(), '家庭药箱', '药箱里有 1 种药品即将过期');
+    const refill = calendarNotice('refill', 'plan 1', at('09:00:00').getTime(), '该补药了', '还剩 5 天');
+    services.calendar.set('medicine-box', [digest('09:00:00')]);
+    services.calendar.set('refill', [refill]);
+    vi.setSystemTime(at('08:59:59'));
+    watcher.tick();
+    // Before its time the refill is taken back: it never comes due.
+    services.calendar.set('refill', []);
+    // In the second of 09:00, before the next tick, the box plans again: its next digest is tomorrow's.
+    vi.setSystemTime(new Date(at('09:00:00').getTime() + 300));
+    services.calendar.set('medicine-box', [digest('09:00:00', 1)]);
+    for (const clock of ['09:00:01', '09:00:02', '09:00:03']) {
+      vi.setSystemTime(at(clock));
+      watcher.tick();
+    }
+    expect(heard).toEqual([`家庭药箱 ${at('09:00:00').getDate()}`]);
+    expect(services.notifications.shown.filter((n) => n.title === '该补药了')).toEqual([]);
+  });
 });
 
 describe('ReminderWatcher without the network, and with doses scheduled on the phone', () => {

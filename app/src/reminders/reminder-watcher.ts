@@ -318,9 +318,8 @@ export class ReminderWatcher {
 
   /** The calendar's notices due in (from, now] that the phone was not given are raised here. */
   private raiseCalendarDue(from: number, now: number): void {
-    for (const due of this.services.calendar.all()) {
+    for (const due of this.services.calendar.dueIn(from, now)) {
       const { notice } = due;
-      if (notice.at <= from || notice.at > now) continue;
       if (!this.scheduler.handedOver(notice.id)) {
         try {
           void this.services.notifications.show(notice).catch(() => undefined);
