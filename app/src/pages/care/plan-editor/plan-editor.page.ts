@@ -1,9 +1,11 @@
 import {
   familyLimits,
   fieldMax,
+  type AnswerOf,
   type DrugRecord,
   type InteractionAnswer,
   type MedicationPlan,
+  type RequestFields,
 } from '../../../../../protocol';
 import {
   NETWORK_ERROR,
@@ -11,6 +13,7 @@ import {
   type PageMoments,
   type PageServices,
   type RequestFailure,
+  type Server,
 } from '../../../core';
 import {
   amountProblem,
@@ -71,6 +74,9 @@ export const planFieldMax: Readonly<Record<PlanFormField, number>> = {
 };
 
 const SLOT_NUMBERS = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
+/** The extensions that keep a plan's schedule and its stock. */
+const SCHEDULES = 112;
+const STOCK = 113;
 
 /** 药品添加 / 修改用药: creates a medication plan for a cared-for person (30), or changes one (31). */
 export class PlanEditorPage implements PageMoments {
@@ -86,15 +92,18 @@ export class PlanEditorPage implements PageMoments {
   rows: string[] = [];
   /** The nine slots (slot k at index k - 1); slot k holds the time of row k, and the slots are what is sent. */
   private readonly slots: string[] = SLOT_NUMBERS.map(() => '');
-  /** Doses a day, as the form's text; follows the number of rows. */
-  dosesPerDay = '1';
+  /** Doses a day as typed, or as the rows last set it. */
+  private typedDosesPerDay = '1';
   /** How many days the plan lasts, as typed. */
   periodDays?: string;
   /** The amount per dose, as typed. */
   amount?: string;
   /** The current plans compared against, then the fixed entry. */
   comparedDrugs: Array<Pick<MedicationPlan, 'drug'>> = [];
-  /** "提交" waits for the person's plans and the drug's check (a spinner on the button). */
+  /**
+   * "提交" is under way, from the drug's check until the plan, its schedule and its stock are
+   * saved or one failed: the button waits (a spinner), and a second tap sends nothing.
+   */
   submitting = false;
   /** The tick "降压药/降糖药", where the server keeps it. */
   readonly medicineTick = new MedicineTick();
@@ -103,6 +112,15 @@ export class PlanEditorPage implements PageMoments {
   readonly limits = planFieldMax;
   /** "服药规律", the first day and the meal words, where the server keeps schedules (112). */
   readonly rhythm = new ScheduleForm();
+  /** "服药规律" is shown: the server's list of extensions says it keeps schedules. */
+  rhythmShown: boolean;
+  /**
+   * Its place is held (drawn, unseen) while that list is awaited, so that nothing below moves
+   * when it comes; a place held for nothing is let go when the screen is next entered.
+   */
+  rhythmHeld: boolean;
+  /** "药量" is shown: the list says the server keeps stock (113). */
+  stockShown: boolean;
   /** The schedule the plan had (its text), so that an unchanged one is not sent again. */
   private savedSchedule = '';
   /** "药量", where the server keeps stock (113). */
@@ -125,26 +143,38 @@ export class PlanEditorPage implements PageMoments {
   constructor(
     private readonly services: PageServices,
     private readonly params: PlanEditorParams,
-  ) {}
+  ) {
+    const { extensions } = services;
+    this.rhythmShown = extensions.offers(SCHEDULES);
+    this.stockShown = extensions.offers(STOCK);
+    this.rhythmHeld = !extensions.known;
+  }
 
   /** The screen's title: what it does, a new plan or a change of one. */
   get title(): string {
     return this.params.plan ? '修改用药' : '药品添加';
   }
 
-  /** "服药规律" is offered: the server keeps schedules. */
-  get rhythmShown(): boolean {
-    return this.services.extensions.offers(112);
-  }
-
-  /** "药量" is offered: the server keeps stock. */
-  get stockShown(): boolean {
-    return this.services.extensions.offers(113);
-  }
-
-  /** The dose-time rows are shown (every N hours and as needed remind at no row). */
+  /**
+   * The dose-time rows are shown (every N hours and as needed remind at no row); while the
+   * list is awaited, as the plan's own schedule has them.
+   */
   get rowsShown(): boolean {
-    return !this.rhythmShown || this.rhythm.usesRows;
+    return this.rhythmShown || this.rhythmHeld ? this.rhythm.usesRows : true;
+  }
+
+  /** Doses a day, as shown and sent: the schedule's where it sets the times, else the rows' (or what was typed). */
+  get dosesPerDay(): string {
+    return (this.rowsShown ? undefined : this.rhythm.dosesPerDay) ?? this.typedDosesPerDay;
+  }
+
+  set dosesPerDay(text: string) {
+    this.typedDosesPerDay = text;
+  }
+
+  /** "服用频率" follows the schedule and takes no typing. */
+  get dosesPerDayFromSchedule(): boolean {
+    return !this.rowsShown;
   }
 
   /** A row's picker: its slot takes the time, and its meal word goes with it. */
@@ -174,6 +204,7 @@ export class PlanEditorPage implements PageMoments {
 
   willEnter(): void {
     this.shown = true;
+    this.followExtensions();
     const { scanState } = this.services;
     if (scanState.foundDrugName !== '') {
       this.drug = scanState.foundDrugName;
@@ -188,6 +219,18 @@ export class PlanEditorPage implements PageMoments {
     this.shown = false;
     // A scanned name is taken over once; a stale one never reaches a screen being set up.
     this.services.scanState.foundDrugName = '';
+  }
+
+  /** Shows the fields of the extensions the server offers, now or when its list comes. */
+  private followExtensions(): void {
+    const { extensions } = this.services;
+    // Being entered, the screen is not being typed into: a place held for nothing may go.
+    this.rhythmHeld = !extensions.known;
+    if (extensions.known) return;
+    void extensions.ask().then(() => {
+      this.rhythmShown = extensions.offers(SCHEDULES);
+      this.stockShown = extensions.offers(STOCK);
+    });
   }
 
   private setUpForm(): void {
@@ -388,102 +431,109 @@ export class PlanEditorPage implements PageMoments {
 
   submit(): void {
     if (this.submitting) return;
+    this.submitting = true;
+    void this.submitInTurn().finally(() => (this.submitting = false));
+  }
+
+  /** Submits until done: a drug changed while it was being checked is checked (and sent) in its turn. */
+  private async submitInTurn(): Promise<void> {
+    while (await this.submitOnce());
+  }
+
+  /** True when the drug changed while it was being checked, so that it is submitted again. */
+  private async submitOnce(): Promise<boolean> {
     const problem = this.problem();
     if (problem !== undefined || !this.drug || !this.periodDays || !this.amount) {
       void this.services.dialogs.alert(problem ?? INCOMPLETE);
-      return;
+      return false;
     }
-    void this.submitChecked(this.drug);
-  }
-
-  /**
-   * A new plan is sent only once its drug's check is through (the one under way, often started
-   * by this very tap taking the focus from the drug field) and each warning was answered "是".
-   * An existing plan keeps its drug: it waits only for a check under way.
-   */
-  private async submitChecked(drug: string): Promise<void> {
+    const drug = this.drug;
+    // A new plan is sent only once its drug's check is through (the one under way, often
+    // started by this very tap taking the focus from the drug field) and each warning was
+    // answered "是". An existing plan keeps its drug: it waits only for a check under way.
     const pending = this.lastCheckOutcome === undefined ? this.lastCheck : null;
     const reusable = this.lastCheckedDrug === drug && this.lastCheckOutcome !== false ? this.lastCheck : null;
     const check = this.planId === undefined ? (reusable ?? this.startCheck()) : pending;
     if (check) {
-      this.submitting = true;
       const goOn = await check;
-      this.submitting = false;
-      if (!goOn || !this.shown) return;
-      // Changed while it was being checked: the new text is checked (and completed) in its turn.
-      if (this.drug !== drug) return this.submit();
+      if (!goOn || !this.shown) return false;
+      if (this.drug !== drug) return true;
     }
-    if (this.drug && this.periodDays && this.amount && this.problem() === undefined)
-      this.send(this.drug, this.periodDays, this.amount);
-    else this.submit();
+    if (!this.drug || !this.periodDays || !this.amount || this.problem() !== undefined) return true;
+    await this.send(this.drug, this.periodDays, this.amount);
+    return false;
   }
 
-  private send(drug: string, periodDays: string, amount: string): void {
+  /** Saves the plan, then its schedule and its stock where they changed; settles when saved or told why not. */
+  private async send(drug: string, periodDays: string, amount: string): Promise<void> {
     const { dialogs, server, nav } = this.services;
     if (this.planId === undefined && (this.keptPlans ?? 0) >= familyLimits.plansPerPerson) {
       void dialogs.alert(FAMILY_FULL);
       return;
     }
     const slots = this.slotsToSend();
-    const schedule = {
+    // What the user was shown is what is saved, even should the server's list come meanwhile.
+    const [scheduled, stocked] = [this.rhythmShown, this.stockShown];
+    const fields = {
       ...slotFields(slots),
       Taking_cycle: periodDays.trim(),
       doses_hz: this.dosesPerDay,
       doses_quantity: amount.trim(),
       units: '',
     };
-    const finished = async (message: string) => {
-      // Then its stock, where the server keeps one and it changed; if that fails the form stays.
-      if (this.stockShown && !(await this.stock.save(this.services))) {
-        [this.planId, this.addedMessage] = [this.stock.planId, message];
-        return;
-      }
-      await dialogs.alert(message);
-      nav.back();
-    };
-    // Then its schedule, where the server keeps one and it changed; if that fails the form stays.
-    const done = (message: string, planId: string | undefined) => {
-      this.medicineTick.saveFor(this.services, planId);
-      this.stock.planId = planId;
-      const text = this.rhythmShown ? this.rhythm.text(slots) : this.savedSchedule;
-      if (text === this.savedSchedule || planId === undefined) return void finished(message);
-      this.planId = planId; // sent again, the plan is changed, not added twice
-      this.addedMessage = message;
-      server.post(
-        112,
-        { takemedicineid: planId, schedule: text },
-        () => {
-          this.savedSchedule = text;
-          void finished(message);
-        },
-        () => void dialogs.alert(SCHEDULE_NOT_SAVED),
-      );
-    };
-    const failed = () => void dialogs.alert(NETWORK_ERROR);
+    let message: string;
+    let planId: string | undefined;
     if (this.planId === undefined) {
+      const added = await posted(server, 30, { concernid: this.personId, drug, ...fields });
       // Refused past the limit: another phone added the last plan the person may keep.
-      const addFailed = (failure: RequestFailure) =>
-        void dialogs.alert(refusedAsFull(failure) ? FAMILY_FULL : NETWORK_ERROR);
-      const added = (answer: unknown) => {
-        const id = (answer as { take_medicine_id?: unknown } | null)?.take_medicine_id;
-        done('添加成功', id === undefined || id === null ? undefined : String(id));
-      };
-      server.post(30, { concernid: this.personId, drug, ...schedule }, added, addFailed);
+      if ('failure' in added) return void dialogs.alert(refusedAsFull(added.failure) ? FAMILY_FULL : NETWORK_ERROR);
+      const id = (added.answer as { take_medicine_id?: unknown } | null)?.take_medicine_id;
+      [message, planId] = ['添加成功', id === undefined || id === null ? undefined : String(id)];
     } else {
       // The drug and the person of an existing plan never change.
-      const planId = this.planId;
-      server.post(
-        31,
-        { ...schedule, takemedicineid: planId },
-        () => done(this.addedMessage ?? '修改成功', planId),
-        failed,
-      );
+      planId = this.planId;
+      if ('failure' in (await posted(server, 31, { ...fields, takemedicineid: planId })))
+        return void dialogs.alert(NETWORK_ERROR);
+      message = this.addedMessage ?? '修改成功';
     }
+    this.medicineTick.saveFor(this.services, planId);
+    this.stock.planId = planId;
+    // Then its schedule, where the server keeps one and it changed; if that fails the form stays.
+    const text = scheduled ? this.rhythm.text(slots) : this.savedSchedule;
+    if (text !== this.savedSchedule && planId !== undefined) {
+      [this.planId, this.addedMessage] = [planId, message]; // sent again, the plan is changed, not added twice
+      if ('failure' in (await posted(server, SCHEDULES, { takemedicineid: planId, schedule: text })))
+        return void dialogs.alert(SCHEDULE_NOT_SAVED);
+      this.savedSchedule = text;
+    }
+    // Then its stock, where the server keeps one and it changed; if that fails the form stays.
+    if (stocked && !(await this.stock.save(this.services))) {
+      [this.planId, this.addedMessage] = [this.stock.planId, message];
+      return;
+    }
+    await dialogs.alert(message);
+    nav.back();
   }
 
   back(): void {
     this.services.nav.back();
   }
+}
+
+/** One request, settled: its answer, or how it failed. */
+function posted<C extends 30 | 31 | typeof SCHEDULES>(
+  server: Server,
+  control: C,
+  fields: RequestFields<C>,
+): Promise<{ answer: AnswerOf<C> } | { failure: RequestFailure }> {
+  return new Promise((resolve) =>
+    server.post(
+      control,
+      fields,
+      (answer) => resolve({ answer }),
+      (failure) => resolve({ failure }),
+    ),
+  );
 }
 
 /** The warning of one answer of operation 62, "" when the two drugs do not interact. */

@@ -396,7 +396,7 @@ describe('interaction check', () => {
 });
 
 describe('"提交" of a new plan waits for its check', () => {
-  it('before the person’s plans have arrived: a spinner until the plans and the check answered, then the plan is sent', async () => {
+  it('before the person’s plans have arrived: a spinner until the plans and the check answered and the plan is saved', async () => {
     const { services, page } = open();
     fill(page);
     page.checkInteractions(); // the drug field left at once, on a slow network
@@ -411,9 +411,12 @@ describe('"提交" of a new plan waits for its check', () => {
     expect(services.server.of(62)).toHaveLength(2);
     services.server.answerAll(62, none);
     await settle();
-    expect(page.submitting).toBe(false);
     expect(services.server.of(30)).toHaveLength(1);
     expect(services.dialogs.opened).toHaveLength(0);
+    expect(page.submitting).toBe(true);
+    services.server.last(30).fail();
+    await settle();
+    expect(page.submitting).toBe(false);
   });
 
   it('a drug changed while it was being checked is checked in its turn before the plan is sent', async () => {
@@ -750,5 +753,77 @@ describe('checks and failures', () => {
     services.server.last(3).answer([]);
     await settle();
     expect(services.server.of(62)).toHaveLength(1);
+  });
+});
+
+describe('a second tap on "提交" while the save is on its way', () => {
+  const writes = [30, 31, 112, 113] as const;
+  const answers: Record<(typeof writes)[number], unknown> = {
+    30: { take_medicine_id: '90' },
+    31: {},
+    112: { result: 'ok' },
+    113: {},
+  };
+  it.each<{
+    name: string;
+    params: PlanEditorParams;
+    set?: (page: PlanEditorPage) => void;
+    before: Array<30 | 31>;
+    on: (typeof writes)[number];
+    done: string;
+  }>([
+    {
+      name: 'the new plan (30)',
+      params: { person: { id: '5', nickname: '爸爸' } },
+      before: [],
+      on: 30,
+      done: '添加成功',
+    },
+    { name: 'the changed plan (31)', params: { plan: plan() }, before: [], on: 31, done: '修改成功' },
+    {
+      name: 'the new plan’s schedule (112)',
+      params: { person: { id: '5', nickname: '爸爸' } },
+      set: (page) => page.rhythm.choose('as_needed'),
+      before: [30],
+      on: 112,
+      done: '添加成功',
+    },
+    {
+      name: 'the changed plan’s stock (113)',
+      params: { plan: plan() },
+      set: (page) => page.stock.setField('count', '20'),
+      before: [31],
+      on: 113,
+      done: '修改成功',
+    },
+  ])('$name: nothing is sent twice, and the screen closes once', async ({ params, set, before, on, done }) => {
+    const services = makeServices({ phone: '13800000000' });
+    void services.extensions.ask();
+    services.server.last(100).answer({ extensions: [112, 113] });
+    await settle();
+    const page = new PlanEditorPage(services, params);
+    page.willEnter();
+    fill(page);
+    set?.(page);
+    page.submit();
+    await checked(services);
+    for (const control of before) {
+      services.server.last(control).answer(answers[control]);
+      await settle();
+    }
+    const sent = writes.map((control) => services.server.of(control).length);
+    expect(services.server.of(on)).toHaveLength(1);
+
+    page.submit();
+    await checked(services);
+    expect(writes.map((control) => services.server.of(control).length)).toEqual(sent);
+    expect(page.submitting).toBe(true);
+    services.server.last(on).answer(answers[on]);
+    await settle();
+    expect(services.dialogs.titles).toEqual([done]);
+    services.dialogs.tap('确定');
+    await settle();
+    expect(services.stack.pops).toBe(1);
+    expect(writes.map((control) => services.server.of(control).length)).toEqual(sent);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MedicationPlan } from '../../../../../protocol';
-import { makeServices, settle } from '../../../../test/fakes';
+import { makeServices, settle, type SentRequest } from '../../../../test/fakes';
 import { PlanEditorPage, type PlanEditorParams } from './plan-editor.page';
 import {
   CYCLE_PROBLEM,
@@ -85,6 +85,43 @@ describe('服药规律 against a server that keeps no schedules', () => {
     await settle();
     expect(services.dialogs.current.title).toBe('添加成功');
     expect(services.server.of(112)).toHaveLength(0);
+  });
+});
+
+describe('服药规律 and 药量 when the list of extensions comes after the editor is drawn', () => {
+  it.each<{ name: string; end: (list: SentRequest) => void; shown: boolean; asked: number }>([
+    { name: 'offered', end: (list) => list.answer({ extensions: [100, 112, 113] }), shown: true, asked: 1 },
+    { name: 'not offered', end: (list) => list.answer({ extensions: [100, 101] }), shown: false, asked: 1 },
+    {
+      name: 'refused by a plain server',
+      end: (list) => list.fail({ kind: 'status', status: 400 }),
+      shown: false,
+      asked: 1,
+    },
+    { name: 'not answered', end: (list) => list.fail({ kind: 'network' }), shown: false, asked: 2 },
+  ])('$name: shown $shown, the place held until then', async ({ end, shown, asked }) => {
+    const services = makeServices({ phone: '13800000000' });
+    const page = new PlanEditorPage(services, { plan: plan({ schedule: '{"kind":"as_needed","max_per_day":3}' }) });
+    page.willEnter();
+    const drawn = () => ({
+      rhythm: page.rhythmShown,
+      held: page.rhythmHeld,
+      stock: page.stockShown,
+      rows: page.rowsShown,
+    });
+    // The rows of a plan taken as needed stay hidden meanwhile, so that nothing moves when the fields come.
+    expect(drawn()).toEqual({ rhythm: false, held: true, stock: false, rows: false });
+    end(services.server.last(100));
+    await settle();
+    expect(drawn()).toEqual({ rhythm: shown, held: true, stock: shown, rows: false });
+    expect(page.dosesPerDay).toBe('0');
+
+    // Entered again (back from the scanner), a place held for nothing is let go; a list not known is asked for again.
+    page.willLeave();
+    page.willEnter();
+    expect(services.server.of(100)).toHaveLength(asked);
+    expect(page.rhythmHeld).toBe(asked === 2);
+    expect(page.rowsShown).toBe(!shown && asked === 1);
   });
 });
 
@@ -218,6 +255,61 @@ describe('the rows and their meal words', () => {
     expect(page.rowsShown).toBe(rowsShown);
     await submitted(services, page);
     expect(slotsOf(services.server.last(31).fields)).toEqual(slots);
+  });
+});
+
+describe('服用频率 follows the schedule', () => {
+  const hourly = '{"kind":"hours","hours":6,"from":"08:00","until":"20:00"}';
+  it.each<{
+    name: string;
+    params?: PlanEditorParams;
+    set: (page: PlanEditorPage) => void;
+    perDay: string;
+    fromSchedule: boolean;
+  }>([
+    {
+      name: 'every 6 hours from 08:00 to 20:00, a frequency typed over it',
+      set: (page) => (page.rhythm.choose('hours'), page.setField('dosesPerDay', '1')),
+      perDay: '3',
+      fromSchedule: true,
+    },
+    {
+      name: 'every hour from 01:00 to 23:00: more doses than slots',
+      set: ({ rhythm }) => (
+        rhythm.choose('hours'),
+        rhythm.setNumber('hours', '1'),
+        rhythm.setPick('from', '01:00'),
+        rhythm.setPick('until', '23:00')
+      ),
+      perDay: '23',
+      fromSchedule: true,
+    },
+    {
+      name: 'as needed: no dose is fixed',
+      set: ({ rhythm }) => rhythm.choose('as_needed'),
+      perDay: '0',
+      fromSchedule: true,
+    },
+    {
+      name: 'every 6 hours, then every other day: the rows again',
+      set: ({ rhythm }) => (rhythm.choose('hours'), rhythm.choose('every')),
+      perDay: '2',
+      fromSchedule: false,
+    },
+    {
+      name: 'a plan kept as every 6 hours with 1 a day, opened',
+      params: { plan: plan({ schedule: hourly, doses_hz: '1' }) },
+      set: () => undefined,
+      perDay: '3',
+      fromSchedule: true,
+    },
+  ])('$name: says $perDay and sends it', async ({ params = newPlan, set, perDay, fromSchedule }) => {
+    const { services, page } = await open(params);
+    if (params === newPlan) page.addRow();
+    set(page);
+    expect([page.dosesPerDay, page.dosesPerDayFromSchedule]).toEqual([perDay, fromSchedule]);
+    await submitted(services, page);
+    expect(services.server.last(params === newPlan ? 30 : 31).fields.doses_hz).toBe(perDay);
   });
 });
 

@@ -96,6 +96,18 @@ export class ScheduleForm {
       .join('、');
   }
 
+  /**
+   * Doses a day where the schedule sets them, not the rows: every N hours, the count of the
+   * day's times ("" while the numbers are wrong, which keeps it from being sent); as needed "0",
+   * since none is fixed (its most a day is the schedule's own, and an app that reads no
+   * schedule must not take it for a daily prescription). Undefined where the rows are the times.
+   */
+  get dosesPerDay(): string | undefined {
+    if (this.kind === 'as_needed') return '0';
+    if (this.kind !== 'hours') return undefined;
+    return this.problem() === undefined ? String(hourlyDoseTimes(this.schedule([])).length) : '';
+  }
+
   /** The folded line's tap: shows or hides the choices. */
   toggle(): void {
     this.expanded = !this.expanded;
