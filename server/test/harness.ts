@@ -80,7 +80,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-function answerOf(response: { statusCode: number; body: string; headers: Record<string, unknown> }): Answer {
+export function answerOf(response: { statusCode: number; body: string; headers: Record<string, unknown> }): Answer {
   return {
     status: response.statusCode,
     body: response.body,

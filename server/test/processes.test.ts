@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bearer,
+  familyLimits,
   formEncode,
   requestPairs,
   type AnyControl,
@@ -135,5 +136,26 @@ describe('two server processes on one database', () => {
     expect(await signedIn(first, phone)).toBe('true');
     expect(await signedIn(first, otherPhone)).toBe('false');
     expect((await send(first, 54, { userid: demoUser }, otherPhone)).status).toBe(200);
+  });
+
+  it("keep a user's persons within his cap when both take adds at the same moment", async () => {
+    const persons = async (userid: string) => ((await post(first, 1, { userid }, userid)) as unknown[]).length;
+    const add = (origin: string, userid: string) => send(origin, 28, { userid, nickname: '家人' }, tokens.get(userid));
+    // Room for 5 of those sent at once.
+    const fired = 40;
+    while ((await persons(pharmacist)) < familyLimits.personsPerUser - 5)
+      expect((await add(first, pharmacist)).status).toBe(200);
+    const neighbourBefore = await persons(demoUser);
+    const answers = await Promise.all([
+      ...Array.from({ length: fired }, (_, k) => add(k % 2 === 0 ? first : second, pharmacist)),
+      add(first, demoUser),
+      add(second, demoUser),
+    ]);
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.slice(0, fired).filter((status) => status === 200)).toHaveLength(5);
+    expect(statuses.slice(0, fired).filter((status) => status !== 200)).toEqual(Array(fired - 5).fill(400));
+    expect(statuses.slice(fired)).toEqual([200, 200]);
+    expect(await persons(pharmacist)).toBe(familyLimits.personsPerUser);
+    expect(await persons(demoUser)).toBe(neighbourBefore + 2);
   });
 });

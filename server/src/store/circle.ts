@@ -306,6 +306,7 @@ export class CircleRepository {
       if (invitation.used !== 0 || Number(invitation.expires_ms) <= now.getTime()) return { kind: 'gone' };
       if (invitation.owner === userid) return { kind: 'own' };
       const role = invitation.role as InvitableRole;
+      await this.takeCircleTurn(trx, invitation.concern_id);
       const self = await selfOf(trx, invitation.concern_id);
       if (role === 'self' && self !== undefined && self !== userid) return { kind: 'self-taken' };
       const used = await trx
@@ -334,6 +335,7 @@ export class CircleRepository {
   /** Gives a member another role, or removes him (role undefined); false when he is no member. */
   changeMember(concernId: string, member: string, role: InvitableRole | undefined): Promise<boolean | 'self-taken'> {
     return this.store.write(async (trx, changed) => {
+      await this.takeCircleTurn(trx, concernId);
       const kept = await memberRole(trx, concernId, member);
       if (kept === undefined) return false;
       // The topics of the circle as it was: a removed member's lists lose the person.
@@ -356,6 +358,14 @@ export class CircleRepository {
         .execute();
       return true;
     });
+  }
+
+  /**
+   * Joins and role changes of one person's circle take turns, in every process: each reads the
+   * members the one before left, so that the person never has two accounts of his own.
+   */
+  private takeCircleTurn(trx: Trx, concernId: string): Promise<void> {
+    return this.store.database.takeTurns(trx, `circle-of:${concernId}`);
   }
 
   /** Names the plans and alerts topics of everyone in the person's circle (owner included). */

@@ -37,6 +37,8 @@ export class MedicineBoxRepository {
           .executeTakeFirst();
         return Number(changed.numUpdatedRows) > 0 ? { kind: 'saved', itemid } : { kind: 'no-item' };
       }
+      // Adds to one box take turns, in every process: each counts what the one before kept.
+      await this.store.database.takeTurns(trx, `box-of:${userid}`);
       const user = await trx.selectFrom('users').select('userid').where('userid', '=', userid).executeTakeFirst();
       if (!user) return { kind: 'no-user' };
       const kept = await trx

@@ -49,6 +49,8 @@ export class PersonsRepository {
    */
   add(userid: string, fields: PersonFields): Promise<string | undefined | 'full'> {
     return this.store.write(async (trx, changed) => {
+      // Adds for one user take turns, in every process: each counts what the one before kept.
+      await this.store.database.takeTurns(trx, `persons-of:${userid}`);
       const user = await trx.selectFrom('users').select('userid').where('userid', '=', userid).executeTakeFirst();
       if (!user) return undefined;
       const kept = await trx

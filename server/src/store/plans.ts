@@ -65,6 +65,8 @@ export class PlansRepository {
    */
   add(concernId: string, drug: string, fields: PlanFields): Promise<string | undefined | 'full'> {
     return this.store.write(async (trx, changed) => {
+      // Adds for one person take turns, in every process: each counts what the one before kept.
+      await this.store.database.takeTurns(trx, `plans-of:${concernId}`);
       const owner = await ownerOfPerson(trx, concernId);
       if (owner === undefined) return undefined;
       const kept = await trx

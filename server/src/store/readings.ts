@@ -28,6 +28,8 @@ export class ReadingsRepository {
 
   add(concernId: string, reading: NewReading): Promise<AddOutcome> {
     return this.store.write(async (trx) => {
+      // Adds for one person take turns, in every process: each counts what the one before kept.
+      await this.store.database.takeTurns(trx, `readings-of:${concernId}`);
       const person = await trx
         .selectFrom('persons')
         .select('concern_id')
