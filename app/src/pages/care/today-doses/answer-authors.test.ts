@@ -55,8 +55,7 @@ const answer = (plan: string, concern: string, time: string, fields: Partial<Dos
   ...fields,
 });
 
-async function open(offered: number[]) {
-  const page = new TodayDosesPage(services, {});
+async function open(offered: number[], page = new TodayDosesPage(services, {})) {
   const entering = page.willEnter();
   await settle();
   services.server.last(100).answer({ extensions: offered });
@@ -97,6 +96,32 @@ describe("who answered, in today's doses", () => {
       ['18:00', '家人 18:02 已服用'],
       ['21:00', '已服用 21:03'],
     ]);
+  });
+
+  it.each([
+    ['after', ['102', '107']],
+    ['before', ['107', '102']],
+  ])('the drawn rows name who answered whether the circle arrives %s the answers', async (_when, order) => {
+    // The screen as the view holds it: a wrapper that sees what is written through it, as the
+    // framework's reactive wrapper does; a write behind its back is never drawn.
+    const drawn: string[][] = [];
+    const screen = new TodayDosesPage(services, {});
+    const held = new Proxy(screen, {
+      set(target, key, value, receiver) {
+        if (key === 'rows') drawn.push((value as TodayDosesPage['rows']).map((r) => r.label));
+        return Reflect.set(target, key, value, receiver);
+      },
+    });
+    await open(CIRCLE, held);
+    for (const op of order) {
+      if (op === '107') services.server.last(107).answer({ members, settings: { delay: 30, escalate: 30, sms: 'on' } });
+      else {
+        const [mum, dad] = services.server.of(102);
+        mum!.answer([answer('m', 'mum', '07:00', { answered_by: '137mum', answered_at: '2024-05-10 06:58:00' })]);
+        dad!.answer([]);
+      }
+    }
+    expect(drawn.at(-1)![0]).toBe('妈妈 06:58 已服用');
   });
 
   it('asks for no circle where the server has none, and the labels stay', async () => {

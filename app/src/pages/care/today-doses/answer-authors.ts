@@ -21,14 +21,15 @@ type AuthorServices = Pick<PageServices, 'server' | 'user' | 'extensions'>;
 export class AnswerAuthors {
   private members = new Map<string, CircleMember[]>();
 
-  constructor(
-    private readonly services: AuthorServices,
-    /** Called when a circle's members arrived (the rows read them again). */
-    private readonly changed: () => void,
-  ) {}
+  constructor(private readonly services: AuthorServices) {}
 
-  /** Reads the circle of every shared person among the plans (those whose rows carry a role). */
-  follow(plans: readonly MedicationPlan[]): void {
+  /**
+   * Reads the circle of every shared person among the plans (those whose rows carry a role);
+   * `changed` is called when a circle's members arrived, so that the rows read them again. It is
+   * handed over here, by the screen as the view holds it: one made in the screen's constructor
+   * would change the screen behind the view's back, and the names would not show.
+   */
+  follow(plans: readonly MedicationPlan[], changed: () => void): void {
     if (!circleOffered(this.services.extensions)) return;
     const shared = new Set(
       plans.filter((plan) => (plan as { role?: unknown }).role !== undefined).map((plan) => String(plan.concern_id)),
@@ -37,7 +38,7 @@ export class AnswerAuthors {
       this.services.server.post(107, { concernid }, (circle: CircleAnswer) => {
         if (!Array.isArray(circle?.members)) return;
         this.members.set(concernid, circle.members);
-        this.changed();
+        changed();
       });
   }
 

@@ -82,7 +82,7 @@ export class TodayDosesPage implements PageMoments {
     private readonly params: { fromOverview?: boolean },
   ) {
     this.stocks = new PlanStocks(services);
-    this.authors = new AnswerAuthors(services, () => this.build());
+    this.authors = new AnswerAuthors(services);
   }
 
   async willEnter(): Promise<void> {
@@ -189,7 +189,7 @@ export class TodayDosesPage implements PageMoments {
 
   private plansArrived(plans: MedicationPlan[]): void {
     this.plans = plans;
-    this.authors.follow(plans);
+    this.authors.follow(plans, () => this.build());
     const today = startOfDay(Date.now());
     const persons = [...new Set(plans.map((plan) => String(plan.concern_id ?? '')))];
     let waiting = persons.length;
