@@ -81,6 +81,22 @@ export const promiseRules = {
 
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: patterns.flat() }] });
 
+/**
+ * A screen's model is made before the view holds it (in the framework's reactive wrapper): a
+ * callback made in its constructor that touches `this` changes the bare model, behind the view's
+ * back, and what it sets is never drawn. Callbacks are made in a moment (willEnter) or a method.
+ */
+const noThisCallbacksInConstructors = {
+  'no-restricted-syntax': [
+    'error',
+    {
+      selector: "MethodDefinition[kind='constructor'] ArrowFunctionExpression ThisExpression",
+      message:
+        "A callback made in a screen model's constructor sees the model before the view holds it: make it in willEnter or a method.",
+    },
+  ],
+};
+
 /** The borders of one domain's screens: its own files ('../' to pages/) and its screens' folders ('../../'). */
 function screenBorders(domain) {
   return [
@@ -93,7 +109,10 @@ function screenBorders(domain) {
       {
         files: [`${files}.ts`],
         ignores: ['**/*.test.ts'],
-        rules: restrict(frameworkPatterns, adapterPatterns, serverPatterns, shellPatterns, domainPatterns),
+        rules: {
+          ...restrict(frameworkPatterns, adapterPatterns, serverPatterns, shellPatterns, domainPatterns),
+          ...noThisCallbacksInConstructors,
+        },
       },
       // Their tests may drive a screen through the shell's moments.
       {

@@ -75,6 +75,8 @@ describe('the architecture lint', () => {
       'app/src/pages/home/ArticleColumns.vue': ['no-restricted-imports:3'],
       // A model gets its services through its constructor, never from the shell.
       'app/src/pages/account/me/me.page.ts': ['no-restricted-imports:2'],
+      // A model's constructor makes no callback that touches the model the view does not hold yet.
+      'app/src/pages/care/today-doses/today-doses.page.ts': ['no-restricted-syntax:9'],
       // Promises are awaited or let go on purpose, in the models and in the views' scripts.
       'app/src/pages/home/home.page.ts': [
         '@typescript-eslint/no-floating-promises:10',
