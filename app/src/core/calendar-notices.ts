@@ -23,6 +23,9 @@ export class CalendarNotices {
    * due, before the reminder wing looked. They still come due, once.
    */
   private replacedDue: DueCalendarNotice[] = [];
+  /** The number the notices are planned for; undefined until the reminder wing knows it. */
+  private owner: string | null | undefined;
+  private readonly ownerListeners = new Set<() => void>();
   private readonly changeListeners = new Set<() => void>();
   private readonly dueListeners = new Set<(due: DueCalendarNotice) => void>();
 
@@ -57,6 +60,26 @@ export class CalendarNotices {
     const replaced = this.replacedDue.filter((due) => inWindow(due) && !plannedNow.has(occurrenceOf(due.notice)));
     this.replacedDue = this.replacedDue.filter((due) => !inWindow(due));
     return [...planned, ...replaced];
+  }
+
+  /**
+   * Told by the reminder wing which number is signed in. When another one takes the last one's
+   * place, every source's notices go (none of his stays on the phone's schedule) and the sources
+   * that plan from what is kept per number hear of it, to plan the new one's.
+   */
+  setOwner(phone: string | null): void {
+    const before = this.owner;
+    this.owner = phone;
+    if (before === undefined || before === phone) return;
+    for (const source of [...this.lists.keys()]) this.set(source, []);
+    this.replacedDue = [];
+    for (const listener of this.ownerListeners) listener();
+  }
+
+  /** Hears when another number takes the last one's place. */
+  onOwnerChange(listener: () => void): () => void {
+    this.ownerListeners.add(listener);
+    return () => this.ownerListeners.delete(listener);
   }
 
   onChange(listener: () => void): () => void {

@@ -48,6 +48,8 @@ export function boxNotices(items: readonly BoxItem[], now: number): ScheduledNot
 
 /** The calendars whose due box notices the app already shows: one listener each, or each would show them again. */
 const shownInApp = new WeakSet<CalendarNotices>();
+/** The calendars that ask for the box again when another number signs in. */
+const replanning = new WeakSet<CalendarNotices>();
 
 /** From the first plan on, the box's notices that come due while the app runs are shown in it as well. */
 function showDueInApp({ calendar, dialogs }: Pick<PageServices, 'calendar' | 'dialogs'>): void {
@@ -71,6 +73,11 @@ export function planBoxNotices(services: Pick<PageServices, 'calendar' | 'dialog
 export async function refreshBoxNotices(
   services: Pick<PageServices, 'calendar' | 'dialogs' | 'user' | 'extensions' | 'server'>,
 ): Promise<void> {
+  if (!replanning.has(services.calendar)) {
+    replanning.add(services.calendar);
+    // Another number signed in: the last one's box notices are gone; his own box is asked for.
+    services.calendar.onOwnerChange(() => void refreshBoxNotices(services));
+  }
   await services.user.checked;
   const phone = services.user.phone;
   if (!services.user.signedIn || !phone) {

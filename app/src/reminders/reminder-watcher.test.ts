@@ -427,6 +427,22 @@ describe('ReminderWatcher without the network, and with doses scheduled on the p
     expect([services.appData.user.notices, services.doses.offered]).toEqual([[], []]);
   });
 
+  it("the calendar's notices (the medicine box, the home weeks) of the first number leave when the next one signs in", async () => {
+    await startApp(at('07:59:00.2'), new Map([['phone', A]]), 'exact');
+    await runTo(at('07:59:01.2'), answering([row()]));
+    services.calendar.set('medicine-box', [
+      calendarNotice('medicine-box', 'digest', at('09:00:00').getTime(), '家庭药箱', ''),
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    const calendarOnPhone = () => [...services.notifications.scheduled.values()].filter((n) => n.title === '家庭药箱');
+    expect(calendarOnPhone()).toHaveLength(1);
+
+    await services.user.signIn(B);
+    watcher.restart();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([services.calendar.all(), calendarOnPhone()]).toEqual([[], []]);
+  });
+
   it("another number signing in never sees the first number's plans, on screen or on the phone", async () => {
     await startApp(at('07:00:00.5'), new Map([['phone', A]]), 'exact');
     await runTo(at('07:00:01.5'), answering([row()]));

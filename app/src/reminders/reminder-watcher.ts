@@ -245,6 +245,8 @@ export class ReminderWatcher {
       void this.scheduler.setOthers([]);
       this.refills.plan([]);
     }
+    // The calendar's other notices (the medicine box, the home weeks) are the last number's too.
+    this.services.calendar.setOwner(value);
     this.phone = value;
     this.feed.watch(value);
     if (!value) return;

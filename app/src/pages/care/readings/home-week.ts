@@ -91,6 +91,8 @@ export function newHomeWeek(nickname: string, now: number): KeptHomeWeek {
 
 /** The calendars whose due reminders are already shown in the app. */
 const heardCalendars = new WeakSet<CalendarNotices>();
+/** The calendars that plan each number's weeks again when another number signs in. */
+const replanningCalendars = new WeakSet<CalendarNotices>();
 
 /**
  * Shows in the app each reminder of the weeks that comes due while it runs (the phone shows it
@@ -115,5 +117,12 @@ export function showDueReminders(services: WeekServices & Pick<PageServices, 'di
  */
 export async function restoreHomeWeeks(services: WeekServices & Pick<PageServices, 'dialogs'>): Promise<void> {
   showDueReminders(services);
+  if (!replanningCalendars.has(services.calendar)) {
+    replanningCalendars.add(services.calendar);
+    // Another number signed in: his own weeks (the last one's are gone from the calendar).
+    services.calendar.onOwnerChange(
+      () => void readHomeWeeks(services).then((weeks) => keepHomeWeeks(services, weeks, Date.now())),
+    );
+  }
   await keepHomeWeeks(services, await readHomeWeeks(services), Date.now());
 }

@@ -406,6 +406,27 @@ describe('the home week', () => {
     expect(await seen(later, [local(2024, 3, 12, 7, 30, 1), local(2024, 3, 12, 19, 0, 0)])).toEqual([0, 1]);
   });
 
+  it("another number signing in: the last one's weeks leave the calendar, and his own are planned, across midnight", async () => {
+    const week = (nickname: string) => JSON.stringify({ c1: { first: '2024-03-10', nickname } });
+    vi.setSystemTime(local(2024, 3, 11, 23, 30));
+    services = makeServices({
+      phone: '13800000000',
+      [homeWeekKey('13800000000')]: week('妈妈'),
+      [homeWeekKey('13900000000')]: week('外婆'),
+    });
+    services.calendar.setOwner('13800000000');
+    await restoreHomeWeeks(services);
+    const planned = () => services.calendar.all().map(({ notice }) => [notice.at, notice.text.slice(0, 2)]);
+    expect(planned()[0]).toEqual([local(2024, 3, 12, 7), '妈妈']);
+    // As the reminder wing tells the calendar once it has read the new number.
+    await services.user.signIn('13900000000');
+    services.calendar.setOwner('13900000000');
+    await settle();
+    expect(planned()).toHaveLength(10);
+    expect(planned().every(([, who]) => who === '外婆')).toBe(true);
+    expect(planned()[0]).toEqual([local(2024, 3, 12, 7), '外婆']);
+  });
+
   it('shows in the app only the reminders of the number signed in when they come due', async () => {
     const week = JSON.stringify({ c1: { first: '2024-03-10', nickname: '妈妈' } });
     vi.setSystemTime(local(2024, 3, 11, 6, 59));
