@@ -1,5 +1,4 @@
-import type { CaredPerson, MedicationPlan } from '../protocol';
-import { expect, front, test } from './fixtures';
+import { addCaredPerson, expect, front, test } from './fixtures';
 
 test('started without network, the Me tab keeps the signed-in view with 网络异常, and asks again once the network is back', async ({
   page,
@@ -64,26 +63,12 @@ test('after one visit the app opens with the network gone, from its service work
 }) => {
   test.setTimeout(60_000);
   const phone = await signIn();
-  await api(28, {
-    userid: phone,
-    nickname: '奶奶',
-    gender: '女',
-    birthday: '1945-01-02',
-    blood: 'A',
-    allergen: '',
-    isno: '否',
-  });
-  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
-  await api(30, {
-    concernid: person!.concern_id,
-    drug: '阿托伐他汀',
-    time1: '08:00',
-    Taking_cycle: 7,
-    doses_hz: 1,
-    doses_quantity: '1',
-    units: '',
-  });
-  const [plan] = (await api(54, { userid: phone })) as MedicationPlan[];
+  const { plan } = await addCaredPerson(
+    api,
+    phone,
+    { nickname: '奶奶', gender: '女', birthday: '1945-01-02', blood: 'A' },
+    { drug: '阿托伐他汀', times: ['08:00'], days: 7 },
+  );
 
   // The one visit: the worker installs (the version's files precached) and the plans are kept.
   await page.clock.install({ time: nextDayAt(plan!.creationtime, '07:59:40') });
