@@ -1,12 +1,5 @@
 import type { DoseAnswer } from '../protocol';
-import { addCaredPerson, expect, front, test } from './fixtures';
-
-/** The day after a server date-time "YYYY-MM-DD HH:MM:SS", at a clock time in the browser's zone (Asia/Shanghai). */
-function nextDayAt(creationtime: string, clock: string): Date {
-  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + 1);
-  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
-}
+import { addCaredPerson, expect, front, nextDayAt, test } from './fixtures';
 
 test('a reminder answered from the sheet, a dose left open missed with one follow-up in the app and as a notification, the history and the summary', async ({
   page,

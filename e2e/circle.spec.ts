@@ -3,18 +3,20 @@
  * reminds her of the dose, she skips it, and the son's phone is told at once and acknowledges.
  */
 import type { Browser, Locator, Page } from '@playwright/test';
-import { addCaredPerson, expect, front, installNoticeRecorder, openApp, type RecordedNotice, test } from './fixtures';
+import {
+  addCaredPerson,
+  expect,
+  front,
+  installNoticeRecorder,
+  nextDayAt,
+  openApp,
+  type RecordedNotice,
+  test,
+} from './fixtures';
 
 /** The pushed screen titled `title`. */
 function screen(page: Page, title: string): Locator {
   return page.locator('.ion-page', { has: page.locator('ion-title').getByText(title, { exact: true }) }).last();
-}
-
-/** The day after a server date-time "YYYY-MM-DD HH:MM:SS", at a clock time of Asia/Shanghai. */
-function nextDayAt(creationtime: string, clock: string): Date {
-  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + 1);
-  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
 }
 
 const noticesOf = (page: Page) =>

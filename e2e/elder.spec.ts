@@ -4,7 +4,7 @@
  * Each stop of the walk leaves a screenshot in the test's output folder, to be looked at.
  */
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { addCaredPerson, expect, openApp, settled, test } from './fixtures';
+import { addCaredPerson, expect, nextDayAt, openApp, settled, test } from './fixtures';
 import { chatTour, circleTour, familyTour, signedOutTour, talkTour } from './screen-tours';
 
 const stored = (key: string) => `CapacitorStorage.${key}`;
@@ -243,9 +243,7 @@ test.describe('every screen at 200 % text (the phone or browser set to its large
       { drug, times: ['08:00'], days: 7 },
     );
     // The next day at 07:00 in the phones' zone: the 08:00 dose is on today's list.
-    const day = new Date(`${plan!.creationtime.slice(0, 10)}T00:00:00Z`);
-    day.setUTCDate(day.getUTCDate() + 1);
-    await page.clock.install({ time: new Date(`${day.toISOString().slice(0, 10)}T07:00:00+08:00`) });
+    await page.clock.install({ time: nextDayAt(plan!.creationtime, '07:00:00') });
     await openApp(page);
 
     await page.getByRole('tab', { name: '个人' }).click();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { CaredPerson, MedicationPlan } from '../protocol';
-import { addCaredPerson, addPlans, expect, front, test } from './fixtures';
+import { addCaredPerson, addPlans, expect, front, nextDayAt, test } from './fixtures';
 
 /** The pushed screen titled `title` (the newest one, should there be two). */
 function screen(page: Page, title: string): Locator {
@@ -10,13 +10,6 @@ function screen(page: Page, title: string): Locator {
 /** The open alert titled `title`. */
 function dialog(page: Page, title: string | RegExp): Locator {
   return page.getByRole('alertdialog', { name: title });
-}
-
-/** The day after a server date-time "YYYY-MM-DD HH:MM:SS", at a clock time in the browser's zone (Asia/Shanghai). */
-function nextDayAt(creationtime: string, clock: string): Date {
-  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + 1);
-  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
 }
 
 /** The open date or time picker. */

@@ -343,6 +343,21 @@ export const test = base.extend<AppFixtures & { sessionBook: SessionBook }>({
   },
 });
 
+/**
+ * A number of days after the day of a server date-time "YYYY-MM-DD HH:MM:SS" (a plan's
+ * `creationtime`), at a clock time in the phones' zone (Asia/Shanghai).
+ */
+export function dayAt(creationtime: string, days: number, clock: string): Date {
+  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
+  day.setUTCDate(day.getUTCDate() + days);
+  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
+}
+
+/** The day after a server date-time, at a clock time in the phones' zone: a plan made that day is in force then. */
+export function nextDayAt(creationtime: string, clock: string): Date {
+  return dayAt(creationtime, 1, clock);
+}
+
 /** A cared-for person to add: who he is (a field left out travels empty). */
 export interface PersonToAdd {
   nickname: string;

@@ -1,13 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { DoseAnswer } from '../protocol';
-import { addCaredPerson, expect, front, test } from './fixtures';
-
-/** A number of days after the day of a server date-time, at a clock time in the browser's zone (Asia/Shanghai). */
-function dayAt(creationtime: string, days: number, clock: string): Date {
-  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + days);
-  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
-}
+import { addCaredPerson, dayAt, expect, front, test } from './fixtures';
 
 /** The open time picker. */
 function picker(page: Page): Locator {

@@ -1,4 +1,4 @@
-import { addCaredPerson, expect, front, test } from './fixtures';
+import { addCaredPerson, expect, front, nextDayAt, test } from './fixtures';
 
 test('started without network, the Me tab keeps the signed-in view with 网络异常, and asks again once the network is back', async ({
   page,
@@ -45,13 +45,6 @@ test('started without network, the Me tab keeps the signed-in view with 网络�
   await expect(me.getByAltText('头像')).toBeVisible();
   await expect(me.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
 });
-
-/** The day after a server date-time "YYYY-MM-DD HH:MM:SS", at a clock time in the browser's zone (Asia/Shanghai). */
-function nextDayAt(creationtime: string, clock: string): Date {
-  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + 1);
-  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
-}
 
 test('after one visit the app opens with the network gone, from its service worker: signed in from what the phone keeps, and it reminds from the kept plans', async ({
   page,

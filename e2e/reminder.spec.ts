@@ -1,12 +1,5 @@
 import type { DoseAnswer, MedicationPlan } from '../protocol';
-import { addCaredPerson, addPlans, expect, front, openApp, test } from './fixtures';
-
-/** The day after a server date-time "YYYY-MM-DD HH:MM:SS", at a clock time in the browser's zone (Asia/Shanghai). */
-function nextDayAt(creationtime: string, clock: string): Date {
-  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + 1);
-  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
-}
+import { addCaredPerson, addPlans, expect, front, nextDayAt, openApp, test } from './fixtures';
 
 test('a signed-in user with a plan at 08:00 is reminded once, sees the notice, and it is discarded', async ({
   page,

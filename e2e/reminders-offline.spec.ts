@@ -1,11 +1,4 @@
-import { addCaredPerson, expect, front, test } from './fixtures';
-
-/** The day after a server date-time "YYYY-MM-DD HH:MM:SS", at a clock time in the browser's zone (Asia/Shanghai). */
-function nextDayAt(creationtime: string, clock: string): Date {
-  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + 1);
-  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
-}
+import { addCaredPerson, expect, front, nextDayAt, test } from './fixtures';
 
 test('with every poll failing after the first answer, the 08:00 reminder comes once, from the kept plans', async ({
   page,

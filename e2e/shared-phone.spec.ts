@@ -1,15 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { addCaredPerson, expect, front, test } from './fixtures';
+import { addCaredPerson, expect, front, nextDayAt, test } from './fixtures';
 
 function dialog(page: Page, title: string): Locator {
   return page.getByRole('alertdialog', { name: title });
-}
-
-/** The day after a server date-time "YYYY-MM-DD HH:MM:SS", at a clock time in the browser's zone (Asia/Shanghai). */
-function nextDayAt(creationtime: string, clock: string): Date {
-  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + 1);
-  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
 }
 
 /** The voice notes of 我的医嘱, by name, in list order. */

@@ -1,12 +1,5 @@
 import type { MedicationPlan } from '../protocol';
-import { addCaredPerson, type AppFixtures, expect, front, test } from './fixtures';
-
-/** A number of days after the day of a server date-time, at a clock time in the browser's zone (Asia/Shanghai). */
-function dayAt(creationtime: string, days: number, clock: string): Date {
-  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + days);
-  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
-}
+import { addCaredPerson, type AppFixtures, dayAt, expect, front, test } from './fixtures';
 
 /** "1月9日" of that day. */
 function monthDay(creationtime: string, days: number): string {
