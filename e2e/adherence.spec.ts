@@ -1,12 +1,5 @@
-import type { CaredPerson, DoseAnswer, MedicationPlan } from '../protocol';
-import { expect, front, test } from './fixtures';
-
-/** The day after a server date-time "YYYY-MM-DD HH:MM:SS", at a clock time in the browser's zone (Asia/Shanghai). */
-function nextDayAt(creationtime: string, clock: string): Date {
-  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + 1);
-  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
-}
+import type { DoseAnswer } from '../protocol';
+import { addCaredPerson, expect, front, nextDayAt, test } from './fixtures';
 
 test('a reminder answered from the sheet, a dose left open missed with one follow-up in the app and as a notification, the history and the summary', async ({
   page,
@@ -18,27 +11,12 @@ test('a reminder answered from the sheet, a dose left open missed with one follo
 }) => {
   test.setTimeout(120_000);
   await signIn(phone, { nickname: '小明' });
-  await api(28, {
-    userid: phone,
-    nickname: '妈妈',
-    gender: '女',
-    birthday: '1950-02-03',
-    blood: 'B',
-    allergen: '青霉素',
-    isno: '否',
-  });
-  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
-  await api(30, {
-    concernid: person.concern_id,
-    drug: '阿司匹林',
-    time1: '08:00',
-    time2: '08:05',
-    Taking_cycle: 7,
-    doses_hz: 2,
-    doses_quantity: '1',
-    units: '',
-  });
-  const [plan] = (await api(54, { userid: phone })) as MedicationPlan[];
+  const { person, plan } = await addCaredPerson(
+    api,
+    phone,
+    { nickname: '妈妈', gender: '女', birthday: '1950-02-03', blood: 'B', allergen: '青霉素' },
+    { drug: '阿司匹林', times: ['08:00', '08:05'], days: 7 },
+  );
   const at = (clock: string) => nextDayAt(plan.creationtime, clock);
 
   await page.clock.install({ time: at('07:59:55') });
@@ -151,26 +129,12 @@ test('the follow-up turned off in 提醒设置 brings no "还未服药"; 今日�
 }) => {
   test.setTimeout(90_000);
   await signIn(phone, { nickname: '小红' });
-  await api(28, {
-    userid: phone,
-    nickname: '爸爸',
-    gender: '男',
-    birthday: '1948-09-01',
-    blood: 'A',
-    allergen: '',
-    isno: '否',
-  });
-  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
-  await api(30, {
-    concernid: person.concern_id,
-    drug: '二甲双胍',
-    time1: '08:00',
-    Taking_cycle: 7,
-    doses_hz: 1,
-    doses_quantity: '1',
-    units: '',
-  });
-  const [plan] = (await api(54, { userid: phone })) as MedicationPlan[];
+  const { plan } = await addCaredPerson(
+    api,
+    phone,
+    { nickname: '爸爸', gender: '男', birthday: '1948-09-01', blood: 'A' },
+    { drug: '二甲双胍', times: ['08:00'], days: 7 },
+  );
   // A server that speaks only the catalogue: 100 is refused like any number it does not know.
   await page.route('**/api', async (route) => {
     if ((route.request().postData() ?? '').startsWith('control=100&') || route.request().postData() === 'control=100')

@@ -3,19 +3,20 @@
  * reminds her of the dose, she skips it, and the son's phone is told at once and acknowledges.
  */
 import type { Browser, Locator, Page } from '@playwright/test';
-import type { CaredPerson, MedicationPlan } from '../protocol';
-import { expect, front, installNoticeRecorder, openApp, type RecordedNotice, test } from './fixtures';
+import {
+  addCaredPerson,
+  expect,
+  front,
+  installNoticeRecorder,
+  nextDayAt,
+  openApp,
+  type RecordedNotice,
+  test,
+} from './fixtures';
 
 /** The pushed screen titled `title`. */
 function screen(page: Page, title: string): Locator {
   return page.locator('.ion-page', { has: page.locator('ion-title').getByText(title, { exact: true }) }).last();
-}
-
-/** The day after a server date-time "YYYY-MM-DD HH:MM:SS", at a clock time of Asia/Shanghai. */
-function nextDayAt(creationtime: string, clock: string): Date {
-  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + 1);
-  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
 }
 
 const noticesOf = (page: Page) =>
@@ -48,26 +49,12 @@ test('the son invites his mother, her phone reminds, she skips, he is told at on
 }) => {
   test.setTimeout(90_000);
   await signIn(phone, { nickname: '小明' });
-  await api(28, {
-    userid: phone,
-    nickname: '妈妈',
-    gender: '女',
-    birthday: '1952-03-04',
-    blood: 'B',
-    allergen: '无',
-    isno: '否',
-  });
-  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
-  await api(30, {
-    concernid: person!.concern_id,
-    drug: '阿托伐他汀钙片',
-    time1: '08:00',
-    Taking_cycle: 30,
-    doses_hz: 1,
-    doses_quantity: '1',
-    units: '',
-  });
-  const [plan] = (await api(54, { userid: phone })) as MedicationPlan[];
+  const { person, plan } = await addCaredPerson(
+    api,
+    phone,
+    { nickname: '妈妈', gender: '女', birthday: '1952-03-04', blood: 'B', allergen: '无' },
+    { drug: '阿托伐他汀钙片', times: ['08:00'], days: 30 },
+  );
 
   // The son shares his mother from her profile: the code is shown large, with its QR code.
   await openApp(son);

@@ -53,8 +53,8 @@ async function expectPicture(page: Page, check: Check) {
   const img = checkDialog(page).getByAltText('图片验证码');
   await expect(img).toHaveAttribute('src', `data:image/svg+xml;charset=utf-8,${encodeURIComponent(check.svg)}`);
   expect(await img.evaluate(async (el: HTMLImageElement) => (await el.decode(), el.naturalWidth))).toBe(150);
-  // Never inserted as markup.
-  await expect(page.locator('path[stroke]')).toHaveCount(0);
+  // Never inserted as markup (the home screen draws pictures of its own in the page).
+  await expect(page.locator('path[d="M10 40L60 10L140 40"]')).toHaveCount(0);
 }
 
 test('sign-in: a wrong answer shows the next picture, a right one sends the code and the sign-in goes on', async ({

@@ -4,8 +4,7 @@
  * Each stop of the walk leaves a screenshot in the test's output folder, to be looked at.
  */
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import type { CaredPerson, MedicationPlan } from '../protocol';
-import { expect, openApp, settled, test } from './fixtures';
+import { addCaredPerson, expect, nextDayAt, openApp, settled, test } from './fixtures';
 import { chatTour, circleTour, familyTour, signedOutTour, talkTour } from './screen-tours';
 
 const stored = (key: string) => `CapacitorStorage.${key}`;
@@ -237,30 +236,14 @@ test.describe('every screen at 200 % text (the phone or browser set to its large
   }) => {
     const drug = '盐酸二甲双胍缓释片（格华止）';
     await signIn(phone, { nickname: '小明' });
-    await api(28, {
-      userid: phone,
-      nickname: '爸爸',
-      gender: '男',
-      birthday: '1950-02-03',
-      blood: 'A',
-      allergen: '',
-      isno: '否',
-    });
-    const [father] = (await api(1, { userid: phone })) as CaredPerson[];
-    await api(30, {
-      concernid: father!.concern_id,
-      drug,
-      time1: '08:00',
-      Taking_cycle: 7,
-      doses_hz: 1,
-      doses_quantity: '1',
-      units: '',
-    });
-    const [plan] = (await api(3, { concernid: father!.concern_id })) as MedicationPlan[];
+    const { plan } = await addCaredPerson(
+      api,
+      phone,
+      { nickname: '爸爸', gender: '男', birthday: '1950-02-03', blood: 'A' },
+      { drug, times: ['08:00'], days: 7 },
+    );
     // The next day at 07:00 in the phones' zone: the 08:00 dose is on today's list.
-    const day = new Date(`${plan!.creationtime.slice(0, 10)}T00:00:00Z`);
-    day.setUTCDate(day.getUTCDate() + 1);
-    await page.clock.install({ time: new Date(`${day.toISOString().slice(0, 10)}T07:00:00+08:00`) });
+    await page.clock.install({ time: nextDayAt(plan!.creationtime, '07:00:00') });
     await openApp(page);
 
     await page.getByRole('tab', { name: '个人' }).click();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { CaredPerson, MedicationPlan } from '../protocol';
-import { expect, front, test } from './fixtures';
+import { addCaredPerson, addPlans, expect, front, nextDayAt, test } from './fixtures';
 
 /** The pushed screen titled `title` (the newest one, should there be two). */
 function screen(page: Page, title: string): Locator {
@@ -10,13 +10,6 @@ function screen(page: Page, title: string): Locator {
 /** The open alert titled `title`. */
 function dialog(page: Page, title: string | RegExp): Locator {
   return page.getByRole('alertdialog', { name: title });
-}
-
-/** The day after a server date-time "YYYY-MM-DD HH:MM:SS", at a clock time in the browser's zone (Asia/Shanghai). */
-function nextDayAt(creationtime: string, clock: string): Date {
-  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + 1);
-  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
 }
 
 /** The open date or time picker. */
@@ -92,15 +85,7 @@ test('the family-care road: a person with a profile, his plans added, reminded o
   expect(father.birthday).toMatch(/^1950-/);
 
   // A first plan, made through the server, that the next drug interacts with.
-  await api(30, {
-    concernid: father.concern_id,
-    drug: '华法林钠片',
-    time1: '12:00',
-    Taking_cycle: 30,
-    doses_hz: 1,
-    doses_quantity: '1',
-    units: '',
-  });
+  await addPlans(api, father, { drug: '华法林钠片', times: ['12:00'], days: 30 });
 
   await persons.getByRole('button', { name: '返回' }).click();
   await overview.getByText('爸爸的用药').click();
@@ -226,25 +211,12 @@ test('a new plan is sent only once its check answered, however late the person�
   openApp,
 }) => {
   await signIn(phone);
-  await api(28, {
-    userid: phone,
-    nickname: '爸爸',
-    gender: '男',
-    birthday: '1950-01-01',
-    blood: 'A',
-    allergen: '青霉素、阿司匹林',
-    isno: '否',
-  });
-  const [father] = (await api(1, { userid: phone })) as CaredPerson[];
-  await api(30, {
-    concernid: father.concern_id,
-    drug: '华法林钠片',
-    time1: '12:00',
-    Taking_cycle: 30,
-    doses_hz: 1,
-    doses_quantity: '1',
-    units: '',
-  });
+  const { person: father } = await addCaredPerson(
+    api,
+    phone,
+    { nickname: '爸爸', gender: '男', birthday: '1950-01-01', blood: 'A', allergen: '青霉素、阿司匹林' },
+    { drug: '华法林钠片', times: ['12:00'], days: 30 },
+  );
   await openApp();
   await front(page).getByRole('button', { name: '用药提醒' }).click();
   await screen(page, '今日用药').getByRole('button', { name: '用药管理' }).click();

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { CaredPerson } from '../protocol';
-import { expect, openApp, test } from './fixtures';
+import { addCaredPerson, addPlans, expect, openApp, test } from './fixtures';
 
 /** The operations the page sends, in order (the code request as "code"). */
 function recordRequests(page: Page): string[] {
@@ -29,14 +28,11 @@ test('signed in on the home screen, an idle minute costs a few requests, and a p
 }) => {
   test.setTimeout(120_000);
   const phone = await signIn();
-  await api(28, {
-    userid: phone,
+  const { person } = await addCaredPerson(api, phone, {
     nickname: '妈妈',
     gender: '女',
     birthday: '1952-03-04',
     blood: 'B',
-    allergen: '',
-    isno: '否',
   });
   const sent = recordRequests(page);
   // The clock runs at its own pace from a morning of tomorrow (a plan made today is in force then).
@@ -61,17 +57,8 @@ test('signed in on the home screen, an idle minute costs a few requests, and a p
   // (The clock is set to the end of a minute, without firing any timer, so as not to wait long.)
   await page.clock.setSystemTime(tomorrowAt('09:30:45'));
   const reminderAt = '09:31';
-  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
   const fetchesBefore = count(sent, '54');
-  await api(30, {
-    concernid: person.concern_id,
-    drug: '布洛芬缓释胶囊',
-    time1: reminderAt,
-    Taking_cycle: 3,
-    doses_hz: 1,
-    doses_quantity: '1粒',
-    units: '',
-  });
+  await addPlans(api, person, { drug: '布洛芬缓释胶囊', times: [reminderAt], days: 3, dose: '1粒' });
   await expect.poll(() => count(sent, '54'), { timeout: 2000 }).toBe(fetchesBefore + 1);
   await expect
     .poll(async () => (await notices()).map((notice) => notice.title), { timeout: 30_000 })

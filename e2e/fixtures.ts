@@ -16,8 +16,11 @@ import {
   bearer,
   formEncode,
   needsSession,
+  planTimeFields,
   requestPairs,
   type AnyControl,
+  type CaredPerson,
+  type MedicationPlan,
   type RequestFields,
   type SessionAnswer,
 } from '../protocol';
@@ -339,6 +342,101 @@ export const test = base.extend<AppFixtures & { sessionBook: SessionBook }>({
     }
   },
 });
+
+/**
+ * A number of days after the day of a server date-time "YYYY-MM-DD HH:MM:SS" (a plan's
+ * `creationtime`), at a clock time in the phones' zone (Asia/Shanghai).
+ */
+export function dayAt(creationtime: string, days: number, clock: string): Date {
+  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
+  day.setUTCDate(day.getUTCDate() + days);
+  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
+}
+
+/** The day after a server date-time, at a clock time in the phones' zone: a plan made that day is in force then. */
+export function nextDayAt(creationtime: string, clock: string): Date {
+  return dayAt(creationtime, 1, clock);
+}
+
+/** A cared-for person to add: who he is (a field left out travels empty). */
+export interface PersonToAdd {
+  nickname: string;
+  gender: string;
+  birthday: string;
+  blood?: string;
+  allergen?: string;
+}
+
+/** A plan to add for a cared-for person. */
+export interface PlanToAdd {
+  drug: string;
+  /** The day's dose times, "HH:MM", in order. */
+  times: string[];
+  /** For how many days it is taken. */
+  days: number;
+  /** What one dose is: "1" unless said. */
+  dose?: string;
+  /** Doses a day: one a dose time unless said (a plan taken as needed has no times and counts one). */
+  perDay?: number;
+}
+
+/**
+ * Adds a cared-for person for `userid` (operation 28) and, when one is given, a plan for him, as the
+ * user's phone adds them; resolves with the person and his plan as the server reads them back.
+ */
+export async function addCaredPerson(
+  api: AppFixtures['api'],
+  userid: string,
+  person: PersonToAdd,
+): Promise<{ person: CaredPerson }>;
+export async function addCaredPerson(
+  api: AppFixtures['api'],
+  userid: string,
+  person: PersonToAdd,
+  plan: PlanToAdd,
+): Promise<{ person: CaredPerson; plan: MedicationPlan }>;
+export async function addCaredPerson(
+  api: AppFixtures['api'],
+  userid: string,
+  person: PersonToAdd,
+  plan?: PlanToAdd,
+): Promise<{ person: CaredPerson; plan?: MedicationPlan }> {
+  await api(28, { userid, ...person, isno: '否' });
+  const added = ((await api(1, { userid })) as CaredPerson[]).find((each) => each.nickname === person.nickname);
+  if (added === undefined) throw new Error(`${userid} has no cared-for person ${person.nickname}`);
+  if (plan === undefined) return { person: added };
+  const [made] = await addPlans(api, added, plan);
+  return { person: added, plan: made };
+}
+
+/**
+ * Adds each plan given for the person (operation 30); resolves with them (in the order given) as
+ * the server reads them back, told apart by their drugs.
+ */
+export async function addPlans(
+  api: AppFixtures['api'],
+  person: CaredPerson,
+  ...plans: PlanToAdd[]
+): Promise<MedicationPlan[]> {
+  for (const plan of plans) {
+    await api(30, {
+      concernid: person.concern_id,
+      drug: plan.drug,
+      ...Object.fromEntries(plan.times.map((time, k) => [planTimeFields[k], time])),
+      Taking_cycle: plan.days,
+      doses_hz: plan.perDay ?? plan.times.length,
+      doses_quantity: plan.dose ?? '1',
+      units: '',
+    });
+  }
+  if (plans.length === 0) return [];
+  const made = (await api(3, { concernid: person.concern_id })) as MedicationPlan[];
+  return plans.map(({ drug }) => {
+    const found = made.find((each) => each.drug === drug);
+    if (found === undefined) throw new Error(`${person.nickname} has no plan of ${drug}`);
+    return found;
+  });
+}
 
 /** The violations of axe's WCAG 2.0/2.1 A and AA rules on the page as it is, serious or critical only. */
 export async function seriousViolations(page: Page): Promise<string[]> {

@@ -1,13 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import type { CaredPerson, DoseAnswer, MedicationPlan } from '../protocol';
-import { expect, front, test } from './fixtures';
-
-/** A number of days after the day of a server date-time, at a clock time in the browser's zone (Asia/Shanghai). */
-function dayAt(creationtime: string, days: number, clock: string): Date {
-  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + days);
-  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
-}
+import type { DoseAnswer } from '../protocol';
+import { addCaredPerson, dayAt, expect, front, test } from './fixtures';
 
 /** The open time picker. */
 function picker(page: Page): Locator {
@@ -34,26 +27,12 @@ test('a dose missed at 20:00 is answered after midnight, taken at 20:40: taken w
 }) => {
   test.setTimeout(120_000);
   await signIn(phone, { nickname: '小明' });
-  await api(28, {
-    userid: phone,
-    nickname: '妈妈',
-    gender: '女',
-    birthday: '1950-02-03',
-    blood: 'B',
-    allergen: '',
-    isno: '否',
-  });
-  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
-  await api(30, {
-    concernid: person.concern_id,
-    drug: '阿司匹林',
-    time1: '20:00',
-    Taking_cycle: 7,
-    doses_hz: 1,
-    doses_quantity: '1',
-    units: '',
-  });
-  const [plan] = (await api(54, { userid: phone })) as MedicationPlan[];
+  const { person, plan } = await addCaredPerson(
+    api,
+    phone,
+    { nickname: '妈妈', gender: '女', birthday: '1950-02-03', blood: 'B' },
+    { drug: '阿司匹林', times: ['20:00'], days: 7 },
+  );
   const doseDay = dayAt(plan.creationtime, 1, '00:00:00');
   const doseDate = new Date(doseDay.getTime() + 8 * 3_600_000).toISOString().slice(0, 10);
 

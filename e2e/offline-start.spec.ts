@@ -1,5 +1,4 @@
-import type { CaredPerson, MedicationPlan } from '../protocol';
-import { expect, front, test } from './fixtures';
+import { addCaredPerson, expect, front, nextDayAt, test } from './fixtures';
 
 test('started without network, the Me tab keeps the signed-in view with 网络异常, and asks again once the network is back', async ({
   page,
@@ -47,13 +46,6 @@ test('started without network, the Me tab keeps the signed-in view with 网络�
   await expect(me.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
 });
 
-/** The day after a server date-time "YYYY-MM-DD HH:MM:SS", at a clock time in the browser's zone (Asia/Shanghai). */
-function nextDayAt(creationtime: string, clock: string): Date {
-  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + 1);
-  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
-}
-
 test('after one visit the app opens with the network gone, from its service worker: signed in from what the phone keeps, and it reminds from the kept plans', async ({
   page,
   context,
@@ -64,26 +56,12 @@ test('after one visit the app opens with the network gone, from its service work
 }) => {
   test.setTimeout(60_000);
   const phone = await signIn();
-  await api(28, {
-    userid: phone,
-    nickname: '奶奶',
-    gender: '女',
-    birthday: '1945-01-02',
-    blood: 'A',
-    allergen: '',
-    isno: '否',
-  });
-  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
-  await api(30, {
-    concernid: person!.concern_id,
-    drug: '阿托伐他汀',
-    time1: '08:00',
-    Taking_cycle: 7,
-    doses_hz: 1,
-    doses_quantity: '1',
-    units: '',
-  });
-  const [plan] = (await api(54, { userid: phone })) as MedicationPlan[];
+  const { plan } = await addCaredPerson(
+    api,
+    phone,
+    { nickname: '奶奶', gender: '女', birthday: '1945-01-02', blood: 'A' },
+    { drug: '阿托伐他汀', times: ['08:00'], days: 7 },
+  );
 
   // The one visit: the worker installs (the version's files precached) and the plans are kept.
   await page.clock.install({ time: nextDayAt(plan!.creationtime, '07:59:40') });

@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import type { CaredPerson, MedicationPlan } from '../protocol';
-import { expect, front, test } from './fixtures';
+import type { MedicationPlan } from '../protocol';
+import { addCaredPerson, expect, front, test } from './fixtures';
 
 /** Holds every request of operation `control` until the returned function is called. */
 async function holdOperation(page: Page, control: number): Promise<() => void> {
@@ -32,14 +32,11 @@ test('服药规律 and 药量 show when the server’s list comes late, without 
 }) => {
   test.setTimeout(90_000);
   await signIn(phone, { nickname: '小明' });
-  await api(28, {
-    userid: phone,
+  const { person } = await addCaredPerson(api, phone, {
     nickname: '爸爸',
     gender: '男',
     birthday: '1950-02-03',
     blood: 'A',
-    allergen: '',
-    isno: '否',
   });
   const releaseList = await holdOperation(page, 100);
   await openApp();
@@ -88,8 +85,7 @@ test('服药规律 and 药量 show when the server’s list comes late, without 
   await page.getByRole('alertdialog', { name: '添加成功' }).getByRole('button', { name: '确定' }).click();
   await expect(front(page).locator('.plan-prescription')).toHaveText('每6小时 08:00至20:00 1片');
 
-  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
-  const plans = (await api(3, { concernid: person!.concern_id })) as MedicationPlan[];
+  const plans = (await api(3, { concernid: person.concern_id })) as MedicationPlan[];
   expect(plans.map((plan) => [plan.drug, plan.doses_hz, plan.schedule])).toEqual([
     ['阿莫西林胶囊', '3', '{"kind":"hours","hours":6,"from":"08:00","until":"20:00"}'],
   ]);

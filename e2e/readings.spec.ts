@@ -1,6 +1,5 @@
 import type { Locator } from '@playwright/test';
-import type { CaredPerson, MedicationPlan } from '../protocol';
-import { expect, front, test } from './fixtures';
+import { addCaredPerson, expect, front, test } from './fixtures';
 
 /** A date as "YYYY-MM-DD" in the phones' zone. */
 const phonesDate = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' });
@@ -21,18 +20,12 @@ test('a week of home blood pressure gives its average and class, the chart marks
 }) => {
   test.setTimeout(120_000);
   await signIn(phone, { nickname: '小明' });
-  await api(28, { userid: phone, nickname: '爸爸', gender: '男', birthday: '1948-05-06', isno: '否' });
-  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
-  await api(30, {
-    concernid: person.concern_id,
-    drug: '硝苯地平控释片',
-    time1: '08:00',
-    Taking_cycle: 30,
-    doses_hz: 1,
-    doses_quantity: '1',
-    units: '',
-  });
-  const [plan] = (await api(3, { concernid: person.concern_id })) as MedicationPlan[];
+  const { person, plan } = await addCaredPerson(
+    api,
+    phone,
+    { nickname: '爸爸', gender: '男', birthday: '1948-05-06' },
+    { drug: '硝苯地平控释片', times: ['08:00'], days: 30 },
+  );
 
   // Day 1, 07:00: the week begins and the first two readings are taken a minute apart.
   await page.clock.install({ time: at(1, '07:00:00') });
@@ -134,17 +127,12 @@ test('a member who only views the person sees his readings and chart, and no for
   // The son keeps his father's plan and readings; the test's own number is a viewer in the circle.
   const son = `137${phone.slice(3)}`;
   await register(son);
-  await api(28, { userid: son, nickname: '爸爸', gender: '男', birthday: '1948-05-06', isno: '否' });
-  const [person] = (await api(1, { userid: son })) as CaredPerson[];
-  await api(30, {
-    concernid: person.concern_id,
-    drug: '硝苯地平控释片',
-    time1: '08:00',
-    Taking_cycle: 30,
-    doses_hz: 1,
-    doses_quantity: '1',
-    units: '',
-  });
+  const { person } = await addCaredPerson(
+    api,
+    son,
+    { nickname: '爸爸', gender: '男', birthday: '1948-05-06' },
+    { drug: '硝苯地平控释片', times: ['08:00'], days: 30 },
+  );
   await api(117, {
     concernid: person.concern_id,
     kind: 'bp',
@@ -197,7 +185,7 @@ test("the home week's reminder that comes due while the app is open is shown in 
   phone,
 }) => {
   await signIn(phone, { nickname: '小明' });
-  await api(28, { userid: phone, nickname: '爸爸', gender: '男', birthday: '1948-05-06', isno: '否' });
+  await addCaredPerson(api, phone, { nickname: '爸爸', gender: '男', birthday: '1948-05-06' });
   // The week begins late on day 1: its first reminder is at 07:00 on day 2.
   await page.clock.install({ time: at(1, '23:58:00') });
   await openApp();

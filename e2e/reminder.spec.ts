@@ -1,12 +1,5 @@
-import type { CaredPerson, DoseAnswer, MedicationPlan } from '../protocol';
-import { expect, front, openApp, test } from './fixtures';
-
-/** The day after a server date-time "YYYY-MM-DD HH:MM:SS", at a clock time in the browser's zone (Asia/Shanghai). */
-function nextDayAt(creationtime: string, clock: string): Date {
-  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + 1);
-  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
-}
+import type { DoseAnswer, MedicationPlan } from '../protocol';
+import { addCaredPerson, addPlans, expect, front, nextDayAt, openApp, test } from './fixtures';
 
 test('a signed-in user with a plan at 08:00 is reminded once, sees the notice, and it is discarded', async ({
   page,
@@ -28,26 +21,12 @@ test('a signed-in user with a plan at 08:00 is reminded once, sees the notice, a
     birthday: '1980-01-01',
     olduserid: phone,
   });
-  await api(28, {
-    userid: phone,
-    nickname: '爸爸',
-    gender: '男',
-    birthday: '1950-02-03',
-    blood: 'A',
-    allergen: '',
-    isno: '否',
-  });
-  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
-  await api(30, {
-    concernid: person.concern_id,
-    drug: '阿司匹林',
-    time1: '08:00',
-    Taking_cycle: 7,
-    doses_hz: 1,
-    doses_quantity: '2',
-    units: '',
-  });
-  const [plan] = (await api(54, { userid: phone })) as MedicationPlan[];
+  const { plan } = await addCaredPerson(
+    api,
+    phone,
+    { nickname: '爸爸', gender: '男', birthday: '1950-02-03', blood: 'A' },
+    { drug: '阿司匹林', times: ['08:00'], days: 7, dose: '2' },
+  );
   expect(plan.times1).toBe('08:00:00');
 
   // The server answers the plan polls late and unevenly: some seconds get no answer, some two.
@@ -138,32 +117,15 @@ test('doses due in the same minute all reach the user: one sheet grouped by pers
 }) => {
   test.setTimeout(90_000);
   await signIn(phone, { nickname: '小明' });
-  for (const nickname of ['妈妈', '爸爸'])
-    await api(28, {
-      userid: phone,
-      nickname,
-      gender: '女',
-      birthday: '1950-02-03',
-      blood: 'A',
-      allergen: '',
-      isno: '否',
-    });
-  const persons = (await api(1, { userid: phone })) as CaredPerson[];
+  // Two persons alike but for their nicknames, and three plans at 08:00.
+  const alike = { gender: '女', birthday: '1950-02-03', blood: 'A' };
+  const atEight = (drug: string) => ({ drug, times: ['08:00'], days: 7 });
+  const persons = [
+    (await addCaredPerson(api, phone, { nickname: '妈妈', ...alike }, atEight('华法林钠片'))).person,
+    (await addCaredPerson(api, phone, { nickname: '爸爸', ...alike }, atEight('维生素C片'))).person,
+  ];
+  await addPlans(api, persons[1]!, atEight('阿司匹林'));
   const idOf = (nickname: string) => persons.find((p) => p.nickname === nickname)!.concern_id;
-  for (const [nickname, drug] of [
-    ['妈妈', '华法林钠片'],
-    ['爸爸', '维生素C片'],
-    ['爸爸', '阿司匹林'],
-  ])
-    await api(30, {
-      concernid: idOf(nickname),
-      drug,
-      time1: '08:00',
-      Taking_cycle: 7,
-      doses_hz: 1,
-      doses_quantity: '1',
-      units: '',
-    });
   const plans = (await api(54, { userid: phone })) as MedicationPlan[];
   expect(plans).toHaveLength(3);
   const at = (clock: string) => nextDayAt(plans[0]!.creationtime, clock);

@@ -1,12 +1,4 @@
-import type { CaredPerson, MedicationPlan } from '../protocol';
-import { expect, front, test } from './fixtures';
-
-/** The day after a server date-time "YYYY-MM-DD HH:MM:SS", at a clock time in the browser's zone (Asia/Shanghai). */
-function nextDayAt(creationtime: string, clock: string): Date {
-  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + 1);
-  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
-}
+import { addCaredPerson, expect, front, nextDayAt, test } from './fixtures';
 
 test('with every poll failing after the first answer, the 08:00 reminder comes once, from the kept plans', async ({
   page,
@@ -17,26 +9,12 @@ test('with every poll failing after the first answer, the 08:00 reminder comes o
 }) => {
   test.setTimeout(60_000);
   const phone = await signIn();
-  await api(28, {
-    userid: phone,
-    nickname: '外婆',
-    gender: '女',
-    birthday: '1948-03-04',
-    blood: 'O',
-    allergen: '',
-    isno: '否',
-  });
-  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
-  await api(30, {
-    concernid: person!.concern_id,
-    drug: '二甲双胍',
-    time1: '08:00',
-    Taking_cycle: 7,
-    doses_hz: 1,
-    doses_quantity: '1',
-    units: '',
-  });
-  const [plan] = (await api(54, { userid: phone })) as MedicationPlan[];
+  const { plan } = await addCaredPerson(
+    api,
+    phone,
+    { nickname: '外婆', gender: '女', birthday: '1948-03-04', blood: 'O' },
+    { drug: '二甲双胍', times: ['08:00'], days: 7 },
+  );
 
   // One poll of the plans is answered; every later one fails as with the network gone. The
   // change feed is down throughout, so the app polls every second.
@@ -84,26 +62,12 @@ test('a start without network reminds from the plans kept at the last start', as
 }) => {
   test.setTimeout(60_000);
   const phone = await signIn();
-  await api(28, {
-    userid: phone,
-    nickname: '外公',
-    gender: '男',
-    birthday: '1946-05-06',
-    blood: 'B',
-    allergen: '',
-    isno: '否',
-  });
-  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
-  await api(30, {
-    concernid: person!.concern_id,
-    drug: '硝苯地平',
-    time1: '08:00',
-    Taking_cycle: 7,
-    doses_hz: 1,
-    doses_quantity: '1',
-    units: '',
-  });
-  const [plan] = (await api(54, { userid: phone })) as MedicationPlan[];
+  const { plan } = await addCaredPerson(
+    api,
+    phone,
+    { nickname: '外公', gender: '男', birthday: '1946-05-06', blood: 'B' },
+    { drug: '硝苯地平', times: ['08:00'], days: 7 },
+  );
 
   // A first start with the network: the plans arrive and are kept.
   await page.clock.install({ time: nextDayAt(plan!.creationtime, '07:59:40') });

@@ -1,5 +1,5 @@
-import type { CaredPerson, DoseAnswer, MedicationPlan } from '../protocol';
-import { expect, front, test } from './fixtures';
+import type { DoseAnswer, MedicationPlan } from '../protocol';
+import { addCaredPerson, expect, front, test } from './fixtures';
 
 /** The calendar day `days` after that of a server date-time, as "YYYY-MM-DD". */
 function dayAfter(creationtime: string, days: number): string {
@@ -21,26 +21,12 @@ test('an every-other-day plan reminds on its first and third days, not on the se
 }) => {
   test.setTimeout(120_000);
   await signIn(phone, { nickname: '小明' });
-  await api(28, {
-    userid: phone,
-    nickname: '爸爸',
-    gender: '男',
-    birthday: '1950-02-03',
-    blood: 'A',
-    allergen: '',
-    isno: '否',
-  });
-  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
-  await api(30, {
-    concernid: person!.concern_id,
-    drug: '阿司匹林',
-    time1: '08:00',
-    Taking_cycle: 7,
-    doses_hz: 1,
-    doses_quantity: '1',
-    units: '',
-  });
-  const [made] = (await api(54, { userid: phone })) as MedicationPlan[];
+  const { person, plan: made } = await addCaredPerson(
+    api,
+    phone,
+    { nickname: '爸爸', gender: '男', birthday: '1950-02-03', blood: 'A' },
+    { drug: '阿司匹林', times: ['08:00'], days: 7 },
+  );
   // Day 1 is the day after the plan was made (its first day), so its 08:00 is still to come.
   const days = [1, 2, 3].map((n) => dayAfter(made!.creationtime, n));
   const schedule = `{"kind":"every","every":2,"start":"${days[0]}","meals":{"1":"饭后"}}`;
@@ -98,14 +84,11 @@ test('an as-needed plan made in the editor is taken from today’s doses, and wa
 }) => {
   test.setTimeout(90_000);
   await signIn(phone, { nickname: '小明' });
-  await api(28, {
-    userid: phone,
+  const { person } = await addCaredPerson(api, phone, {
     nickname: '妈妈',
     gender: '女',
     birthday: '1950-02-03',
     blood: 'B',
-    allergen: '',
-    isno: '否',
   });
   // The plan is made now, by the server's clock: the phone's runs a minute ahead of it, and
   // away from midnight, so that both doses fall on one day.
@@ -144,7 +127,6 @@ test('an as-needed plan made in the editor is taken from today’s doses, and wa
 
   const list = front(page);
   await expect(list.locator('.plan-prescription')).toHaveText('按需 每天最多2次 1片');
-  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
   const [plan] = (await api(3, { concernid: person!.concern_id })) as MedicationPlan[];
   expect(plan).toMatchObject({
     schedule: '{"kind":"as_needed","max_per_day":2,"min_gap_hours":0}',

@@ -5,8 +5,7 @@
  * the larger sizes.
  */
 import type { Locator, Page } from '@playwright/test';
-import type { CaredPerson, MedicationPlan } from '../protocol';
-import { type AppFixtures, expect, front, openApp } from './fixtures';
+import { addCaredPerson, addPlans, type AppFixtures, expect, front, openApp } from './fixtures';
 
 export interface Tour extends Pick<AppFixtures, 'api' | 'phone' | 'signIn' | 'backButton'> {
   page: Page;
@@ -139,36 +138,16 @@ export async function signedOutTour({ page, check }: Tour): Promise<void> {
 /** Signed in with a person and a plan: the Me tab, the family screens, a picker, a prompt, a choice and an action sheet. */
 export async function familyTour({ page, api, phone, signIn, backButton, check }: Tour): Promise<void> {
   await signIn(phone, { nickname: '小明' });
-  await api(28, {
-    userid: phone,
-    nickname: '爸爸',
-    gender: '男',
-    birthday: '1950-02-03',
-    blood: 'A',
-    allergen: '青霉素',
-    isno: '否',
-  });
-  const [father] = (await api(1, { userid: phone })) as CaredPerson[];
-  await api(30, {
-    concernid: father!.concern_id,
-    drug: '阿司匹林',
-    time1: '08:00',
-    time2: '20:00',
-    Taking_cycle: 7,
-    doses_hz: 2,
-    doses_quantity: '1',
-    units: '',
-  });
-  // A plan taken as needed: its card reads as prescribed, today's doses lists it apart.
-  await api(30, { concernid: father!.concern_id, drug: '布洛芬', Taking_cycle: 7, doses_hz: 1, doses_quantity: '1' });
-  const asNeeded = ((await api(3, { concernid: father!.concern_id })) as MedicationPlan[]).find(
-    (plan) => plan.drug === '布洛芬',
+  const { person: father, plan: daily } = await addCaredPerson(
+    api,
+    phone,
+    { nickname: '爸爸', gender: '男', birthday: '1950-02-03', blood: 'A', allergen: '青霉素' },
+    { drug: '阿司匹林', times: ['08:00', '20:00'], days: 7 },
   );
+  // A plan taken as needed: its card reads as prescribed, today's doses lists it apart.
+  const [asNeeded] = await addPlans(api, father, { drug: '布洛芬', times: [], days: 7, perDay: 1 });
   await api(112, { takemedicineid: asNeeded!.take_medicine_id, schedule: '{"kind":"as_needed","max_per_day":3}' });
   // A counted stock: the plan cards show its line and "补药", the editor its fields.
-  const daily = ((await api(3, { concernid: father!.concern_id })) as MedicationPlan[]).find(
-    (p) => p.drug === '阿司匹林',
-  );
   await api(113, {
     takemedicineid: daily!.take_medicine_id,
     count: '12',
@@ -388,29 +367,12 @@ export async function circleTour({ page, api, phone, signIn, openSession, check 
   const motherPhone = `137${phone.slice(3)}`;
   await signIn(motherPhone);
   await signIn(phone, { nickname: '小明' });
-  await api(28, {
-    userid: phone,
-    nickname: '妈妈',
-    gender: '女',
-    birthday: '1952-03-04',
-    blood: 'B',
-    allergen: '无',
-    isno: '否',
-  });
-  const [mother] = (await api(1, { userid: phone })) as CaredPerson[];
-  await api(30, {
-    concernid: mother!.concern_id,
-    drug: '阿托伐他汀钙片',
-    time1: '08:00',
-    Taking_cycle: 30,
-    doses_hz: 1,
-    doses_quantity: '1',
-    units: '',
-  });
-  const [plan] = (await api(3, { concernid: mother!.concern_id })) as Array<{
-    take_medicine_id: string;
-    creationtime: string;
-  }>;
+  const { person: mother, plan } = await addCaredPerson(
+    api,
+    phone,
+    { nickname: '妈妈', gender: '女', birthday: '1952-03-04', blood: 'B', allergen: '无' },
+    { drug: '阿托伐他汀钙片', times: ['08:00'], days: 30 },
+  );
   // Her own account joins as the person herself and skips tomorrow's dose: the son is told.
   const { code } = (await api(105, { userid: phone, concernid: mother!.concern_id, role: 'self' })) as { code: string };
   await api(106, { userid: motherPhone, code });

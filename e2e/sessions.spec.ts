@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, front, openApp, test } from './fixtures';
+import { addCaredPerson, expect, front, openApp, test } from './fixtures';
 
 /** Sends one operation from the page, with the session the app keeps. */
 function sendFromApp(page: Page, body: string): Promise<number> {
@@ -24,7 +24,7 @@ test("another user's phone cannot read the first user's persons, even with its o
   openSession,
 }) => {
   await signIn(phone, { nickname: '老李' });
-  await api(28, { userid: phone, nickname: '妈妈', gender: '女', birthday: '1950-01-01', blood: 'A', isno: '否' });
+  await addCaredPerson(api, phone, { nickname: '妈妈', gender: '女', birthday: '1950-01-01', blood: 'A' });
 
   const other = `${phone.slice(0, 3)}9${phone.slice(4)}`;
   await register(other);

@@ -1,16 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import type { CaredPerson, MedicationPlan } from '../protocol';
-import { expect, front, test } from './fixtures';
+import { addCaredPerson, expect, front, nextDayAt, test } from './fixtures';
 
 function dialog(page: Page, title: string): Locator {
   return page.getByRole('alertdialog', { name: title });
-}
-
-/** The day after a server date-time "YYYY-MM-DD HH:MM:SS", at a clock time in the browser's zone (Asia/Shanghai). */
-function nextDayAt(creationtime: string, clock: string): Date {
-  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + 1);
-  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
 }
 
 /** The voice notes of 我的医嘱, by name, in list order. */
@@ -34,26 +26,12 @@ test("the next number signed in on a shared phone sees none of the last one's vo
 }) => {
   test.setTimeout(90_000);
   await signIn(phone, { nickname: '老张' });
-  await api(28, {
-    userid: phone,
-    nickname: '外婆',
-    gender: '女',
-    birthday: '1948-03-04',
-    blood: 'O',
-    allergen: '',
-    isno: '否',
-  });
-  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
-  await api(30, {
-    concernid: person!.concern_id,
-    drug: '二甲双胍',
-    time1: '08:00',
-    Taking_cycle: 7,
-    doses_hz: 1,
-    doses_quantity: '1',
-    units: '',
-  });
-  const [plan] = (await api(54, { userid: phone })) as MedicationPlan[];
+  const { plan } = await addCaredPerson(
+    api,
+    phone,
+    { nickname: '外婆', gender: '女', birthday: '1948-03-04', blood: 'O' },
+    { drug: '二甲双胍', times: ['08:00'], days: 7 },
+  );
   const other = `${phone.slice(0, 3)}8${phone.slice(4)}`;
   await register(other);
 

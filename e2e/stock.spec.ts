@@ -1,12 +1,5 @@
-import type { CaredPerson, MedicationPlan } from '../protocol';
-import { type AppFixtures, expect, front, test } from './fixtures';
-
-/** A number of days after the day of a server date-time, at a clock time in the browser's zone (Asia/Shanghai). */
-function dayAt(creationtime: string, days: number, clock: string): Date {
-  const day = new Date(`${creationtime.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + days);
-  return new Date(`${day.toISOString().slice(0, 10)}T${clock}+08:00`);
-}
+import type { MedicationPlan } from '../protocol';
+import { addCaredPerson, type AppFixtures, dayAt, expect, front, test } from './fixtures';
 
 /** "1月9日" of that day. */
 function monthDay(creationtime: string, days: number): string {
@@ -18,29 +11,15 @@ function monthDay(creationtime: string, days: number): string {
 async function planWithStock(
   api: AppFixtures['api'],
   phone: string,
-  times: Record<string, string>,
+  times: string[],
   stock: { count: string; refill_days: string; package: string },
 ): Promise<MedicationPlan> {
-  await api(28, {
-    userid: phone,
-    nickname: '妈妈',
-    gender: '女',
-    birthday: '1950-02-03',
-    blood: 'B',
-    allergen: '',
-    isno: '否',
-  });
-  const [person] = (await api(1, { userid: phone })) as CaredPerson[];
-  await api(30, {
-    concernid: person.concern_id,
-    drug: '阿托伐他汀钙片',
-    ...times,
-    Taking_cycle: 30,
-    doses_hz: Object.keys(times).length,
-    doses_quantity: '1',
-    units: '',
-  });
-  const [plan] = (await api(54, { userid: phone })) as MedicationPlan[];
+  const { plan } = await addCaredPerson(
+    api,
+    phone,
+    { nickname: '妈妈', gender: '女', birthday: '1950-02-03', blood: 'B' },
+    { drug: '阿托伐他汀钙片', times, days: 30 },
+  );
   await api(113, { takemedicineid: plan.take_medicine_id, unit: '片', add: '', ...stock });
   return plan;
 }
@@ -55,12 +34,7 @@ test('the stock on today’s doses and the plan list: a taken dose counts it dow
 }) => {
   test.setTimeout(90_000);
   await signIn(phone, { nickname: '小明' });
-  const plan = await planWithStock(
-    api,
-    phone,
-    { time1: '08:00', time2: '20:00' },
-    { count: '12', refill_days: '5', package: '28' },
-  );
+  const plan = await planWithStock(api, phone, ['08:00', '20:00'], { count: '12', refill_days: '5', package: '28' });
   const made = plan.creationtime;
 
   await page.clock.install({ time: dayAt(made, 1, '07:30:00') });
@@ -108,7 +82,7 @@ test('the refill notice comes at 09:00 on its day, not the day before', async ({
   await page.context().grantPermissions(['notifications']);
   await signIn(phone, { nickname: '小明' });
   // A dose at 21:00 and six left on day 1: they last to day 6, whose last five days begin on day 2.
-  const plan = await planWithStock(api, phone, { time1: '21:00' }, { count: '6', refill_days: '5', package: '' });
+  const plan = await planWithStock(api, phone, ['21:00'], { count: '6', refill_days: '5', package: '' });
   const made = plan.creationtime;
   const text = '该补药了：妈妈的阿托伐他汀钙片还剩 5 天';
   const refills = async () => (await notices()).filter((notice) => notice.title === '该补药了');
