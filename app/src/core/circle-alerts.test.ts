@@ -1,24 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CircleAlert } from '../../../protocol';
 import { makeServices, settle, type TestServices } from '../../test/fakes';
+import { alertFixture } from '../../test/circle-fixture';
 import { alertNoticeId } from './circle-alerts';
 
 const ALL = [100, 101, 102, 104, 105, 106, 107, 108, 109, 110, 111];
 
-const alert = (alertid: string, fields: Partial<CircleAlert> = {}): CircleAlert => ({
-  alertid,
-  concernid: 'c1',
-  nickname: '妈妈',
-  takemedicineid: 't1',
-  drug: '阿托伐他汀钙片',
-  dose_at: '2024-05-10 08:00:00',
-  kind: 'unconfirmed',
-  raised_at: '2024-05-10 08:30:00',
-  answered: '',
-  acknowledged_by: '',
-  acknowledged_at: '',
-  ...fields,
-});
+const alert = alertFixture;
 
 describe('CircleAlerts', () => {
   let services: TestServices;

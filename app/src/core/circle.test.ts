@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CircleAlert } from '../../../protocol';
+import { alertFixture } from '../../test/circle-fixture';
 import {
   alertLine,
   invitationCodeIn,
@@ -52,20 +53,7 @@ describe('invitation codes', () => {
 });
 
 describe('the lines of an alert', () => {
-  const alert = (fields: Partial<CircleAlert>): CircleAlert => ({
-    alertid: 'a',
-    concernid: 'c',
-    nickname: '妈妈',
-    takemedicineid: 't',
-    drug: '阿托伐他汀钙片',
-    dose_at: '2024-05-10 08:00:00',
-    kind: 'unconfirmed',
-    raised_at: '2024-05-10 08:30:00',
-    answered: '',
-    acknowledged_by: '',
-    acknowledged_at: '',
-    ...fields,
-  });
+  const alert = (fields: Partial<CircleAlert>) => alertFixture('a', { concernid: 'c', takemedicineid: 't', ...fields });
 
   it.each([
     [{}, '妈妈 08:00 阿托伐他汀钙片 未收到服药确认', ''],

@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaredPerson, CircleRole } from '../../../../protocol';
 import { makeServices, settle, type TestServices } from '../../../test/fakes';
+import { alertFixture } from '../../../test/circle-fixture';
 import { planRow } from '../../../test/plans-fixture';
 import { FamilyAlertsPage } from './family-alerts/family-alerts.page';
 import { FamilySharingPage } from './family-sharing/family-sharing.page';
@@ -140,19 +141,7 @@ describe("today's doses of shared persons", () => {
 describe('the notice list', () => {
   it('shows a 家人提醒 card while alerts wait for an acknowledgement, and seeing it puts the marker out', async () => {
     services.circle.alerts = [
-      {
-        alertid: 'a1',
-        concernid: 'c1',
-        nickname: '妈妈',
-        takemedicineid: 't1',
-        drug: '阿托伐他汀钙片',
-        dose_at: '2024-05-10 08:00:00',
-        kind: 'skipped',
-        raised_at: '2024-05-10 08:01:00',
-        answered: 'skipped',
-        acknowledged_by: '',
-        acknowledged_at: '',
-      },
+      alertFixture('a1', { kind: 'skipped', raised_at: '2024-05-10 08:01:00', answered: 'skipped' }),
     ];
     services.circle.fresh = 1;
     services.appData.marker.alertsWaiting = true;

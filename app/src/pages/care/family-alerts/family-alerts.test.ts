@@ -1,23 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { CircleAlert } from '../../../../../protocol';
 import { makeServices, settle } from '../../../../test/fakes';
+import { alertFixture } from '../../../../test/circle-fixture';
 import { FamilyAlertsPage, NO_ALERTS } from './family-alerts.page';
 
 const ME = '13800000000';
-const alert = (alertid: string, fields: Partial<CircleAlert> = {}): CircleAlert => ({
-  alertid,
-  concernid: 'c1',
-  nickname: '妈妈',
-  takemedicineid: 't1',
-  drug: '阿托伐他汀钙片',
-  dose_at: '2024-05-10 08:00:00',
-  kind: 'unconfirmed',
-  raised_at: '2024-05-10 08:30:00',
-  answered: '',
-  acknowledged_by: '',
-  acknowledged_at: '',
-  ...fields,
-});
+const alert = alertFixture;
 
 async function open(alerts: CircleAlert[]) {
   const services = makeServices({ phone: ME, [`signedIn:${ME}`]: 'true' });
